@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'screen',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['src/test/setup.ts'],
+          // material-color-utilities has extensionless relative imports that plain Node ESM cannot load
+          server: { deps: { inline: ['@material/material-color-utilities', '@ionic/react', '@ionic/core'] } },
+        },
+        // Under jsdom Vitest resolves with Node conditions and @lit/react's SSR build would be loaded,
+        // which never binds props or events (onIonInput, value...) onto Ionic's custom elements.
+        ssr: { resolve: { conditions: ['browser', 'module', 'development|production'] } },
+      },
+    ],
+  },
+});

@@ -1,0 +1,10 @@
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+
+export interface Command {
+  usage: string;
+  run(ctx: { db: Db; config: Config }, args: string[]): Promise<string> | string;
+}
+
+/** Operator actions; each area adds its own here. */
+export const commands: Record<string, Command> = {};

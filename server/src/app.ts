@@ -1,0 +1,82 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Config } from './core/config';
+import { logSms, type Ctx, type SmsProvider } from './core/context';
+import type { Db } from './core/db';
+import { CODE_REFUSED, Refusal } from './core/envelope';
+import { publicRoutes } from './public/routes';
+import { profileRoutes } from './profile/routes';
+import { goodsRoutes } from './goods/routes';
+import { regionsRoutes } from './regions/routes';
+import { orderRoutes } from './order/routes';
+import { uploadRoutes } from './upload/routes';
+import { adminRoutes } from './admin/routes';
+import { siteRoutes } from './site/routes';
+
+export const FORM_BODY_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+
+export interface BuildOptions {
+  db: Db;
+  config: Config;
+  sms?: SmsProvider;
+  logger?: boolean;
+}
+
+export async function build({ db, config, sms = logSms, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, trustProxy: false });
+  const ctx: Ctx = { db, config, sms };
+  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
+
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.code(200).send({ code: err.code, msg: err.message, data: err.data });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send({ code: CODE_REFUSED, msg: '上传内容过大', data: null });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: CODE_REFUSED, msg: '请求格式错误', data: null });
+    }
+    req.log.error(err);
+    console.error(`Unhandled error on ${req.method} ${req.url}: ${err.message}`);
+    return reply.code(500).send({ code: CODE_REFUSED, msg: '服务器内部错误', data: null });
+  });
+
+  await app.register(
+    async (api) => {
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null }));
+      await publicRoutes(api, ctx);
+      await profileRoutes(api, ctx);
+      await goodsRoutes(api, ctx);
+      await regionsRoutes(api, ctx);
+      await orderRoutes(api, ctx);
+      await uploadRoutes(api, ctx);
+      await adminRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  app.get('/health', async () => ({ code: 1, msg: 'ok', data: null }));
+
+  await app.register(fastifyStatic, {
+    root: join(config.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+  await siteRoutes(app, ctx);
+
+  if (config.appDir && existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

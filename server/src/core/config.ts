@@ -1,0 +1,46 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Root under which the service is reached from outside; `next` links and file urls are built from it. */
+  publicBaseUrl: string;
+  /** Token for the operator endpoints under /api/admin; empty disables them. */
+  adminToken: string;
+  sessionTtlSeconds: number;
+  /** Folder of the built app served at "/"; absent in tests. */
+  appDir: string | null;
+  /** Telephone number of customer service, shown on site pages. */
+  customerServicePhone: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.HOST || '127.0.0.1';
+  const port = Number(env.PORT || 8080);
+  return {
+    host,
+    port,
+    dataDir: resolve(env.DATA_DIR || './data'),
+    publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    adminToken: env.ADMIN_TOKEN ?? 'karvo-admin-dev',
+    sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS || 30 * 24 * 3600),
+    appDir: env.APP_DIR === undefined ? resolve(import.meta.dirname, '../../../app/dist') : env.APP_DIR || null,
+    customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-5566',
+  };
+}
+
+/** Settings for tests: a temp data dir, no built app, a fixed public base. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    publicBaseUrl: 'http://127.0.0.1:8080',
+    adminToken: 'test-admin',
+    sessionTtlSeconds: 3600,
+    appDir: null,
+    customerServicePhone: '400-820-5566',
+    ...overrides,
+  };
+}

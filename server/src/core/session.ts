@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { nowSeconds } from './db';
+import { CODE_TOKEN_EXPIRED, Refusal } from './envelope';
+
+export interface Driver {
+  id: number;
+  mobile: string;
+  name: string | null;
+  status: number;
+  created_at: number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a random 256-bit token; only its hash is stored. */
+export function createSession(db: Db, userId: number, ttlSeconds: number): string {
+  const token = randomBytes(32).toString('hex');
+  const now = nowSeconds();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + ttlSeconds,
+  );
+  return token;
+}
+
+export function tokenOf(req: FastifyRequest): string | null {
+  const raw = req.headers['xx-token'];
+  const token = Array.isArray(raw) ? raw[0] : raw;
+  return token && token.length > 0 && token.length <= 256 ? token : null;
+}
+
+/** The driver behind the request's token; a missing, unknown or expired token is a 10001 refusal. */
+export function requireDriver(db: Db, req: FastifyRequest): Driver {
+  const token = tokenOf(req);
+  if (!token) throw new Refusal('用户未登录', CODE_TOKEN_EXPIRED);
+  const row = db
+    .prepare(
+      `SELECT u.id, u.mobile, u.name, u.status, u.created_at, s.expires_at
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND u.cancelled_at IS NULL`,
+    )
+    .get(hashToken(token)) as (Driver & { expires_at: number }) | undefined;
+  if (!row || row.expires_at <= nowSeconds()) throw new Refusal('登录已过期，请重新登录', CODE_TOKEN_EXPIRED);
+  const { expires_at: _expires, ...driver } = row;
+  return driver;
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}

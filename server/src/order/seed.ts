@@ -1,0 +1,3 @@
+import type { Ctx } from '../core/context';
+
+export async function seedOrders(_ctx: Ctx): Promise<void> {}

@@ -1,0 +1,3 @@
+import type { Ctx } from '../core/context';
+
+export async function seedAccounts(_ctx: Ctx): Promise<void> {}

@@ -1,0 +1,19 @@
+import type { Ctx } from './core/context';
+import { seedAccounts } from './public/seed';
+import { seedGoods } from './goods/seed';
+import { seedOrders } from './order/seed';
+
+/** Demo data for a fresh database; does nothing when drivers exist already. */
+export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
+  const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (row.n > 0) return false;
+  await seedAccounts(ctx);
+  await seedGoods(ctx);
+  await seedOrders(ctx);
+  return true;
+}
+
+export const DEMO_DRIVERS = [
+  { mobile: '13800000000', password: '123456', status: 1, name: '张建国', note: '已认证' },
+  { mobile: '13900000000', password: '123456', status: 0, name: '李卫东', note: '未认证' },
+] as const;
