@@ -16,6 +16,7 @@ import { orderRoutes } from './order/routes';
 import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
+import { orderPages } from './order/pages';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -74,6 +75,7 @@ export async function build({ db, config, sms = logSms, logger = false }: BuildO
     index: false,
   });
   await siteRoutes(app, ctx);
+  await orderPages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
