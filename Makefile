@@ -1,0 +1,52 @@
+# Two entry points for a fresh machine: `make start` and `make test`.
+SHELL := /bin/bash
+DATA_DIR ?= $(CURDIR)/data
+PORT ?= 8080
+HOST ?= 127.0.0.1
+CHROMIUM ?= /usr/bin/chromium
+REPORTS := reports
+
+.PHONY: start test install chromium build checks unit e2e bench clean
+
+node_modules/.package-lock.json: package-lock.json package.json app/package.json server/package.json e2e/package.json
+	npm ci --no-audit --no-fund
+	@touch $@
+
+install: node_modules/.package-lock.json
+
+chromium:
+	@if [ -x "$(CHROMIUM)" ]; then exit 0; fi; \
+	if [ "$$(id -u)" = "0" ]; then \
+	  echo "Installing Debian's chromium for the browser tests..."; \
+	  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null; \
+	else \
+	  echo "Chromium is missing at $(CHROMIUM). Install it as root: sudo apt-get install -y chromium" >&2; \
+	  echo "(or point CHROMIUM_PATH at another chromium build)" >&2; exit 1; \
+	fi
+
+build: install
+	npm run build -w app
+
+start: build
+	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" npm run start -w server
+
+# Every check and test runner runs even when an earlier one failed; the closing line sums them all.
+test: install chromium
+	@rm -rf $(REPORTS); mkdir -p $(REPORTS); status=0; export CHROMIUM_PATH="$(CHROMIUM)"; \
+	step() { echo "== $$1"; shift; "$$@" || { echo "FAILED: $$*"; status=1; }; }; \
+	step typecheck npm run typecheck; \
+	step lint npm run lint; \
+	step format npm run format:check; \
+	step "app unit and screen tests" npm run test -w app -- --reporter=default --reporter=json --outputFile=../$(REPORTS)/app.json; \
+	step "service tests" npm run test -w server -- --reporter=default --reporter=json --outputFile=../$(REPORTS)/server.json; \
+	step "app build" npm run build -w app; \
+	step "end-to-end flows" npm run test:e2e; \
+	node scripts/test_summary.mjs $(REPORTS)/app.json $(REPORTS)/server.json $(REPORTS)/e2e.json || status=1; \
+	exit $$status
+
+bench: build chromium
+	npm run bench
+	npm run bench:app
+
+clean:
+	rm -rf app/dist data e2e/.test-data $(REPORTS) e2e/test-results

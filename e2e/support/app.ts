@@ -1,0 +1,33 @@
+import { expect, type Page } from '@playwright/test';
+
+export const CERTIFIED = { mobile: '13800000000', password: '123456' };
+export const UNCERTIFIED = { mobile: '13900000000', password: '123456' };
+export const ADMIN_TOKEN = process.env.ADMIN_TOKEN ?? 'e2e-admin';
+
+/** Opens the app on a fresh profile and accepts the consent panel. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('同意并继续').click();
+  await expect(page.getByText('货源广场').last()).toBeVisible();
+}
+
+/** Fills the login screen (already shown) and waits for the home shell. */
+export async function fillLogin(page: Page, who = CERTIFIED): Promise<void> {
+  await page.getByPlaceholder('请输入手机号码').fill(who.mobile);
+  await page.getByPlaceholder('请输入密码').fill(who.password);
+  await page.getByRole('checkbox').first().check();
+  await page.getByText('立即登录').click();
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden();
+}
+
+/** Opens the app, accepts consent and logs in through the orders tab's guard. */
+export async function openLoggedIn(page: Page, who = CERTIFIED): Promise<void> {
+  await openApp(page);
+  await tab(page, '订单').click();
+  await fillLogin(page, who);
+}
+
+/** A destination of the home shell's bottom bar. */
+export function tab(page: Page, label: '货源广场' | '订单' | '我的') {
+  return page.getByRole('tab', { name: label }).last();
+}

@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test';
+import { fillLogin, tab } from '../support/app';
+
+test('consent, login guard and a kept session across a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+  await page.getByText('同意并继续').click();
+  await expect(page.getByText('服务协议和隐私政策')).toBeHidden();
+
+  await tab(page, '订单').click();
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+  await fillLogin(page);
+
+  await tab(page, '我的').click();
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden();
+  await tab(page, '订单').click();
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden();
+
+  await page.reload();
+  await expect(tab(page, '货源广场')).toBeVisible();
+  await expect(page.getByText('服务协议和隐私政策')).toBeHidden();
+  await tab(page, '我的').click();
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden();
+});
