@@ -1,0 +1,201 @@
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { preferences } from '../platform/preferences';
+import { ApiException, printed, TokenExpiredException } from './exceptions';
+import { isRecordMap, text, type RecordMap } from './records';
+import type { PickedFile } from '../platform/image_picker';
+
+export type { RecordMap } from './records';
+export type { PickedFile } from '../platform/image_picker';
+
+// Without a limit a dead network would leave the caller's spinner up forever.
+const requestTimeoutMs = 20_000;
+const uploadTimeoutMs = 60_000;
+
+const notLoggedInMessage = '用户未登录或登录已过期';
+
+type Listener = () => void;
+const tokenExpiredListeners = new Set<Listener>();
+
+/** Subscribes to the app-wide token-expired event; returns the unsubscribe. */
+export function onTokenExpired(listener: Listener): () => void {
+  tokenExpiredListeners.add(listener);
+  return () => {
+    tokenExpiredListeners.delete(listener);
+  };
+}
+
+/**
+ * Listeners subscribed now are told once the failing call has unwound, never inside it; with no
+ * listener the event is lost.
+ */
+function raiseTokenExpired(): void {
+  const listeners = [...tokenExpiredListeners];
+  setTimeout(() => {
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (e) {
+        log('Token expired listener failed: ' + printed(e));
+      }
+    }
+  }, 0);
+}
+
+function lastPathSegment(path: string): string {
+  return path.split(/[\\/]/).pop() ?? '';
+}
+
+/** Multipart text fields carry each value's text form. */
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}
+
+function decodeObject(body: string): RecordMap {
+  const decoded: unknown = JSON.parse(body);
+  if (!isRecordMap(decoded)) throw new TypeError('Response is not a JSON object');
+  return decoded;
+}
+
+/** The client for calls made in a login session; it holds no state, so any number may exist. */
+export class AuthFetchService {
+  genUrl(path: string): URL {
+    log('Generating URL for path: ' + path);
+    const base = settings().apiBaseUrl;
+    try {
+      if (path.startsWith('http://') || path.startsWith('https://')) {
+        log('Path already has protocol, returning as is');
+        return new URL(path);
+      }
+      if (path.includes(base)) {
+        log('Path already contains baseUrl, returning as is');
+        return new URL(path);
+      }
+      const url = path.startsWith('/') ? base + path : base + '/' + path;
+      log('Generated URL: ' + url);
+      return new URL(url);
+    } catch (e) {
+      log('Error generating URL: ' + printed(e));
+      return new URL(base);
+    }
+  }
+
+  async authGet(pathOrUrl: string): Promise<RecordMap> {
+    const token = await this.requireToken('No local token found. Throwing TokenExpiredException.');
+    const response = await this.send(this.genUrl(pathOrUrl), { method: 'GET' }, token, requestTimeoutMs);
+    return this.readEnvelope(response);
+  }
+
+  async authAbsGet(url: string): Promise<RecordMap> {
+    const token = await this.requireToken(
+      'No local token found for absolute URL. Throwing TokenExpiredException.',
+    );
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      log('Error parsing absolute URL: ' + url);
+      throw new ApiException('Invalid URL format for authAbsGet: ' + url);
+    }
+    const response = await this.send(target, { method: 'GET' }, token, requestTimeoutMs);
+    return this.readEnvelope(response);
+  }
+
+  async authPost(path: string, fields: Record<string, string>): Promise<RecordMap> {
+    const token = await this.requireToken('No local token found for POST. Throwing TokenExpiredException.');
+    const body = new URLSearchParams(fields);
+    const response = await this.send(this.genUrl(path), { method: 'POST', body }, token, requestTimeoutMs);
+    return this.readEnvelope(response);
+  }
+
+  async authUpload(path: string, file: PickedFile | null): Promise<RecordMap> {
+    log('Starting upload to: ' + path);
+    log('File path: ' + (file === null ? 'null' : file.name));
+    if (file === null) throw new ApiException('File path cannot be null for upload.');
+    const token = await preferences().getString('token');
+    log('Token retrieved: ' + (token !== null ? 'Yes' : 'No'));
+    if (token === null) {
+      log('No token found, throwing TokenExpiredException');
+      throw new TokenExpiredException(notLoggedInMessage);
+    }
+    log('Creating MultipartRequest');
+    const form = new FormData();
+    form.append('phoneType', '123');
+    log('Adding file to request');
+    // re-wrapped without a type: the part goes out as plain bytes, whatever the picker reported
+    form.append('file', new Blob([file.blob]), lastPathSegment(file.name));
+    log('Sending request');
+    const response = await this.send(
+      this.genUrl(path),
+      { method: 'POST', body: form },
+      token,
+      uploadTimeoutMs,
+    );
+    log('Response status code: ' + response.status);
+    const body = await response.text();
+    if (response.status !== 200) {
+      log('HTTP error: ' + response.status + ' - ' + body);
+      throw new ApiException('HTTP error ' + response.status + ': ' + response.statusText);
+    }
+    log('Parsing response body');
+    const decoded: unknown = JSON.parse(body);
+    log('Response content: ' + body);
+    if (!isRecordMap(decoded)) throw new TypeError('Response is not a JSON object');
+    this.handleApiResponse(decoded);
+    log('Upload successful (Code 1)');
+    return decoded;
+  }
+
+  async authFilePost(fields: Record<string, unknown>, png: Uint8Array): Promise<RecordMap> {
+    const token = await this.requireToken(
+      'No local token found for File POST. Throwing TokenExpiredException.',
+    );
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, fieldText(value));
+    form.append('imageBytes', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'imageBytes.png');
+    const url = this.genUrl('/user/upload/sign_one');
+    const response = await this.send(url, { method: 'POST', body: form }, token, uploadTimeoutMs);
+    return this.readEnvelope(response);
+  }
+
+  private async requireToken(noTokenLine: string): Promise<string> {
+    const token = await preferences().getString('token');
+    if (token === null) {
+      log(noTokenLine);
+      throw new TokenExpiredException(notLoggedInMessage);
+    }
+    return token;
+  }
+
+  private send(url: URL, init: RequestInit, token: string, timeoutMs: number): Promise<Response> {
+    return globalThis.fetch(url, {
+      ...init,
+      headers: { 'XX-Token': token, 'XX-Device-Type': 'mobile' },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  }
+
+  private async readEnvelope(response: Response): Promise<RecordMap> {
+    if (response.status !== 200) {
+      throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
+    }
+    const envelope = decodeObject(await response.text());
+    this.handleApiResponse(envelope);
+    return envelope;
+  }
+
+  /** Code 1 passes; 10001 ends the session app-wide; anything else is a refusal with the service's msg. */
+  private handleApiResponse(envelope: RecordMap): void {
+    const code = envelope.code;
+    const msg = text(envelope, 'msg');
+    if (code === 10001) {
+      log('Token expired detected (code 10001). Notifying listeners.');
+      raiseTokenExpired();
+      throw new TokenExpiredException(msg ?? '登录已过期，请重新登录');
+    }
+    if (code === 1) return;
+    throw new ApiException(msg ?? 'API Error');
+  }
+}
