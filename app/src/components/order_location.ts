@@ -1,0 +1,115 @@
+import { log } from '../common/log';
+import { NativeChannelError, orderChannel, type DepartureArgs } from '../platform/order_channel';
+import { printed } from '../service/exceptions';
+import { isRecordMap, type RecordMap } from '../service/records';
+
+/**
+ * Argument key → order detail key, in the order the native side receives them. The latitude
+ * arguments take the detail's "lng" fields and the longitude arguments its "lat" fields: the
+ * native reporter was built against this pairing and relies on it.
+ */
+const departureKeys: readonly (readonly [string, string])[] = [
+  ['vehicleNumber', 'vehiclenumber'],
+  ['driverName', 'nameofperson'],
+  ['shippingNoteNumber', 'shippingnotenumber'],
+  ['serialNumber', 'serialnumber'],
+  ['startCountrySubdivisionCode', 'countrysubdivisioncode'],
+  ['endCountrySubdivisionCode', 'consicountrysubdivisioncode'],
+  ['startLatitude', 'lng1'],
+  ['startLongitude', 'lat1'],
+  ['endLatitude', 'lng2'],
+  ['endLongitude', 'lat2'],
+  ['startLocationText', 'countrysubdivisionname'],
+  ['endLocationText', 'consicountrysubdivisionname'],
+];
+
+/** Built once per departure; every call of that departure carries this same map. */
+export function departureArgs(detail: RecordMap | null | undefined): DepartureArgs {
+  const args: DepartureArgs = {};
+  for (const [argKey, detailKey] of departureKeys) args[argKey] = detail?.[detailKey] ?? '';
+  return args;
+}
+
+/** The answer holds a value of the wrong type (not a text, or an interval that is not an integer). */
+export class AnswerTypeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerTypeError';
+  }
+}
+
+/** Any other answer that cannot be read. */
+export class AnswerFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerFormatError';
+  }
+}
+
+/** The delay before the next "sendLocation", or null when the native side wants no further call. */
+export function readInterval(answer: unknown): number | null {
+  if (typeof answer !== 'string') throw new AnswerTypeError('answer is not a text: ' + typeof answer);
+  let value: unknown;
+  try {
+    value = JSON.parse(answer);
+  } catch {
+    throw new AnswerFormatError('answer is not valid JSON');
+  }
+  if (value === null || value === '' || isRecordMap(value)) return null;
+  if (!Array.isArray(value)) throw new AnswerFormatError('answer is neither an array nor an object');
+  if (value.length === 0 || value[0] === null) return null;
+  const first: unknown = value[0];
+  if (!isRecordMap(first)) throw new AnswerFormatError('first element is not an object');
+  if (!('interval' in first)) return null;
+  const interval = first.interval;
+  if (typeof interval !== 'number' || !Number.isInteger(interval))
+    throw new AnswerTypeError('interval is not an integer: ' + JSON.stringify(interval));
+  return interval;
+}
+
+/**
+ * Owns every running reporting loop. A loop belongs to its departure, not to a screen: closing
+ * the order screen, arrival or logout leave it running; only the native side's answer (no
+ * interval) or a failure ends it. Each loop has at most one call outstanding.
+ */
+class LocationLoops {
+  start(intervalMs: number, args: DepartureArgs): void {
+    this.arm(intervalMs, args);
+  }
+
+  private arm(intervalMs: number, args: DepartureArgs): void {
+    setTimeout(() => void this.report(args), Math.max(0, intervalMs));
+  }
+
+  private async report(args: DepartureArgs): Promise<void> {
+    try {
+      const next = readInterval(await orderChannel().invoke('sendLocation', args));
+      if (next === null) log('Location reporting ended: the native side sent no interval');
+      else this.arm(next, args);
+    } catch (e) {
+      log('Location reporting ended: ' + printed(e));
+    }
+  }
+}
+
+const loops = new LocationLoops();
+
+/**
+ * Tells the native side the trip and, when it answers with an interval, starts that departure's
+ * loop. Fails with `NativeChannelError`, `AnswerTypeError` or another failure.
+ */
+export async function startLocationReporting(detail: RecordMap | null | undefined): Promise<void> {
+  const args = departureArgs(detail);
+  const interval = readInterval(await orderChannel().invoke('orderStart', args));
+  if (interval !== null) loops.start(interval, args);
+}
+
+/** The console line and the driver's message (none for a type failure) for a failed start. */
+export function startFailure(e: unknown): { line: string; message: string | null } {
+  if (e instanceof NativeChannelError) {
+    const reason = e.nativeMessage ?? '未知原因';
+    return { line: '错误: ' + reason, message: '启动位置服务失败: ' + reason };
+  }
+  if (e instanceof AnswerTypeError) return { line: '数据类型错误', message: null };
+  return { line: '未知错误', message: '启动位置服务未知错误' };
+}

@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { printed } from '../service/exceptions';
+import { OrdersModel } from './orders';
+
+const api = 'http://127.0.0.1:8080/api';
+
+type Answer = Record<string, unknown> | (() => Promise<Record<string, unknown>>);
+
+/** Answers each request by the first matching path prefix; records every URL asked for. */
+function serve(routes: Record<string, Answer>) {
+  const asked: string[] = [];
+  vi.stubGlobal('fetch', async (input: URL | string) => {
+    const url = String(input);
+    asked.push(url);
+    const key = Object.keys(routes).find((prefix) => url.startsWith(prefix));
+    const answer = key === undefined ? { code: 0, msg: '没有这个接口' } : routes[key];
+    const body = typeof answer === 'function' ? await answer() : answer;
+    return new Response(JSON.stringify(body), { status: 200 });
+  });
+  return asked;
+}
+
+function page(ids: number[], next: string | null) {
+  return { code: 1, msg: 'ok', data: { data: ids.map((id) => ({ joborderid: id })), next } };
+}
+
+const ids = (model: OrdersModel, n: number) => model.list(n).records?.map((r) => r.joborderid);
+
+/** A model whose construction-time load of list 1 has settled. */
+async function settledModel(): Promise<OrdersModel> {
+  const model = new OrdersModel();
+  await vi.waitFor(() => expect(model.list(1).records?.length ?? 0).toBeGreaterThan(0));
+  return model;
+}
+
+beforeEach(() => {
+  setPreferences(new MemoryPreferences({ token: 'tok' }));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('OrdersModel lists', () => {
+  it('fills list 1 from its construction-time load and notifies once', async () => {
+    const asked = serve({ [`${api}/user/order/getlist?page=1&status=1`]: page([7, 8], null) });
+    const model = new OrdersModel();
+    const told = vi.fn();
+    model.addListener(told);
+    for (const n of [1, 2, 3, 4, 5]) expect(model.list(n).records).toEqual([]);
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+    expect(ids(model, 1)).toEqual([7, 8]);
+    expect(model.list(1).nextPage).toBeNull();
+    expect(asked).toEqual([`${api}/user/order/getlist?page=1&status=1`]);
+  });
+
+  it('only logs the construction-time load when nobody is logged in', async () => {
+    setPreferences(new MemoryPreferences());
+    const asked = serve({});
+    const model = new OrdersModel();
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('Initial order list load failed: TokenExpiredException'),
+    );
+    expect(model.list(1).records).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    [4, 1, 4],
+    [5, 2, 5],
+    [3, 0, 3],
+    [9, 0, 5],
+  ])('fetch2 with list %i asks offer status %i and fills list %i', async (listNumber, status, filled) => {
+    const offers = `${api}/user/order/offerlist?page=1&status=${status}`;
+    const asked = serve({
+      [`${api}/user/order/getlist`]: page([1], null),
+      [offers]: page([40 + listNumber], `${api}/user/order/offerlist?page=2&status=${status}`),
+    });
+    const model = await settledModel();
+    await model.fetch2(listNumber);
+    expect(asked.at(-1)).toBe(offers);
+    expect(ids(model, filled)).toEqual([40 + listNumber]);
+    expect(model.list(filled).nextPage).toBe(`${api}/user/order/offerlist?page=2&status=${status}`);
+  });
+
+  it('appends a later page after the records already held and takes its next address', async () => {
+    const second = 'http://elsewhere.test/api/user/order/getlist?page=2&status=2';
+    serve({
+      [`${api}/user/order/getlist?page=1&status=1`]: page([1], null),
+      [`${api}/user/order/getlist?page=1&status=2`]: page([21, 22], second),
+      [second]: page([23], null),
+    });
+    const model = await settledModel();
+    await model.fetch(2);
+    const told = vi.fn();
+    model.addListener(told);
+    await model.fetchAbsOrder(2, model.list(2).nextPage as string);
+    expect(ids(model, 2)).toEqual([21, 22, 23]);
+    expect(model.list(2).nextPage).toBeNull();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '拒绝' }, 'Exception: 拒绝'],
+    ['an expired token', { code: 10001, msg: '过期' }, 'TokenExpiredException'],
+    [
+      'a page that is not an object',
+      { code: 1, msg: 'ok', data: [1] },
+      'Exception: The page is not an object',
+    ],
+    [
+      '"data" that is not a list',
+      { code: 1, data: { data: 'x', next: null } },
+      'Exception: The page\'s "data" is not a list',
+    ],
+    [
+      '"next" that is not a text',
+      { code: 1, data: { data: [], next: 3 } },
+      'Exception: The page\'s "next" is not a text',
+    ],
+  ])('keeps the old records and stays quiet on %s', async (_case, refused, failure) => {
+    let second = false;
+    serve({
+      [`${api}/user/order/getlist?page=1&status=1`]: async () => {
+        if (!second) {
+          second = true;
+          return page([1, 2], `${api}/next`);
+        }
+        return refused;
+      },
+    });
+    const model = await settledModel();
+    const told = vi.fn();
+    model.addListener(told);
+    const error = await model.fetch(1).catch((e: unknown) => e);
+    expect(printed(error)).toBe(failure);
+    expect(ids(model, 1)).toEqual([1, 2]);
+    expect(model.list(1).nextPage).toBe(`${api}/next`);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('lets the answer that arrives last win when two first pages overlap', async () => {
+    const releases: (() => void)[] = [];
+    let call = 0;
+    serve({
+      [`${api}/user/order/getlist?page=1&status=1`]: page([1], null),
+      [`${api}/user/order/getlist?page=1&status=3`]: () => {
+        const mine = ++call;
+        return new Promise((resolve) => releases.push(() => resolve(page([30 + mine], null))));
+      },
+    });
+    const model = await settledModel();
+    const first = model.fetch(3);
+    const second = model.fetch(3);
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]?.();
+    await second;
+    releases[0]?.();
+    await first;
+    expect(ids(model, 3)).toEqual([31]);
+  });
+
+  it('refuses a later page for a list whose first page carried no records', async () => {
+    serve({
+      [`${api}/user/order/getlist?page=1&status=1`]: page([1], null),
+      [`${api}/user/order/getlist?page=1&status=2`]: { code: 1, data: { data: null, next: `${api}/p2` } },
+      [`${api}/p2`]: page([5], null),
+    });
+    const model = await settledModel();
+    await model.fetch(2);
+    expect(model.list(2).records).toBeNull();
+    await expect(model.fetchAbsOrder(2, `${api}/p2`)).rejects.toThrow(TypeError);
+    expect(model.list(2).records).toBeNull();
+  });
+});
+
+describe('OrdersModel order calls', () => {
+  function captureRequests() {
+    const sent: { url: string; body: unknown }[] = [];
+    vi.stubGlobal('fetch', async (input: URL | string, init?: RequestInit) => {
+      sent.push({ url: String(input), body: init?.body });
+      return new Response(JSON.stringify({ code: 1, msg: 'ok', data: { status: 2 } }), { status: 200 });
+    });
+    return sent;
+  }
+
+  it.each([
+    ['orderSignfor', '/user/order/signfor', { joborderid: '12', receipt_img: 'http://x/r.jpg' }],
+    ['orderBoxImage', '/user/order/upload_box_img', { joborderid: '12', box_img: 'http://x/r.jpg' }],
+    [
+      'orderOtherImage',
+      '/user/order/upload_relevant_img',
+      { joborderid: '12', relevant_img: 'http://x/r.jpg' },
+    ],
+  ] as const)('%s posts its form fields to %s without touching the lists', async (op, path, fields) => {
+    const sent = captureRequests();
+    const model = new OrdersModel();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    const before = model.list(1).records;
+    await model[op]('12', 'http://x/r.jpg');
+    expect(sent[1]?.url).toBe(api + path);
+    expect(Object.fromEntries(sent[1]?.body as URLSearchParams)).toEqual(fields);
+    expect(model.list(1).records).toBe(before);
+  });
+
+  it('signs with the order id, type 1 and the PNG as imageBytes.png', async () => {
+    const sent = captureRequests();
+    const model = new OrdersModel();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await model.signAndStart('12', new Uint8Array([137, 80, 78, 71]));
+    const form = sent[1]?.body as FormData;
+    expect(sent[1]?.url).toBe(`${api}/user/upload/sign_one`);
+    expect([form.get('joborderid'), form.get('type')]).toEqual(['12', '1']);
+    const file = form.get('imageBytes') as File;
+    expect([file.name, file.type, [...new Uint8Array(await file.arrayBuffer())]]).toEqual([
+      'imageBytes.png',
+      'image/png',
+      [137, 80, 78, 71],
+    ]);
+  });
+
+  it('logs a failed detail read and passes the failure on', async () => {
+    serve({
+      [`${api}/user/order/getlist`]: page([1], null),
+      [`${api}/user/order/detail?joborderid=55`]: { code: 0, msg: '订单不存在' },
+    });
+    const model = await settledModel();
+    await expect(model.fetchOrder(55)).rejects.toThrow('订单不存在');
+    expect(console.log).toHaveBeenCalledWith('Error fetching order detail: Exception: 订单不存在');
+  });
+});

@@ -1,0 +1,128 @@
+import { log } from '../common/log';
+import { AuthFetchService } from '../service/authFetch';
+import { printed } from '../service/exceptions';
+import { isRecordMap, type RecordMap } from '../service/records';
+import { ChangeNotifier } from './change_notifier';
+
+/** One of the five lists: the records read so far and where the next page is. */
+export class OrderList {
+  /** null when the service's first page carried "data": null. */
+  records: RecordMap[] | null = [];
+  nextPage: string | null = null;
+
+  addData(records: RecordMap[]): void {
+    if (this.records === null) throw new TypeError('The list has no records to append to');
+    this.records = [...this.records, ...records];
+  }
+}
+
+interface Page {
+  data: RecordMap[] | null;
+  next: string | null;
+}
+
+/** The `data` member of a list answer, checked before anything is changed. */
+function readPage(answer: RecordMap): Page {
+  const page = answer.data;
+  if (!isRecordMap(page)) throw new TypeError('The page is not an object');
+  const data = page.data ?? null;
+  const next = page.next ?? null;
+  if (data !== null && !Array.isArray(data)) throw new TypeError('The page\'s "data" is not a list');
+  if (next !== null && typeof next !== 'string') throw new TypeError('The page\'s "next" is not a text');
+  return { data: data as RecordMap[] | null, next };
+}
+
+/**
+ * The driver's five order lists (1 not departed, 2 departed, 3 arrived, 4 offered, 5 not
+ * accepted) and every order call of the order screen. Records are kept exactly as the service
+ * sent them; nothing clears the lists but a new first page.
+ */
+export class OrdersModel extends ChangeNotifier {
+  private readonly api = new AuthFetchService();
+  private readonly lists = [
+    new OrderList(),
+    new OrderList(),
+    new OrderList(),
+    new OrderList(),
+    new OrderList(),
+  ];
+
+  constructor() {
+    super();
+    this.fetch(1).catch((e: unknown) => log('Initial order list load failed: ' + printed(e)));
+  }
+
+  /** The list with that number; 1..4 select their own list, any other number list 5. */
+  list(listNumber: number): OrderList {
+    const index = Number.isInteger(listNumber) && listNumber >= 1 && listNumber <= 4 ? listNumber - 1 : 4;
+    return this.lists[index] as OrderList;
+  }
+
+  async fetch(status: number): Promise<void> {
+    const answer = await this.api.authGet('/user/order/getlist?page=1&status=' + status);
+    this.initOrders(status, answer);
+    this.notifyListeners();
+  }
+
+  async fetch2(listNumber: number): Promise<void> {
+    const status = listNumber === 4 ? 1 : listNumber === 5 ? 2 : 0;
+    const answer = await this.api.authGet('/user/order/offerlist?page=1&status=' + status);
+    this.initOrders(listNumber, answer);
+    this.notifyListeners();
+  }
+
+  async fetchAbsOrder(listNumber: number, nextPage: string): Promise<void> {
+    const answer = await this.api.authAbsGet(nextPage);
+    this.updateOrders(listNumber, answer);
+  }
+
+  /** Replaces the list with the first page carried in `answer`'s data. */
+  initOrders(listNumber: number, answer: RecordMap): void {
+    const page = readPage(answer);
+    const list = this.list(listNumber);
+    list.records = page.data;
+    list.nextPage = page.next;
+  }
+
+  /** Appends the later page carried in `answer`'s data, then notifies. */
+  updateOrders(listNumber: number, answer: RecordMap): void {
+    const page = readPage(answer);
+    if (page.data === null) throw new TypeError('The later page carries no records');
+    const list = this.list(listNumber);
+    list.addData(page.data);
+    list.nextPage = page.next;
+    this.notifyListeners();
+  }
+
+  async fetchOrder(orderId: number): Promise<RecordMap> {
+    try {
+      return await this.api.authGet('/user/order/detail?joborderid=' + orderId);
+    } catch (e) {
+      log('Error fetching order detail: ' + printed(e));
+      throw e;
+    }
+  }
+
+  orderReach(orderId: number): Promise<RecordMap> {
+    return this.api.authGet('/user/order/reach?joborderid=' + orderId);
+  }
+
+  orderSignfor(orderId: string, receiptUrl: string): Promise<RecordMap> {
+    return this.api.authPost('/user/order/signfor', { joborderid: orderId, receipt_img: receiptUrl });
+  }
+
+  orderBoxImage(orderId: string, imageUrl: string): Promise<RecordMap> {
+    return this.api.authPost('/user/order/upload_box_img', { joborderid: orderId, box_img: imageUrl });
+  }
+
+  orderOtherImage(orderId: string, imageUrl: string): Promise<RecordMap> {
+    return this.api.authPost('/user/order/upload_relevant_img', {
+      joborderid: orderId,
+      relevant_img: imageUrl,
+    });
+  }
+
+  signAndStart(orderId: string, png: Uint8Array): Promise<RecordMap> {
+    return this.api.authFilePost({ joborderid: orderId, type: '1' }, png);
+  }
+}

@@ -1,0 +1,72 @@
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { log } from '../common/log';
+
+/** One photo ready for a multipart upload: its file name and its bytes. */
+export interface PickedFile {
+  name: string;
+  blob: Blob;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePicker {
+  /** One photo from the camera or the gallery; null when the driver backs out. */
+  pickImage(source: ImageSource): Promise<PickedFile | null>;
+}
+
+function lastSegment(path: string): string {
+  const clean = path.split(/[?#]/)[0] ?? '';
+  return clean.slice(clean.lastIndexOf('/') + 1);
+}
+
+/**
+ * Capacitor Camera. On a device it opens the camera or the gallery; in a browser `webUseInput`
+ * opens a file chooser instead of the PWA camera element, which this app does not ship.
+ */
+export class CapacitorImagePicker implements ImagePicker {
+  async pickImage(source: ImageSource): Promise<PickedFile | null> {
+    let photo;
+    try {
+      photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        direction: CameraDirection.Rear,
+        resultType: CameraResultType.Uri,
+        quality: 85,
+        webUseInput: true,
+      });
+    } catch (e) {
+      // backing out and a refused permission both leave the driver without a photo
+      log('Image picker gave no photo: ' + (e instanceof Error ? e.message : String(e)));
+      return null;
+    }
+    const address = photo.webPath ?? photo.path;
+    if (!address) return null;
+    const blob = await (await fetch(address)).blob();
+    const named = lastSegment(photo.path ?? '');
+    // a browser's blob: address carries no file name
+    const name = /\.\w+$/.test(named) ? named : 'photo.' + (photo.format || 'jpeg');
+    return { name, blob };
+  }
+}
+
+/** Hands back the files queued in `next`, in order; null once they run out. */
+export class FakeImagePicker implements ImagePicker {
+  readonly requested: ImageSource[] = [];
+  next: (PickedFile | null)[] = [];
+
+  async pickImage(source: ImageSource): Promise<PickedFile | null> {
+    this.requested.push(source);
+    return this.next.shift() ?? null;
+  }
+}
+
+let picker: ImagePicker | null = null;
+
+export function imagePicker(): ImagePicker {
+  picker ??= new CapacitorImagePicker();
+  return picker;
+}
+
+export function setImagePicker(p: ImagePicker): void {
+  picker = p;
+}
