@@ -2,7 +2,7 @@ import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
 import { ApiException, printed, TokenExpiredException } from './exceptions';
-import { isRecordMap, text, type RecordMap } from './records';
+import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import type { PickedFile } from '../platform/image_picker';
 
 export type { RecordMap } from './records';
@@ -53,11 +53,6 @@ function fieldText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function decodeObject(body: string): RecordMap {
-  const decoded: unknown = JSON.parse(body);
-  if (!isRecordMap(decoded)) throw new TypeError('Response is not a JSON object');
-  return decoded;
-}
 
 /** The client for calls made in a login session; it holds no state, so any number may exist. */
 export class AuthFetchService {
@@ -181,7 +176,7 @@ export class AuthFetchService {
     if (response.status !== 200) {
       throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
     }
-    const envelope = decodeObject(await response.text());
+    const envelope = parseRecordMap(await response.text());
     this.handleApiResponse(envelope);
     return envelope;
   }

@@ -1,5 +1,5 @@
 import { ApiException } from './exceptions';
-import { isRecordMap, type RecordMap } from './records';
+import { parseRecordMap, type RecordMap } from './records';
 
 type Query = Record<string, string | number | null | undefined>;
 
@@ -10,9 +10,7 @@ async function decodeAnswer(response: Response): Promise<RecordMap> {
   if (response.status < 200 || response.status > 299) {
     throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
   }
-  const decoded: unknown = JSON.parse(await response.text());
-  if (!isRecordMap(decoded)) throw new TypeError('Response is not a JSON object');
-  return decoded;
+  return parseRecordMap(await response.text());
 }
 
 /** A plain JSON client for the public screens: no base address, and no headers beyond the caller's. */

@@ -6,6 +6,13 @@ export function isRecordMap(value: unknown): value is RecordMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Decodes an answer body that must be one JSON object. */
+export function parseRecordMap(body: string): RecordMap {
+  const decoded: unknown = JSON.parse(body);
+  if (!isRecordMap(decoded)) throw new TypeError('Response is not a JSON object');
+  return decoded;
+}
+
 /** A string as is; other JSON values in their text form; null or missing gives null. */
 export function text(r: MaybeRecord, key: string): string | null {
   const value = r?.[key];

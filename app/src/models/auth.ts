@@ -1,0 +1,266 @@
+import { ChangeNotifier } from './change_notifier';
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { preferences } from '../platform/preferences';
+import { AuthFetchService, onTokenExpired } from '../service/authFetch';
+import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
+import { map, parseRecordMap, text, type RecordMap } from '../service/records';
+
+// The same limit as the session client: a dead network ends in a failure, not a hang.
+const requestTimeoutMs = 20_000;
+
+interface Session {
+  token: string;
+  status: number;
+}
+
+/** Token and status of a login or registration answer, both checked before anything is stored. */
+function sessionOf(envelope: RecordMap): Session {
+  const data = map(envelope, 'data');
+  const token = data?.token;
+  const status = data?.status;
+  if (typeof token !== 'string') throw new TypeError('data.token is not a string');
+  if (typeof status !== 'number' || !Number.isInteger(status))
+    throw new TypeError('data.status is not an integer');
+  return { token, status };
+}
+
+async function storeSession(session: Session): Promise<void> {
+  const prefs = preferences();
+  await prefs.setString('token', session.token);
+  await prefs.setInt('status', session.status);
+}
+
+/** The login state of the device and every account operation. */
+export class AuthModel extends ChangeNotifier {
+  private readonly client = new AuthFetchService();
+  private loggedIn = false;
+  private unsubscribe: (() => void) | null;
+
+  constructor() {
+    super();
+    this.unsubscribe = onTokenExpired(() => {
+      log('AuthModel received token expired event. Handling logout.');
+      void this._handleLogout();
+    });
+    void this.autoLogin();
+  }
+
+  get isLoggedIn(): boolean {
+    return this.loggedIn;
+  }
+
+  /** Read per call, so settings loaded after this model was built still apply. */
+  private get baseUrl(): string {
+    return settings().apiBaseUrl;
+  }
+
+  genUrl(path: string): URL {
+    return new URL(this.baseUrl + path);
+  }
+
+  private plainGet(path: string): Promise<Response> {
+    return globalThis.fetch(this.genUrl(path), {
+      method: 'GET',
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+  }
+
+  private plainPost(path: string, fields: Record<string, string>): Promise<Response> {
+    return globalThis.fetch(this.genUrl(path), {
+      method: 'POST',
+      body: new URLSearchParams({ ...fields, device_type: 'mobile' }),
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+  }
+
+  async login(username: string, password: string): Promise<void> {
+    try {
+      const response = await this.plainPost('/user/public/dologin', { username, password });
+      if (response.status !== 200) throw new ApiException('登录请求失败: ' + response.statusText);
+      const envelope = parseRecordMap(await response.text());
+      if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
+      await storeSession(sessionOf(envelope));
+      this.loggedIn = true;
+      log('Login successful, token stored, isLoggedIn set to true.');
+      this.notifyListeners();
+    } catch (e) {
+      log('Login failed: ' + printed(e));
+      await this._handleLogout();
+      throw e;
+    }
+  }
+
+  /** Fails with a bare text: "Uncertification" for a driver still to be certified, else the reason. */
+  async signup(mobile: string, code: string, password: string): Promise<void> {
+    const response = await this.plainPost('/user/public/doregister', { mobile, code, password });
+    if (response.status !== 200) throw '注册失败';
+    const envelope = parseRecordMap(await response.text());
+    if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
+    const session = sessionOf(envelope);
+    await storeSession(session);
+    if (session.status === 0) throw 'Uncertification';
+  }
+
+  getCode(mobile: string): Promise<string> {
+    return this.requestCode('/user/public/checkmobile?mobile=' + encodeURIComponent(mobile));
+  }
+
+  getForgetCode(mobile: string): Promise<string> {
+    return this.requestCode('/user/public/findpasswordcode?mobile=' + encodeURIComponent(mobile));
+  }
+
+  private async requestCode(path: string): Promise<string> {
+    const response = await this.plainGet(path);
+    if (response.status !== 200) throw 'failed to get code';
+    const envelope = parseRecordMap(await response.text());
+    if (envelope.code !== 1) throw text(envelope, 'msg') ?? 'failed to get code';
+    return '验证码已发送';
+  }
+
+  async resetPassword(mobile: string, code: string, password: string): Promise<RecordMap> {
+    const response = await this.plainPost('/user/public/passwordreset', { mobile, code, password });
+    if (response.status !== 200) throw '注册失败';
+    const envelope = parseRecordMap(await response.text());
+    if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
+    return envelope;
+  }
+
+  async reset(oldPassword: string, password: string, confirmPassword: string): Promise<RecordMap> {
+    try {
+      return await this.client.authPost('/user/profile/changepassword', {
+        old_password: oldPassword,
+        password,
+        confirm_password: confirmPassword,
+      });
+    } catch (e) {
+      log(
+        (e instanceof TokenExpiredException
+          ? 'Token expired during password reset: '
+          : 'Error during password reset: ') + printed(e),
+      );
+      throw e;
+    }
+  }
+
+  async logout(): Promise<void> {
+    log('Logout initiated by user.');
+    try {
+      await this.client.authGet('/user/public/logout');
+      log('Server logout successful or token already expired.');
+    } catch (e) {
+      log(
+        e instanceof TokenExpiredException
+          ? 'Token already expired during logout attempt.'
+          : 'Error during server logout API call: ' + printed(e) + '. Proceeding with local logout.',
+      );
+    }
+    await this._handleLogout();
+  }
+
+  async zuxiao(): Promise<void> {
+    log('Account cancellation initiated.');
+    try {
+      await this.client.authGet('/user/public/cancel');
+      log('Server account cancellation successful.');
+    } catch (e) {
+      log(
+        e instanceof TokenExpiredException
+          ? 'Token already expired during account cancellation attempt.'
+          : 'Error during server cancel API call: ' + printed(e) + '. Proceeding with local logout.',
+      );
+    }
+    await this._handleLogout();
+  }
+
+  /**
+   * Clears the flag before its first wait, so of two overlapping runs only the first removes the
+   * keys and notifies. Never fails: the screens must see the logged-out state either way.
+   */
+  async _handleLogout(): Promise<void> {
+    if (!this.loggedIn) return;
+    log('Executing logout procedure...');
+    this.loggedIn = false;
+    try {
+      const prefs = preferences();
+      await prefs.remove('token');
+      await prefs.remove('status');
+      log('Local token and status removed.');
+    } catch (e) {
+      log('Error removing local token and status: ' + printed(e));
+    }
+    this.notifyListeners();
+  }
+
+  async checkTokenValidity(): Promise<boolean> {
+    log('Checking token validity...');
+    try {
+      const token = await preferences().getString('token');
+      if (token === null) {
+        log('No local token found. Validity check fails.');
+        return false;
+      }
+      await this.client.authGet('/user/profile/getmy');
+      log('Token is valid.');
+      return true;
+    } catch (e) {
+      if (e instanceof TokenExpiredException) log('Token expired during validity check.');
+      else log('Error checking token validity: ' + printed(e) + '. Assuming invalid.');
+      return false;
+    }
+  }
+
+  async autoLogin(): Promise<void> {
+    log('Attempting auto-login...');
+    let valid = await this.checkTokenValidity();
+    // a logout while the check was under way removed the token: confirming it now would leave a
+    // logged-in state with nothing to send
+    if (valid) valid = (await this.storedToken()) !== null;
+    if (valid && !this.loggedIn) {
+      this.loggedIn = true;
+      log('Auto-login successful: Token is valid.');
+      this.notifyListeners();
+    } else if (!valid && this.loggedIn) {
+      log('Auto-login failed: Token invalid or check error. Ensuring logout state.');
+      await this._handleLogout();
+    } else {
+      log('Auto-login status: Token invalid or already logged out correctly.');
+    }
+  }
+
+  private async storedToken(): Promise<string | null> {
+    try {
+      return await preferences().getString('token');
+    } catch {
+      return null;
+    }
+  }
+
+  async getMyCert(): Promise<RecordMap> {
+    return this.accountRead('/user/profile/getaudit', 'cert');
+  }
+
+  async getAlipayInfo(): Promise<RecordMap> {
+    return this.accountRead('/user/my/getAlipay_info', 'Alipay info');
+  }
+
+  private async accountRead(path: string, what: string): Promise<RecordMap> {
+    try {
+      return await this.client.authGet(path);
+    } catch (e) {
+      log(
+        (e instanceof TokenExpiredException
+          ? 'Token expired fetching ' + what + ': '
+          : 'Error fetching ' + what + ': ') + printed(e),
+      );
+      throw e;
+    }
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    log('AuthModel disposed, token stream subscription cancelled.');
+    super.dispose();
+  }
+}

@@ -1,0 +1,63 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { log } from '../common/log';
+import { CapacitorImagePicker, setImagePicker } from './image_picker';
+import { CapacitorPreferences, MemoryPreferences, setPreferences } from './preferences';
+import { CapacitorUrlLauncher, setUrlLauncher } from './url_launcher';
+
+function requirePlugin(name: string): void {
+  if (!Capacitor.isPluginAvailable(name)) throw new Error('plugin ' + name + ' is not available');
+}
+
+interface Facility {
+  name: string;
+  register(): Promise<void>;
+  /** What the app uses instead when registering failed, if anything. */
+  fallback?(): void;
+}
+
+const facilities: Facility[] = [
+  {
+    name: 'preferences',
+    async register() {
+      requirePlugin('Preferences');
+      // a blocked storage (private browsing, a broken plugin) shows up on the first read
+      await Preferences.keys();
+      setPreferences(new CapacitorPreferences());
+    },
+    // the app stays usable, it only forgets its preferences when it ends
+    fallback: () => setPreferences(new MemoryPreferences()),
+  },
+  {
+    name: 'URL launcher',
+    async register() {
+      requirePlugin('Browser');
+      setUrlLauncher(new CapacitorUrlLauncher());
+    },
+  },
+  {
+    name: 'image picker',
+    async register() {
+      requirePlugin('Camera');
+      setImagePicker(new CapacitorImagePicker());
+    },
+  },
+];
+
+/** Registers the device facilities before the first screen; one that fails is logged and skipped. */
+export async function registerPlatform(): Promise<void> {
+  for (const facility of facilities) {
+    try {
+      await facility.register();
+    } catch (e) {
+      log(
+        'Platform facility ' +
+          facility.name +
+          ' failed to register: ' +
+          String(e) +
+          '. Carrying on without it.',
+      );
+      facility.fallback?.();
+    }
+  }
+}
