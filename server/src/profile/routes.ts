@@ -1,4 +1,51 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
+import { nowSeconds } from '../core/db';
+import { ok, refuse } from '../core/envelope';
+import { hashToken, requireDriver, tokenOf } from '../core/session';
+import { parse } from '../core/validate';
+import { body, givenPasswordField, newPasswordField } from '../public/fields';
+import { hashPassword, verifyPassword } from '../public/password';
+import { accountsRepository } from '../public/repository';
 
-export async function profileRoutes(_app: FastifyInstance, _ctx: Ctx): Promise<void> {}
+const DAY_SECONDS = 86_400;
+
+const changePasswordSchema = body({
+  old_password: givenPasswordField('请输入原密码', '原密码错误'),
+  password: newPasswordField('请输入新密码'),
+  confirm_password: givenPasswordField('请再次输入新密码', '两次输入的密码不一致'),
+});
+
+export function statusName(status: number): string {
+  return status === 1 ? '已认证' : '未认证';
+}
+
+export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const repo = accountsRepository(db);
+
+  app.get('/user/profile/getmy', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok({
+      mobile: driver.mobile,
+      // Until certification records a name, the driver's own number is the best label.
+      name: driver.name ?? driver.mobile,
+      status: driver.status,
+      status_name: statusName(driver.status),
+      create_day: Math.max(0, Math.floor((nowSeconds() - driver.created_at) / DAY_SECONDS)),
+    });
+  });
+
+  app.post('/user/profile/changepassword', async (req) => {
+    const driver = requireDriver(db, req);
+    const { old_password, password, confirm_password } = parse(changePasswordSchema, req.body);
+    if (password !== confirm_password) refuse('两次输入的密码不一致');
+    const account = repo.activeById(driver.id);
+    if (!account || !(await verifyPassword(old_password, account.password_hash))) refuse('原密码错误');
+    repo.setPassword(account.id, await hashPassword(password));
+    const token = tokenOf(req);
+    // Sessions elsewhere may belong to whoever learned the old password; this one stays.
+    repo.endSessions(account.id, token ? hashToken(token) : undefined);
+    return ok(null, '密码修改成功');
+  });
+}

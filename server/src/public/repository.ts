@@ -1,0 +1,109 @@
+import type { Db } from '../core/db';
+
+export interface Account {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  name: string | null;
+  status: number;
+  created_at: number;
+}
+
+export type CodePurpose = 'register' | 'reset';
+
+export interface SmsCodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+const ACCOUNT_COLUMNS = 'id, mobile, password_hash, name, status, created_at';
+
+/** SQL of the account area; every statement is prepared once per database. */
+export function accountsRepository(db: Db) {
+  const byMobile = db.prepare(
+    `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile = ? AND cancelled_at IS NULL`,
+  );
+  const byId = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ? AND cancelled_at IS NULL`);
+  const insert = db.prepare(
+    'INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  // The number is unique among all rows; a cancelled account gives it up so it can register again,
+  // and keeps it in its tombstone for the records that still point at the account.
+  const cancel = db.prepare(
+    `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id || ':' || mobile
+      WHERE id = ? AND cancelled_at IS NULL`,
+  );
+  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const lastCodeAt = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?');
+  const voidCodes = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0');
+  const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
+  const insertCode = db.prepare(
+    'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const latestCode = db.prepare(
+    `SELECT id, code_hash, expires_at, tries, used FROM sms_codes
+      WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+  );
+  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? RETURNING tries');
+  const useCode = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
+
+  return {
+    activeByMobile: (mobile: string) => byMobile.get(mobile) as Account | undefined,
+    activeById: (id: number) => byId.get(id) as Account | undefined,
+
+    insertAccount(
+      mobile: string,
+      passwordHash: string,
+      name: string | null,
+      status: number,
+      now: number,
+    ): number {
+      return Number(insert.run(mobile, passwordHash, name, status, now).lastInsertRowid);
+    },
+
+    setPassword(id: number, passwordHash: string): void {
+      setPassword.run(passwordHash, id);
+    },
+
+    cancel: db.transaction((id: number, now: number) => {
+      cancel.run(now, id);
+      endAll.run(id);
+    }),
+
+    endSessions(userId: number, keepTokenHash?: string): void {
+      if (keepTokenHash) endOthers.run(userId, keepTokenHash);
+      else endAll.run(userId);
+    },
+
+    lastCodeRequestAt(mobile: string): number | null {
+      return (lastCodeAt.get(mobile) as { at: number | null }).at;
+    },
+
+    /** A new code voids the earlier ones of the same purpose; rows a day past expiry are dropped. */
+    storeCode: db.transaction(
+      (mobile: string, purpose: CodePurpose, codeHash: string, now: number, expiresAt: number) => {
+        pruneCodes.run(now - 24 * 3600);
+        voidCodes.run(mobile, purpose);
+        insertCode.run(mobile, purpose, codeHash, now, expiresAt);
+      },
+    ),
+
+    latestCode: (mobile: string, purpose: CodePurpose) =>
+      latestCode.get(mobile, purpose) as SmsCodeRow | undefined,
+
+    countFailedTry(id: number): number {
+      return (addTry.get(id) as { tries: number }).tries;
+    },
+
+    markCodeUsed(id: number): void {
+      useCode.run(id);
+    },
+  };
+}
+
+export type AccountsRepository = ReturnType<typeof accountsRepository>;
