@@ -33,6 +33,8 @@ function raiseTokenExpired(): void {
   const listeners = [...tokenExpiredListeners];
   setTimeout(() => {
     for (const listener of listeners) {
+      // one that unsubscribed in the meantime (a disposed model) is not called any more
+      if (!tokenExpiredListeners.has(listener)) continue;
       try {
         listener();
       } catch (e) {
@@ -52,7 +54,6 @@ function fieldText(value: unknown): string {
   if (value === null || value === undefined || typeof value !== 'object') return String(value);
   return JSON.stringify(value);
 }
-
 
 /** The client for calls made in a login session; it holds no state, so any number may exist. */
 export class AuthFetchService {

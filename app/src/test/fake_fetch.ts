@@ -1,0 +1,84 @@
+import { vi } from 'vitest';
+
+export interface RecordedRequest {
+  url: URL;
+  method: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** URL-encoded form fields, when the body was a form. */
+  form: Record<string, string> | null;
+  /** The multipart body, when there was one. */
+  multipart: FormData | null;
+  /** A text body (JSON), when there was one. */
+  text: string | null;
+}
+
+export interface FakeAnswer {
+  status?: number;
+  statusText?: string;
+  /** An object is sent as JSON, a string as it is. */
+  body?: unknown;
+}
+
+type Responder = FakeAnswer | Error | ((request: RecordedRequest) => FakeAnswer | Error);
+
+interface Route {
+  match: string | RegExp;
+  responder: Responder;
+}
+
+function matches(match: string | RegExp, url: URL): boolean {
+  return typeof match === 'string' ? url.pathname === match || url.href === match : match.test(url.href);
+}
+
+/**
+ * A stand-in for `fetch` that answers by URL (a path, a whole address or a pattern; the last route
+ * added wins) and records every request. An Error answer is a transport failure.
+ */
+export class FakeFetch {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes: Route[] = [];
+
+  on(match: string | RegExp, responder: Responder): this {
+    this.routes.unshift({ match, responder });
+    return this;
+  }
+
+  readonly fetch = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
+    const url = new URL(input instanceof Request ? input.url : input.toString());
+    const body = init.body;
+    const request: RecordedRequest = {
+      url,
+      method: init.method ?? 'GET',
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      form: body instanceof URLSearchParams ? Object.fromEntries(body.entries()) : null,
+      multipart: body instanceof FormData ? body : null,
+      text: typeof body === 'string' ? body : null,
+    };
+    this.requests.push(request);
+    const route = this.routes.find((r) => matches(r.match, url));
+    if (route === undefined)
+      throw new Error('FakeFetch has no answer for ' + request.method + ' ' + url.href);
+    const answer = typeof route.responder === 'function' ? route.responder(request) : route.responder;
+    if (answer instanceof Error) throw answer;
+    const payload = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null);
+    return new Response(payload, { status: answer.status ?? 200, statusText: answer.statusText ?? 'OK' });
+  };
+}
+
+/** Replaces the global fetch for the current test; undo with `vi.unstubAllGlobals()`. */
+export function installFakeFetch(): FakeFetch {
+  const fake = new FakeFetch();
+  vi.stubGlobal('fetch', fake.fetch);
+  return fake;
+}
+
+/** An answer in the service's envelope. */
+export function envelope(code: unknown, data: unknown = null, msg?: string): FakeAnswer {
+  return { body: msg === undefined ? { code, data } : { code, msg, data } };
+}
+
+/** Lets queued callbacks, zero-delay timers and the promise chains they start run to their end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
