@@ -1,0 +1,192 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+interface OpenDialog {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  /** Closes from the backdrop; false for dialogs, which only their buttons close. */
+  readonly onBackdrop: (() => void) | null;
+  readonly render: () => ReactNode;
+}
+
+let open: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function present<T>(
+  kind: OpenDialog['kind'],
+  build: (close: (result: T) => void) => { render: () => ReactNode; onBackdrop?: () => void },
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = (result: T) => {
+      if (closed) return;
+      closed = true;
+      open = open.filter((d) => d.id !== id);
+      emit();
+      resolve(result);
+    };
+    const { render, onBackdrop } = build(close);
+    open = [...open, { id, kind, render, onBackdrop: onBackdrop ?? null }];
+    emit();
+  });
+}
+
+/** True while a dialog or sheet is on screen; the back button leaves screens alone then. */
+export function hasOpenDialog(): boolean {
+  return open.length > 0;
+}
+
+/** Forgets every open dialog without answering it; tests start from none. */
+export function resetDialogs(): void {
+  open = [];
+  emit();
+}
+
+function DialogFrame({
+  title,
+  message,
+  actions,
+}: {
+  title?: string;
+  message: ReactNode;
+  actions: { text: string; onClick: () => void; primary?: boolean }[];
+}) {
+  return (
+    <div className="dialog" role="alertdialog" aria-modal="true" aria-label={title}>
+      {title !== undefined && <h2 className="dialog-title">{title}</h2>}
+      <div className="dialog-message">{message}</div>
+      <div className="dialog-actions">
+        {actions.map((a) => (
+          <button
+            key={a.text}
+            type="button"
+            className={a.primary ? 'dialog-button dialog-button-primary' : 'dialog-button'}
+            onClick={a.onClick}
+          >
+            {a.text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function showAlert({
+  title,
+  message,
+  buttonText = '确定',
+}: {
+  title: string;
+  message: ReactNode;
+  buttonText?: string;
+}): Promise<void> {
+  return present<void>('dialog', (close) => ({
+    render: () => (
+      <DialogFrame
+        title={title}
+        message={message}
+        actions={[{ text: buttonText, onClick: () => close(), primary: true }]}
+      />
+    ),
+  }));
+}
+
+export function showConfirm({
+  title,
+  message,
+  confirmText = '确定',
+  cancelText = '取消',
+}: {
+  title: string;
+  message: ReactNode;
+  confirmText?: string;
+  cancelText?: string;
+}): Promise<boolean> {
+  return present<boolean>('dialog', (close) => ({
+    render: () => (
+      <DialogFrame
+        title={title}
+        message={message}
+        actions={[
+          { text: cancelText, onClick: () => close(false) },
+          { text: confirmText, onClick: () => close(true), primary: true },
+        ]}
+      />
+    ),
+  }));
+}
+
+export function showActionSheet({
+  title,
+  buttons,
+  cancelText = '取消',
+}: {
+  title?: string;
+  buttons: { text: string; value: string }[];
+  cancelText?: string;
+}): Promise<string | null> {
+  return present<string | null>('sheet', (close) => ({
+    render: () => (
+      <div className="sheet action-sheet" role="dialog" aria-modal="true" aria-label={title}>
+        {title !== undefined && <div className="action-sheet-title">{title}</div>}
+        {buttons.map((b) => (
+          <button key={b.value} type="button" className="action-sheet-button" onClick={() => close(b.value)}>
+            {b.text}
+          </button>
+        ))}
+        <button type="button" className="action-sheet-button action-sheet-cancel" onClick={() => close(null)}>
+          {cancelText}
+        </button>
+      </div>
+    ),
+  }));
+}
+
+/**
+ * A bottom sheet with content of the caller's making; `close(result)` answers the promise. A tap
+ * on the backdrop dismisses it with undefined unless `dismissible` is false.
+ */
+export function showSheet(
+  render: (close: (result?: unknown) => void) => ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<unknown> {
+  return present<unknown>('sheet', (close) => ({
+    render: () => (
+      <div className="sheet" role="dialog" aria-modal="true">
+        {render((result?: unknown) => close(result))}
+      </div>
+    ),
+    onBackdrop: opts.dismissible === false ? undefined : () => close(undefined),
+  }));
+}
+
+/** Draws the open dialogs and sheets above everything else, the latest on top. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(
+    (cb) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    () => open,
+  );
+  return (
+    <>
+      {dialogs.map((d) => (
+        <div
+          key={d.id}
+          className={d.kind === 'sheet' ? 'overlay-backdrop overlay-sheet' : 'overlay-backdrop'}
+          onClick={(event) => {
+            if (event.target === event.currentTarget) d.onBackdrop?.();
+          }}
+        >
+          {d.render()}
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react';
+
+export type SnackbarKind = 'error' | 'success' | 'info';
+
+export interface SnackbarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: SnackbarKind;
+  readonly durationMs: number;
+}
+
+const defaultDurationMs = 4000;
+
+/** One queue for the whole app: a message raised while another is shown waits for it to go. */
+export class SnackbarQueue {
+  private waiting: SnackbarMessage[] = [];
+  private shown: SnackbarMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  show(text: string, opts: { kind?: SnackbarKind; durationMs?: number } = {}): void {
+    this.waiting.push({
+      id: this.nextId++,
+      text,
+      kind: opts.kind ?? 'info',
+      durationMs: opts.durationMs ?? defaultDurationMs,
+    });
+    if (!this.shown) this.next();
+  }
+
+  hideCurrent(): void {
+    if (this.shown) this.next();
+  }
+
+  current(): SnackbarMessage | null {
+    return this.shown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  clear(): void {
+    this.waiting = [];
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = null;
+    this.emit();
+  }
+
+  private next(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = this.waiting.shift() ?? null;
+    if (this.shown) this.timer = setTimeout(() => this.next(), this.shown.durationMs);
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const appQueue = new SnackbarQueue();
+
+export function showSnackbar(text: string, opts?: { kind?: SnackbarKind; durationMs?: number }): void {
+  appQueue.show(text, opts);
+}
+
+export function hideCurrentSnackbar(): void {
+  appQueue.hideCurrent();
+}
+
+/** Drops every message, shown or waiting; tests start from an empty queue. */
+export function resetSnackbars(): void {
+  appQueue.clear();
+}
+
+/** Shows the queue's current message at the bottom of the window. */
+export function SnackbarHost() {
+  const message = useSyncExternalStore(
+    (cb) => appQueue.subscribe(cb),
+    () => appQueue.current(),
+  );
+  if (!message) return null;
+  return (
+    <div className="snackbar-slot">
+      <div key={message.id} role="status" className={'snackbar snackbar-' + message.kind}>
+        {message.text}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { lazy, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost, showAlert } from '../common/dialogs';
+import { NavigatorHost, StackNavigator, useIsTopScreen, useOnResume, useRouteArgs } from './navigator';
+
+const resumed = vi.fn();
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  const isTop = useIsTopScreen();
+  const args = useRouteArgs<{ n?: number }>();
+  useOnResume(() => resumed(label));
+  return (
+    <div>
+      <h1>{label}</h1>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        {label} count {count}
+      </button>
+      <span>{`${label} top ${isTop}`}</span>
+      <span>{`${label} args ${args?.n ?? 'none'}`}</span>
+    </div>
+  );
+}
+
+const routes = {
+  '/a': () => <Counter label="A" />,
+  '/b': () => <Counter label="B" />,
+  '/lazy': lazy(async () => ({ default: () => <Counter label="L" /> })),
+};
+
+function mount() {
+  const navigator = new StackNavigator();
+  const view = render(
+    <>
+      <NavigatorHost
+        navigator={navigator}
+        routes={routes}
+        root={{ name: '/root', Screen: () => <Counter label="Root" /> }}
+      />
+      <DialogHost />
+    </>,
+  );
+  return { navigator, ...view };
+}
+
+function names(navigator: StackNavigator): string[] {
+  return navigator.stack().map((e) => e.name);
+}
+
+afterEach(() => resumed.mockReset());
+
+// jsdom keeps one history for the whole file: start each test from its first entry
+beforeEach(async () => {
+  const depth = () => (window.history.state as { karvoDepth?: number } | null)?.karvoDepth ?? 0;
+  if (depth() > 0) window.history.go(-depth());
+  await waitFor(() => expect(depth()).toBe(0));
+});
+
+describe('StackNavigator', () => {
+  it('resolves a push with the result its screen pops with', async () => {
+    const { navigator } = mount();
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = navigator.push<string>('/a', { n: 7 });
+    });
+    expect(screen.getByText('A args 7')).toBeVisible();
+    act(() => navigator.pop('picked'));
+    await expect(answer).resolves.toBe('picked');
+    expect(names(navigator)).toEqual(['/root']);
+    expect(screen.queryByText('A top true')).toBeNull();
+  });
+
+  it('keeps the screen below mounted and hidden with its state, and resumes it on pop', async () => {
+    const { navigator } = mount();
+    await userEvent.click(screen.getByRole('button', { name: 'Root count 0' }));
+    act(() => void navigator.push('/b'));
+    expect(screen.getByText('Root top false')).not.toBeVisible();
+    expect(screen.getByText('B top true')).toBeVisible();
+    expect(resumed).not.toHaveBeenCalled();
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: 'Root count 1' })).toBeVisible();
+    expect(resumed).toHaveBeenCalledExactlyOnceWith('Root');
+  });
+
+  it('replaces only the top screen: the replaced push gets undefined, the new one its own result', async () => {
+    const { navigator } = mount();
+    let first: Promise<unknown> = Promise.resolve('unset');
+    let second: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      first = navigator.push('/a');
+    });
+    act(() => {
+      second = navigator.pushReplacement('/b');
+    });
+    expect(names(navigator)).toEqual(['/root', '/b']);
+    await expect(first).resolves.toBeUndefined();
+    act(() => navigator.pop(42));
+    await expect(second).resolves.toBe(42);
+  });
+
+  it('clears the whole stack on pushAndRemoveAll and leaves nothing to pop', async () => {
+    const { navigator } = mount();
+    let below: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      below = navigator.push('/a');
+      void navigator.push('/b');
+    });
+    act(() => navigator.pushAndRemoveAll('/a', { n: 1 }));
+    await expect(below).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/a']);
+    expect(navigator.canPop()).toBe(false);
+    act(() => navigator.pop('ignored'));
+    expect(screen.getByText('A args 1')).toBeVisible();
+    expect(screen.queryByText('Root top true')).toBeNull();
+  });
+
+  it('logs an unregistered route and changes nothing', async () => {
+    const logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { navigator } = mount();
+    let answer: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      answer = navigator.push('/nowhere');
+      void navigator.pushReplacement('/toString');
+    });
+    await expect(answer).resolves.toBeUndefined();
+    expect(logSpy).toHaveBeenCalledWith('Route not registered: /nowhere');
+    expect(logSpy).toHaveBeenCalledWith('Route not registered: /toString');
+    expect(names(navigator)).toEqual(['/root']);
+  });
+
+  it('loads a lazy screen on its first push', async () => {
+    const { navigator } = mount();
+    act(() => void navigator.push('/lazy'));
+    expect(await screen.findByText('L top true')).toBeVisible();
+  });
+});
+
+describe('back navigation', () => {
+  it('pops a screen on the browser back and lets the opener see an undefined result', async () => {
+    const { navigator } = mount();
+    let answer: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      answer = navigator.push('/a');
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/root']));
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.getByText('Root top true')).toBeVisible();
+  });
+
+  it('pops the top screen on the device back and reports the root as not poppable', () => {
+    const { navigator } = mount();
+    act(() => void navigator.push('/a'));
+    let handled = false;
+    act(() => {
+      handled = navigator.handleDeviceBack();
+    });
+    expect(handled).toBe(true);
+    expect(names(navigator)).toEqual(['/root']);
+    expect(navigator.handleDeviceBack()).toBe(false);
+  });
+
+  it('leaves the screens alone while a dialog is open', async () => {
+    const { navigator } = mount();
+    act(() => {
+      void navigator.push('/a');
+      void showAlert({ title: '提示', message: '打开中' });
+    });
+    act(() => void navigator.handleDeviceBack());
+    expect(names(navigator)).toEqual(['/root', '/a']);
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    act(() => void navigator.handleDeviceBack());
+    expect(names(navigator)).toEqual(['/root']);
+  });
+});

@@ -1,0 +1,303 @@
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { log } from '../common/log';
+import { hasOpenDialog } from '../common/dialogs';
+
+export interface Navigator {
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  pushReplacement<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushAndRemoveAll(name: string, args?: unknown): void;
+  canPop(): boolean;
+}
+
+export type RouteTable = Record<string, ComponentType>;
+
+export interface StackEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly args: unknown;
+  readonly Screen: ComponentType;
+  readonly finish: (result: unknown) => void;
+}
+
+/** The history entries we push carry their depth, so a popstate tells how far back the user went. */
+interface HistoryState {
+  karvoDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<HistoryState> | null)?.karvoDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+/**
+ * A stack of named screens, like a phone app's: screens below the top stay mounted. The browser's
+ * history mirrors the stack depth (one history entry per pushed screen), so the browser's back pops
+ * a screen instead of leaving the app while screens are stacked.
+ *
+ * A replaced or removed screen's push promise resolves with undefined when it leaves the stack;
+ * the opener is not kept waiting for a screen it can no longer see answer.
+ */
+export class StackNavigator implements Navigator {
+  private entries: readonly StackEntry[] = [];
+  private routes: RouteTable = {};
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private historyDepth = 0;
+  private traversing = false;
+  private attached: (() => void) | null = null;
+
+  configure(routes: RouteTable, root: { name: string; Screen: ComponentType; args?: unknown }): void {
+    this.routes = routes;
+    if (this.entries.length === 0) this.entries = [this.entry(root.name, root.args, root.Screen, () => {})];
+    this.emit();
+  }
+
+  /** Starts mirroring the stack in the browser history. */
+  attach(): () => void {
+    if (this.attached) return this.attached;
+    this.historyDepth = depthOf(window.history.state);
+    const onPopState = (event: PopStateEvent) => this.onPopState(depthOf(event.state));
+    window.addEventListener('popstate', onPopState);
+    const detach = () => {
+      window.removeEventListener('popstate', onPopState);
+      this.attached = null;
+    };
+    this.attached = detach;
+    this.syncHistory();
+    return detach;
+  }
+
+  stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.open<T>(name, args, (entry) => [...this.entries, entry]);
+  }
+
+  pushReplacement<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const replaced = this.entries.at(-1);
+    const result = this.open<T>(name, args, (entry) => [...this.entries.slice(0, -1), entry]);
+    if (this.entries.at(-1) !== replaced) replaced?.finish(undefined);
+    return result;
+  }
+
+  pushAndRemoveAll(name: string, args?: unknown): void {
+    const removed = this.entries;
+    void this.open(name, args, (entry) => [entry]);
+    if (this.entries !== removed) for (const entry of removed) entry.finish(undefined);
+  }
+
+  pop(result?: unknown): void {
+    const top = this.entries.at(-1);
+    if (!top || !this.canPop()) return;
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+    this.syncHistory();
+    top.finish(result);
+  }
+
+  private open<T>(
+    name: string,
+    args: unknown,
+    arrange: (entry: StackEntry) => readonly StackEntry[],
+  ): Promise<T | undefined> {
+    const Screen = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+    if (!Screen) {
+      log('Route not registered: ' + name);
+      return Promise.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = arrange(this.entry(name, args, Screen, (value) => resolve(value as T | undefined)));
+      this.emit();
+      this.syncHistory();
+    });
+  }
+
+  private entry(
+    name: string,
+    args: unknown,
+    Screen: ComponentType,
+    resolve: (v: unknown) => void,
+  ): StackEntry {
+    let finished = false;
+    const finish = (result: unknown) => {
+      if (finished) return;
+      finished = true;
+      resolve(result);
+    };
+    return { id: this.nextId++, name, args, Screen, finish };
+  }
+
+  /**
+   * The device back button: pops the top screen; an open dialog keeps it (dialogs close only
+   * through their buttons). Returns false at the root, where the caller may leave the app.
+   */
+  handleDeviceBack(): boolean {
+    if (hasOpenDialog()) return true;
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  private onPopState(depth: number): void {
+    this.historyDepth = depth;
+    if (this.traversing) {
+      this.traversing = false;
+    } else if (depth < this.entries.length - 1 && !hasOpenDialog()) {
+      // the user went back: drop the screens above the history entry they landed on
+      const removed = this.entries.slice(depth + 1).reverse();
+      this.entries = this.entries.slice(0, depth + 1);
+      this.emit();
+      for (const entry of removed) entry.finish(undefined);
+    }
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    if (!this.attached || this.traversing) return;
+    const wanted = this.entries.length - 1;
+    while (this.historyDepth < wanted) {
+      this.historyDepth += 1;
+      window.history.pushState({ karvoDepth: this.historyDepth } satisfies HistoryState, '');
+    }
+    if (this.historyDepth > wanted) {
+      this.traversing = true;
+      window.history.go(wanted - this.historyDepth);
+    }
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const theNavigator = new StackNavigator();
+let override: Navigator | null = null;
+
+/** The app's navigator, for code outside React (models never navigate; handlers may). */
+export function appNavigator(): Navigator {
+  return override ?? theNavigator;
+}
+
+/** The stack the app shows; MyApp wires the device back button to it. */
+export function appStack(): StackNavigator {
+  return theNavigator;
+}
+
+/** Tests route `appNavigator()` to their recording fake; null restores the app's own. */
+export function setAppNavigator(navigator: Navigator | null): void {
+  override = navigator;
+}
+
+/** Used by the real host and by tests to give one screen its place on the stack. */
+export interface ScreenPlace {
+  readonly args: unknown;
+  readonly isTop: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<ScreenPlace>({ args: undefined, isTop: true });
+
+export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+export function ScreenPlaceProvider({ place, children }: { place: ScreenPlace; children: ReactNode }) {
+  return <ScreenContext.Provider value={place}>{children}</ScreenContext.Provider>;
+}
+
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext) ?? appNavigator();
+}
+
+export function useRouteArgs<T>(): T | undefined {
+  return useContext(ScreenContext).args as T | undefined;
+}
+
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext).isTop;
+}
+
+/** Runs `cb` each time the screen above this one is popped and this screen is on top again. */
+export function useOnResume(cb: () => void): void {
+  const isTop = useIsTopScreen();
+  const wasTop = useRef(isTop);
+  const latest = useRef(cb);
+  useEffect(() => {
+    latest.current = cb;
+  });
+  useEffect(() => {
+    if (isTop && !wasTop.current) latest.current();
+    wasTop.current = isTop;
+  }, [isTop]);
+}
+
+function ScreenLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
+  const place = useMemo(() => ({ args: entry.args, isTop }), [entry.args, isTop]);
+  const Screen = entry.Screen;
+  return (
+    // hidden layers keep their layout (visibility, not display) so scroll positions survive
+    <div
+      className="screen-layer"
+      data-route={entry.name}
+      aria-hidden={!isTop}
+      inert={!isTop}
+      style={{ visibility: isTop ? 'visible' : 'hidden' }}
+    >
+      <ScreenPlaceProvider place={place}>
+        <Suspense fallback={<div className="screen-loading" />}>
+          <Screen />
+        </Suspense>
+      </ScreenPlaceProvider>
+    </div>
+  );
+}
+
+/** Renders the app's stack: every screen stays mounted, only the top one is shown. */
+export function NavigatorHost({
+  routes,
+  root,
+  navigator = theNavigator,
+}: {
+  routes: RouteTable;
+  root: { name: string; Screen: ComponentType };
+  navigator?: StackNavigator;
+}) {
+  useState(() => navigator.configure(routes, root));
+  useEffect(() => navigator.attach(), [navigator]);
+  const entries = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.stack(),
+  );
+  return (
+    <NavigatorProvider navigator={navigator}>
+      <div className="screen-stack">
+        {entries.map((entry, i) => (
+          <ScreenLayer key={entry.id} entry={entry} isTop={i === entries.length - 1} />
+        ))}
+      </div>
+    </NavigatorProvider>
+  );
+}

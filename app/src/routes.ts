@@ -1,0 +1,7 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** Every pushed screen by route name; each loads on its first push. */
+export const routes: Record<string, LazyExoticComponent<ComponentType>> = {
+  '/home': lazy(() => import('./screens/home')),
+  '/login': lazy(() => import('./screens/login')),
+};

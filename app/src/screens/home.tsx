@@ -1,0 +1,97 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import { bus, list, person } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import CargoPlaza from '../components/cargo_plaza';
+import OrdersPage from '../components/orders';
+import UserCenterPage from '../components/user_center';
+import { log } from '../common/log';
+import { AuthModel } from '../models/auth';
+import { readModel, useModel } from '../models/registry';
+import { useNavigator, useRouteArgs } from '../navigation/navigator';
+
+interface Destination {
+  label: string;
+  icon: string;
+  Screen: ComponentType;
+}
+
+const destinations: readonly Destination[] = [
+  { label: '货源广场', icon: bus, Screen: CargoPlaza },
+  { label: '订单', icon: list, Screen: OrdersPage },
+  { label: '我的', icon: person, Screen: UserCenterPage },
+];
+
+/** The "initialIndex" of a route argument map, when it is a valid tab index. */
+export function initialIndexOf(args: unknown): number | null {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
+  if (!Object.hasOwn(args, 'initialIndex')) return null;
+  const value = (args as { initialIndex: unknown }).initialIndex;
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) < destinations.length
+    ? (value as number)
+    : null;
+}
+
+/** The three-tab frame. All tabs stay mounted so each keeps its data and scroll position. */
+export default function HomePage() {
+  const auth = useModel(AuthModel);
+  const navigator = useNavigator();
+  const args = useRouteArgs<unknown>();
+  const [selected, setSelected] = useState(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void readModel(AuthModel).autoLogin();
+    const index = initialIndexOf(args);
+    if (index !== null) {
+      setSelected(index);
+      log('HomePage initState: Set initial index to ' + index);
+    }
+  }, [args]);
+
+  const select = (index: number) => {
+    if (index !== 0 && auth.isLoggedIn !== true) {
+      void navigator.push('/login');
+      return;
+    }
+    setSelected(index);
+  };
+
+  return (
+    <IonPage className="home-shell">
+      <div className="home-body">
+        {destinations.map(({ label, Screen }, i) => (
+          <div
+            key={label}
+            className="home-tab"
+            role="tabpanel"
+            aria-label={label}
+            aria-hidden={i !== selected}
+            inert={i !== selected}
+            style={{ visibility: i === selected ? 'visible' : 'hidden' }}
+          >
+            <Screen />
+          </div>
+        ))}
+      </div>
+      <nav className="home-nav-bar" role="tablist">
+        {destinations.map(({ label, icon }, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className="home-nav-item"
+            onClick={() => select(i)}
+          >
+            <span className="home-nav-indicator">
+              <IonIcon icon={icon} aria-hidden="true" />
+            </span>
+            <span>{label}</span>
+          </button>
+        ))}
+      </nav>
+    </IonPage>
+  );
+}

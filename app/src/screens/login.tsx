@@ -1,0 +1,144 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { call, lockClosed } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
+import { AuthModel } from '../models/auth';
+import { useModel } from '../models/registry';
+import { useNavigator } from '../navigation/navigator';
+import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
+import { printed } from '../service/exceptions';
+
+const phonePattern = /^1{1}\d{10}$/;
+
+export function phoneError(value: string): string | null {
+  return phonePattern.test(value) ? null : '手机号码格式错误';
+}
+
+export function passwordError(value: string): string | null {
+  return value.length >= 6 ? null : '密码必须超过6位';
+}
+
+function TextField({ icon, error, children }: { icon: string; error: string | null; children: ReactNode }) {
+  return (
+    <label className={error ? 'text-field text-field-invalid' : 'text-field'}>
+      <span className="text-field-box">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {children}
+      </span>
+      {error && <div className="text-field-error">{error}</div>}
+    </label>
+  );
+}
+
+export default function LoginPage() {
+  const auth = useModel(AuthModel);
+  const navigator = useNavigator();
+  const [phoneInput, setPhoneInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({
+    phone: null,
+    password: null,
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (!agreed) {
+      showSnackbar('请先同意服务协议和隐私声明', { kind: 'error' });
+      return;
+    }
+    const found = { phone: phoneError(phoneInput), password: passwordError(passwordInput) };
+    setErrors(found);
+    if (found.phone || found.password) return;
+    const userName = phoneInput;
+    const password = passwordInput;
+    showSnackbar('正在登录...');
+    try {
+      await auth.login(userName, password);
+      // a driver who left the screen meanwhile is not thrown onto a new home shell
+      if (!mounted.current) return;
+      hideCurrentSnackbar();
+      void navigator.pushReplacement('/home');
+    } catch (e) {
+      showSnackbar(printed(e), { kind: 'error' });
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>登录</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form
+          className="login-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          <TextField icon={call} error={errors.phone}>
+            <input
+              type="tel"
+              inputMode="numeric"
+              name="username"
+              autoComplete="username"
+              placeholder="请输入手机号码"
+              value={phoneInput}
+              onChange={(e) => setPhoneInput(e.target.value)}
+            />
+          </TextField>
+          <div style={{ height: 20 }} />
+          <TextField icon={lockClosed} error={errors.password}>
+            <input
+              type="password"
+              name="password"
+              autoComplete="current-password"
+              placeholder="请输入密码"
+              value={passwordInput}
+              onChange={(e) => setPasswordInput(e.target.value)}
+            />
+          </TextField>
+          <IonButton className="login-button" expand="block" onClick={() => void submit()}>
+            立即登录
+          </IonButton>
+          <div className="agreement-line">
+            <input
+              type="checkbox"
+              aria-label="同意协议"
+              checked={agreed}
+              onChange={(e) => setAgreed(e.target.checked)}
+            />
+            <span>我已阅读并同意</span>
+            <button type="button" className="link" onClick={() => openSitePage(servicePagePath)}>
+              《服务协议》
+            </button>
+            <span>和</span>
+            <button type="button" className="link" onClick={() => openSitePage(privacyPagePath)}>
+              《隐私声明》
+            </button>
+          </div>
+          <div className="login-bottom-row">
+            <IonButton fill="clear" color="medium" onClick={() => void navigator.push('/forgetpw')}>
+              忘记密码?
+            </IonButton>
+            <IonButton fill="clear" color="medium" onClick={() => void navigator.pushReplacement('/signup')}>
+              没有账号? 去注册
+            </IonButton>
+          </div>
+          {/* lets the keyboard's enter key submit, as the button does */}
+          <button type="submit" hidden />
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

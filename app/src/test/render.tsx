@@ -1,0 +1,92 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { DialogHost } from '../common/dialogs';
+import { SnackbarHost } from '../common/snackbar';
+import { ModelRegistry, ModelRegistryProvider } from '../models/registry';
+import {
+  NavigatorProvider,
+  ScreenPlaceProvider,
+  setAppNavigator,
+  type Navigator,
+} from '../navigation/navigator';
+
+export type NavigationKind = 'push' | 'replace' | 'removeAll';
+
+export interface RecordedNavigation {
+  name: string;
+  args: unknown;
+  kind: NavigationKind;
+}
+
+/** A navigator that only records: screens under test never leave the test's tree. */
+export class RecordingNavigator implements Navigator {
+  readonly pushed: RecordedNavigation[] = [];
+  readonly popped: unknown[] = [];
+  private readonly waiting: ((result: unknown) => void)[] = [];
+
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.record(name, args, 'push');
+  }
+
+  pushReplacement<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.record(name, args, 'replace');
+  }
+
+  pushAndRemoveAll(name: string, args?: unknown): void {
+    void this.record(name, args, 'removeAll');
+  }
+
+  pop(result?: unknown): void {
+    this.popped.push(result);
+  }
+
+  canPop(): boolean {
+    return true;
+  }
+
+  /** Answers the latest push that is still waiting, as if its screen popped with `result`. */
+  resolveTop(result?: unknown): void {
+    const resolve = this.waiting.pop();
+    if (!resolve) throw new Error('no push is waiting for a result');
+    resolve(result);
+  }
+
+  /** The route names navigated to, in order. */
+  names(): string[] {
+    return this.pushed.map((p) => p.name);
+  }
+
+  private record<T>(name: string, args: unknown, kind: NavigationKind): Promise<T | undefined> {
+    this.pushed.push({ name, args, kind });
+    return new Promise<T | undefined>((resolve) => {
+      this.waiting.push((result) => resolve(result as T | undefined));
+    });
+  }
+}
+
+export interface ScreenRender extends RenderResult {
+  navigator: RecordingNavigator;
+  registry: ModelRegistry;
+}
+
+/**
+ * Renders one screen as the top of a stack: with the model registry, a recording navigator that
+ * hands the screen `args`, and the snackbar and dialog hosts.
+ */
+export function renderScreen(
+  ui: ReactElement,
+  { args, registry = new ModelRegistry() }: { args?: unknown; registry?: ModelRegistry } = {},
+): ScreenRender {
+  const navigator = new RecordingNavigator();
+  setAppNavigator(navigator);
+  const result = render(
+    <ModelRegistryProvider registry={registry}>
+      <NavigatorProvider navigator={navigator}>
+        <ScreenPlaceProvider place={{ args, isTop: true }}>{ui}</ScreenPlaceProvider>
+      </NavigatorProvider>
+      <DialogHost />
+      <SnackbarHost />
+    </ModelRegistryProvider>,
+  );
+  return { ...result, navigator, registry };
+}

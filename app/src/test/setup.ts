@@ -1,0 +1,57 @@
+import '@testing-library/jest-dom/vitest';
+import { setupIonicReact } from '@ionic/react';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetDialogs } from '../common/dialogs';
+import { resetSnackbars } from '../common/snackbar';
+import { ModelRegistry, setCurrentRegistry } from '../models/registry';
+import { setAppNavigator } from '../navigation/navigator';
+import { FakeAppExit, setAppExit } from '../platform/app_exit';
+import { FakeBackButton, setBackButton } from '../platform/back_button';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+
+// jsdom lacks the layout APIs Ionic and the lists probe for
+if (!window.matchMedia) {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+if (!('ResizeObserver' in window)) {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+}
+Element.prototype.scrollIntoView ??= () => {};
+
+setupIonicReact({ mode: 'md' });
+
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+  setUrlLauncher(new FakeUrlLauncher());
+  setAppExit(new FakeAppExit());
+  setBackButton(new FakeBackButton());
+  setCurrentRegistry(new ModelRegistry());
+});
+
+afterEach(() => {
+  cleanup();
+  resetSnackbars();
+  resetDialogs();
+  setAppNavigator(null);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
