@@ -10,7 +10,7 @@ let prefs: MemoryPreferences;
 let logSpy: ReturnType<typeof vi.spyOn>;
 const models: AuthModel[] = [];
 
-const logged = () => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
+const logged = (): string[] => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
 const profileOk = envelope(1, { name: '王师傅' });
 
 beforeEach(() => {

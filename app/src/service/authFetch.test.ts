@@ -14,7 +14,7 @@ const photo: PickedFile = {
   blob: new Blob(['jpeg-bytes'], { type: 'image/jpeg' }),
 };
 
-const logged = () => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
+const logged = (): string[] => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
 
 beforeEach(() => {
   prefs = new MemoryPreferences({ token: 'tok-1' });
