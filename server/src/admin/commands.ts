@@ -1,5 +1,7 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
+import { orderCommands } from '../order/commands';
+import { goodsCommands } from '../goods/commands';
 
 export interface Command {
   usage: string;
@@ -7,4 +9,7 @@ export interface Command {
 }
 
 /** Operator actions; each area adds its own here. */
-export const commands: Record<string, Command> = {};
+export const commands: Record<string, Command> = {
+  ...orderCommands,
+  ...goodsCommands,
+};

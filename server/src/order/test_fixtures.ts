@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { nowSeconds, type Db } from '../core/db';
+import { createSession } from '../core/session';
+import { call, form } from '../test_helpers';
+import { DEMO_ROUTES } from './demo';
+import { insertOrder } from './repository';
+import { setDemoStatus } from './create';
+
+export interface TestDriver {
+  id: number;
+  mobile: string;
+  headers: Record<string, string>;
+}
+
+export function addDriver(db: Db, mobile: string, name = '测试司机'): TestDriver {
+  const res = db
+    .prepare('INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, 1, ?)')
+    .run(mobile, 'not-a-hash', name, nowSeconds());
+  const id = Number(res.lastInsertRowid);
+  const token = createSession(db, id, 3600);
+  return { id, mobile, headers: { 'xx-token': token, 'xx-device-type': 'mobile' } };
+}
+
+/** A demo order of the driver in the given status (1 unless told). */
+export function addOrder(db: Db, driver: TestDriver, status = 1, source = DEMO_ROUTES[0]!.source): number {
+  const createdAt = nowSeconds();
+  const id = insertOrder(db, {
+    driverId: driver.id,
+    sourceId: null,
+    price: 2800,
+    source,
+    vehicleNumber: '沪A·D1234',
+    createdAt,
+  });
+  setDemoStatus(db, id, status, createdAt);
+  return id;
+}
+
+export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), randomBytes(64)]);
+export const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), randomBytes(64)]);
+export const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), randomBytes(64)]);
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+export function multipart(fields: Record<string, string>, file?: FilePart, fileFirst = false) {
+  const boundary = `----karvo${randomBytes(8).toString('hex')}`;
+  const fieldParts = Object.entries(fields).map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  const fileParts = file
+    ? [
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+        ),
+        file.data,
+        Buffer.from('\r\n'),
+      ]
+    : [];
+  const parts = fileFirst ? [...fileParts, ...fieldParts] : [...fieldParts, ...fileParts];
+  return {
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export async function uploadPhoto(app: FastifyInstance, driver: TestDriver, data: Buffer = JPEG) {
+  const body = multipart(
+    { phoneType: 'android' },
+    { field: 'file', filename: 'photo.jpg', type: 'image/jpeg', data },
+  );
+  return call(app, {
+    method: 'POST',
+    url: '/api/user/upload/one',
+    payload: body.payload,
+    headers: { ...driver.headers, ...body.headers },
+  });
+}
+
+export async function signOrder(app: FastifyInstance, driver: TestDriver, id: number, data: Buffer = PNG) {
+  const body = multipart(
+    { joborderid: String(id), type: '1' },
+    { field: 'imageBytes', filename: 'imageBytes.png', type: 'image/png', data },
+  );
+  return call(app, {
+    method: 'POST',
+    url: '/api/user/upload/sign_one',
+    payload: body.payload,
+    headers: { ...driver.headers, ...body.headers },
+  });
+}
+
+export async function postForm(
+  app: FastifyInstance,
+  driver: TestDriver,
+  url: string,
+  fields: Record<string, string>,
+) {
+  const f = form(fields);
+  return call(app, {
+    method: 'POST',
+    url: `/api${url}`,
+    payload: f.payload,
+    headers: { ...driver.headers, ...f.headers },
+  });
+}
+
+export async function getJson(app: FastifyInstance, driver: TestDriver, url: string) {
+  return call(app, { method: 'GET', url: `/api${url}`, headers: driver.headers });
+}

@@ -1,0 +1,161 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UPLOAD_LIMIT } from '../app';
+import { buildTestApp, call, type TestApp } from '../test_helpers';
+import {
+  addDriver,
+  addOrder,
+  getJson,
+  JPEG,
+  multipart,
+  PNG,
+  signOrder,
+  uploadPhoto,
+  WEBP,
+  type TestDriver,
+} from '../order/test_fixtures';
+
+const BASE = 'https://karvo.example.com';
+
+let t: TestApp;
+let me: TestDriver;
+
+beforeEach(async () => {
+  t = await buildTestApp({ publicBaseUrl: BASE });
+  me = addDriver(t.db, '13800000001', '张建国');
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const storedFiles = () => readdirSync(join(t.config.dataDir, 'uploads'));
+
+describe('POST /user/upload/one', () => {
+  it.each([
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['PNG', PNG, 'png', 'image/png'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+  ])('stores a %s photo under a random name and serves it back', async (_kind, data, ext, type) => {
+    const res = await uploadPhoto(t.app, me, data);
+    expect(res.body.code).toBe(1);
+    const url: string = res.body.data.url;
+    expect(url).toMatch(new RegExp(`^${BASE}/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toContain(type);
+    expect(served.rawPayload.equals(data)).toBe(true);
+  });
+
+  it('never reuses a name', async () => {
+    const a = await uploadPhoto(t.app, me);
+    const b = await uploadPhoto(t.app, me);
+    expect(a.body.data.url).not.toBe(b.body.data.url);
+  });
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('hello, this is not a picture'), '只能上传 JPG、PNG 或 WebP 图片'],
+    [
+      'an HTML page named .jpg',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      '只能上传 JPG、PNG 或 WebP 图片',
+    ],
+    ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
+  ])('refuses %s and keeps nothing', async (_name, data, msg) => {
+    const res = await uploadPhoto(t.app, me, data);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ code: 0, msg });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses a photo over 10 MiB and keeps nothing', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT + 1 - JPEG.length)]);
+    const res = await uploadPhoto(t.app, me, big);
+    expect(res.body).toMatchObject({ code: 0, msg: '图片不能超过10MB' });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses a form without the file part', async () => {
+    const body = multipart({ phoneType: 'android' });
+    const res = await call(t.app, {
+      method: 'POST',
+      url: '/api/user/upload/one',
+      payload: body.payload,
+      headers: { ...me.headers, ...body.headers },
+    });
+    expect(res.body).toMatchObject({ code: 0, msg: '请选择要上传的图片' });
+  });
+
+  it('asks for a login without a token', async () => {
+    const body = multipart({}, { field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG });
+    const res = await call(t.app, {
+      method: 'POST',
+      url: '/api/user/upload/one',
+      payload: body.payload,
+      headers: body.headers,
+    });
+    expect(res.body.code).toBe(10001);
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('POST /user/upload/sign_one', () => {
+  it('signs the contract and departs the order, and the contract shows the signature', async () => {
+    const id = addOrder(t.db, me, 1);
+    const res = await signOrder(t.app, me, id);
+    expect(res.body).toMatchObject({ code: 1, data: { status: 2 } });
+    const detail = (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data;
+    expect(detail).toMatchObject({
+      status: 2,
+      status_name: '已发车',
+      contract_url: res.body.data.contract_url,
+    });
+    expect(detail.contract_url).toBe(detail.url);
+
+    const page = await t.app.inject({ method: 'GET', url: new URL(detail.contract_url).pathname });
+    const [signature] = storedFiles();
+    expect(page.body).toContain(`<img src="${BASE}/uploads/${signature}"`);
+  });
+
+  it('accepts the fields after the file as well as before it', async () => {
+    const id = addOrder(t.db, me, 1);
+    const body = multipart(
+      { joborderid: String(id), type: '1' },
+      { field: 'imageBytes', filename: 'imageBytes.png', type: 'image/png', data: PNG },
+      true,
+    );
+    const res = await call(t.app, {
+      method: 'POST',
+      url: '/api/user/upload/sign_one',
+      payload: body.payload,
+      headers: { ...me.headers, ...body.headers },
+    });
+    expect(res.body).toMatchObject({ code: 1, data: { status: 2 } });
+  });
+
+  it.each([
+    [2, '订单已发车，不能签署合同'],
+    [3, '订单已到达，不能签署合同'],
+    [4, '订单已完成，不能签署合同'],
+  ])('refuses an order in status %i and keeps no file', async (status, msg) => {
+    const id = addOrder(t.db, me, status);
+    const res = await signOrder(t.app, me, id);
+    expect(res.body).toMatchObject({ code: 0, msg });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a JPEG', JPEG, '签名图片格式错误'],
+    ['text', Buffer.from('signature'), '签名图片格式错误'],
+    ['nothing', Buffer.alloc(0), '请先签名'],
+  ])('refuses a signature that is %s and leaves the order unsigned', async (_name, data, msg) => {
+    const id = addOrder(t.db, me, 1);
+    const res = await signOrder(t.app, me, id, data);
+    expect(res.body).toMatchObject({ code: 0, msg });
+    expect((await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data).toMatchObject({
+      status: 1,
+      contract_url: '',
+    });
+    expect(storedFiles()).toEqual([]);
+  });
+});
