@@ -1,0 +1,222 @@
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, navigateCircleOutline } from 'ionicons/icons';
+import { useNavigator } from '../navigation/navigator';
+import { shown, type RecordMap } from '../service/records';
+import { log } from '../common/log';
+import { printed } from '../service/exceptions';
+import { urlLauncher } from '../platform/url_launcher';
+
+/** A typed offer: the number, and whether it was typed with a decimal point (it is sent back that way). */
+export interface OfferPrice {
+  value: number;
+  fractional: boolean;
+}
+
+// integer or decimal with an optional sign; "1500." and ".5" count, "15.5." and "1e3" do not
+const offerPattern = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The number the whole input text reads as, or null (the empty text included). */
+export function readOffer(input: string): OfferPrice | null {
+  const trimmed = input.trim();
+  if (!offerPattern.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? { value, fractional: trimmed.includes('.') } : null;
+}
+
+/** 1500 as digits; a decimal as its shortest form with at least one fractional digit (1500.5, 1500.0). */
+export function offerPriceText(price: OfferPrice): string {
+  const shortest = String(price.value);
+  if (!price.fractional || /[.e]/.test(shortest)) return shortest;
+  return shortest + '.0';
+}
+
+/** Opens the dialler; a refused launch is only logged, the screen carries on either way. */
+export function dial(number: string): void {
+  // '+' is legal in a tel path; everything else that is not URI-safe is escaped
+  const url = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');
+  urlLauncher()
+    .launch(url)
+    .catch((e: unknown) => log('Error launching dialler: ' + printed(e)));
+}
+
+/** The frame of both detail screens: a title bar whose back arrow closes the screen, and an optional bottom bar. */
+export function DetailPage({
+  title,
+  bottomBar,
+  children,
+}: {
+  title: string;
+  bottomBar?: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+      {bottomBar && (
+        <IonFooter>
+          <div style={detailStyles.bottomBar}>{bottomBar}</div>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}
+
+export const detailStyles = {
+  band: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    background: '#f5f5f5',
+    borderRadius: 6,
+    padding: '8px 10px',
+    margin: '8px 0',
+    color: '#555',
+  },
+  caption: { fontSize: 14, fontWeight: 'bold', margin: '12px 0 8px' },
+  chips: { display: 'flex', gap: 10, alignItems: 'center', flexWrap: 'wrap' },
+  pointRow: { display: 'flex', alignItems: 'baseline', lineHeight: '28px', fontSize: 14 },
+  pointLabel: { color: '#888', flexShrink: 0 },
+  bottomBar: {
+    height: 80,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    background: '#fff',
+    borderTop: '1px solid #e0e0e0',
+  },
+} satisfies Record<string, CSSProperties>;
+
+/** A light-orange goods chip; the two detail screens differ only in its inner spacing. */
+export function InfoChip({ text, padding }: { text: string; padding: string }): ReactElement {
+  return (
+    <span style={{ background: '#fff3e0', color: '#8d5a00', borderRadius: 10, padding, fontSize: 13 }}>
+      {text}
+    </span>
+  );
+}
+
+/** The container rows under the goods; the two screens write the label with a colon or with a wide gap. */
+export function PointRows({
+  record,
+  labelSuffix,
+  gap,
+}: {
+  record: RecordMap;
+  labelSuffix: string;
+  gap: number;
+}): ReactElement {
+  const rows: [string, string][] = [
+    ['提箱点', 'pick_point'],
+    ['还箱点', 'return_point'],
+    ['箱型', 'box'],
+    ['备注', 'remark'],
+  ];
+  return (
+    <div style={{ marginTop: 12 }}>
+      {rows.map(([label, key]) => (
+        <div key={key} style={detailStyles.pointRow}>
+          <span style={detailStyles.pointLabel}>{label + labelSuffix}</span>
+          <span style={{ marginLeft: gap }}>{shown(record, key, '-')}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function DistanceBand({ distance }: { distance: string }): ReactElement {
+  return (
+    <div style={detailStyles.band}>
+      <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
+      <span>{'距离 ' + distance + ' 公里'}</span>
+    </div>
+  );
+}
+
+/** How far the on-screen keyboard covers the bottom of the layout viewport, so the sheet can sit above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = globalThis.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, globalThis.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+const sheetStyles = {
+  panel: {
+    background: '#fff',
+    color: '#222',
+    height: 250,
+    margin: 16,
+    borderRadius: '16px 16px 0 0',
+    padding: '8px 16px 16px',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 16,
+  },
+  handle: { width: 40, height: 4, borderRadius: 2, background: '#ccc', alignSelf: 'center' },
+} satisfies Record<string, CSSProperties>;
+
+/**
+ * The price sheet of both detail screens. It reports every edit of the input as typed; each screen
+ * decides what the text means for its offer. The input always starts empty.
+ */
+export function OfferSheet({
+  onEdit,
+  onSubmit,
+}: {
+  onEdit: (text: string) => void;
+  onSubmit: () => void;
+}): ReactElement {
+  const keyboardInset = useKeyboardInset();
+  return (
+    <div style={{ paddingBottom: keyboardInset }}>
+      <div className="offer-sheet" style={sheetStyles.panel}>
+        <div style={sheetStyles.handle} />
+        <IonInput
+          label="报价"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          type="text"
+          onIonInput={(e) => onEdit(String(e.detail.value ?? ''))}
+        />
+        <IonButton expand="block" onClick={onSubmit}>
+          提交
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,368 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { callOutline, flag, location } from 'ionicons/icons';
+import { showAlert, showConfirm, showSheet } from '../common/dialogs';
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { showSnackbar } from '../common/snackbar';
+import { BusinessTypeTag, businessTypes, cargoPrice } from '../components/card_item';
+import {
+  DetailPage,
+  DistanceBand,
+  PointRows,
+  InfoChip,
+  OfferSheet,
+  detailStyles,
+  dial,
+  offerPriceText,
+  readOffer,
+  type OfferPrice,
+} from '../components/cargo_detail_parts';
+import { AuthModel } from '../models/auth';
+import { OrdersModel } from '../models/orders';
+import { readModel, useModel } from '../models/registry';
+import { useNavigator, useRouteArgs } from '../navigation/navigator';
+import { AuthFetchService } from '../service/authFetch';
+import { TokenExpiredException, printed } from '../service/exceptions';
+import { int, isRecordMap, num, shown, text, type RecordMap } from '../service/records';
+
+type RouteArgs = { sourcegoodsid?: unknown };
+
+const expiredText = '登录已过期，请重新登录。';
+const blue = '#1976d2';
+
+/** The main button's text for a cargo record; any record that cannot be read gets the neutral "操作". */
+export function _getButtonLabel(record: unknown): string {
+  try {
+    if (!isRecordMap(record)) throw new TypeError('cargo record is not an object: ' + JSON.stringify(record));
+    if (record['is_offer'] === 1) return '已报价 ' + (text(record, 'offer_price') ?? '') + '元';
+    if (record['is_fixed'] === 1) return '立即接单 ' + (num(record, 'fixed_price') ?? 0).toFixed(2) + '元';
+    return '立即报价';
+  } catch (e) {
+    log('Error getting button label: ' + printed(e));
+    return '操作';
+  }
+}
+
+const na = (r: RecordMap, key: string): string => shown(r, key, 'N/A');
+
+function Line({ children }: { children: string }): ReactElement {
+  return <div style={{ fontSize: 14, lineHeight: '28px' }}>{children}</div>;
+}
+
+function Place({ icon, children }: { icon: string; children: string }): ReactElement {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 16, lineHeight: '30px' }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{children}</span>
+    </div>
+  );
+}
+
+function GoodsChips({ record }: { record: RecordMap }): ReactElement {
+  return (
+    <div style={detailStyles.chips}>
+      <InfoChip text={na(record, 'descriptionofgoods')} padding="8px 15px" />
+      <InfoChip text={na(record, 'itemgrossweight')} padding="8px 15px" />
+    </div>
+  );
+}
+
+function InternalLayout({ record }: { record: RecordMap }): ReactElement {
+  const isFixed = cargoPrice(record).kind === '一口价';
+  return (
+    <>
+      <Place icon={location}>{na(record, 'countrysubdivisionname')}</Place>
+      <Place icon={flag}>{na(record, 'consicountrysubdivisionname')}</Place>
+      <DistanceBand distance={na(record, 'distance')} />
+      <div style={detailStyles.caption}>货物信息</div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10 }}>
+        <GoodsChips record={record} />
+        {/* the detail shows the price as the service wrote it (1500.00 stays 1500.00) */}
+        <span style={{ color: '#d32f2f', fontSize: 18 }}>
+          {isFixed ? (text(record, 'fixed_price') ?? '') + '元' : ''}
+        </span>
+      </div>
+      <PointRows record={record} labelSuffix=":" gap={8} />
+    </>
+  );
+}
+
+function ExternalLayout({ record }: { record: RecordMap }): ReactElement {
+  const t = int(record, 'business_type') ?? 0;
+  const bulk = t === 4;
+  const type = businessTypes[t];
+  const phone = text(record, 'dispatch_phone');
+  return (
+    <>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 8,
+          minHeight: 32,
+        }}
+      >
+        <span>{'托运人: ' + na(record, 'shippername')}</span>
+        {type && <BusinessTypeTag text={type.label} color={type.color} />}
+      </div>
+      <Line>{(bulk ? '装货时间: ' : '做箱时间: ') + na(record, 'boxmakingtime')}</Line>
+      <Line>
+        {bulk ? '起始地: ' + na(record, 'countrysubdivisionname') : '提箱点: ' + na(record, 'consignee1')}
+      </Line>
+      <Line>
+        {bulk
+          ? '目的地: ' + na(record, 'consicountrysubdivisionname')
+          : '还箱点: ' + na(record, 'consignee2')}
+      </Line>
+      {t < 3 && <Line>{'门点地址: ' + na(record, 'countrysubdivisionname')}</Line>}
+      {t === 2 && <Line>{'暂落箱点: ' + na(record, 'consignee3')}</Line>}
+      {!bulk && <Line>{'外发价格: ' + na(record, 'out_price')}</Line>}
+      {!bulk && <Line>{'已付上下车费: ' + na(record, 'fleet_paid')}</Line>}
+      <Line>{'承运金额（一口价）: ' + na(record, 'fare')}</Line>
+      <Line>{'备注: ' + shown(record, 'remark', '无')}</Line>
+      <button
+        type="button"
+        className="dispatch-phone"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          background: 'none',
+          border: 0,
+          padding: '6px 0',
+        }}
+        onClick={() => dial((phone ?? '').replace(/[^0-9]/g, ''))}
+      >
+        <IonIcon icon={callOutline} aria-hidden="true" />
+        <span>调度电话: </span>
+        <span style={{ color: blue, textDecoration: 'underline' }}>{phone ?? 'N/A'}</span>
+      </button>
+      {t < 4 && <Line>{'箱型: ' + na(record, 'box_id')}</Line>}
+      {bulk && <Line>{'车型要求: ' + na(record, 'vehicle_model')}</Line>}
+      {bulk && <Line>{'车长要求(米): ' + na(record, 'vehiclelength')}</Line>}
+      <hr />
+      <div style={{ ...detailStyles.caption, fontWeight: 'bold' }}>货物信息</div>
+      <GoodsChips record={record} />
+    </>
+  );
+}
+
+function DetailBody({ record }: { record: RecordMap }): ReactElement {
+  return (
+    <div style={{ margin: 16 }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span>{'订单编号: ' + na(record, 'sourcegoodsnumber')}</span>
+        <BusinessTypeTag text={cargoPrice(record).kind} color={blue} />
+      </div>
+      <hr />
+      {record['is_out'] === 0 ? <InternalLayout record={record} /> : <ExternalLayout record={record} />}
+    </div>
+  );
+}
+
+const centred = {
+  display: 'flex',
+  height: '100%',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 16,
+};
+
+export default function CargoDetail(): ReactElement {
+  const routeArgs = useRouteArgs<RouteArgs>();
+  const navigator = useNavigator();
+  const { isLoggedIn } = useModel(AuthModel);
+  const [api] = useState(() => new AuthFetchService());
+  const [cargoData, setCargoData] = useState<unknown>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // the offer last sent; the next sheet starts from it, so a refused number can be sent again
+  const offerPrice = useRef<OfferPrice | null>(null);
+  const open = useRef(true);
+
+  const sourceId = (): string => text(routeArgs ?? null, 'sourcegoodsid') ?? '';
+
+  const _showErrorDialog = useCallback((message: string): void => {
+    if (!open.current) return;
+    void showAlert({ title: '提示', message, buttonText: '确定' });
+  }, []);
+
+  const getCargoDetail = useCallback(
+    async (id: string): Promise<void> => {
+      setIsLoading(true);
+      setErrorMessage(null);
+      try {
+        const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
+        if (!open.current) return;
+        setCargoData(answer['data'] ?? null);
+        setIsLoading(false);
+      } catch (e) {
+        if (e instanceof TokenExpiredException) {
+          log('Token expired while fetching cargo detail: ' + printed(e));
+          if (!open.current) return;
+          setIsLoading(false);
+          setErrorMessage(expiredText);
+        } else {
+          log('Error fetching cargo detail: ' + printed(e));
+          if (!open.current) return;
+          setIsLoading(false);
+          setErrorMessage(printed(e));
+          _showErrorDialog(printed(e));
+        }
+      }
+    },
+    [api, _showErrorDialog],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void getCargoDetail(text(routeArgs ?? null, 'sourcegoodsid') ?? '');
+    // the record is loaded once when the screen opens; later loads follow an offer
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Sends one taking-the-load call; a failure is shown in a dialog and gives no answer. */
+  const send = async (
+    path: string,
+    fields: Record<string, string>,
+    what: string,
+  ): Promise<RecordMap | null> => {
+    try {
+      return await api.authPost(path, fields);
+    } catch (e) {
+      if (e instanceof TokenExpiredException) {
+        log('Token expired while submitting ' + what + ': ' + printed(e));
+        _showErrorDialog(expiredText);
+      } else {
+        log('Error submitting ' + what + ': ' + printed(e));
+        _showErrorDialog(printed(e));
+      }
+      return null;
+    }
+  };
+
+  const submitPrice = (id: string): Promise<RecordMap | null> => {
+    const price = offerPrice.current;
+    return send(
+      '/user/goods/offer',
+      { sourcegoodsid: id, price: price ? offerPriceText(price) : '' },
+      'price',
+    );
+  };
+
+  const submitPriceFixed = (id: string): Promise<RecordMap | null> =>
+    send('/user/goods/fixed_offer', { sourcegoodsid: id }, 'fixed price');
+
+  const _showOfferBottomSheet = async (): Promise<void> => {
+    const id = sourceId();
+    let working = offerPrice.current;
+    const choice = await showSheet((close) => (
+      <OfferSheet
+        onEdit={(typed) => {
+          working = readOffer(typed);
+        }}
+        onSubmit={() => close('submit')}
+      />
+    ));
+    if (choice !== 'submit') return;
+    if (working === null) {
+      _showErrorDialog('请输入有效报价');
+      return;
+    }
+    offerPrice.current = working;
+    const answer = await submitPrice(id);
+    if (answer === null) return;
+    void getCargoDetail(id);
+    _showErrorDialog(text(answer, 'msg') ?? '操作成功');
+  };
+
+  const _showFixedPriceConfirmation = async (): Promise<void> => {
+    const id = sourceId();
+    const confirmed = await showConfirm({
+      title: '提示',
+      message: '确定接单吗？',
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (!confirmed) return;
+    // taken now: the screen is gone by the time the answer has been acted on
+    const stack = navigator;
+    const orders = readModel(OrdersModel);
+    const answer = await submitPriceFixed(id);
+    if (!open.current) return;
+    if (answer === null) {
+      log('_showFixedPriceConfirmation: submitPriceFixed returned null.');
+      return;
+    }
+    log('Triggering OrdersModel refresh (status 1)...');
+    orders.fetch(1).catch((e: unknown) => log('Error refreshing orders after accepting: ' + printed(e)));
+    stack.pushAndRemoveAll('/home', { initialIndex: 1 });
+    showSnackbar(text(answer, 'msg') ?? '接单成功', { kind: 'success', durationMs: 4000 });
+  };
+
+  const onMainButton = (record: unknown): void => {
+    const r = isRecordMap(record) ? record : {};
+    if (r['is_offer'] === 1) _showErrorDialog('您已报过价');
+    else if (r['is_fixed'] === 1) void _showFixedPriceConfirmation();
+    else void _showOfferBottomSheet();
+  };
+
+  const onCallButton = (record: unknown): void => {
+    const r = isRecordMap(record) ? record : {};
+    // internal sources are handled by our own customer service; external ones by their dispatcher
+    dial(r['is_out'] === 0 ? settings().customerServicePhone : (text(r, 'dispatch_phone') ?? ''));
+  };
+
+  let body: ReactElement;
+  if (!isLoggedIn) {
+    body = (
+      <div style={centred}>
+        <IonButton onClick={() => void navigator.push('/login')}>请先登录</IonButton>
+      </div>
+    );
+  } else if (isLoading) {
+    body = (
+      <div style={centred}>
+        <IonSpinner aria-label="加载中" />
+      </div>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <div style={{ ...centred, color: '#d32f2f', textAlign: 'center', whiteSpace: 'pre-line' }}>
+        {'加载失败: ' + errorMessage + '\n请稍后重试或返回。'}
+      </div>
+    );
+  } else if (cargoData === null) {
+    body = <div style={centred}>未能加载货源详情。</div>;
+  } else {
+    body = <DetailBody record={isRecordMap(cargoData) ? cargoData : {}} />;
+  }
+
+  return (
+    <DetailPage
+      title="货源详情"
+      bottomBar={
+        isLoggedIn &&
+        cargoData !== null && (
+          <>
+            <IonButton fill="clear" onClick={() => onCallButton(cargoData)}>
+              <IonIcon slot="start" icon={callOutline} />
+              拨打电话
+            </IonButton>
+            <IonButton onClick={() => onMainButton(cargoData)}>{_getButtonLabel(cargoData)}</IonButton>
+          </>
+        )
+      }
+    >
+      {body}
+    </DetailPage>
+  );
+}
