@@ -4,4 +4,6 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 export const routes: Record<string, LazyExoticComponent<ComponentType>> = {
   '/home': lazy(() => import('./screens/home')),
   '/login': lazy(() => import('./screens/login')),
+  '/cargo_detail': lazy(() => import('./screens/cargo_detail')),
+  '/cargo_detail2': lazy(() => import('./screens/cargo_detail2')),
 };
