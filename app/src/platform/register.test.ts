@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const device = vi.hoisted(() => ({
+  missing: new Set<string>(),
+  keys: vi.fn(async () => ({ keys: [] as string[] })),
+}));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isPluginAvailable: (name: string) => !device.missing.has(name), isNativePlatform: () => true },
+}));
+vi.mock('@capacitor/preferences', () => ({ Preferences: { keys: device.keys } }));
+vi.mock('@capacitor/browser', () => ({ Browser: {} }));
+vi.mock('@capacitor/camera', () => ({
+  Camera: {},
+  CameraDirection: {},
+  CameraResultType: {},
+  CameraSource: {},
+}));
+
+let logSpy: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.resetModules();
+  device.missing.clear();
+  device.keys.mockReset().mockResolvedValue({ keys: [] });
+  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The adapters the app would use after registering, each named by its class. */
+async function registered() {
+  const { registerPlatform } = await import('./register');
+  const { preferences, MemoryPreferences, CapacitorPreferences } = await import('./preferences');
+  const { urlLauncher, CapacitorUrlLauncher, FakeUrlLauncher, setUrlLauncher } =
+    await import('./url_launcher');
+  const { imagePicker, CapacitorImagePicker, FakeImagePicker, setImagePicker } =
+    await import('./image_picker');
+  // stand-ins that show whether registering replaced them
+  setUrlLauncher(new FakeUrlLauncher());
+  setImagePicker(new FakeImagePicker());
+  await registerPlatform();
+  return {
+    preferences:
+      preferences() instanceof CapacitorPreferences
+        ? 'device'
+        : preferences() instanceof MemoryPreferences
+          ? 'memory'
+          : '?',
+    urlLauncher: urlLauncher() instanceof CapacitorUrlLauncher ? 'device' : 'skipped',
+    imagePicker: imagePicker() instanceof CapacitorImagePicker ? 'device' : 'skipped',
+  };
+}
+
+describe('registerPlatform', () => {
+  it('registers every facility the device offers', async () => {
+    await expect(registered()).resolves.toEqual({
+      preferences: 'device',
+      urlLauncher: 'device',
+      imagePicker: 'device',
+    });
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Browser', 'URL launcher', { preferences: 'device', urlLauncher: 'skipped', imagePicker: 'device' }],
+    ['Camera', 'image picker', { preferences: 'device', urlLauncher: 'device', imagePicker: 'skipped' }],
+  ])('logs and skips a missing %s plugin and registers the rest', async (plugin, facility, outcome) => {
+    device.missing.add(plugin);
+    await expect(registered()).resolves.toEqual(outcome);
+    expect(String(logSpy.mock.calls[0]?.[0])).toMatch(
+      new RegExp('^Platform facility ' + facility + ' failed to register'),
+    );
+  });
+
+  it('keeps preferences in memory when the store cannot be read', async () => {
+    device.keys.mockRejectedValue(new Error('storage blocked'));
+    await expect(registered()).resolves.toEqual({
+      preferences: 'memory',
+      urlLauncher: 'device',
+      imagePicker: 'device',
+    });
+    expect(logSpy).toHaveBeenCalledWith(
+      'Platform facility preferences failed to register: Error: storage blocked. Carrying on without it.',
+    );
+  });
+});
