@@ -2,7 +2,7 @@ import type { Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { DEMO_ROUTES } from './demo';
 import { createOrderFromSource, insertOrder, STATUS_FINISHED, STATUS_NOT_DEPARTED } from './repository';
-import { readCargoSource } from './source';
+import { linkCargoSource, readCargoSource, takeCargoSource } from './source';
 
 export interface CreateOrderRequest {
   mobile: string;
@@ -41,14 +41,17 @@ export function setDemoStatus(db: Db, orderId: number, status: number, createdAt
 
 /** An order for the driver with this mobile: from a cargo source when given, otherwise from a demo route. */
 export function createOrderForMobile(db: Db, req: CreateOrderRequest): number {
-  return db.transaction(() => {
+  return db.transaction((): number => {
     const driverId = driverIdOf(db, req.mobile);
     if (req.sourceId !== undefined) {
       const source = readCargoSource(db, req.sourceId);
       if (!source) throw new Refusal('货源不存在');
       const price = req.price ?? positivePrice(source.fixed_price) ?? positivePrice(source.fare);
       if (price === null) throw new Refusal('该货源没有一口价，请填写价格');
-      return createOrderFromSource(db, { driverId, sourceId: req.sourceId, price, source });
+      takeCargoSource(db, req.sourceId, driverId);
+      const id = createOrderFromSource(db, { driverId, sourceId: req.sourceId, price, source });
+      linkCargoSource(db, req.sourceId, id);
+      return id;
     }
     const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
     const route = DEMO_ROUTES[count % DEMO_ROUTES.length]!;

@@ -117,9 +117,7 @@ ${rows([
 ])}
 <h2>运输节点</h2><ul class="steps">${steps
       .map(([label, at]) =>
-        at === null
-          ? `<li class="todo">${esc(label)}</li>`
-          : `<li>${esc(label)} ${esc(formatTime(at))}</li>`,
+        at === null ? `<li class="todo">${esc(label)}</li>` : `<li>${esc(label)} ${esc(formatTime(at))}</li>`,
       )
       .join('')}</ul>`;
     return secure(reply, 'text/html; charset=utf-8').send(page('运输线路', body));

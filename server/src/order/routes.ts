@@ -18,6 +18,7 @@ import {
   orderRecord,
   STATUS_ARRIVED,
   STATUS_DEPARTED,
+  STATUS_FINISHED,
   type PhotoColumn,
 } from './repository';
 
@@ -101,7 +102,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       receipt_upload_id: receipt.id,
       finished_at: nowSeconds(),
     });
-    return ok({ status: STATUS_ARRIVED + 1 }, '签收成功');
+    return ok({ status: STATUS_FINISHED }, '签收成功');
   });
 
   const photoRoute = (path: string, column: PhotoColumn) =>
