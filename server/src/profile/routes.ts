@@ -16,7 +16,7 @@ const changePasswordSchema = body({
   confirm_password: givenPasswordField('请再次输入新密码', '两次输入的密码不一致'),
 });
 
-export function statusName(status: number): string {
+function statusName(status: number): string {
   return status === 1 ? '已认证' : '未认证';
 }
 

@@ -40,7 +40,6 @@ export function accountsRepository(db: Db) {
   const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const lastCodeAt = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?');
-  const voidCodes = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0');
   const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
   const insertCode = db.prepare(
     'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -84,11 +83,10 @@ export function accountsRepository(db: Db) {
       return (lastCodeAt.get(mobile) as { at: number | null }).at;
     },
 
-    /** A new code voids the earlier ones of the same purpose; rows a day past expiry are dropped. */
+    /** Only the newest code of a number and purpose is ever checked; rows a day past expiry are dropped. */
     storeCode: db.transaction(
       (mobile: string, purpose: CodePurpose, codeHash: string, now: number, expiresAt: number) => {
         pruneCodes.run(now - 24 * 3600);
-        voidCodes.run(mobile, purpose);
         insertCode.run(mobile, purpose, codeHash, now, expiresAt);
       },
     ),

@@ -79,6 +79,7 @@ describe('POST /user/public/dologin', () => {
 
   it.each([
     [{}, '请输入手机号'],
+    [[CERTIFIED.mobile, CERTIFIED.password], '请求参数格式错误'],
     [{ username: '', password: '123456' }, '请输入手机号'],
     [{ username: '1380000000', password: '123456' }, '手机号格式错误'],
     [{ username: '23800000000', password: '123456' }, '手机号格式错误'],
