@@ -6,4 +6,7 @@ export const routes: Record<string, LazyExoticComponent<ComponentType>> = {
   '/login': lazy(() => import('./screens/login')),
   '/cargo_detail': lazy(() => import('./screens/cargo_detail')),
   '/cargo_detail2': lazy(() => import('./screens/cargo_detail2')),
+  '/order': lazy(() => import('./screens/order')),
+  '/webview': lazy(() => import('./screens/webview')),
+  '/handwrite': lazy(() => import('./screens/handwrite')),
 };

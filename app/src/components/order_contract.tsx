@@ -1,0 +1,114 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactElement } from 'react';
+import { log } from '../common/log';
+import { showSnackbar } from '../common/snackbar';
+import type { OrdersModel } from '../models/orders';
+import type { Navigator } from '../navigation/navigator';
+import { printed } from '../service/exceptions';
+import { text, type RecordMap } from '../service/records';
+import { startFailure, startLocationReporting } from './order_location';
+
+const styles = {
+  // drawn inside the order screen, so a screen pushed over it (the signature pad) covers it
+  backdrop: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 100,
+    background: 'rgba(0,0,0,0.32)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: {
+    height: 150,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    cursor: 'pointer',
+    border: 0,
+    background: 'none',
+    font: 'inherit',
+    width: '100%',
+    color: 'inherit',
+  },
+  cancel: { color: '#212121' },
+} satisfies Record<string, CSSProperties>;
+
+/** How one run of the sign-and-depart sequence ended. */
+export type SignOutcome =
+  | { close: false }
+  /** The dialog closes; `answer` is the signing answer, or null when the signing failed. */
+  | { close: true; answer: RecordMap | null };
+
+/**
+ * Signature, then the native side's trip start, then the upload that signs and departs. A start
+ * failure stops before anything is signed; a failed upload leaves the started reporting running.
+ */
+export async function signAndDepart(
+  detail: RecordMap,
+  navigator: Navigator,
+  orders: OrdersModel,
+): Promise<SignOutcome> {
+  const png = await navigator.push<Uint8Array>('/handwrite');
+  if (!(png instanceof Uint8Array) || png.length === 0) return { close: false };
+  try {
+    await startLocationReporting(detail);
+  } catch (e) {
+    const failure = startFailure(e);
+    log(failure.line);
+    if (failure.message !== null) showSnackbar(failure.message, { kind: 'error' });
+    return { close: false };
+  }
+  try {
+    const answer = await orders.signAndStart(text(detail, 'joborderid') ?? '', png);
+    log('Sign and start answer: ' + JSON.stringify(answer));
+    return answer.code === 1 ? { close: true, answer } : { close: false };
+  } catch (e) {
+    log('Sign and start failed: ' + printed(e));
+    showSnackbar('签署错误: ' + printed(e), { kind: 'error' });
+    return { close: true, answer: null };
+  }
+}
+
+export function ContractDialog({
+  signing,
+  onPreview,
+  onSign,
+  onClose,
+}: {
+  signing: boolean;
+  onPreview: () => void;
+  onSign: () => void;
+  onClose: () => void;
+}): ReactElement {
+  return (
+    <div
+      style={styles.backdrop}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div className="dialog" role="alertdialog" aria-modal="true" aria-label="签署承运合同">
+        <h2 className="dialog-title">签署承运合同</h2>
+        <button type="button" style={styles.body} onClick={onPreview}>
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <span>点击查看合同详情</span>
+        </button>
+        <div className="dialog-actions">
+          <IonButton fill="clear" style={styles.cancel} onClick={onClose}>
+            取消
+          </IonButton>
+          <IonButton disabled={signing} onClick={onSign} aria-label="去签名">
+            {signing ? (
+              <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
+            ) : (
+              '去签名'
+            )}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}

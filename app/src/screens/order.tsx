@@ -1,0 +1,356 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { showConfirm, showSheet } from '../common/dialogs';
+import { log } from '../common/log';
+import { showSnackbar } from '../common/snackbar';
+import { dial } from '../components/cargo_detail_parts';
+import { ContractDialog, signAndDepart } from '../components/order_contract';
+import {
+  Card,
+  ContactRow,
+  ContractRow,
+  InfoRow,
+  PhotoSourceSheet,
+  PhotoStrip,
+  ReceiptSourceSheet,
+  RouteMap,
+  orderStyles,
+  photoList,
+  statusStep,
+} from '../components/order_sections';
+import { OrdersModel } from '../models/orders';
+import { readModel } from '../models/registry';
+import { useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
+import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { urlLauncher } from '../platform/url_launcher';
+import { AuthFetchService } from '../service/authFetch';
+import { printed } from '../service/exceptions';
+import { int, map, shown, text, type RecordMap } from '../service/records';
+
+type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
+
+/** Opens an address outside the app; a refused launch is a failure of its own. */
+async function _launchInWebViewOrVC(address: string | null): Promise<void> {
+  if (address === null || !(await urlLauncher().launch(address)))
+    throw new Error('Could not launch ' + address);
+}
+
+function launchLogged(address: string | null): void {
+  _launchInWebViewOrVC(address).catch((e: unknown) => log(printed(e)));
+}
+
+const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
+
+export default function OrderPage(): ReactElement {
+  const args = useRouteArgs<{ id?: unknown }>();
+  const orderId = typeof args?.id === 'number' && Number.isInteger(args.id) ? args.id : null;
+  const navigator = useNavigator();
+  const [orders] = useState(() => readModel(OrdersModel));
+  const [api] = useState(() => new AuthFetchService());
+  const [view, setView] = useState<View>({ kind: 'loading' });
+  const [uploading, setUploading] = useState(false);
+  const [dialog, setDialog] = useState<{ id: number; signing: boolean } | null>(null);
+  const receiptUrl = useRef<string | null>(null);
+  const latestFetch = useRef(0);
+  const shownNow = useRef(true);
+  const detail = view.kind === 'ready' ? view.detail : null;
+  const detailRef = useRef<RecordMap | null>(null);
+  detailRef.current = detail;
+
+  /** Only the answer of the most recent fetch is shown; a local change also outdates the ones under way. */
+  const fetchDetail = useCallback(async () => {
+    const mine = ++latestFetch.current;
+    if (orderId === null) {
+      setView({ kind: 'error' });
+      return;
+    }
+    let next: View;
+    try {
+      const data = map(await orders.fetchOrder(orderId), 'data');
+      next = data === null ? { kind: 'error' } : { kind: 'ready', detail: data };
+    } catch {
+      next = { kind: 'error' };
+    }
+    if (shownNow.current && mine === latestFetch.current) setView(next);
+  }, [orders, orderId]);
+
+  const patchDetail = (patch: RecordMap) => {
+    latestFetch.current += 1;
+    setView((v) => (v.kind === 'ready' ? { kind: 'ready', detail: { ...v.detail, ...patch } } : v));
+  };
+
+  const statusFrom = (answer: RecordMap): RecordMap => {
+    const status = map(answer, 'data')?.status;
+    return status === undefined ? {} : { status };
+  };
+
+  useEffect(() => {
+    shownNow.current = true;
+    void fetchDetail();
+    const unsubscribe = orders.addListener(() => void fetchDetail());
+    return () => {
+      shownNow.current = false;
+      unsubscribe();
+    };
+  }, [orders, fetchDetail]);
+
+  useOnResume(() => void fetchDetail());
+
+  const confirmed = (answer: RecordMap) => {
+    const msg = text(answer, 'msg');
+    if (msg !== null) showSnackbar(msg, { kind: 'success' });
+  };
+
+  const failed = (what: string, e: unknown) => {
+    log(what + printed(e));
+    if (shownNow.current) showSnackbar(printed(e), { kind: 'error' });
+  };
+
+  const arrive = async (current: RecordMap) => {
+    const ok = await showConfirm({
+      title: '确认到达？',
+      message: '请确认您已到达目的地？',
+      confirmText: '确认',
+      cancelText: '取消',
+    });
+    if (ok !== true) return;
+    try {
+      const answer = await orders.orderReach(int(current, 'joborderid') ?? (orderId as number));
+      log('daoda res ' + JSON.stringify(answer));
+      if (!shownNow.current) return;
+      patchDetail(statusFrom(answer));
+      confirmed(answer);
+    } catch (e) {
+      failed('Error confirming arrival: ', e);
+    }
+  };
+
+  /** Takes and uploads the receipt photo; says whether it was uploaded, left alone or failed. */
+  const getImage = async (): Promise<'uploaded' | 'cancelled' | 'failed'> => {
+    const source = (await showSheet((close) => <ReceiptSourceSheet close={close} />)) as
+      ImageSource | undefined;
+    log('_source  ' + (source ?? 'null'));
+    if (source === undefined) return 'cancelled';
+    const file = await imagePicker().pickImage(source);
+    setUploading(true);
+    try {
+      const answer = await api.authUpload('/user/upload/one', file);
+      log('上传回单返回值' + JSON.stringify(answer));
+      setUploading(false);
+      receiptUrl.current = text(map(answer, 'data'), 'url');
+      return 'uploaded';
+    } catch (e) {
+      setUploading(false);
+      failed('Error uploading receipt: ', e);
+      return 'failed';
+    }
+  };
+
+  const signFor = async (current: RecordMap) => {
+    // a photo the driver just tried to send and that failed is not silently replaced by an older one
+    if ((await getImage()) === 'failed') return;
+    if (receiptUrl.current === null) {
+      showSnackbar('请先上传回单', { kind: 'error' });
+      return;
+    }
+    try {
+      const answer = await orders.orderSignfor(text(current, 'joborderid') ?? '', receiptUrl.current);
+      log('huidan res: ' + JSON.stringify(answer));
+      if (!shownNow.current) return;
+      patchDetail(statusFrom(answer));
+      confirmed(answer);
+    } catch (e) {
+      failed('Error signing for the order: ', e);
+    }
+  };
+
+  const getImage2 = async (source: ImageSource): Promise<string | null> => {
+    try {
+      const answer = await api.authUpload('/user/upload/one', await imagePicker().pickImage(source));
+      return text(map(answer, 'data'), 'url');
+    } catch (e) {
+      log('Error uploading photo: ' + printed(e));
+      return null;
+    }
+  };
+
+  const uploadPhoto = async (kind: 'box' | 'other') => {
+    const source = (await showSheet((close) => <PhotoSourceSheet kind={kind} close={close} />)) as
+      ImageSource | undefined;
+    const url = source === undefined ? null : await getImage2(source);
+    const current = detailRef.current;
+    if (url === null || current === null) return void fetchDetail();
+    const id = text(current, 'joborderid') ?? '';
+    try {
+      const answer = await (kind === 'box' ? orders.orderBoxImage(id, url) : orders.orderOtherImage(id, url));
+      log('upload res: ' + JSON.stringify(answer));
+      if (shownNow.current) confirmed(answer);
+    } catch (e) {
+      log('Error saving photo: ' + printed(e));
+    }
+    void fetchDetail();
+  };
+
+  const closeDialog = (answer: RecordMap | null) => {
+    setDialog(null);
+    if (answer !== null && shownNow.current) {
+      log('result: ' + JSON.stringify(answer));
+      const data = map(answer, 'data');
+      patchDetail({ ...statusFrom(answer), contract_url: data?.contract_url ?? null });
+      confirmed(answer);
+    }
+    void fetchDetail();
+  };
+
+  const sign = async (dialogId: number) => {
+    const current = detailRef.current;
+    if (current === null) return;
+    setDialog((d) => (d?.id === dialogId ? { ...d, signing: true } : d));
+    const outcome = await signAndDepart(current, navigator, orders);
+    if (!shownNow.current) return;
+    // a dialog dismissed while the sequence ran is gone, but a completed signing still shows
+    if (outcome.close) closeDialog(outcome.answer);
+    else setDialog((d) => (d?.id === dialogId ? { ...d, signing: false } : d));
+  };
+
+  const onMainButton = async () => {
+    const current = detailRef.current;
+    if (current === null) return;
+    const status = int(current, 'status');
+    if (status === 1) setDialog({ id: Date.now(), signing: false });
+    else if (status === 2) await arrive(current);
+    else if (status === 3) await signFor(current);
+    else return;
+    if (status !== 1) void fetchDetail();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>订单详情</IonTitle>
+        </IonToolbar>
+        {uploading && <IonProgressBar type="indeterminate" style={{ height: 3 }} aria-label="上传中" />}
+      </IonHeader>
+      <IonContent style={{ '--background': '#f5f5f5' } as CSSProperties}>
+        {view.kind === 'loading' && (
+          <div style={orderStyles.centred}>
+            <IonSpinner aria-label="加载中" />
+          </div>
+        )}
+        {view.kind === 'error' && <div style={orderStyles.centred}>出错了</div>}
+        {view.kind === 'ready' && (
+          <OrderDetail
+            detail={view.detail}
+            onMainButton={() => void onMainButton()}
+            onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
+            onUploadPhoto={(kind) => void uploadPhoto(kind)}
+          />
+        )}
+        {dialog !== null && detail !== null && (
+          <ContractDialog
+            signing={dialog.signing}
+            onPreview={() => launchLogged(text(detail, 'url'))}
+            onSign={() => void sign(dialog.id)}
+            onClose={() => closeDialog(null)}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OrderDetail({
+  detail,
+  onMainButton,
+  onRoute,
+  onUploadPhoto,
+}: {
+  detail: RecordMap;
+  onMainButton: () => void;
+  onRoute: () => void;
+  onUploadPhoto: (kind: 'box' | 'other') => void;
+}): ReactElement {
+  const status = int(detail, 'status');
+  const step = statusStep(status);
+  return (
+    <>
+      <Card>
+        <RouteMap key={text(detail, 'map_url') ?? ''} src={text(detail, 'map_url')} />
+        <div style={orderStyles.row}>
+          <span style={{ fontSize: 18 }}>{value(detail, 'status_name')}</span>
+          <IonButton fill="clear" style={orderStyles.deepOrange} onClick={onRoute}>
+            查看线路
+          </IonButton>
+        </div>
+        <div style={orderStyles.hint}>{step.hint}</div>
+        <IonButton expand="block" onClick={onMainButton}>
+          {step.label}
+        </IonButton>
+      </Card>
+      <Card title="装卸信息">
+        <ContactRow
+          badge="装"
+          color="#009688"
+          title={value(detail, 'contactname') + ' ' + value(detail, 'telephonenumber')}
+          subtitle={value(detail, 'countrysubdivisionname') + ' ' + value(detail, 'placeofloading')}
+          onCall={() => dial(value(detail, 'telephonenumber'))}
+        />
+        <ContactRow
+          badge="卸"
+          color="#f44336"
+          title={value(detail, 'consicontactname') + ' ' + value(detail, 'consitelephonenumber')}
+          subtitle={value(detail, 'consicountrysubdivisionname') + ' ' + value(detail, 'goodsreceiptplace')}
+          onCall={() => dial(value(detail, 'consitelephonenumber'))}
+        />
+      </Card>
+      <PhotoStrip
+        title="箱封箱体照片"
+        photos={photoList(detail, 'box_img')}
+        buttonText="上传箱封箱体照片"
+        onUpload={() => onUploadPhoto('box')}
+      />
+      <PhotoStrip
+        title="订单相关其他照片"
+        photos={photoList(detail, 'relevant_img')}
+        buttonText="上传订单相关其他照片"
+        onUpload={() => onUploadPhoto('other')}
+      />
+      <Card title="货物信息">
+        <InfoRow label="货物名称">{value(detail, 'descriptionofgoods')}</InfoRow>
+        <InfoRow label="货物重量">{value(detail, 'goodsitemgrossweight')}</InfoRow>
+        <InfoRow label="货物体积">{value(detail, 'cube')}</InfoRow>
+        <InfoRow label="提箱点">{value(detail, 'pick_point')}</InfoRow>
+        <InfoRow label="还箱点">{value(detail, 'return_point')}</InfoRow>
+        <InfoRow label="箱型">{value(detail, 'box')}</InfoRow>
+        <InfoRow label="备注">{shown(detail, 'remark', '-')}</InfoRow>
+      </Card>
+      <Card title="订单信息">
+        <InfoRow label="订单运费">
+          <span style={orderStyles.deepOrange}>{value(detail, 'carriage') + '元'}</span>
+        </InfoRow>
+        <InfoRow label="运单号">{value(detail, 'shippingnotenumber')}</InfoRow>
+        <InfoRow label="派车单号">{value(detail, 'jobordernumber')}</InfoRow>
+        <InfoRow label="派车时间">{value(detail, 'singlegenerationtime')}</InfoRow>
+      </Card>
+      {status !== 1 && <ContractRow onOpen={() => launchLogged(text(detail, 'contract_url'))} />}
+    </>
+  );
+}

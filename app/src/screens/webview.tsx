@@ -1,0 +1,65 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { useNavigator, useRouteArgs } from '../navigation/navigator';
+
+/** Only web pages are framed: a javascript: or data: address would run inside the app itself. */
+export function framedAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const parsed = new URL(url, globalThis.location?.href);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The route of an order, shown as the service's trajectory page. */
+export default function HtmlView(): ReactElement {
+  const navigator = useNavigator();
+  const address = framedAddress(useRouteArgs<{ url?: unknown }>()?.url);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>查看线路</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {address === null ? (
+          <div
+            style={{
+              display: 'flex',
+              height: '100%',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#616161',
+            }}
+          >
+            暂无线路
+          </div>
+        ) : (
+          <iframe
+            title="查看线路"
+            src={address}
+            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
