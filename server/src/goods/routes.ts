@@ -1,4 +1,101 @@
 import type { FastifyInstance } from 'fastify';
+import { requireAdmin } from '../core/admin';
 import type { Ctx } from '../core/context';
+import { ok, Refusal } from '../core/envelope';
+import { requireDriver, type Driver } from '../core/session';
+import { parse } from '../core/validate';
+import {
+  acceptOfferBodySchema,
+  cursorText,
+  fixedOfferBodySchema,
+  listQuerySchema,
+  offerBodySchema,
+  offerListQuerySchema,
+  sourceIdSchema,
+} from './input';
+import { z } from 'zod';
+import {
+  acceptFixedPrice,
+  acceptOffer,
+  driverIdByMobile,
+  listOffers,
+  listOpenSources,
+  placeOffer,
+  sourceForDriver,
+} from './repository';
 
-export async function goodsRoutes(_app: FastifyInstance, _ctx: Ctx): Promise<void> {}
+const detailQuerySchema = z.object({ sourcegoodsid: sourceIdSchema });
+
+function requireCertified(driver: Driver): void {
+  if (driver.status !== 1) throw new Refusal('请先完成司机认证');
+}
+
+export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  app.get('/user/goods/getlist', async (req) => {
+    const q = parse(listQuerySchema, req.query);
+    const filters = { begin: q.begin, end: q.end, businessType: q.business_type };
+    const page = listOpenSources(db, filters, q.cursor);
+    let next: string | null = null;
+    if (page.next) {
+      const query = new URLSearchParams();
+      if (q.begin) query.set('begin', q.begin.code);
+      if (q.end) query.set('end', q.end.code);
+      if (q.business_type) query.set('business_type', String(q.business_type));
+      query.set('cursor', cursorText(page.next));
+      next = `/user/goods/getlist?${query.toString()}`;
+    }
+    return ok({ data: page.records, next });
+  });
+
+  app.get('/user/goods/detail', async (req) => {
+    const driver = requireDriver(db, req);
+    const { sourcegoodsid } = parse(detailQuerySchema, req.query);
+    return ok(sourceForDriver(db, driver.id, sourcegoodsid));
+  });
+
+  app.post('/user/goods/offer', async (req) => {
+    const driver = requireDriver(db, req);
+    requireCertified(driver);
+    const body = parse(offerBodySchema, req.body);
+    placeOffer(db, { driverId: driver.id, sourceId: body.sourcegoodsid, priceCents: body.price });
+    return ok({ sourcegoodsid: body.sourcegoodsid, offer_price: body.price / 100 }, '报价成功');
+  });
+
+  app.post('/user/goods/fixed_offer', async (req) => {
+    const driver = requireDriver(db, req);
+    requireCertified(driver);
+    const body = parse(fixedOfferBodySchema, req.body);
+    const joborderid = acceptFixedPrice(db, {
+      driverId: driver.id,
+      sourceId: body.sourcegoodsid,
+      priceCents: body.price,
+    });
+    return ok({ joborderid }, '接单成功');
+  });
+
+  app.get('/user/order/offerlist', async (req) => {
+    const driver = requireDriver(db, req);
+    const q = parse(offerListQuerySchema, req.query);
+    const page = listOffers(db, driver.id, q.status, q.page);
+    const next = page.more
+      ? `${config.publicBaseUrl}/api/user/order/offerlist?page=${q.page + 1}&status=${q.status}`
+      : null;
+    return ok({ data: page.records, next });
+  });
+
+  app.get('/user/order/offerDetail', async (req) => {
+    const driver = requireDriver(db, req);
+    const { sourcegoodsid } = parse(detailQuerySchema, req.query);
+    return ok(sourceForDriver(db, driver.id, sourcegoodsid));
+  });
+
+  app.post('/admin/goods/accept_offer', async (req) => {
+    requireAdmin(config, req);
+    const body = parse(acceptOfferBodySchema, req.body);
+    const joborderid = acceptOffer(db, {
+      sourceId: body.sourcegoodsid,
+      driverId: driverIdByMobile(db, body.mobile),
+    });
+    return ok({ joborderid }, '已接受报价');
+  });
+}

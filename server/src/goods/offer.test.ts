@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, call, form, type TestApp } from '../test_helpers';
+import { addSource, auth, driverWithToken, priced } from './test_fixtures';
+
+let t: TestApp;
+let driver: ReturnType<typeof driverWithToken>;
+beforeEach(async () => {
+  t = await buildTestApp();
+  driver = driverWithToken(t.db);
+});
+afterEach(() => t.close());
+
+const postForm = (path: string, token: string, fields: Record<string, string>) => {
+  const f = form(fields);
+  return call(t.app, {
+    method: 'POST',
+    url: `/api${path}`,
+    payload: f.payload,
+    headers: { ...f.headers, ...auth(token) },
+  });
+};
+const postJson = (path: string, token: string, body: Record<string, unknown>) =>
+  call(t.app, { method: 'POST', url: `/api${path}`, payload: body, headers: auth(token) });
+const detail = (token: string, id: number) =>
+  call(t.app, { url: `/api/user/goods/detail?sourcegoodsid=${id}`, headers: auth(token) });
+const ordersOf = (sourceId: number) =>
+  t.db.prepare('SELECT user_id, status, price FROM orders WHERE source_id = ?').all(sourceId) as {
+    user_id: number;
+    status: number;
+    price: number;
+  }[];
+/** An offer as the detail screen sends it (form text) or as the quoted-order screen does (JSON). */
+const offer = (kind: string, id: number, price: unknown) =>
+  kind === 'form'
+    ? postForm('/user/goods/offer', driver.token, { sourcegoodsid: String(id), price: String(price) })
+    : postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price });
+const offersOf = (sourceId: number) =>
+  t.db.prepare('SELECT * FROM goods_offers WHERE source_id = ?').all(sourceId);
+
+describe('POST /user/goods/offer', () => {
+  it.each([
+    ['form', '0', '报价必须大于0'],
+    ['json', 0, '报价必须大于0'],
+    ['json', -1, '报价必须大于0'],
+    ['form', '-1', '报价必须大于0'],
+    ['form', 'abc', '请输入有效报价'],
+    ['json', 'abc', '请输入有效报价'],
+    ['json', 12.345, '报价最多保留两位小数'],
+    ['form', '12.345', '报价最多保留两位小数'],
+    ['form', '', '请输入报价'],
+    ['json', true, '请输入有效报价'],
+  ])('refuses a %s price of %j and stores nothing', async (kind, price, msg) => {
+    const id = addSource(t.db, priced());
+    const res = await offer(kind, id, price);
+    expect(res.body).toMatchObject({ code: 0, msg });
+    expect(offersOf(id)).toEqual([]);
+  });
+
+  it.each([
+    ['form', '1500.5', 1500.5],
+    ['form', '1500.0', 1500],
+    ['json', 1500, 1500],
+    ['json', 19.99, 19.99],
+  ])('takes a %s price of %j and shows it on the detail', async (kind, price, shown) => {
+    const id = addSource(t.db, priced());
+    const res = await offer(kind, id, price);
+    expect(res.body.code).toBe(1);
+    const { body } = await detail(driver.token, id);
+    expect(body.data).toMatchObject({ sourcegoodsid: id, is_offer: 1, offer_price: shown, is_fixed: 0 });
+  });
+
+  it('takes one offer per driver and source, and still one from another driver', async () => {
+    const id = addSource(t.db, priced());
+    const other = driverWithToken(t.db);
+    expect(
+      (await postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price: 1500 })).body.code,
+    ).toBe(1);
+    const again = await postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price: 1400 });
+    expect(again.body).toMatchObject({ code: 0, msg: '您已报过价' });
+    expect(
+      (await postJson('/user/goods/offer', other.token, { sourcegoodsid: id, price: 1450 })).body.code,
+    ).toBe(1);
+    expect((await detail(driver.token, id)).body.data.offer_price).toBe(1500);
+    expect((await detail(other.token, id)).body.data.offer_price).toBe(1450);
+  });
+
+  it.each([
+    ['a fixed-price source', { ...priced(800) }, '该货源为一口价，请直接接单'],
+    ['a taken source', { ...priced(), status: 1 }, '该货源已被接单'],
+  ])('refuses an offer on %s', async (_name, fields, msg) => {
+    const id = addSource(t.db, fields);
+    const { body } = await postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price: 900 });
+    expect(body).toMatchObject({ code: 0, msg });
+    expect(offersOf(id)).toEqual([]);
+  });
+
+  it('refuses an unknown source and a malformed id', async () => {
+    expect(
+      (await postJson('/user/goods/offer', driver.token, { sourcegoodsid: 999, price: 900 })).body.msg,
+    ).toBe('货源不存在或已下架');
+    expect(
+      (await postJson('/user/goods/offer', driver.token, { sourcegoodsid: '1 OR 1=1', price: 900 })).body.msg,
+    ).toBe('货源编号格式错误');
+  });
+});
+
+describe('POST /user/goods/fixed_offer', () => {
+  it('creates one order in status 1 at the fixed price and takes the source off the plaza', async () => {
+    const id = addSource(t.db, priced(1800));
+    const f = await postForm('/user/goods/fixed_offer', driver.token, { sourcegoodsid: String(id) });
+    expect(f.body.code).toBe(1);
+    expect(ordersOf(id)).toEqual([{ user_id: driver.id, status: 1, price: 1800 }]);
+    expect(f.body.data.joborderid).toBeTypeOf('number');
+    const plaza = await call(t.app, { url: '/api/user/goods/getlist' });
+    expect(plaza.body.data.data.map((r: { sourcegoodsid: number }) => r.sourcegoodsid)).not.toContain(id);
+    // The taker still reads it; anyone else is told it is gone.
+    expect((await detail(driver.token, id)).body.code).toBe(1);
+    expect((await detail(driverWithToken(t.db).token, id)).body).toMatchObject({
+      code: 0,
+      msg: '货源不存在或已下架',
+    });
+  });
+
+  it.each([
+    ['a double press', () => driver],
+    ['two drivers', () => driverWithToken(t.db)],
+  ])('lets exactly one of two simultaneous acceptances through (%s)', async (_name, second) => {
+    const id = addSource(t.db, priced(1200));
+    const results = await Promise.all(
+      [driver, second()].map((d) => postJson('/user/goods/fixed_offer', d.token, { sourcegoodsid: id })),
+    );
+    expect(results.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    expect(results.find((r) => r.body.code === 0)?.body.msg).toMatch(/^(该货源已被接单|您已接过该单)$/);
+    expect(ordersOf(id)).toHaveLength(1);
+  });
+
+  it('accepts the fixed price sent as a JSON number, and refuses another amount without creating anything', async () => {
+    const id = addSource(t.db, priced(800));
+    const wrong = await postJson('/user/goods/fixed_offer', driver.token, { sourcegoodsid: id, price: 700 });
+    expect(wrong.body).toMatchObject({ code: 0, msg: '该货源一口价为800元，请按一口价接单' });
+    expect(ordersOf(id)).toEqual([]);
+    const right = await postJson('/user/goods/fixed_offer', driver.token, { sourcegoodsid: id, price: 800 });
+    expect(right.body.code).toBe(1);
+    expect(ordersOf(id)).toHaveLength(1);
+  });
+
+  it('refuses a negotiable source', async () => {
+    const id = addSource(t.db, priced());
+    const { body } = await postJson('/user/goods/fixed_offer', driver.token, { sourcegoodsid: id });
+    expect(body).toMatchObject({ code: 0, msg: '该货源为议价货源，请先报价' });
+    expect(ordersOf(id)).toEqual([]);
+  });
+});
+
+describe('uncertified and logged-out drivers', () => {
+  it.each([
+    ['/user/goods/offer', priced(), { price: 1500 }],
+    ['/user/goods/fixed_offer', priced(900), {}],
+  ])(
+    '%s asks an uncertified driver to finish certification and changes nothing',
+    async (path, fields, extra) => {
+      const id = addSource(t.db, fields);
+      const uncertified = driverWithToken(t.db, 0);
+      const { body } = await postJson(path, uncertified.token, { sourcegoodsid: id, ...extra });
+      expect(body).toMatchObject({ code: 0, msg: '请先完成司机认证' });
+      expect(offersOf(id)).toEqual([]);
+      expect(ordersOf(id)).toEqual([]);
+      expect((await call(t.app, { url: '/api/user/goods/getlist' })).body.data.data).toHaveLength(1);
+    },
+  );
+
+  it.each(['/user/goods/offer', '/user/goods/fixed_offer'])(
+    '%s without a token answers 10001',
+    async (path) => {
+      const id = addSource(t.db, priced(900));
+      const { body } = await call(t.app, {
+        method: 'POST',
+        url: `/api${path}`,
+        payload: { sourcegoodsid: id, price: 900 },
+      });
+      expect(body.code).toBe(10001);
+    },
+  );
+});
+
+describe('GET /user/goods/detail', () => {
+  it('shows is_fixed from the source and no offer before one is made', async () => {
+    const fixed = addSource(t.db, priced(800));
+    const { body } = await detail(driver.token, fixed);
+    expect(body.data).toMatchObject({
+      sourcegoodsid: fixed,
+      is_fixed: 1,
+      fixed_price: 800,
+      is_offer: 0,
+      offer_price: null,
+    });
+  });
+
+  it('needs a token', async () => {
+    const id = addSource(t.db);
+    expect((await call(t.app, { url: `/api/user/goods/detail?sourcegoodsid=${id}` })).body.code).toBe(10001);
+  });
+});
