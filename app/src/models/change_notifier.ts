@@ -2,33 +2,33 @@ type Listener = () => void;
 
 /** The base of the shared models: listeners are told after each change. */
 export class ChangeNotifier {
-  private listeners = new Set<Listener>();
-  private version = 0;
-  private disposed = false;
+  #listeners = new Set<Listener>();
+  #version = 0;
+  #disposed = false;
 
   /** Grows on every notify; the registry hands it to React as the model's snapshot. */
   get changeVersion(): number {
-    return this.version;
+    return this.#version;
   }
 
   addListener(fn: Listener): () => void {
-    if (!this.disposed) this.listeners.add(fn);
+    if (!this.#disposed) this.#listeners.add(fn);
     return () => this.removeListener(fn);
   }
 
   removeListener(fn: Listener): void {
-    this.listeners.delete(fn);
+    this.#listeners.delete(fn);
   }
 
   notifyListeners(): void {
-    if (this.disposed) return;
-    this.version += 1;
+    if (this.#disposed) return;
+    this.#version += 1;
     // a listener may unsubscribe itself while being told
-    for (const fn of [...this.listeners]) fn();
+    for (const fn of [...this.#listeners]) fn();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.#disposed = true;
+    this.#listeners.clear();
   }
 }

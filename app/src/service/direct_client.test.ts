@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import { directClient, DirectClient } from './direct_client';
+import { ApiException } from './exceptions';
+
+let fake: FakeFetch;
+const base = 'http://127.0.0.1:8080/api';
+
+beforeEach(() => {
+  fake = installFakeFetch();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('DirectClient', () => {
+  it('GET encodes the query, leaves out empty values and adds only the given headers', async () => {
+    fake.on('/api/user/goods/getlist', envelope(1, { data: [], next: null }));
+    const answer = await new DirectClient().get(base + '/user/goods/getlist?page=2', {
+      start: '上海 浦东',
+      type: 3,
+      end: null,
+      skip: undefined,
+    });
+    expect(answer).toEqual({ code: 1, data: { data: [], next: null } });
+    const request = fake.requests[0];
+    expect(Object.fromEntries(request?.url.searchParams ?? [])).toEqual({
+      page: '2',
+      start: '上海 浦东',
+      type: '3',
+    });
+    expect(request?.headers).toEqual({});
+  });
+
+  it('POST sends the body as JSON with the caller’s headers', async () => {
+    fake.on('/api/user/goods/offer', envelope(1));
+    await new DirectClient().post(
+      base + '/user/goods/offer',
+      { price: 1200, note: '含税' },
+      { 'XX-Token': 't' },
+    );
+    const request = fake.requests[0];
+    expect(JSON.parse(request?.text ?? '')).toEqual({ price: 1200, note: '含税' });
+    expect(request?.headers).toEqual({ 'xx-token': 't', 'content-type': 'application/json; charset=utf-8' });
+  });
+
+  it.each([
+    [404, false],
+    [200, true],
+    [299, true],
+    [300, false],
+    [502, false],
+  ])('with status %i succeeds: %s', async (status, succeeds) => {
+    fake.on('/api/wxapp/regions/getregions', { status, body: { code: 0 } });
+    const result = new DirectClient().get(base + '/wxapp/regions/getregions');
+    if (succeeds) await expect(result).resolves.toEqual({ code: 0 });
+    else await expect(result).rejects.toThrow(ApiException);
+  });
+
+  it('keeps one client per screen kind', () => {
+    expect(directClient('plaza')).toBe(directClient('plaza'));
+    expect(directClient('plaza')).not.toBe(directClient('offer'));
+  });
+});
