@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
+import { captureLog, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
 
 let fake: FakeFetch;
-let logSpy: ReturnType<typeof vi.spyOn>;
-const logged = (): string[] => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
+let logged: () => string[];
 
 const page = { origin: 'https://karvo.example', href: 'https://karvo.example/app/index.html' };
 const resolvedDefaults = {
@@ -21,7 +20,7 @@ async function freshSettings() {
 
 beforeEach(() => {
   fake = installFakeFetch();
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
 });
 
 afterEach(() => {

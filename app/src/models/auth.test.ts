@@ -2,22 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { AuthFetchService } from '../service/authFetch';
 import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
-import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
+import {
+  captureLog,
+  envelope,
+  installFakeFetch,
+  settle,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../test/fake_fetch';
 import { AuthModel } from './auth';
 
 let fake: FakeFetch;
 let prefs: MemoryPreferences;
-let logSpy: ReturnType<typeof vi.spyOn>;
+let logged: () => string[];
 const models: AuthModel[] = [];
 
-const logged = (): string[] => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
 const profileOk = envelope(1, { name: '王师傅' });
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
   setPreferences(prefs);
   fake = installFakeFetch();
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
 });
 
 afterEach(async () => {
@@ -284,12 +290,12 @@ describe('autoLogin', () => {
     const { model, notifies } = loggedInBefore ? await loggedInModel() : await startedModel();
     prefs.values.set('token', 'tok-1');
     fake.on('/api/user/profile/getmy', answer);
-    logSpy.mockClear();
+    const seen = logged().length;
     await model.autoLogin();
     await settle();
     expect(model.isLoggedIn).toBe(loggedInAfter);
     expect(notifies()).toBe(notifyCount);
-    expect(logged()).toContain(line);
+    expect(logged().slice(seen)).toContain(line);
   });
 
   it('sends nothing without a stored token', async () => {

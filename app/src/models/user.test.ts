@@ -1,19 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { printed, TokenExpiredException } from '../service/exceptions';
-import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
+import {
+  captureLog,
+  envelope,
+  installFakeFetch,
+  settle,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../test/fake_fetch';
 import { Person, UserModel } from './user';
 
 let fake: FakeFetch;
 let prefs: MemoryPreferences;
-let logSpy: ReturnType<typeof vi.spyOn>;
-const logged = (): string[] => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
+let logged: () => string[];
 
 beforeEach(() => {
   prefs = new MemoryPreferences({ token: 'tok-1' });
   setPreferences(prefs);
   fake = installFakeFetch();
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
 });
 
 afterEach(async () => {

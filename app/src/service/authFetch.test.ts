@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettings, settings } from '../common/settings';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import { envelope, installFakeFetch, settle, type FakeFetch } from '../test/fake_fetch';
+import { captureLog, envelope, installFakeFetch, settle, type FakeFetch } from '../test/fake_fetch';
 import { AuthFetchService, onTokenExpired, type PickedFile } from './authFetch';
 import { ApiException, printed, TokenExpiredException } from './exceptions';
 
 let fake: FakeFetch;
 let prefs: MemoryPreferences;
-let logSpy: ReturnType<typeof vi.spyOn>;
+let logged: () => string[];
 const client = new AuthFetchService();
 const photo: PickedFile = {
   name: 'dcim/2026/IMG_01.jpg',
   blob: new Blob(['jpeg-bytes'], { type: 'image/jpeg' }),
 };
 
-const logged = (): string[] => logSpy.mock.calls.map((call: unknown[]) => String(call[0]));
-
 beforeEach(() => {
   prefs = new MemoryPreferences({ token: 'tok-1' });
   setPreferences(prefs);
   fake = installFakeFetch();
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
 });
 
 afterEach(() => {

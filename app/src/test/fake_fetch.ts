@@ -82,3 +82,9 @@ export function envelope(code: unknown, data: unknown = null, msg?: string): Fak
 export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Silences console.log for the current test and returns a reader of the lines logged so far. */
+export function captureLog(): () => string[] {
+  const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  return () => spy.mock.calls.map((call) => String(call[0]));
+}
