@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { hasOpenDialog } from '../common/dialogs';
 import { setSettings } from '../common/settings';
 import { MemoryPreferences, preferences, setPreferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
@@ -12,6 +13,7 @@ import type { RecordMap } from '../service/records';
 import {
   envelope,
   installFakeFetch,
+  settle,
   type FakeAnswer,
   type FakeFetch,
   type RecordedRequest,
@@ -246,6 +248,30 @@ describe('CargoDetail', () => {
       await user.click(screen.getByText('立即接单 800.00元'));
       await user.click(screen.getByText('确定'));
       expect(await screen.findByText('Exception: 已被他人接单')).toBeInTheDocument();
+      expect(navigator.pushed).toEqual([]);
+    });
+
+    it('does nothing more once the screen has closed before the answer', async () => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      vi.stubGlobal('fetch', async (input: URL | string, init?: RequestInit) => {
+        if (String(input).endsWith('/user/goods/fixed_offer')) {
+          asked = true;
+          await held;
+        }
+        return fake.fetch(input, init);
+      });
+      const { user, navigator, unmount } = await openDetail(fixed, {
+        '/user/goods/fixed_offer': envelope(0, null, '已被他人接单'),
+      });
+      await user.click(screen.getByText('立即接单 800.00元'));
+      await user.click(screen.getByText('确定'));
+      await waitFor(() => expect(asked).toBe(true));
+      unmount();
+      release();
+      await settle();
+      expect(hasOpenDialog()).toBe(false);
       expect(navigator.pushed).toEqual([]);
     });
 
