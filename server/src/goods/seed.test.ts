@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { regionByCode } from '../regions/divisions';
+import { DEMO_DRIVERS } from '../seed';
+import { createSession } from '../core/session';
+import { buildTestApp, call, type TestApp } from '../test_helpers';
+import { seedGoods } from './seed';
+import { seedMoreCargo } from './seed_more';
+import { auth } from './test_fixtures';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+type Row = {
+  business_type: number;
+  is_out: number;
+  fixed_price_cents: number;
+  from_province: string;
+  from_city: string;
+  to_province: string;
+  to_city: string;
+  countrysubdivisionname: string;
+  consicountrysubdivisionname: string;
+};
+const rows = () => t.db.prepare('SELECT * FROM goods_sources').all() as Row[];
+
+describe('cargo seed', () => {
+  it('covers every business type, internal and external, fixed-price and negotiable, on real regions', async () => {
+    await seedGoods({ db: t.db, config: t.config, sms: { send() {} } });
+    const all = rows();
+    expect(new Set(all.map((r) => r.business_type))).toEqual(new Set([1, 2, 3, 4]));
+    expect(new Set(all.map((r) => r.is_out))).toEqual(new Set([0, 1]));
+    expect(new Set(all.map((r) => r.fixed_price_cents > 0))).toEqual(new Set([true, false]));
+    for (const r of all) {
+      for (const [province, city, name] of [
+        [r.from_province, r.from_city, r.countrysubdivisionname],
+        [r.to_province, r.to_city, r.consicountrysubdivisionname],
+      ] as const) {
+        const region = regionByCode(city);
+        expect(region?.province).toBe(province);
+        // The shown name starts with the province of its code (municipalities: the city itself).
+        expect(
+          name.startsWith(
+            regionByCode(province)!.label.replace(/(省|市|壮族自治区|自治区|回族自治区|维吾尔自治区)$/, ''),
+          ),
+        ).toBe(true);
+      }
+    }
+  });
+
+  it('gives the certified demo driver offers in both offer lists', async () => {
+    const demo = DEMO_DRIVERS.find((d) => d.status === 1)!;
+    const id = Number(
+      t.db
+        .prepare(
+          "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, 'x', ?, 1, 0)",
+        )
+        .run(demo.mobile, demo.name).lastInsertRowid,
+    );
+    await seedGoods({ db: t.db, config: t.config, sms: { send() {} } });
+    const token = createSession(t.db, id, 3600);
+    for (const status of [1, 2]) {
+      const { body } = await call(t.app, {
+        url: `/api/user/order/offerlist?page=1&status=${status}`,
+        headers: auth(token),
+      });
+      expect(body.data.data.length).toBeGreaterThan(0);
+    }
+  });
+
+  it.each([
+    [40, 40],
+    [-5, 0],
+    [Number.NaN, 0],
+  ])('seedMoreCargo(%s) adds %s open sources', (count, added) => {
+    expect(seedMoreCargo(t.db, count)).toBe(added);
+    expect(rows()).toHaveLength(added);
+  });
+});
