@@ -79,6 +79,14 @@ export class StackNavigator implements Navigator {
     return detach;
   }
 
+  /** Drops every screen, answering their pushes with undefined; the next host starts afresh. */
+  reset(): void {
+    const removed = this.entries;
+    this.entries = [];
+    this.emit();
+    for (const entry of removed) entry.finish(undefined);
+  }
+
   stack(): readonly StackEntry[] {
     return this.entries;
   }

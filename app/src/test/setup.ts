@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { resetDialogs } from '../common/dialogs';
 import { resetSnackbars } from '../common/snackbar';
 import { ModelRegistry, setCurrentRegistry } from '../models/registry';
-import { setAppNavigator } from '../navigation/navigator';
+import { appStack, setAppNavigator } from '../navigation/navigator';
 import { FakeAppExit, setAppExit } from '../platform/app_exit';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
@@ -52,6 +52,7 @@ afterEach(() => {
   resetSnackbars();
   resetDialogs();
   setAppNavigator(null);
+  appStack().reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -1,0 +1,104 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthModel } from '../models/auth';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import { renderScreen } from '../test/render';
+import HomePage from './home';
+
+vi.mock('../components/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
+vi.mock('../components/orders', () => ({ default: () => <h1>orders tab</h1> }));
+vi.mock('../components/user_center', () => ({ default: () => <h1>user tab</h1> }));
+
+let prefs: MemoryPreferences;
+let service: FakeFetch;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  service = installFakeFetch().on('/api/user/profile/getmy', envelope(10001, null, '请先登录'));
+});
+
+function selectedTab(): string | null {
+  return (
+    screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent ?? null
+  );
+}
+
+async function loggedIn() {
+  prefs.values.set('token', 'T');
+  service.on('/api/user/profile/getmy', envelope(1, { name: '张三' }));
+  const view = renderScreen(<HomePage />);
+  const auth = view.registry.get(AuthModel);
+  await waitFor(() => expect(auth.isLoggedIn).toBe(true));
+  return view;
+}
+
+describe('HomePage login guard', () => {
+  it.each(['订单', '我的'])(
+    'opens the login screen for "%s" while logged out and keeps the plaza',
+    async (tab) => {
+      const { navigator } = renderScreen(<HomePage />);
+      await userEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(navigator.pushed).toEqual([{ name: '/login', args: undefined, kind: 'push' }]);
+      expect(selectedTab()).toBe('货源广场');
+      expect(screen.getByText('plaza tab')).toBeVisible();
+    },
+  );
+
+  it.each([
+    ['订单', 'orders tab'],
+    ['我的', 'user tab'],
+  ])('switches to "%s" directly once logged in', async (tab, content) => {
+    const { navigator } = await loggedIn();
+    await userEvent.click(screen.getByRole('tab', { name: tab }));
+    expect(navigator.pushed).toEqual([]);
+    expect(selectedTab()).toBe(tab);
+    expect(screen.getByText(content)).toBeVisible();
+    expect(screen.getByText('plaza tab')).not.toBeVisible();
+  });
+
+  it('keeps every tab mounted while another is shown', async () => {
+    await loggedIn();
+    await userEvent.click(screen.getByRole('tab', { name: '我的' }));
+    await userEvent.click(screen.getByRole('tab', { name: '货源广场' }));
+    expect(screen.getByText('plaza tab')).toBeVisible();
+    for (const hidden of ['orders tab', 'user tab']) expect(screen.getByText(hidden)).not.toBeVisible();
+  });
+
+  it('checks the stored session once more when it is created', async () => {
+    prefs.values.set('token', 'T');
+    renderScreen(<HomePage />);
+    // one check from the model's constructor, one from the home shell
+    await waitFor(() =>
+      expect(service.requests.filter((r) => r.url.pathname === '/api/user/profile/getmy')).toHaveLength(2),
+    );
+  });
+});
+
+describe('HomePage initialIndex', () => {
+  it('opens on the tab given as "initialIndex", without the login guard, and logs it', async () => {
+    const logSpy = vi.spyOn(console, 'log');
+    const { navigator } = renderScreen(<HomePage />, { args: { initialIndex: 1 } });
+    await waitFor(() => expect(selectedTab()).toBe('订单'));
+    expect(navigator.pushed).toEqual([]);
+    expect(logSpy).toHaveBeenCalledWith('HomePage initState: Set initial index to 1');
+  });
+
+  it.each([
+    [{ initialIndex: 3 }],
+    [{ initialIndex: '1' }],
+    [{ initialIndex: 1.5 }],
+    [{ other: 1 }],
+    [[1]],
+    [null],
+    [undefined],
+  ])('ignores the argument %j and opens on the plaza', async (args) => {
+    const logSpy = vi.spyOn(console, 'log');
+    renderScreen(<HomePage />, { args });
+    await waitFor(() => expect(logSpy).toHaveBeenCalledWith('Attempting auto-login...'));
+    expect(selectedTab()).toBe('货源广场');
+    expect(logSpy).not.toHaveBeenCalledWith(expect.stringContaining('HomePage initState'));
+  });
+});
