@@ -315,7 +315,8 @@ export function RefreshList<T>({
         scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
         data={items}
         context={context}
-        computeItemKey={itemKey ? (i, item) => itemKey(item, i) : undefined}
+        // react-virtuoso calls computeItemKey unconditionally: an explicit undefined replaces its default
+        computeItemKey={(i, item) => (itemKey ? itemKey(item, i) : i)}
         itemContent={(i, item) => renderItem(item, i)}
         endReached={() => {
           if (items.length > 0) loadMore(false);
