@@ -7,7 +7,7 @@ export const ADMIN_TOKEN = process.env.ADMIN_TOKEN ?? 'e2e-admin';
 /** Opens the app on a fresh profile and accepts the consent panel. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByText('同意并继续').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page.getByText('货源广场').last()).toBeVisible();
 }
 
@@ -16,7 +16,7 @@ export async function fillLogin(page: Page, who = CERTIFIED): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(who.mobile);
   await page.getByPlaceholder('请输入密码').fill(who.password);
   await page.getByRole('checkbox').first().check();
-  await page.getByText('立即登录').click();
+  await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden();
 }
 

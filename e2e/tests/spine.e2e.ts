@@ -4,7 +4,7 @@ import { fillLogin, tab } from '../support/app';
 test('consent, login guard and a kept session across a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
-  await page.getByText('同意并继续').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page.getByText('服务协议和隐私政策')).toBeHidden();
 
   await tab(page, '订单').click();
