@@ -100,7 +100,7 @@ export function ContractDialog({
           <IonButton fill="clear" style={styles.cancel} onClick={onClose}>
             取消
           </IonButton>
-          <IonButton disabled={signing} onClick={onSign} aria-label="去签名">
+          <IonButton className="sign-button" disabled={signing} onClick={onSign}>
             {signing ? (
               <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
             ) : (

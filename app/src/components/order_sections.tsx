@@ -167,7 +167,7 @@ export function ContactRow({
         <div>{title}</div>
         <div style={styles.subtitle}>{subtitle}</div>
       </span>
-      <IonButton fill="clear" aria-label={'拨打' + badge + '货电话'} onClick={onCall}>
+      <IonButton fill="clear" className="call-button" aria-label={'拨打' + badge + '货电话'} onClick={onCall}>
         <IonIcon slot="icon-only" icon={call} />
       </IonButton>
     </div>

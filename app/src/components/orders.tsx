@@ -20,6 +20,14 @@ const styles = {
   titleRow: { display: 'flex', alignItems: 'center', height: 56 },
   side: { width: 56, flexShrink: 0, display: 'flex', justifyContent: 'center' },
   logo: { flex: 1, height: 40, objectFit: 'contain', minWidth: 0 },
+  mailButton: {
+    background: 'none',
+    border: 0,
+    color: '#fff',
+    padding: 12,
+    cursor: 'pointer',
+    display: 'flex',
+  },
   tabs: { display: 'flex' },
   tab: {
     flex: 1,
@@ -100,7 +108,9 @@ function InternalCard({ record }: { record: RecordMap }): ReactElement {
       </div>
       <div style={styles.line}>
         <GoodsChips record={record} />
-        <span style={styles.price}>{fixedPriceText(record)}</span>
+        <span style={styles.price} data-price>
+          {fixedPriceText(record)}
+        </span>
       </div>
     </>
   );
@@ -277,9 +287,9 @@ export default function OrdersPage(): ReactElement {
           <span style={styles.side} />
           <img src={import.meta.env.BASE_URL + 'images/lumo_logo.png'} alt="Lumo" style={styles.logo} />
           <span style={styles.side}>
-            <IonButton fill="clear" aria-label="消息" onClick={openMessages} style={{ color: '#fff' }}>
-              <IonIcon slot="icon-only" icon={mail} />
-            </IonButton>
+            <button type="button" aria-label="消息" onClick={openMessages} style={styles.mailButton}>
+              <IonIcon icon={mail} style={{ fontSize: 24 }} />
+            </button>
           </span>
         </div>
         <div role="tablist" style={styles.tabs}>
