@@ -112,7 +112,10 @@ export const detailStyles = {
 /** A light-orange goods chip; the two detail screens differ only in its inner spacing. */
 export function InfoChip({ text, padding }: { text: string; padding: string }): ReactElement {
   return (
-    <span style={{ background: '#fff3e0', color: '#8d5a00', borderRadius: 10, padding, fontSize: 13 }}>
+    <span
+      className="goods-chip"
+      style={{ background: '#fff3e0', color: '#8d5a00', borderRadius: 10, padding, fontSize: 13 }}
+    >
       {text}
     </span>
   );
