@@ -1,0 +1,268 @@
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { caretDown, closeCircleOutline } from 'ionicons/icons';
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { showActionSheet } from '../common/dialogs';
+import { RefreshController, RefreshList } from '../common/refresh_list';
+import { directClient } from '../service/direct_client';
+import { printed } from '../service/exceptions';
+import { list, map, text, type RecordMap } from '../service/records';
+import { businessTypeLabels, cardItem } from './card_item';
+import { showTwoLevelPicker, type Location } from './two_level_picker';
+
+export interface CargoQuery {
+  start?: string;
+  end?: string;
+  type?: number;
+  url?: string;
+}
+
+/** The filter keys in the order the service documents them; empty filters send nothing. */
+export function cargoQueryString({ start, end, type }: CargoQuery): string {
+  const query = new URLSearchParams();
+  if (start) query.append('begin', start);
+  if (end) query.append('end', end);
+  if (type !== undefined && Number.isInteger(type) && type >= 1 && type <= 4)
+    query.append('business_type', String(type));
+  return query.toString();
+}
+
+/** One page of the public goods list, or null when the request or its answer failed (already logged). */
+export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap | null> {
+  const address = query.url ?? settings().apiBaseUrl + '/user/goods/getlist';
+  const filters = cargoQueryString(query);
+  const url = filters === '' ? address : address + (address.includes('?') ? '&' : '?') + filters;
+  try {
+    return await directClient('plaza').get(url);
+  } catch (e) {
+    log('Error fetching cargo plaza: ' + printed(e));
+    return null;
+  }
+}
+
+interface Page {
+  records: RecordMap[];
+  next: string | null;
+}
+
+function pageOf(answer: RecordMap | null): Page | null {
+  if (answer?.['code'] !== 1) return null;
+  const data = map(answer, 'data');
+  return { records: list(data, 'data'), next: text(data, 'next') };
+}
+
+interface Filters {
+  startLocation: Location | null;
+  endLocation: Location | null;
+  businessType: number;
+}
+
+const noFilters: Filters = { startLocation: null, endLocation: null, businessType: 0 };
+
+const styles = {
+  screen: { display: 'flex', flexDirection: 'column', height: '100%', background: '#f2f2f2' },
+  bar: { display: 'flex', alignItems: 'center', padding: '6px 8px 6px 12px', background: '#fff', gap: 10 },
+  selector: {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    border: 'none',
+    background: 'transparent',
+    padding: '6px 0',
+    fontSize: 15,
+    color: '#222',
+  },
+  selectorText: { fontWeight: 'bold', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  type: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, whiteSpace: 'nowrap' },
+  clear: {
+    border: 'none',
+    background: 'transparent',
+    padding: 6,
+    fontSize: 22,
+    color: '#666',
+    display: 'flex',
+  },
+  list: { flex: 1, minHeight: 0 },
+} satisfies Record<string, CSSProperties>;
+
+function Selector({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" style={styles.selector} onClick={onTap}>
+      <span style={styles.selectorText}>{label}</span>
+      <IonIcon icon={caretDown} style={{ color: '#999', flexShrink: 0 }} aria-hidden="true" />
+    </button>
+  );
+}
+
+export default function CargoPlaza(): ReactElement {
+  const [controller] = useState(() => new RefreshController());
+  const [cargoList, setCargoList] = useState<RecordMap[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Handlers read and write these synchronously (a filter change is sent at once), so they live in refs.
+  const filters = useRef<Filters>(noFilters);
+  const nextUrl = useRef<string | null>(null);
+  // Only the answer to the latest list request is applied; an older one would mix two filters.
+  const latest = useRef(0);
+  const shown = useRef(true);
+
+  const begin = () => ++latest.current;
+  const isLatest = (request: number) => shown.current && request === latest.current;
+
+  const currentQuery = (): CargoQuery => ({
+    start: filters.current.startLocation?.value,
+    end: filters.current.endLocation?.value,
+    type: filters.current.businessType,
+  });
+
+  const show = (page: Page) => {
+    nextUrl.current = page.next;
+    setCargoList(page.records);
+  };
+
+  const _fetchInitialData = useCallback(async () => {
+    const request = begin();
+    const page = pageOf(await getCargoPlaza());
+    if (page && isLatest(request)) show(page);
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    const request = begin();
+    const page = pageOf(await getCargoPlaza(currentQuery()));
+    if (!shown.current) return;
+    if (page && request === latest.current) show(page);
+    if (page) controller.refreshCompleted();
+    else controller.refreshFailed();
+  }, [controller]);
+
+  const onLoading = useCallback(async () => {
+    if (nextUrl.current === null) {
+      controller.loadNoData();
+      return;
+    }
+    const request = begin();
+    const page = pageOf(
+      await getCargoPlaza({ ...currentQuery(), url: settings().apiBaseUrl + nextUrl.current }),
+    );
+    if (!shown.current) return;
+    if (request !== latest.current) {
+      // a newer reload owns the list now; this page belongs to the old one
+      if (controller.footer === 'busy') controller.loadComplete();
+      return;
+    }
+    if (page) {
+      nextUrl.current = page.next;
+      setCargoList((old) => [...old, ...page.records]);
+      controller.loadComplete();
+    } else {
+      controller.loadNoData();
+    }
+  }, [controller]);
+
+  const _fetchFilteredData = useCallback(async () => {
+    const request = begin();
+    const page = pageOf(await getCargoPlaza(currentQuery()));
+    if (!isLatest(request)) return;
+    if (page) {
+      show(page);
+      if (controller.footer === 'noMore') controller.resetNoData();
+    } else {
+      controller.loadNoData();
+    }
+  }, [controller]);
+
+  const setFilters = (change: Partial<Filters>) => {
+    filters.current = { ...filters.current, ...change };
+    redraw();
+  };
+
+  const _onBusinessTypeChanged = (type: number) => {
+    setFilters({ businessType: type });
+    void _fetchFilteredData();
+  };
+
+  const _showCitySelector = (start: boolean) => {
+    void showTwoLevelPicker((label, value) => {
+      setFilters(start ? { startLocation: { label, value } } : { endLocation: { label, value } });
+      void _fetchFilteredData();
+    });
+  };
+
+  const _clearFilters = () => {
+    filters.current = noFilters;
+    nextUrl.current = null;
+    setCargoList([]);
+    redraw();
+    if (controller.footer === 'noMore') controller.resetNoData();
+    void _fetchFilteredData();
+  };
+
+  const chooseBusinessType = async () => {
+    const chosen = await showActionSheet({
+      title: '业务类型',
+      buttons: businessTypeLabels.map((label, value) => ({ text: label, value: String(value) })),
+      cancelText: '取消',
+    });
+    if (chosen !== null && shown.current) _onBusinessTypeChanged(Number(chosen));
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    void _fetchInitialData();
+    // the list refreshes once by itself right after its first frame
+    const frame = requestAnimationFrame(() => controller.requestRefresh());
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [controller, _fetchInitialData]);
+
+  const { startLocation, endLocation, businessType } = filters.current;
+  return (
+    <div style={styles.screen}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>货源广场</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div style={styles.bar}>
+        <Selector label={startLocation?.label ?? '起始地'} onTap={() => _showCitySelector(true)} />
+        <Selector label={endLocation?.label ?? '目的地'} onTap={() => _showCitySelector(false)} />
+        <span style={styles.type}>
+          业务类型
+          <button
+            type="button"
+            style={styles.selector}
+            aria-label="业务类型"
+            onClick={() => void chooseBusinessType()}
+          >
+            <span>{businessTypeLabels[businessType] ?? '全部'}</span>
+            <IonIcon icon={caretDown} style={{ color: '#999' }} aria-hidden="true" />
+          </button>
+        </span>
+        <button type="button" style={styles.clear} aria-label="清除筛选" onClick={_clearFilters}>
+          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div style={styles.list}>
+        <RefreshList
+          controller={controller}
+          items={cargoList}
+          renderItem={(record) => cardItem(record)}
+          itemKey={(_, i) => i}
+          onRefresh={onRefresh}
+          onLoading={onLoading}
+        />
+      </div>
+    </div>
+  );
+}

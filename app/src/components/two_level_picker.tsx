@@ -1,0 +1,174 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { showSheet } from '../common/dialogs';
+import { directClient } from '../service/direct_client';
+import { printed } from '../service/exceptions';
+import { list, shown, type RecordMap } from '../service/records';
+
+/** A chosen second-level region: its display name and the code that requests carry. */
+export interface Location {
+  label: string;
+  value: string;
+}
+
+type Loading = 'busy' | 'failed' | 'done';
+
+const styles = {
+  // about the height a phone toolkit gives a modal bottom sheet by default
+  sheet: { display: 'flex', height: '56vh', background: '#f2f2f2' },
+  column: { width: '50%', overflowY: 'auto', margin: 0, padding: 0, listStyle: 'none' },
+  left: { background: '#fff', borderTopLeftRadius: 30 },
+  entry: {
+    display: 'block',
+    width: '100%',
+    textAlign: 'left',
+    border: 'none',
+    background: 'transparent',
+    padding: '12px 16px',
+    fontSize: 15,
+    color: '#333',
+  },
+  selected: { color: '#165aa1', fontWeight: 'bold', background: '#e3edf8' },
+  state: {
+    width: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+} satisfies Record<string, CSSProperties>;
+
+function Column({
+  labels,
+  selected,
+  onTap,
+  style,
+  name,
+}: {
+  labels: string[];
+  selected: number;
+  onTap: (index: number) => void;
+  style?: CSSProperties;
+  name: string;
+}): ReactElement {
+  return (
+    <ul role="listbox" aria-label={name} style={{ ...styles.column, ...style }}>
+      {labels.map((label, i) => (
+        <li key={i}>
+          <button
+            type="button"
+            role="option"
+            aria-selected={i === selected}
+            style={i === selected ? { ...styles.entry, ...styles.selected } : styles.entry}
+            onClick={() => onTap(i)}
+          >
+            {label}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * The two-level region tree (provinces, then their cities) in a bottom sheet. Only a second-level
+ * entry can be chosen; choosing one hands it to `onSelected` and closes the sheet through `close`.
+ */
+export function TwoLevelPicker({
+  onSelected,
+  close,
+}: {
+  onSelected: (label: string, value: string) => void;
+  close: () => void;
+}): ReactElement {
+  const [tree, setTree] = useState<RecordMap[]>([]);
+  const [loading, setLoading] = useState<Loading>('busy');
+  const [first, setFirst] = useState(0);
+  const [second, setSecond] = useState(0);
+  const shownRef = useRef(true);
+
+  const _fetchRegions = useCallback(async () => {
+    setLoading('busy');
+    try {
+      const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
+      // the sheet may have been dismissed while the tree was on its way
+      if (!shownRef.current) return;
+      if (answer['code'] === 1) {
+        setTree(list(answer, 'data'));
+        setLoading('done');
+      } else {
+        log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
+        setLoading('failed');
+      }
+    } catch (e) {
+      log('Error fetching regions: ' + printed(e));
+      if (shownRef.current) setLoading('failed');
+    }
+  }, []);
+
+  useEffect(() => {
+    shownRef.current = true;
+    void _fetchRegions();
+    return () => {
+      shownRef.current = false;
+    };
+  }, [_fetchRegions]);
+
+  const children = list(tree[first], 'children');
+
+  const chooseSecond = (j: number) => {
+    const entry = children[j];
+    if (!entry) return;
+    setSecond(j);
+    onSelected(shown(entry, 'label', ''), shown(entry, 'value', ''));
+    close();
+  };
+
+  if (loading !== 'done') {
+    return (
+      <div style={styles.sheet}>
+        <div style={styles.state}>
+          {loading === 'busy' ? (
+            <IonSpinner aria-label="加载中" />
+          ) : (
+            <>
+              <span>加载失败</span>
+              <IonButton size="small" onClick={() => void _fetchRegions()}>
+                重试
+              </IonButton>
+            </>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div style={styles.sheet}>
+      <Column
+        name="省份"
+        labels={tree.map((r) => shown(r, 'label', ''))}
+        selected={first}
+        style={styles.left}
+        onTap={(i) => {
+          setFirst(i);
+          setSecond(0);
+        }}
+      />
+      <Column
+        name="城市"
+        labels={children.map((r) => shown(r, 'label', ''))}
+        selected={second}
+        onTap={chooseSecond}
+      />
+    </div>
+  );
+}
+
+/** Opens the picker in a bottom sheet; resolves once the sheet is gone, chosen or dismissed. */
+export async function showTwoLevelPicker(onSelected: (label: string, value: string) => void): Promise<void> {
+  await showSheet((close) => <TwoLevelPicker onSelected={onSelected} close={() => close()} />);
+}
