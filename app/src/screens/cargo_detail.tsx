@@ -46,6 +46,10 @@ export function _getButtonLabel(record: unknown): string {
 
 const na = (r: RecordMap, key: string): string => shown(r, key, 'N/A');
 
+const Divider = (): ReactElement => (
+  <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: '12px 0' }} />
+);
+
 function Line({ children }: { children: string }): ReactElement {
   return <div style={{ fontSize: 14, lineHeight: '28px' }}>{children}</div>;
 }
@@ -142,7 +146,7 @@ function ExternalLayout({ record }: { record: RecordMap }): ReactElement {
       {t < 4 && <Line>{'箱型: ' + na(record, 'box_id')}</Line>}
       {bulk && <Line>{'车型要求: ' + na(record, 'vehicle_model')}</Line>}
       {bulk && <Line>{'车长要求(米): ' + na(record, 'vehiclelength')}</Line>}
-      <hr />
+      <Divider />
       <div style={{ ...detailStyles.caption, fontWeight: 'bold' }}>货物信息</div>
       <GoodsChips record={record} />
     </>
@@ -156,7 +160,7 @@ function DetailBody({ record }: { record: RecordMap }): ReactElement {
         <span>{'订单编号: ' + na(record, 'sourcegoodsnumber')}</span>
         <BusinessTypeTag text={cargoPrice(record).kind} color={blue} />
       </div>
-      <hr />
+      <Divider />
       {record['is_out'] === 0 ? <InternalLayout record={record} /> : <ExternalLayout record={record} />}
     </div>
   );
