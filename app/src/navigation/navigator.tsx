@@ -266,13 +266,14 @@ function ScreenLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
   const place = useMemo(() => ({ args: entry.args, isTop }), [entry.args, isTop]);
   const Screen = entry.Screen;
   return (
-    // hidden layers keep their layout (visibility, not display) so scroll positions survive
+    // hidden layers keep their layout (visibility, not display) so scroll positions survive; the
+    // top layer sets no visibility at all, since an explicit 'visible' inside a hidden layer shows through
     <div
-      className="screen-layer"
+      className={isTop ? 'screen-layer' : 'screen-layer layer-hidden'}
       data-route={entry.name}
       aria-hidden={!isTop}
       inert={!isTop}
-      style={{ visibility: isTop ? 'visible' : 'hidden' }}
+      style={isTop ? undefined : { visibility: 'hidden' }}
     >
       <ScreenPlaceProvider place={place}>
         <Suspense fallback={<div className="screen-loading" />}>

@@ -64,12 +64,13 @@ export default function HomePage() {
         {destinations.map(({ label, Screen }, i) => (
           <div
             key={label}
-            className="home-tab"
+            className={i === selected ? 'home-tab' : 'home-tab layer-hidden'}
             role="tabpanel"
             aria-label={label}
             aria-hidden={i !== selected}
             inert={i !== selected}
-            style={{ visibility: i === selected ? 'visible' : 'hidden' }}
+            // no explicit 'visible': this shell may itself sit hidden below another screen
+            style={i === selected ? undefined : { visibility: 'hidden' }}
           >
             <Screen />
           </div>
