@@ -10,21 +10,16 @@ import './common/app.css';
 
 import { loadSettings } from './common/settings';
 import { applyTheme } from './common/theme';
-import { AuthModel } from './models/auth';
-import { OrdersModel } from './models/orders';
 import { ModelRegistry, ModelRegistryProvider } from './models/registry';
-import { UserModel } from './models/user';
 import { MyApp } from './my_app';
 import { registerPlatform } from './platform/register';
-
-/** The app-wide models; the registry builds each on its first lookup. */
-export const appModels = [AuthModel, OrdersModel, UserModel] as const;
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyTheme();
   await registerPlatform();
   await loadSettings();
+  // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
   const registry = new ModelRegistry();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
