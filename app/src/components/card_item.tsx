@@ -156,7 +156,16 @@ function CargoCard({ record, isHuoyuan }: { record: RecordMap | null; isHuoyuan:
     });
   };
   return (
-    <div className="cargo-card" role="button" tabIndex={0} style={styles.card} onClick={open}>
+    <div
+      className="cargo-card"
+      role="button"
+      tabIndex={0}
+      style={styles.card}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open();
+      }}
+    >
       {record?.['is_out'] === 0 ? <InternalLayout record={record} /> : <ExternalLayout record={record} />}
     </div>
   );

@@ -57,7 +57,8 @@ interface Page {
 function pageOf(answer: RecordMap | null): Page | null {
   if (answer?.['code'] !== 1) return null;
   const data = map(answer, 'data');
-  return { records: list(data, 'data'), next: text(data, 'next') };
+  // an empty next would only fetch page 1 again
+  return { records: list(data, 'data'), next: text(data, 'next') || null };
 }
 
 interface Filters {
