@@ -42,7 +42,7 @@ function receiptPng(width = 32, height = 24): Buffer {
 /** Pulls the visible list down past the refresh threshold with real touches. */
 async function pullToRefresh(page: Page, x: number, fromY: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
