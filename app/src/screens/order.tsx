@@ -264,15 +264,15 @@ export default function OrderPage(): ReactElement {
             onUploadPhoto={(kind) => void uploadPhoto(kind)}
           />
         )}
-        {dialog !== null && detail !== null && (
-          <ContractDialog
-            signing={dialog.signing}
-            onPreview={() => launchLogged(text(detail, 'url'))}
-            onSign={() => void sign(dialog.id)}
-            onClose={() => closeDialog(null)}
-          />
-        )}
       </IonContent>
+      {dialog !== null && detail !== null && (
+        <ContractDialog
+          signing={dialog.signing}
+          onPreview={() => launchLogged(text(detail, 'url'))}
+          onSign={() => void sign(dialog.id)}
+          onClose={() => closeDialog(null)}
+        />
+      )}
     </IonPage>
   );
 }
