@@ -416,6 +416,17 @@ describe('OrderPage signing and departure', () => {
     expect(mainButton('签署合同并发车')).toBeInTheDocument();
   });
 
+  it('still applies a signing completed after the dialog was closed', async () => {
+    const { navigator } = await openSignature('[]');
+    fireEvent.click(within(screen.getByRole('alertdialog', { name: '签署承运合同' })).getByText('取消'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    act(() => navigator.resolveTop(png));
+    await waitFor(() => expect(snackbar()).toBe('签署成功'));
+    expect(requests('/user/upload/sign_one')).toHaveLength(1);
+    expect(await screen.findByText('查看运输合同详情')).toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
   it('keeps the dialog open with nothing sent when the pad gave no signature', async () => {
     const channel = nativeSide('[]');
     const { navigator } = await openOrder();
