@@ -17,13 +17,21 @@ export default defineConfig({
       'react-dom/client',
     ],
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/portal': 'http://127.0.0.1:8080', '/site': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/portal': 'http://127.0.0.1:8080',
+      '/site': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
   build: {
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no "sideEffects", so every ion-*.js component module would be kept.
         // Declaring the per-component modules side-effect free lets the unused ones drop out.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
       },
     },
   },

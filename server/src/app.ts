@@ -28,13 +28,20 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-export async function build({ db, config, sms = logSms, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function build({
+  db,
+  config,
+  sms = logSms,
+  logger = false,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, trustProxy: false });
   const ctx: Ctx = { db, config, sms };
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
 
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
@@ -54,7 +61,9 @@ export async function build({ db, config, sms = logSms, logger = false }: BuildO
 
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null }));
+      api.setNotFoundHandler((_req, reply) =>
+        reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null }),
+      );
       await publicRoutes(api, ctx);
       await profileRoutes(api, ctx);
       await goodsRoutes(api, ctx);

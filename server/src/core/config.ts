@@ -25,7 +25,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     adminToken: env.ADMIN_TOKEN ?? 'karvo-admin-dev',
     sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS || 30 * 24 * 3600),
-    appDir: env.APP_DIR === undefined ? resolve(import.meta.dirname, '../../../app/dist') : env.APP_DIR ? resolve(env.APP_DIR) : null,
+    appDir:
+      env.APP_DIR === undefined
+        ? resolve(import.meta.dirname, '../../../app/dist')
+        : env.APP_DIR
+          ? resolve(env.APP_DIR)
+          : null,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-5566',
   };
 }
