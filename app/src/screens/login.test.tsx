@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../common/settings';
 import { hideCurrentSnackbar } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
+import { OrdersModel } from '../models/orders';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
@@ -84,6 +85,20 @@ describe('LoginPage submit', () => {
     });
     expect(registry.get(AuthModel).isLoggedIn).toBe(true);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('reloads the not-departed orders with the new session', async () => {
+    service.on(/\/api\/user\/order\/getlist/, envelope(1, { data: [{ joborderid: 5 }], next: null }));
+    const { registry } = renderScreen(<LoginPage />);
+    // the home shell beneath built the model at start, while no one was logged in
+    registry.get(OrdersModel);
+    await fill();
+    await submit();
+    await waitFor(() => expect(registry.get(OrdersModel).list(1).records).toHaveLength(1));
+    const withToken = service.requests.filter(
+      (r) => r.url.pathname === '/api/user/order/getlist' && r.headers['xx-token'] === 'T1',
+    );
+    expect(withToken.map((r) => r.url.searchParams.get('status'))).toEqual(['1']);
   });
 
   it('shows the refusal after the logging-in message and stays', async () => {

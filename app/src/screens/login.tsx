@@ -2,8 +2,10 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolba
 import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
+import { log } from '../common/log';
 import { AuthModel } from '../models/auth';
-import { useModel } from '../models/registry';
+import { OrdersModel } from '../models/orders';
+import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
 import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
 import { printed } from '../service/exceptions';
@@ -61,6 +63,11 @@ export default function LoginPage() {
     showSnackbar('正在登录...');
     try {
       await auth.login(userName, password);
+      // the orders model made its first load at start, before this session existed: reload the
+      // "未发车" list so the orders tab does not sit empty until the driver pulls it
+      readModel(OrdersModel)
+        .fetch(1)
+        .catch((e: unknown) => log('Order list reload after login failed: ' + printed(e)));
       // a driver who left the screen meanwhile is not thrown onto a new home shell
       if (!mounted.current) return;
       hideCurrentSnackbar();
