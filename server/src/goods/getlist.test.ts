@@ -180,6 +180,20 @@ describe('GET /user/goods/getlist records', () => {
     }
   });
 
+  it("keeps the shipper's contacts and street addresses off the public list", async () => {
+    addSource(t.db);
+    const { body } = await list();
+    for (const key of [
+      'contactname',
+      'telephonenumber',
+      'consicontactname',
+      'consitelephonenumber',
+      'placeofloading',
+    ]) {
+      expect(body.data.data[0]).not.toHaveProperty(key);
+    }
+  });
+
   it('shows prices in yuan and marks fixed-price sources', async () => {
     addSource(t.db, { fixed_price_cents: 150050, fare_cents: 150050, published_at: 2 });
     addSource(t.db, { fixed_price_cents: 0, fare_cents: null, published_at: 1 });
@@ -188,6 +202,14 @@ describe('GET /user/goods/getlist records', () => {
       [1500.5, 1500.5, 1],
       [0, null, 0],
     ]);
+  });
+});
+
+describe('stored cards', () => {
+  it('follow a change of the source row', async () => {
+    const id = addSource(t.db, { remark: '旧备注' });
+    t.db.prepare("UPDATE goods_sources SET remark = '夜间装货' WHERE id = ?").run(id);
+    expect((await list()).body.data.data[0].remark).toBe('夜间装货');
   });
 });
 

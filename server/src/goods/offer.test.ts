@@ -110,6 +110,15 @@ describe('POST /user/goods/fixed_offer', () => {
     const f = await postForm('/user/goods/fixed_offer', driver.token, { sourcegoodsid: String(id) });
     expect(f.body.code).toBe(1);
     expect(ordersOf(id)).toEqual([{ user_id: driver.id, status: 1, price: 1800 }]);
+    // The taker's order carries the loading contact the public plaza does not show.
+    const snapshot = t.db
+      .prepare('SELECT snapshot FROM orders WHERE source_id = ?')
+      .pluck()
+      .get(id) as string;
+    const source = t.db
+      .prepare('SELECT placeofloading, telephonenumber FROM goods_sources WHERE id = ?')
+      .get(id);
+    expect(JSON.parse(snapshot)).toMatchObject(source as object);
     expect(f.body.data.joborderid).toBeTypeOf('number');
     const plaza = await call(t.app, { url: '/api/user/goods/getlist' });
     expect(plaza.body.data.data.map((r: { sourcegoodsid: number }) => r.sourcegoodsid)).not.toContain(id);

@@ -61,22 +61,25 @@ export function listQuery(
     where.push('(published_at, id) < (?, ?)');
     params.push(cursor.publishedAt, cursor.id);
   }
-  const sql = `SELECT * FROM goods_sources WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT ${PAGE_SIZE + 1}`;
+  const sql = `SELECT card_json, published_at, id FROM goods_sources WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT ${PAGE_SIZE + 1}`;
   return { sql, params };
 }
 
+/** A page of open sources as their stored card JSON, ready to be sent as they are. */
 export function listOpenSources(
   db: Db,
   filters: ListFilters,
   cursor: Cursor | null,
-): { records: CargoRecord[]; next: Cursor | null } {
+): { cards: Buffer[]; next: Cursor | null } {
   const { sql, params } = listQuery(filters, cursor);
-  const rows = stmt(db, sql).all(...params) as SourceDbRow[];
+  const rows = stmt(db, sql)
+    .raw()
+    .all(...params) as [Buffer, number, number][];
   const page = rows.slice(0, PAGE_SIZE);
   const last = page[page.length - 1];
   return {
-    records: page.map((r) => toRecord(r)),
-    next: rows.length > PAGE_SIZE && last ? { publishedAt: last.published_at, id: last.id } : null,
+    cards: page.map((r) => r[0]),
+    next: rows.length > PAGE_SIZE && last ? { publishedAt: last[1], id: last[2] } : null,
   };
 }
 
@@ -150,7 +153,15 @@ function take(db: Db, row: SourceDbRow, driverId: number, priceCents: number): n
     driverId,
     sourceId: row.id,
     price: priceCents / 100,
-    source: toRecord({ ...row, status: TAKEN, taken_by: driverId, taken_at: now }),
+    source: {
+      ...toRecord(row),
+      placeofloading: row.placeofloading,
+      contactname: row.contactname,
+      telephonenumber: row.telephonenumber,
+      goodsreceiptplace: row.goodsreceiptplace,
+      consicontactname: row.consicontactname,
+      consitelephonenumber: row.consitelephonenumber,
+    },
   });
   stmt(db, 'UPDATE goods_sources SET order_id = ? WHERE id = ?').run(orderId, row.id);
   return orderId;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../core/admin';
 import type { Ctx } from '../core/context';
-import { ok, Refusal } from '../core/envelope';
+import { CODE_OK, ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
 import { parse } from '../core/validate';
 import {
@@ -24,6 +24,9 @@ import {
   sourceForDriver,
 } from './repository';
 
+const LIST_HEAD = Buffer.from(`{"code":${CODE_OK},"msg":"操作成功","data":{"data":[`);
+const COMMA = Buffer.from(',');
+
 const detailQuerySchema = z.object({ sourcegoodsid: sourceIdSchema });
 
 function requireCertified(driver: Driver): void {
@@ -31,7 +34,7 @@ function requireCertified(driver: Driver): void {
 }
 
 export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  app.get('/user/goods/getlist', async (req) => {
+  app.get('/user/goods/getlist', async (req, reply) => {
     const q = parse(listQuerySchema, req.query);
     const filters = { begin: q.begin, end: q.end, businessType: q.business_type };
     const page = listOpenSources(db, filters, q.cursor);
@@ -44,7 +47,13 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
       query.set('cursor', cursorText(page.next));
       next = `/user/goods/getlist?${query.toString()}`;
     }
-    return ok({ data: page.records, next });
+    // The cards are stored as JSON already: the envelope is put around them, not re-encoded.
+    const body = Buffer.concat([
+      LIST_HEAD,
+      ...page.cards.flatMap((card, i) => (i === 0 ? [card] : [COMMA, card])),
+      Buffer.from(`],"next":${JSON.stringify(next)}}}`),
+    ]);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/user/goods/detail', async (req) => {
