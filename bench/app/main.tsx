@@ -26,7 +26,6 @@ function VirtualList() {
         controller={controller}
         items={records}
         renderItem={(record) => cardItem(record)}
-        itemKey={(_, i) => i}
         onRefresh={() => controller.refreshCompleted()}
         onLoading={() => controller.loadNoData()}
       />

@@ -259,7 +259,6 @@ export default function CargoPlaza(): ReactElement {
           controller={controller}
           items={cargoList}
           renderItem={(record) => cardItem(record)}
-          itemKey={(_, i) => i}
           onRefresh={onRefresh}
           onLoading={onLoading}
         />
