@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // console lines of passing tests are noise in CI; a failing test still shows its own
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
