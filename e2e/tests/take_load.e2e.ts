@@ -27,7 +27,7 @@ test('a certified driver takes a fixed-price load and makes an offer on a negoti
   // fixed price: accept at once and land on the not-departed orders with the new one first
   await tab(page, '货源广场').click();
   await plazaCard(page, '一口价').click();
-  await expect(top(page).getByText('货源详情')).toBeVisible();
+  await expect(top(page).getByText('货源详情', { exact: true })).toBeVisible();
   const accept = top(page).getByText(/^立即接单 \d+\.\d{2}元$/);
   await expect(accept).toBeVisible();
   const goods = await goodsOnDetail(page);
@@ -68,7 +68,7 @@ test('a certified driver takes a fixed-price load and makes an offer on a negoti
     .locator('.cargo-card')
     .filter({ hasText: '订单编号: ' + number });
   await quoted.click();
-  await expect(top(page).getByText('报价订单详情')).toBeVisible();
+  await expect(top(page).getByText('报价订单详情', { exact: true })).toBeVisible();
   await expect(top(page).getByText('订单编号' + number)).toBeVisible();
   await expect(top(page).getByText('已报价 1500元')).toBeVisible();
 });
