@@ -49,4 +49,4 @@ bench: build chromium
 	npm run bench:app
 
 clean:
-	rm -rf app/dist data e2e/.test-data $(REPORTS) e2e/test-results
+	rm -rf app/dist data e2e/.test-data-* $(REPORTS) e2e/test-results
