@@ -83,6 +83,11 @@ export function listOpenSources(
   };
 }
 
+/** Bumped by triggers on every write to a source, from this process or any other. */
+export function listVersion(db: Db): number {
+  return stmt(db, 'SELECT version FROM goods_list_version WHERE id = 1').pluck().get() as number;
+}
+
 function findSource(db: Db, id: number): SourceDbRow | undefined {
   return stmt(db, 'SELECT * FROM goods_sources WHERE id = ?').get(id) as SourceDbRow | undefined;
 }

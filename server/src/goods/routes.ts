@@ -20,12 +20,23 @@ import {
   driverIdByMobile,
   listOffers,
   listOpenSources,
+  listVersion,
   placeOffer,
   sourceForDriver,
 } from './repository';
 
 const LIST_HEAD = Buffer.from(`{"code":${CODE_OK},"msg":"操作成功","data":{"data":[`);
 const COMMA = Buffer.from(',');
+
+/** Beyond this many distinct pages the cache starts over rather than grow with crawled cursors. */
+const MAX_CACHED_PAGES = 2000;
+
+interface PageCache {
+  version: number;
+  bodies: Map<string, Buffer>;
+}
+
+const pageCaches = new WeakMap<object, PageCache>();
 
 const detailQuerySchema = z.object({ sourcegoodsid: sourceIdSchema });
 
@@ -36,6 +47,25 @@ function requireCertified(driver: Driver): void {
 export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
   app.get('/user/goods/getlist', async (req, reply) => {
     const q = parse(listQuerySchema, req.query);
+    // A page is a pure function of its filters, cursor and the sources, so whole bodies are kept
+    // until any source changes; reading the counter is far cheaper than reading 20 cards.
+    const version = listVersion(db);
+    let cache = pageCaches.get(db);
+    if (!cache || cache.version !== version) {
+      cache = { version, bodies: new Map() };
+      pageCaches.set(db, cache);
+    }
+    const key = `${q.begin?.code ?? ''}|${q.end?.code ?? ''}|${q.business_type ?? ''}|${q.cursor ? cursorText(q.cursor) : ''}`;
+    let body = cache.bodies.get(key);
+    if (!body) {
+      body = listBody(q);
+      if (cache.bodies.size >= MAX_CACHED_PAGES) cache.bodies.clear();
+      cache.bodies.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  function listBody(q: z.infer<typeof listQuerySchema>): Buffer {
     const filters = { begin: q.begin, end: q.end, businessType: q.business_type };
     const page = listOpenSources(db, filters, q.cursor);
     let next: string | null = null;
@@ -48,13 +78,14 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
       next = `/user/goods/getlist?${query.toString()}`;
     }
     // The cards are stored as JSON already: the envelope is put around them, not re-encoded.
-    const body = Buffer.concat([
-      LIST_HEAD,
-      ...page.cards.flatMap((card, i) => (i === 0 ? [card] : [COMMA, card])),
-      Buffer.from(`],"next":${JSON.stringify(next)}}}`),
-    ]);
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+    const parts: Buffer[] = [LIST_HEAD];
+    page.cards.forEach((card, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(card);
+    });
+    parts.push(Buffer.from(`],"next":${JSON.stringify(next)}}}`));
+    return Buffer.concat(parts);
+  }
 
   app.get('/user/goods/detail', async (req) => {
     const driver = requireDriver(db, req);

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, call, type TestApp } from '../test_helpers';
+import { addSource, auth, driverWithToken, priced, route } from './test_fixtures';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const list = (query = '') => call(t.app, { url: `/api/user/goods/getlist${query}` });
+const listed = async (query = '') =>
+  ((await list(query)).body.data.data as { sourcegoodsid: number }[]).map((r) => r.sourcegoodsid);
+
+describe('GET /user/goods/getlist kept pages', () => {
+  it('a fixed-price source accepted by a driver is gone from the very next answer', async () => {
+    const id = addSource(t.db, { ...route('3205', '3101'), ...priced(800) });
+    const other = addSource(t.db, { ...route('3205', '3101'), ...priced() });
+    expect(await listed()).toContain(id);
+    expect(await listed('?begin=32')).toContain(id);
+
+    const driver = driverWithToken(t.db);
+    const taken = await call(t.app, {
+      method: 'POST',
+      url: '/api/user/goods/fixed_offer',
+      payload: { sourcegoodsid: id },
+      headers: auth(driver.token),
+    });
+    expect(taken.body.code).toBe(1);
+
+    expect(await listed()).not.toContain(id);
+    expect(await listed()).toContain(other);
+    expect(await listed('?begin=32')).not.toContain(id);
+  });
+
+  it('a source written straight to the database, as seeding and operator commands do, shows at once', async () => {
+    addSource(t.db, route('3205', '3101'));
+    const before = await listed('?business_type=2');
+    const added = addSource(t.db, { ...route('3205', '3101'), business_type: 2 });
+    expect(before).not.toContain(added);
+    expect(await listed('?business_type=2')).toContain(added);
+    t.db.prepare('DELETE FROM goods_sources WHERE id = ?').run(added);
+    expect(await listed('?business_type=2')).toEqual(before);
+  });
+
+  it('answers a repeated request with the same bytes', async () => {
+    for (let i = 0; i < 25; i++) addSource(t.db, route('3205', '3101'));
+    const get = () => t.app.inject({ url: '/api/user/goods/getlist' });
+    const first = await get();
+    const again = await get();
+    expect(first.json().data.data).toHaveLength(20);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe(first.headers['content-type']);
+  });
+});
