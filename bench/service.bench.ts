@@ -35,23 +35,23 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 /** The service itself, in a child process so the load generator does not share its event loop. */
-async function serve(dataDir: string): Promise<void> {
+async function serve(dataDir: string, listCachePages: number): Promise<void> {
   const { build } = await import('../server/src/app');
   const { testConfig } = await import('../server/src/core/config');
   const { openDb } = await import('../server/src/core/db');
   const { seedMoreCargo } = await import('../server/src/goods/seed_more');
   const db = openDb(join(dataDir, 'karvo.sqlite'));
   seedMoreCargo(db, SOURCES);
-  const app = await build({ db, config: testConfig(dataDir) });
+  const app = await build({ db, config: testConfig(dataDir, { listCachePages }) });
   const address = await app.listen({ host: HOST, port: 0 });
   console.log(`LISTENING ${address}`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+function startChild(dataDir: string, listCachePages: number): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir],
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, String(listCachePages)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -94,6 +94,7 @@ async function pageUrl(base: string, query: string, n: number): Promise<{ url: s
 interface Row {
   name: string;
   rps: number;
+  mean: number;
   p50: number;
   p99: number;
   failed: number;
@@ -106,6 +107,7 @@ async function measure(name: string, url: string): Promise<Row> {
   const row = {
     name,
     rps: Math.round(r.requests.average),
+    mean: r.latency.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
     failed: r.errors + r.timeouts + r.non2xx,
@@ -136,20 +138,24 @@ function writeResults(table: string): void {
   writeFileSync(RESULTS, next);
 }
 
-async function main(): Promise<void> {
+interface Pass {
+  rows: Row[];
+  checks: string[];
+}
+
+/** One service process: the health route, then page 1 and a deep page of each filter. */
+async function runPass(
+  listCachePages: number,
+  filters: readonly (readonly [string, string])[],
+): Promise<Pass> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvo-bench-'));
   let child: ChildProcess | undefined;
   try {
-    const started = await startChild(dataDir);
+    const started = await startChild(dataDir, listCachePages);
     child = started.child;
     const { base } = started;
-    const filters = [
-      ['no filter', ''],
-      ['start province', 'begin=44'],
-      ['type', 'business_type=2'],
-      ['start province + type', 'begin=32&business_type=1'],
-    ] as const;
-    const rows: Row[] = [await measure('/health', `${base}/health`)];
+    const health = await measure('/health', `${base}/health`);
+    const rows: Row[] = [health];
     const checks: string[] = [];
     for (const [label, query] of filters) {
       const first = await measure(`list page 1, ${label}`, (await pageUrl(base, query, 1)).url);
@@ -157,39 +163,66 @@ async function main(): Promise<void> {
       const last = await measure(`list page ${deep.page}, ${label}`, deep.url);
       rows.push(first, last);
       checks.push(
-        `| ${label} | ${(first.rps / rows[0]!.rps).toFixed(2)}× | ${(last.p50 / first.p50).toFixed(2)}× (page ${deep.page}) |`,
+        `| ${label} | ${(first.rps / health.rps).toFixed(2)}× | ${(last.p50 / first.p50).toFixed(2)}× | ` +
+          `${(last.mean / first.mean).toFixed(2)}× (page ${deep.page}) |`,
       );
     }
-    const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
-    const table = [
-      '## Service',
-      '',
-      `${date} UTC · ${cpus().length} CPUs (nproc), ${cpuModel()} · Node ${process.version}`,
-      '',
-      `Command: \`npm run bench -w server\` (${SOURCES.toLocaleString('en')} open sources, one service process, autocannon ` +
-        `${CONNECTIONS} connections × ${SECONDS} s per row, loopback; query \`${filters.map((f) => f[1] || '-').join('`, `')}\`).`,
-      '',
-      '| route | req/s | p50 ms | p99 ms | failed |',
-      '|---|---:|---:|---:|---:|',
-      ...rows.map((r) => `| ${r.name} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.failed} |`),
-      '',
-      "Targets: list ≥ 0.25× the health route's req/s; deep page p50 ≤ 1.1× page 1.",
-      '',
-      '| filter | page 1 req/s vs /health | deep page p50 vs page 1 |',
-      '|---|---:|---:|',
-      ...checks,
-    ].join('\n');
-    console.log(`\n${table}\n`);
-    writeResults(table);
-    console.log(`Written to ${RESULTS}`);
+    return { rows, checks };
   } finally {
     child?.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+function passTable(title: string, pass: Pass): string[] {
+  return [
+    `### ${title}`,
+    '',
+    '| route | req/s | mean ms | p50 ms | p99 ms | failed |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...pass.rows.map(
+      (r) => `| ${r.name} | ${r.rps} | ${r.mean.toFixed(2)} | ${r.p50} | ${r.p99} | ${r.failed} |`,
+    ),
+    '',
+    '| filter | page 1 req/s vs /health | deep page p50 vs page 1 | deep page mean vs page 1 |',
+    '|---|---:|---:|---:|',
+    ...pass.checks,
+    '',
+  ];
+}
+
+async function main(): Promise<void> {
+  const filters = [
+    ['no filter', ''],
+    ['start province', 'begin=44'],
+    ['type', 'business_type=2'],
+    ['start province + type', 'begin=32&business_type=1'],
+  ] as const;
+  // as served (repeated pages come from the in-memory cache), then with the cache off so every
+  // request runs the indexed query: the second pass is the one that shows what a deep page costs
+  const cached = await runPass(2000, filters);
+  const uncached = await runPass(0, filters);
+  const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  const table = [
+    '## Service',
+    '',
+    `${date} UTC · ${cpus().length} CPUs (nproc), ${cpuModel()} · Node ${process.version}`,
+    '',
+    `Command: \`npm run bench -w server\` (${SOURCES.toLocaleString('en')} open sources, one service process per pass, ` +
+      `autocannon ${CONNECTIONS} connections × ${SECONDS} s per row, loopback; query \`${filters.map((f) => f[1] || '-').join('`, `')}\`).`,
+    "Targets: list ≥ 0.25× the health route's req/s; deep page p50 ≤ 1.1× page 1. autocannon's p50 is in whole",
+    'milliseconds, so the mean latency ratio is given beside it.',
+    '',
+    ...passTable('As served (page cache on, LIST_CACHE_PAGES=2000)', cached),
+    ...passTable('Page cache off (LIST_CACHE_PAGES=0): every request reads SQLite', uncached),
+  ].join('\n');
+  console.log(`\n${table}\n`);
+  writeResults(table.trimEnd());
+  console.log(`Written to ${RESULTS}`);
+}
+
 if (process.argv[2] === '--serve' && process.argv[3]) {
-  await serve(process.argv[3]);
+  await serve(process.argv[3], Number(process.argv[4] ?? 2000));
 } else {
   await main();
 }

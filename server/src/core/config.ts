@@ -13,6 +13,8 @@ export interface Config {
   appDir: string | null;
   /** Telephone number of customer service, shown on site pages. */
   customerServicePhone: string;
+  /** Cargo list pages kept in memory until any source changes; 0 reads every page from SQLite. */
+  listCachePages: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -32,6 +34,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           ? resolve(env.APP_DIR)
           : null,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-5566',
+    listCachePages: Number(env.LIST_CACHE_PAGES ?? 2000),
   };
 }
 
@@ -46,6 +49,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     sessionTtlSeconds: 3600,
     appDir: null,
     customerServicePhone: '400-820-5566',
+    listCachePages: 2000,
     ...overrides,
   };
 }

@@ -28,9 +28,6 @@ import {
 const LIST_HEAD = Buffer.from(`{"code":${CODE_OK},"msg":"操作成功","data":{"data":[`);
 const COMMA = Buffer.from(',');
 
-/** Beyond this many distinct pages the cache starts over rather than grow with crawled cursors. */
-const MAX_CACHED_PAGES = 2000;
-
 interface PageCache {
   version: number;
   bodies: Map<string, Buffer>;
@@ -49,6 +46,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
     const q = parse(listQuerySchema, req.query);
     // A page is a pure function of its filters, cursor and the sources, so whole bodies are kept
     // until any source changes; reading the counter is far cheaper than reading 20 cards.
+    if (config.listCachePages <= 0) return reply.type('application/json; charset=utf-8').send(listBody(q));
     const version = listVersion(db);
     let cache = pageCaches.get(db);
     if (!cache || cache.version !== version) {
@@ -59,7 +57,8 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
     let body = cache.bodies.get(key);
     if (!body) {
       body = listBody(q);
-      if (cache.bodies.size >= MAX_CACHED_PAGES) cache.bodies.clear();
+      // beyond the limit the cache starts over rather than grow with crawled cursors
+      if (cache.bodies.size >= config.listCachePages) cache.bodies.clear();
       cache.bodies.set(key, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
