@@ -295,5 +295,26 @@ describe('CargoPlaza', () => {
       expect(shippers()).toEqual(['托运人: 货主3']);
       expect(screen.getByText('上拉加载')).toBeInTheDocument();
     });
+
+    it.each<[string, (container: HTMLElement) => Promise<void>, string]>([
+      ['the filtered reload', () => chooseBusinessType('短驳'), '托运人: 货主13'],
+      ['a pull-to-refresh', (container) => pullDown(container), '托运人: 货主10'],
+    ])('lets %s win over a page asked for while it was on its way', async (_, reload, expected) => {
+      let hold = false;
+      fake.on(goodsPath, (r) =>
+        r.url.searchParams.has('cursor')
+          ? cargoPage([99])
+          : cargoPage([Number(r.url.searchParams.get('business_type') ?? 0) + 10], '/p?cursor=2'),
+      );
+      const release = holdBack((url) => hold && !url.searchParams.has('cursor'));
+      const { container } = await openPlaza();
+      hold = true;
+      await reload(container);
+      await tapFooter('上拉加载');
+      expect(fake.requests.at(-1)?.url.searchParams.get('cursor')).toBe('2');
+      await release();
+      expect(shippers()).toEqual([expected]);
+      expect(screen.getByText('上拉加载')).toBeInTheDocument();
+    });
   });
 });

@@ -112,12 +112,18 @@ export default function CargoPlaza(): ReactElement {
   // Handlers read and write these synchronously (a filter change is sent at once), so they live in refs.
   const filters = useRef<Filters>(noFilters);
   const nextUrl = useRef<string | null>(null);
-  // Only the answer to the latest list request is applied; an older one would mix two filters.
+  // Only the answer to the latest reload is applied; an older one would mix two filters. A page
+  // extends the list on screen, so it counts only when no reload was begun or on its way meanwhile.
   const latest = useRef(0);
+  const answered = useRef(0);
   const shown = useRef(true);
 
   const begin = () => ++latest.current;
-  const isLatest = (request: number) => shown.current && request === latest.current;
+  const isLatest = (request: number) => {
+    if (!shown.current || request !== latest.current) return false;
+    answered.current = request;
+    return true;
+  };
 
   const currentQuery = (): CargoQuery => ({
     start: filters.current.startLocation?.value,
@@ -133,14 +139,14 @@ export default function CargoPlaza(): ReactElement {
   const _fetchInitialData = useCallback(async () => {
     const request = begin();
     const page = pageOf(await getCargoPlaza());
-    if (page && isLatest(request)) show(page);
+    if (isLatest(request) && page) show(page);
   }, []);
 
   const onRefresh = useCallback(async () => {
     const request = begin();
     const page = pageOf(await getCargoPlaza(currentQuery()));
     if (!shown.current) return;
-    if (page && request === latest.current) show(page);
+    if (isLatest(request) && page) show(page);
     if (page) controller.refreshCompleted();
     else controller.refreshFailed();
   }, [controller]);
@@ -150,13 +156,14 @@ export default function CargoPlaza(): ReactElement {
       controller.loadNoData();
       return;
     }
-    const request = begin();
+    const reload = latest.current;
+    const reloading = answered.current !== reload;
     const page = pageOf(
       await getCargoPlaza({ ...currentQuery(), url: settings().apiBaseUrl + nextUrl.current }),
     );
     if (!shown.current) return;
-    if (request !== latest.current) {
-      // a newer reload owns the list now; this page belongs to the old one
+    if (reloading || reload !== latest.current) {
+      // the list this page would extend is (or is about to be) replaced by a reload
       if (controller.footer === 'busy') controller.loadComplete();
       return;
     }
