@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { hasOpenDialog } from '../common/dialogs';
 import { setSettings } from '../common/settings';
@@ -96,6 +96,20 @@ describe('CargoDetail', () => {
     await userEvent.click(await screen.findByText('请先登录'));
     expect(navigator.pushed.map((p) => p.name)).toEqual(['/login']);
     expect(screen.queryByText('拨打电话')).toBeNull();
+  });
+
+  it('loads the record once the driver comes back logged in', async () => {
+    const loggedOut = new ModelRegistry();
+    await preferences().remove('token');
+    await loggedOut.get(AuthModel).autoLogin();
+    fake.on(api('/user/goods/detail'), envelope(1, internal));
+    fake.on(api('/user/public/dologin'), envelope(1, { token: 'T1', status: 1 }));
+    renderScreen(<CargoDetail />, { args: { sourcegoodsid: 77 }, registry: loggedOut });
+    await screen.findByText('请先登录');
+    await act(() => loggedOut.get(AuthModel).login('13800000000', '123456'));
+    expect(await screen.findByText('订单编号: HY-77')).toBeInTheDocument();
+    expect(screen.queryByText(/登录已过期/)).toBeNull();
+    expect(screen.getByText('立即报价')).toBeInTheDocument();
   });
 
   it('asks for the record by the id of its route', async () => {

@@ -233,6 +233,16 @@ export default function CargoDetail(): ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A driver sent to the login screen from here comes back logged in: the load that failed for
+  // want of a session would otherwise keep saying the login has expired.
+  const wasLoggedIn = useRef(isLoggedIn);
+  useEffect(() => {
+    const cameBack = isLoggedIn && !wasLoggedIn.current;
+    wasLoggedIn.current = isLoggedIn;
+    if (cameBack && cargoData === null) void getCargoDetail(sourceId());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isLoggedIn]);
+
   /** Sends one taking-the-load call; a failure is shown in a dialog and gives no answer. */
   const send = async (
     path: string,
