@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 export type SnackbarKind = 'error' | 'success' | 'info';
 
@@ -78,15 +78,48 @@ export function resetSnackbars(): void {
   appQueue.clear();
 }
 
+// Bars fixed to the bottom of the top screen (the home shell's tab bar), which messages sit above.
+const bottomInsets = new Map<symbol, number>();
+const insetListeners = new Set<() => void>();
+
+function bottomInset(): number {
+  return Math.max(0, ...bottomInsets.values());
+}
+
+function emitInset(): void {
+  for (const listener of [...insetListeners]) listener();
+}
+
+/** While `active`, messages are raised `px` above the window's bottom so they leave a bar usable. */
+export function useSnackbarInset(px: number, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const key = Symbol('snackbar inset');
+    bottomInsets.set(key, px);
+    emitInset();
+    return () => {
+      bottomInsets.delete(key);
+      emitInset();
+    };
+  }, [px, active]);
+}
+
 /** Shows the queue's current message at the bottom of the window. */
 export function SnackbarHost() {
   const message = useSyncExternalStore(
     (cb) => appQueue.subscribe(cb),
     () => appQueue.current(),
   );
+  const inset = useSyncExternalStore((cb) => {
+    insetListeners.add(cb);
+    return () => insetListeners.delete(cb);
+  }, bottomInset);
   if (!message) return null;
   return (
-    <div className="snackbar-slot">
+    <div
+      className="snackbar-slot"
+      style={inset > 0 ? { bottom: `calc(16px + ${inset}px + var(--ion-safe-area-bottom, 0px))` } : undefined}
+    >
       <div key={message.id} role="status" className={'snackbar snackbar-' + message.kind}>
         {message.text}
       </div>

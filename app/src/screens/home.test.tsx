@@ -1,7 +1,9 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { showSnackbar } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
+import { ScreenPlaceProvider } from '../navigation/navigator';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
@@ -100,5 +102,21 @@ describe('HomePage initialIndex', () => {
     await waitFor(() => expect(logSpy).toHaveBeenCalledWith('Attempting auto-login...'));
     expect(selectedTab()).toBe('货源广场');
     expect(logSpy).not.toHaveBeenCalledWith(expect.stringContaining('HomePage initState'));
+  });
+});
+
+describe('HomePage and messages', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('raises messages above the tab bar only while on top (on top: %s)', async (isTop, raised) => {
+    renderScreen(
+      <ScreenPlaceProvider place={{ args: undefined, isTop }}>
+        <HomePage />
+      </ScreenPlaceProvider>,
+    );
+    act(() => showSnackbar('接单成功', { kind: 'success' }));
+    const slot = (await screen.findByText('接单成功')).parentElement;
+    expect(slot?.style.bottom.includes('64px') ?? false).toBe(raised);
   });
 });

@@ -5,9 +5,10 @@ import CargoPlaza from '../components/cargo_plaza';
 import OrdersPage from '../components/orders';
 import UserCenterPage from '../components/user_center';
 import { log } from '../common/log';
+import { useSnackbarInset } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
 import { readModel, useModel } from '../models/registry';
-import { useNavigator, useRouteArgs } from '../navigation/navigator';
+import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
 
 interface Destination {
   label: string;
@@ -20,6 +21,8 @@ const destinations: readonly Destination[] = [
   { label: '订单', icon: list, Screen: OrdersPage },
   { label: '我的', icon: person, Screen: UserCenterPage },
 ];
+
+const navBarHeight = 64;
 
 /** The "initialIndex" of a route argument map, when it is a valid tab index. */
 export function initialIndexOf(args: unknown): number | null {
@@ -38,6 +41,8 @@ export default function HomePage() {
   const args = useRouteArgs<unknown>();
   const [selected, setSelected] = useState(0);
   const started = useRef(false);
+  // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
+  useSnackbarInset(navBarHeight, useIsTopScreen());
 
   useEffect(() => {
     if (started.current) return;
