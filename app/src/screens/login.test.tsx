@@ -138,3 +138,18 @@ describe('LoginPage links', () => {
     ]);
   });
 });
+
+describe('LoginPage title bar', () => {
+  it('steps back to the screen that opened it without logging in', async () => {
+    const { navigator } = renderScreen(<LoginPage />);
+    await userEvent.click(screen.getByLabelText('返回'));
+    expect(navigator.popped).toEqual([undefined]);
+    expect(loginRequests()).toHaveLength(0);
+  });
+
+  it('offers no way back at the root of the stack (after a logout)', () => {
+    renderScreen(<LoginPage />, { poppable: false });
+    expect(screen.getByText('登录')).toBeInTheDocument();
+    expect(screen.queryByLabelText('返回')).toBeNull();
+  });
+});

@@ -1,5 +1,14 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { call, lockClosed } from 'ionicons/icons';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
 import { log } from '../common/log';
@@ -81,6 +90,14 @@ export default function LoginPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          {/* opened over another screen (the home shell's guard), the driver can step back without logging in */}
+          {navigator.canPop() && (
+            <IonButtons slot="start">
+              <IonButton aria-label="返回" onClick={() => navigator.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
           <IonTitle>登录</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -22,6 +22,8 @@ export interface RecordedNavigation {
 export class RecordingNavigator implements Navigator {
   readonly pushed: RecordedNavigation[] = [];
   readonly popped: unknown[] = [];
+  /** What `canPop` answers: false plays a screen at the root of the stack. */
+  poppable = true;
   private readonly waiting: ((result: unknown) => void)[] = [];
 
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
@@ -41,7 +43,7 @@ export class RecordingNavigator implements Navigator {
   }
 
   canPop(): boolean {
-    return true;
+    return this.poppable;
   }
 
   /** Answers the latest push that is still waiting, as if its screen popped with `result`. */
@@ -75,9 +77,14 @@ export interface ScreenRender extends RenderResult {
  */
 export function renderScreen(
   ui: ReactElement,
-  { args, registry = new ModelRegistry() }: { args?: unknown; registry?: ModelRegistry } = {},
+  {
+    args,
+    registry = new ModelRegistry(),
+    poppable = true,
+  }: { args?: unknown; registry?: ModelRegistry; poppable?: boolean } = {},
 ): ScreenRender {
   const navigator = new RecordingNavigator();
+  navigator.poppable = poppable;
   setAppNavigator(navigator);
   const result = render(
     <ModelRegistryProvider registry={registry}>
