@@ -47,12 +47,15 @@ export type SignOutcome =
  * failure stops before anything is signed; a failed upload leaves the started reporting running.
  */
 export async function signAndDepart(
-  detail: RecordMap,
+  detailOnShow: () => RecordMap | null,
   navigator: Navigator,
   orders: OrdersModel,
 ): Promise<SignOutcome> {
   const png = await navigator.push<Uint8Array>('/handwrite');
   if (!(png instanceof Uint8Array) || png.length === 0) return { close: false };
+  // the trip is described by the order as it stands once signed, not as it stood when the pad opened
+  const detail = detailOnShow();
+  if (detail === null) return { close: false };
   try {
     await startLocationReporting(detail);
   } catch (e) {

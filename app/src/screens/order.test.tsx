@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrdersModel } from '../models/orders';
+import { readModel } from '../models/registry';
 import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
 import { FakeOrderChannel, NativeChannelError, setOrderChannel } from '../platform/order_channel';
 import { preferences } from '../platform/preferences';
@@ -247,6 +248,18 @@ describe('OrderPage receipt', () => {
       expect(await screen.findByText('已完成', { selector: 'ion-button' })).toBeInTheDocument();
   });
 
+  it('shows a photo that could not be read and signs for nothing', async () => {
+    await openOrder({ status: 3, status_name: '已到达' });
+    setImagePicker({
+      pickImage: () => Promise.reject(new Error('photo unreadable')),
+    });
+    await pressReceipt('拍照');
+    await waitFor(() => expect(snackbar()).toBe('Exception: photo unreadable'));
+    expect(document.querySelector('ion-progress-bar')).toBeNull();
+    expect(requests('/user/upload/one')).toHaveLength(0);
+    expect(requests('/user/order/signfor')).toHaveLength(0);
+  });
+
   it('signs for with the photo uploaded earlier when a second try cancels the sheet', async () => {
     await openOrder(
       { status: 3, status_name: '已到达' },
@@ -425,6 +438,18 @@ describe('OrderPage signing and departure', () => {
     expect(requests('/user/upload/sign_one')).toHaveLength(1);
     expect(await screen.findByText('查看运输合同详情')).toBeInTheDocument();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('describes the trip by the order on show when the signature comes back', async () => {
+    const { channel, navigator } = await openSignature('[]');
+    // the order was reassigned to another truck while the driver was signing
+    detail = { ...detail, vehiclenumber: '沪B2' };
+    act(() => readModel(OrdersModel).notifyListeners());
+    await waitFor(() => expect(requests('/user/order/detail').length).toBeGreaterThan(1));
+    await act(async () => {});
+    act(() => navigator.resolveTop(png));
+    await waitFor(() => expect(requests('/user/upload/sign_one')).toHaveLength(1));
+    expect(channel.calls.map((c) => c.args.vehicleNumber)).toEqual(['沪B2']);
   });
 
   it('keeps the dialog open with nothing sent when the pad gave no signature', async () => {

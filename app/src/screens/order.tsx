@@ -143,9 +143,9 @@ export default function OrderPage(): ReactElement {
       ImageSource | undefined;
     log('_source  ' + (source ?? 'null'));
     if (source === undefined) return 'cancelled';
-    const file = await imagePicker().pickImage(source);
-    setUploading(true);
     try {
+      const file = await imagePicker().pickImage(source);
+      setUploading(true);
       const answer = await api.authUpload('/user/upload/one', file);
       log('上传回单返回值' + JSON.stringify(answer));
       setUploading(false);
@@ -215,10 +215,11 @@ export default function OrderPage(): ReactElement {
   };
 
   const sign = async (dialogId: number) => {
-    const current = detailRef.current;
-    if (current === null) return;
+    const atPress = detailRef.current;
+    if (atPress === null) return;
     setDialog((d) => (d?.id === dialogId ? { ...d, signing: true } : d));
-    const outcome = await signAndDepart(current, navigator, orders);
+    // a fetch that failed meanwhile leaves "出错了" on show; the order it last showed still departs
+    const outcome = await signAndDepart(() => detailRef.current ?? atPress, navigator, orders);
     if (!shownNow.current) return;
     // a dialog dismissed while the sequence ran is gone, but a completed signing still shows
     if (outcome.close) closeDialog(outcome.answer);
