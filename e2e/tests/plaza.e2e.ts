@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { openApp } from '../support/app';
+import { openApp, openLoggedIn, tab } from '../support/app';
 
 interface CargoPageAnswer {
   code: number;
@@ -19,6 +19,9 @@ function goodsAnswer(page: Page, query: Record<string, string>): Promise<CargoPa
 }
 
 const cards = (page: Page) => page.locator('.cargo-card');
+// after a login the new home shell lies over the first one: the plaza on show is the last
+const plazaList = (page: Page) => page.locator('.cargo-plaza .refresh-list').last();
+const plazaFooter = (page: Page) => page.locator('.cargo-plaza .refresh-footer').last();
 
 // factory doors in Suzhou ship through the ports: a start city with few export sources
 const start = { province: '江苏省', city: '苏州市', code: '3205', name: '苏州' };
@@ -93,4 +96,50 @@ test('filters by start city and by export, pages to the end, and clears', async 
   await expect(page.getByRole('button', { name: '业务类型' })).toHaveText('全部');
   await expect(page.locator('.refresh-footer')).not.toHaveText('没有更多数据');
   await expect(cards(page).first()).toBeVisible();
+});
+
+/** A finger dragging the list down from its top, past the refresh threshold. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await plazaList(page).boundingBox();
+  if (!box) throw new Error('the plaza list has no box');
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: box.x + box.width / 2, y: box.y + y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
+  for (const y of [80, 140, 200, 260, 320]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('keeps its scroll position across tabs, and a pull down after the last page keeps no-more', async ({
+  page,
+}) => {
+  await openLoggedIn(page);
+  await tab(page, '货源广场').click();
+  await expect(plazaList(page).locator('.cargo-card').first()).toBeVisible();
+
+  await expect(async () => {
+    await plazaList(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(plazaFooter(page)).toHaveText('没有更多数据', { timeout: 300 });
+  }).toPass({ intervals: [50], timeout: 30_000 });
+
+  await plazaList(page).evaluate((el) => el.scrollTo(0, 4000));
+  // the virtualized list may settle a few pixels off as it measures the cards around the target
+  await expect.poll(() => plazaList(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(3000);
+  const scrolled = await plazaList(page).evaluate((el) => el.scrollTop);
+  const topCard = await plazaList(page).locator('.cargo-card').first().textContent();
+  await tab(page, '订单').click();
+  await expect(plazaList(page)).toBeHidden();
+  await tab(page, '货源广场').click();
+  await expect(plazaList(page)).toBeVisible();
+  expect(await plazaList(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect(plazaList(page).locator('.cargo-card').first()).toHaveText(topCard ?? '');
+
+  await plazaList(page).evaluate((el) => el.scrollTo(0, 0));
+  const reloaded = goodsAnswer(page, {});
+  await pullDown(page);
+  expect((await reloaded).data.next).not.toBeNull();
+  await expect(page.locator('.cargo-plaza .refresh-header').last()).toHaveText('加载完成');
+  await expect(plazaFooter(page)).toHaveText('没有更多数据');
 });

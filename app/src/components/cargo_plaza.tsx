@@ -236,7 +236,7 @@ export default function CargoPlaza(): ReactElement {
 
   const { startLocation, endLocation, businessType } = filters.current;
   return (
-    <div style={styles.screen}>
+    <div className="cargo-plaza" style={styles.screen}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>货源广场</IonTitle>
