@@ -205,6 +205,41 @@ describe('GET /user/goods/detail', () => {
     });
   });
 
+  // the keys the cargo detail and the quoted-order detail read, each as the type they expect
+  it.each([
+    ['/user/goods/detail', 0],
+    ['/user/goods/detail', 1],
+    ['/user/order/offerDetail', 0],
+    ['/user/order/offerDetail', 1],
+  ])('%s of an is_out %i source carries every key the detail screens read', async (path, isOut) => {
+    const id = addSource(t.db, { ...priced(), is_out: isOut, remark: '夜间装货', box: '40HQ' });
+    await postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price: 1500 });
+    const { body } = await call(t.app, {
+      url: `/api${path}?sourcegoodsid=${id}`,
+      headers: auth(driver.token),
+    });
+    const texts = [
+      'sourcegoodsnumber',
+      'countrysubdivisionname',
+      'consicountrysubdivisionname',
+      'descriptionofgoods',
+      'itemgrossweight',
+      'shippername',
+      'dispatch_phone',
+      'distance',
+      'pick_point',
+      'return_point',
+      'box',
+      'remark',
+    ];
+    for (const key of texts) expect([key, typeof body.data[key]]).toEqual([key, 'string']);
+    for (const key of ['is_out', 'is_fixed', 'is_offer', 'business_type', 'fixed_price'])
+      expect([key, typeof body.data[key]]).toEqual([key, 'number']);
+    expect(body.data).toMatchObject({ is_out: isOut, is_offer: 1, offer_price: 1500, is_fixed: 0 });
+    for (const key of ['boxmakingtime', 'consignee1', 'consignee2', 'out_price', 'fleet_paid', 'fare'])
+      expect(body.data).toHaveProperty(key);
+  });
+
   it('needs a token', async () => {
     const id = addSource(t.db);
     expect((await call(t.app, { url: `/api/user/goods/detail?sourcegoodsid=${id}` })).body.code).toBe(10001);
