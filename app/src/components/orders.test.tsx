@@ -120,7 +120,7 @@ describe('OrdersPage lists', () => {
     expect(listRequests()).toHaveLength(before);
   });
 
-  it('appends the next page and keeps the no-more footer after a refresh', async () => {
+  it('appends the next page, and after a refresh reaches the later pages again', async () => {
     fake.on(`${api}/p2`, page([order(2)]));
     await openLoggedIn({ 'getlist?1': page([order(1)], `${api}/p2`) });
     await panel('未发车').findByText('订单号: PC1');
@@ -133,6 +133,18 @@ describe('OrdersPage lists', () => {
       .map((e) => e.textContent);
     expect(cards).toEqual(['订单号: PC1', '订单号: PC2']);
 
+    pullDown('未发车');
+    await waitFor(() => expect(listRequests().filter((r) => r === 'getlist?1')).toHaveLength(2));
+    await panel('未发车').findByText('加载完成');
+    expect(panel('未发车').queryByText('订单号: PC2')).toBeNull();
+    fireEvent.click(panel('未发车').getByText('上拉加载'));
+    await panel('未发车').findByText('订单号: PC2');
+  });
+
+  it('keeps the no-more footer after a refresh whose first page is the last', async () => {
+    await openLoggedIn({ 'getlist?1': page([order(1)]) });
+    await panel('未发车').findByText('订单号: PC1');
+    fireEvent.click(panel('未发车').getByText('上拉加载'));
     pullDown('未发车');
     await waitFor(() => expect(listRequests().filter((r) => r === 'getlist?1')).toHaveLength(2));
     await panel('未发车').findByText('加载完成');

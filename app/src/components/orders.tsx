@@ -163,6 +163,8 @@ async function _onRefresh(model: OrdersModel, tab: number, controller: RefreshCo
     if (tab > 3) await model.fetch2(tab);
     else await model.fetch(tab);
     controller.refreshCompleted();
+    // the fresh first page dropped the later pages read before; they must stay reachable
+    if (model.list(tab).nextPage !== null) controller.resetNoData();
   } catch (e) {
     // the list keeps what it had; the header says the refresh failed
     log('Error refreshing orders of tab ' + tab + ': ' + printed(e));
