@@ -26,6 +26,19 @@ describe('SnackbarQueue', () => {
     expect(shown()).toBeNull();
   });
 
+  it('takes a message back whether it is shown or still waiting', () => {
+    const first = queue.show('第一条');
+    const second = queue.show('第二条');
+    queue.show('第三条');
+    queue.dismiss(second);
+    queue.dismiss(first);
+    expect(shown()).toBe('第三条');
+    queue.dismiss(first);
+    expect(shown()).toBe('第三条');
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBeNull();
+  });
+
   it('moves to the next message when the current one is hidden, with a fresh duration', () => {
     queue.show('第一条');
     queue.show('第二条', { kind: 'success' });

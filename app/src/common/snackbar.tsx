@@ -19,18 +19,32 @@ export class SnackbarQueue {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  show(text: string, opts: { kind?: SnackbarKind; durationMs?: number } = {}): void {
+  /** Queues a message; the id lets its sender take it back once it no longer holds. */
+  show(text: string, opts: { kind?: SnackbarKind; durationMs?: number } = {}): number {
+    const id = this.nextId++;
     this.waiting.push({
-      id: this.nextId++,
+      id,
       text,
       kind: opts.kind ?? 'info',
       durationMs: opts.durationMs ?? defaultDurationMs,
     });
     if (!this.shown) this.next();
+    return id;
   }
 
   hideCurrent(): void {
     if (this.shown) this.next();
+  }
+
+  /** Takes one message back: hidden when on screen, dropped when still waiting. */
+  dismiss(id: number): void {
+    if (this.shown?.id === id) {
+      this.next();
+      return;
+    }
+    const before = this.waiting.length;
+    this.waiting = this.waiting.filter((m) => m.id !== id);
+    if (this.waiting.length !== before) this.emit();
   }
 
   current(): SnackbarMessage | null {
@@ -65,8 +79,12 @@ export class SnackbarQueue {
 
 const appQueue = new SnackbarQueue();
 
-export function showSnackbar(text: string, opts?: { kind?: SnackbarKind; durationMs?: number }): void {
-  appQueue.show(text, opts);
+export function showSnackbar(text: string, opts?: { kind?: SnackbarKind; durationMs?: number }): number {
+  return appQueue.show(text, opts);
+}
+
+export function dismissSnackbar(id: number): void {
+  appQueue.dismiss(id);
 }
 
 export function hideCurrentSnackbar(): void {

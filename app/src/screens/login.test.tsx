@@ -87,6 +87,18 @@ describe('LoginPage submit', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('takes its queued messages along once logged in', async () => {
+    const { navigator } = renderScreen(<LoginPage />);
+    await fill({ agree: false });
+    await submit();
+    expect(screen.getByRole('status')).toHaveTextContent('请先同意服务协议和隐私声明');
+    // agreed and pressed again while the refusal is still on screen: "正在登录..." waits behind it
+    await userEvent.click(screen.getByRole('checkbox'));
+    await submit();
+    await waitFor(() => expect(navigator.names()).toEqual(['/home']));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('reloads the not-departed orders with the new session', async () => {
     service.on(/\/api\/user\/order\/getlist/, envelope(1, { data: [{ joborderid: 5 }], next: null }));
     const { registry } = renderScreen(<LoginPage />);

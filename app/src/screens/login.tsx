@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
+import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
 import { log } from '../common/log';
 import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
@@ -51,6 +51,11 @@ export default function LoginPage() {
     phone: null,
     password: null,
   });
+  // this screen's messages, shown or still queued: none of them may follow the driver onto the home shell
+  const ownMessages = useRef<number[]>([]);
+  const say = (message: string, kind?: 'error') => {
+    ownMessages.current.push(showSnackbar(message, kind ? { kind } : undefined));
+  };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -61,7 +66,7 @@ export default function LoginPage() {
 
   const submit = async () => {
     if (!agreed) {
-      showSnackbar('请先同意服务协议和隐私声明', { kind: 'error' });
+      say('请先同意服务协议和隐私声明', 'error');
       return;
     }
     const found = { phone: phoneError(phoneInput), password: passwordError(passwordInput) };
@@ -69,7 +74,7 @@ export default function LoginPage() {
     if (found.phone || found.password) return;
     const userName = phoneInput;
     const password = passwordInput;
-    showSnackbar('正在登录...');
+    say('正在登录...');
     try {
       await auth.login(userName, password);
       // the orders model made its first load at start, before this session existed: reload the
@@ -80,9 +85,10 @@ export default function LoginPage() {
       // a driver who left the screen meanwhile is not thrown onto a new home shell
       if (!mounted.current) return;
       hideCurrentSnackbar();
+      for (const id of ownMessages.current.splice(0)) dismissSnackbar(id);
       void navigator.pushReplacement('/home');
     } catch (e) {
-      showSnackbar(printed(e), { kind: 'error' });
+      say(printed(e), 'error');
     }
   };
 
