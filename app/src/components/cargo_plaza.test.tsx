@@ -224,6 +224,14 @@ describe('CargoPlaza', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('keeps the filter bar readable on its white background in a dark theme', async () => {
+    fake.on(goodsPath, cargoPage([1]));
+    await openPlaza();
+    for (const label of ['起始地', '目的地', '业务类型', '全部']) {
+      expect(screen.getByText(label)).toHaveStyle({ color: 'rgb(34, 34, 34)' });
+    }
+  });
+
   it('sends nothing when the region sheet is dismissed', async () => {
     fake.on(goodsPath, cargoPage([1]));
     const { container } = await openPlaza();

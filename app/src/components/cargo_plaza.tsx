@@ -85,6 +85,8 @@ const styles = {
   },
   selectorText: { fontWeight: 'bold', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   type: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, whiteSpace: 'nowrap' },
+  // the bar stays white in a dark theme, so its texts carry their own dark colour
+  typeLabel: { color: '#222' },
   clear: {
     border: 'none',
     background: 'transparent',
@@ -246,7 +248,7 @@ export default function CargoPlaza(): ReactElement {
         <Selector label={startLocation?.label ?? '起始地'} onTap={() => _showCitySelector(true)} />
         <Selector label={endLocation?.label ?? '目的地'} onTap={() => _showCitySelector(false)} />
         <span style={styles.type}>
-          业务类型
+          <span style={styles.typeLabel}>业务类型</span>
           <button
             type="button"
             style={styles.selector}
