@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openLoggedIn, tab } from '../support/app';
+import { UNCERTIFIED, openLoggedIn, tab } from '../support/app';
 
 /** The screen on top of the stack; the screens below stay mounted but hidden. */
 function top(page: Page): Locator {
@@ -71,4 +71,29 @@ test('a certified driver takes a fixed-price load and makes an offer on a negoti
   await expect(top(page).getByText('报价订单详情', { exact: true })).toBeVisible();
   await expect(top(page).getByText('订单编号' + number)).toBeVisible();
   await expect(top(page).getByText('已报价 1500元')).toBeVisible();
+});
+
+test('a driver without certification is asked to finish it and stays on the detail', async ({ page }) => {
+  await openLoggedIn(page, UNCERTIFIED);
+
+  await tab(page, '货源广场').click();
+  await plazaCard(page, '议价').click();
+  await top(page).getByText('立即报价').click();
+  await page.locator('.offer-sheet input').fill('1500');
+  await page.locator('.offer-sheet').getByText('提交').click();
+  const refusal = page.getByRole('alertdialog');
+  await expect(refusal).toContainText('请先完成司机认证');
+  await refusal.getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByText('立即报价')).toBeVisible();
+
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await plazaCard(page, '一口价').click();
+  await top(page)
+    .getByText(/^立即接单 /)
+    .click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('请先完成司机认证');
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByText('货源详情', { exact: true })).toBeVisible();
+  await expect(top(page).getByText(/^立即接单 /)).toBeVisible();
 });
