@@ -127,7 +127,9 @@ export function routeMapSvg(start: RouteEnd, end: RouteEnd): string {
   const b = end.point;
   let p1 = { x: PAD + 40, y: H / 2 + 40 };
   let p2 = { x: W - PAD - 40, y: H / 2 - 40 };
-  if (a && b) {
+  // two ends in one spot (a short haul inside one district) would be drawn over each other
+  const apart = a && b && Math.max(Math.abs(b.lng - a.lng), Math.abs(b.lat - a.lat)) >= 0.005;
+  if (a && b && apart) {
     const span = Math.max(Math.abs(b.lng - a.lng), Math.abs(b.lat - a.lat), 0.01);
     const scale = Math.min((W - 2 * PAD) / span, (H - 2 * PAD) / span);
     const midLng = (a.lng + b.lng) / 2;

@@ -76,4 +76,17 @@ describe('GET /order/map/:token.svg', () => {
     expect(xs).toHaveLength(2);
     expect(xs[0]!).toBeGreaterThan(xs[1]!);
   });
+
+  it('keeps the two ends of a route within one spot apart', async () => {
+    const spot = { lng1: 117.7, lat1: 39.0, lng2: 117.7, lat2: 39.0 };
+    const id = addOrder(t.db, me, 1, { ...DEMO_ROUTES[0]!.source, ...spot });
+    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(id)).map });
+    const ends = [...res.body.matchAll(/<circle cx="([\d.]+)" cy="([\d.]+)"/g)].map((m) => [
+      Number(m[1]),
+      Number(m[2]),
+    ]);
+    expect(ends).toHaveLength(2);
+    const [[x1, y1], [x2, y2]] = ends as [[number, number], [number, number]];
+    expect(Math.hypot(x2 - x1, y2 - y1)).toBeGreaterThan(200);
+  });
 });
