@@ -41,6 +41,14 @@ export function hasOpenDialog(): boolean {
   return open.length > 0;
 }
 
+/**
+ * The back button's turn with the overlays: the top one closes when it is a sheet its backdrop
+ * dismisses, as a tap beside it would; dialogs stay, since only their buttons close them.
+ */
+export function dismissTopSheet(): void {
+  open.at(-1)?.onBackdrop?.();
+}
+
 /** Forgets every open dialog without answering it; tests start from none. */
 export function resetDialogs(): void {
   open = [];

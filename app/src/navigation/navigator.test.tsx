@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, showAlert } from '../common/dialogs';
+import { DialogHost, showAlert, showSheet } from '../common/dialogs';
 import { NavigatorHost, StackNavigator, useIsTopScreen, useOnResume, useRouteArgs } from './navigator';
 
 const resumed = vi.fn();
@@ -173,5 +173,22 @@ describe('back navigation', () => {
     await userEvent.click(screen.getByRole('button', { name: '确定' }));
     act(() => void navigator.handleDeviceBack());
     expect(names(navigator)).toEqual(['/root']);
+  });
+
+  it.each<[string, (navigator: StackNavigator) => void]>([
+    ['device back', (navigator) => void navigator.handleDeviceBack()],
+    ['browser back', () => window.history.back()],
+  ])('closes an open sheet on the %s and keeps the screen under it', async (_, back) => {
+    const { navigator } = mount();
+    let sheet: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      void navigator.push('/a');
+      sheet = showSheet(() => <p>选择照片来源</p>);
+    });
+    act(() => back(navigator));
+    await waitFor(() => expect(screen.queryByText('选择照片来源')).toBeNull());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/root', '/a']);
+    await waitFor(() => expect(window.history.state).toEqual({ karvoDepth: 1 }));
   });
 });

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { log } from '../common/log';
-import { hasOpenDialog } from '../common/dialogs';
+import { dismissTopSheet, hasOpenDialog } from '../common/dialogs';
 
 export interface Navigator {
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
@@ -159,11 +159,15 @@ export class StackNavigator implements Navigator {
   }
 
   /**
-   * The device back button: pops the top screen; an open dialog keeps it (dialogs close only
-   * through their buttons). Returns false at the root, where the caller may leave the app.
+   * The device back button: pops the top screen; an open overlay takes the back instead (a sheet
+   * closes, a dialog stays: dialogs close only through their buttons). Returns false at the root,
+   * where the caller may leave the app.
    */
   handleDeviceBack(): boolean {
-    if (hasOpenDialog()) return true;
+    if (hasOpenDialog()) {
+      dismissTopSheet();
+      return true;
+    }
     if (!this.canPop()) return false;
     this.pop();
     return true;
@@ -173,7 +177,10 @@ export class StackNavigator implements Navigator {
     this.historyDepth = depth;
     if (this.traversing) {
       this.traversing = false;
-    } else if (depth < this.entries.length - 1 && !hasOpenDialog()) {
+    } else if (depth < this.entries.length - 1 && hasOpenDialog()) {
+      // the history entry comes back below; the overlay takes this back as the device's would
+      dismissTopSheet();
+    } else if (depth < this.entries.length - 1) {
       // the user went back: drop the screens above the history entry they landed on
       const removed = this.entries.slice(depth + 1).reverse();
       this.entries = this.entries.slice(0, depth + 1);
