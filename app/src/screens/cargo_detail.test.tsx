@@ -112,6 +112,33 @@ describe('CargoDetail', () => {
     expect(screen.getByText('立即报价')).toBeInTheDocument();
   });
 
+  it('loads the record again after logging back in when the reload after an offer found the session gone', async () => {
+    let phase: 'open' | 'offered' | 'back' = 'open';
+    const { user } = await openDetail(internal, {
+      '/user/goods/offer': () => {
+        phase = 'offered';
+        return envelope(1, null, '报价成功');
+      },
+      '/user/goods/detail': () =>
+        ({
+          open: envelope(1, internal),
+          offered: envelope(10001, null, 'token失效'),
+          back: envelope(1, { ...internal, is_offer: 1, offer_price: 900 }),
+        })[phase],
+    });
+    await user.click(screen.getByText('立即报价'));
+    await user.type(screen.getByLabelText('报价'), '900');
+    await user.click(screen.getByText('提交'));
+    await user.click(await screen.findByText('确定'));
+    expect(await screen.findByText('请先登录')).toBeInTheDocument();
+
+    phase = 'back';
+    fake.on(api('/user/public/dologin'), envelope(1, { token: 'T2', status: 1 }));
+    await act(() => registry.get(AuthModel).login('13800000000', '123456'));
+    expect(await screen.findByText('已报价 900元')).toBeInTheDocument();
+    expect(screen.queryByText(/加载失败/)).toBeNull();
+  });
+
   it('asks for the record by the id of its route', async () => {
     await openDetail(internal);
     expect(

@@ -239,7 +239,7 @@ export default function CargoDetail(): ReactElement {
   useEffect(() => {
     const cameBack = isLoggedIn && !wasLoggedIn.current;
     wasLoggedIn.current = isLoggedIn;
-    if (cameBack && cargoData === null) void getCargoDetail(sourceId());
+    if (cameBack && (cargoData === null || errorMessage !== null)) void getCargoDetail(sourceId());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isLoggedIn]);
 
