@@ -81,9 +81,14 @@ export default function HandWrite(): ReactElement {
     };
   }, []);
 
+  const saving = useRef(false);
+
   const clear = () => padRef.current?.clear();
 
   const save = async () => {
+    // a second tap while the export runs would otherwise pop the order screen under this one too
+    if (saving.current) return;
+    saving.current = true;
     const pad = padRef.current;
     const canvas = canvasRef.current;
     const box = pad && !pad.isEmpty() ? strokeBounds(pad.toData(), penWidth) : null;
