@@ -1,9 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { lazy, useState } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showAlert, showSheet } from '../common/dialogs';
-import { NavigatorHost, StackNavigator, useIsTopScreen, useOnResume, useRouteArgs } from './navigator';
+import {
+  lazyScreen,
+  NavigatorHost,
+  StackNavigator,
+  useIsTopScreen,
+  useOnResume,
+  useRouteArgs,
+} from './navigator';
 
 const resumed = vi.fn();
 
@@ -24,7 +31,16 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+function Broken(): never {
+  throw new Error('chunk could not be fetched');
+}
+
+// the first load fails as without network, later ones succeed
+const flakyLoad = vi.fn<() => Promise<{ default: ComponentType }>>();
+
 const routes = {
+  '/broken': Broken,
+  '/flaky': lazyScreen(flakyLoad),
   '/a': () => <Counter label="A" />,
   '/b': () => <Counter label="B" />,
   '/lazy': lazy(async () => ({ default: () => <Counter label="L" /> })),
@@ -134,6 +150,37 @@ describe('StackNavigator', () => {
     const { navigator } = mount();
     act(() => void navigator.push('/lazy'));
     expect(await screen.findByText('L top true')).toBeVisible();
+  });
+});
+
+describe('a screen that fails', () => {
+  it('shows a message with a way back and leaves the screens below working', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logSpy = vi.spyOn(console, 'log');
+    const { navigator } = mount();
+    act(() => void navigator.push('/broken'));
+    expect(screen.getByRole('alert')).toHaveTextContent('页面加载失败，请检查网络后重试');
+    expect(logSpy).toHaveBeenCalledWith('Screen /broken failed: Error: chunk could not be fetched');
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(names(navigator)).toEqual(['/root']);
+    await userEvent.click(screen.getByRole('button', { name: 'Root count 0' }));
+    expect(screen.getByRole('button', { name: 'Root count 1' })).toBeVisible();
+  });
+});
+
+describe('a lazy screen', () => {
+  it('loads afresh on the next push after its code could not be fetched', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    flakyLoad
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: () => <Counter label="F" /> });
+    const { navigator } = mount();
+    act(() => void navigator.push('/flaky'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('页面加载失败');
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    act(() => void navigator.push('/flaky'));
+    expect(await screen.findByText('F top true')).toBeVisible();
+    expect(flakyLoad).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,5 +1,7 @@
 import {
+  Component,
   createContext,
+  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -22,6 +24,37 @@ export interface Navigator {
 }
 
 export type RouteTable = Record<string, ComponentType>;
+
+type ScreenModule = { default: ComponentType };
+
+/** A lazy screen whose failed load can be given another go. */
+interface RetryableScreen {
+  retryIfFailed?: () => void;
+}
+
+/**
+ * A screen whose code loads on its first push. A load that failed (no network) is tried afresh
+ * on the next push, where a plain lazy component would keep failing until the app restarts. The
+ * swap happens only at a push: a failed load retried within one render would loop while offline.
+ */
+export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
+  let failed = false;
+  const fresh = () =>
+    lazy(() =>
+      load().catch((e: unknown) => {
+        failed = true;
+        throw e;
+      }),
+    );
+  let Current = fresh();
+  const LazyScreen: ComponentType & RetryableScreen = () => <Current />;
+  LazyScreen.retryIfFailed = () => {
+    if (!failed) return;
+    failed = false;
+    Current = fresh();
+  };
+  return LazyScreen;
+}
 
 export interface StackEntry {
   readonly id: number;
@@ -136,6 +169,7 @@ export class StackNavigator implements Navigator {
       log('Route not registered: ' + name);
       return Promise.resolve(undefined);
     }
+    (Screen as RetryableScreen).retryIfFailed?.();
     return new Promise<T | undefined>((resolve) => {
       this.entries = arrange(this.entry(name, args, Screen, (value) => resolve(value as T | undefined)));
       this.emit();
@@ -269,6 +303,41 @@ export function useOnResume(cb: () => void): void {
   }, [isTop]);
 }
 
+/**
+ * A screen that fails to load (its code could not be fetched) or to draw shows a message with a
+ * way back, instead of taking the whole app down with it.
+ */
+class ScreenFailure extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log('Screen ' + this.props.name + ' failed: ' + String(error));
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <ScreenFailureNotice />;
+  }
+}
+
+function ScreenFailureNotice() {
+  const navigator = useNavigator();
+  return (
+    <div className="screen-failure" role="alert">
+      <p>页面加载失败，请检查网络后重试</p>
+      {navigator.canPop() && (
+        <button type="button" className="dialog-button dialog-button-primary" onClick={() => navigator.pop()}>
+          返回
+        </button>
+      )}
+    </div>
+  );
+}
+
 function ScreenLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
   const place = useMemo(() => ({ args: entry.args, isTop }), [entry.args, isTop]);
   const Screen = entry.Screen;
@@ -283,9 +352,11 @@ function ScreenLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
       style={isTop ? undefined : { visibility: 'hidden' }}
     >
       <ScreenPlaceProvider place={place}>
-        <Suspense fallback={<div className="screen-loading" />}>
-          <Screen />
-        </Suspense>
+        <ScreenFailure name={entry.name}>
+          <Suspense fallback={<div className="screen-loading" />}>
+            <Screen />
+          </Suspense>
+        </ScreenFailure>
       </ScreenPlaceProvider>
     </div>
   );
