@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { build } from './app';
-import { loadConfig } from './core/config';
+import { loadConfig, reachableHost } from './core/config';
 import { logSms } from './core/context';
 import { openDb } from './core/db';
 import { DEMO_DRIVERS, seedIfEmpty } from './seed';
@@ -16,8 +16,9 @@ if (process.env.SEED_CARGO) {
 const app = await build(ctx);
 await app.listen({ host: config.host, port: config.port });
 
-const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-console.log(`Karvo service listening on http://${shown}:${config.port} (data in ${config.dataDir})`);
+console.log(
+  `Karvo service listening on http://${reachableHost(config.host)}:${config.port} (data in ${config.dataDir})`,
+);
 if (seeded) console.log('Seeded demo data on first start.');
 console.log('Demo logins:');
 for (const d of DEMO_DRIVERS) console.log(`  ${d.mobile} / ${d.password} (${d.note})`);

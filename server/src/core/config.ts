@@ -17,6 +17,16 @@ export interface Config {
   listCachePages: number;
 }
 
+/**
+ * The address to reach a service bound to `host` on this machine: a wildcard bind is not an
+ * address a browser can open, so links and the start-up line name the loopback address instead.
+ */
+export function reachableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::' || host === '[::]') return '[::1]';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT || 8080);
@@ -24,7 +34,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     dataDir: resolve(env.DATA_DIR || './data'),
-    publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${reachableHost(host)}:${port}`).replace(/\/+$/, ''),
     adminToken: env.ADMIN_TOKEN ?? 'karvo-admin-dev',
     sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS || 30 * 24 * 3600),
     appDir:
