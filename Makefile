@@ -1,6 +1,8 @@
 # Two entry points for a fresh machine: `make start` and `make test`.
 SHELL := /bin/bash
 DATA_DIR ?= $(CURDIR)/data
+# the service runs inside server/: a relative DATA_DIR is meant from here, where make was started
+override DATA_DIR := $(abspath $(DATA_DIR))
 PORT ?= 8080
 HOST ?= 127.0.0.1
 CHROMIUM ?= /usr/bin/chromium
