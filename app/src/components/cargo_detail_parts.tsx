@@ -1,7 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -11,12 +10,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, navigateCircleOutline } from 'ionicons/icons';
-import { useNavigator } from '../navigation/navigator';
+import { navigateCircleOutline } from 'ionicons/icons';
 import { shown, type RecordMap } from '../service/records';
 import { log } from '../common/log';
 import { printed } from '../service/exceptions';
 import { urlLauncher } from '../platform/url_launcher';
+import { TitleBackButton } from './title_back';
 
 /** A typed offer: the number, and whether it was typed with a decimal point (it is sent back that way). */
 export interface OfferPrice {
@@ -61,16 +60,11 @@ export function DetailPage({
   bottomBar?: ReactNode;
   children: ReactNode;
 }): ReactElement {
-  const navigator = useNavigator();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <TitleBackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

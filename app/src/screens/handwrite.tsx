@@ -8,13 +8,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, closeOutline } from 'ionicons/icons';
+import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import SignaturePad from 'signature_pad';
 import { log } from '../common/log';
 import { croppedPng, strokeBounds } from '../components/order_signature';
 import { useNavigator } from '../navigation/navigator';
 import { orientation } from '../platform/orientation';
+import { TitleBackButton } from '../components/title_back';
 
 /** Line thickness of the pen in CSS pixels; the export keeps this much white around the strokes. */
 const penWidth = 4;
@@ -107,11 +108,7 @@ export default function HandWrite(): ReactElement {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <TitleBackButton />
           <IonTitle>手写签名</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="清空签名" onClick={clear}>

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, call, lockClosed } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
 import { log } from '../common/log';
@@ -18,6 +9,7 @@ import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
 import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
 import { printed } from '../service/exceptions';
+import { TitleBackButton } from '../components/title_back';
 
 const phonePattern = /^1{1}\d{10}$/;
 
@@ -97,13 +89,7 @@ export default function LoginPage() {
       <IonHeader>
         <IonToolbar>
           {/* opened over another screen (the home shell's guard), the driver can step back without logging in */}
-          {navigator.canPop() && (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
+          {navigator.canPop() && <TitleBackButton />}
           <IonTitle>登录</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,16 +1,13 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { showConfirm, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
@@ -38,6 +35,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
+import { TitleBackButton } from '../components/title_back';
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
 
@@ -241,11 +239,7 @@ export default function OrderPage(): ReactElement {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <TitleBackButton />
           <IonTitle>订单详情</IonTitle>
         </IonToolbar>
         {uploading && <IonProgressBar type="indeterminate" style={{ height: 3 }} aria-label="上传中" />}

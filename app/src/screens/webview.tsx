@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { useNavigator, useRouteArgs } from '../navigation/navigator';
+import { useRouteArgs } from '../navigation/navigator';
+import { TitleBackButton } from '../components/title_back';
 
 /** Only web pages are framed: a javascript: or data: address would run inside the app itself. */
 export function framedAddress(url: unknown): string | null {
@@ -25,17 +16,12 @@ export function framedAddress(url: unknown): string | null {
 
 /** The route of an order, shown as the service's trajectory page. */
 export default function HtmlView(): ReactElement {
-  const navigator = useNavigator();
   const address = framedAddress(useRouteArgs<{ url?: unknown }>()?.url);
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <TitleBackButton />
           <IonTitle>查看线路</IonTitle>
         </IonToolbar>
       </IonHeader>
