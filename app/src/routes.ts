@@ -11,4 +11,6 @@ export const routes: RouteTable = {
   '/order': lazyScreen(() => import('./screens/order')),
   '/webview': lazyScreen(() => import('./screens/webview')),
   '/handwrite': lazyScreen(() => import('./screens/handwrite')),
+  '/cert': lazyScreen(() => import('./screens/cert')),
+  '/mycert': lazyScreen(() => import('./screens/mycert')),
 };
