@@ -28,7 +28,8 @@ function screenHost(navigator: Navigator): CertHost {
   return {
     showMessage: (message, kind, durationMs) => void showSnackbar(message, { kind, durationMs }),
     chooseSource: async () => {
-      const source = (await showSheet((close) => <ReceiptSourceSheet close={close} />)) as ImageSource | undefined;
+      const source = (await showSheet((close) => <ReceiptSourceSheet close={close} />)) as
+        ImageSource | undefined;
       return source ?? null;
     },
     close: (result) => navigator.pop(result),
