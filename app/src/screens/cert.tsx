@@ -9,18 +9,21 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { showSheet } from '../common/dialogs';
-import { showSnackbar } from '../common/snackbar';
+import { showSnackbar, useSnackbarInset } from '../common/snackbar';
 import { _buildStep1, _buildStep2, _buildStep3, _buildStep4, _buildStep5 } from '../components/cert_steps';
 import { CertWizard, lastStep, type CertHost } from '../components/cert_wizard';
 import { ReceiptSourceSheet } from '../components/order_sections';
 import { TitleBackButton } from '../components/title_back';
 import { readModel } from '../models/registry';
 import { UserModel } from '../models/user';
-import { useNavigator, type Navigator } from '../navigation/navigator';
+import { useIsTopScreen, useNavigator, type Navigator } from '../navigation/navigator';
 import type { ImageSource } from '../platform/image_picker';
 import './cert.css';
+
+// the step buttons' bar: messages sit above it, so a button stays reachable while one is shown
+const bottomBarHeight = 65;
 
 const stepLabels = ['身份证', '驾驶证', '人车合照', '行驶证', '挂车证件'];
 
@@ -68,12 +71,20 @@ export default function CertPage(): ReactElement {
     () => wizard.changeVersion,
   );
 
+  useSnackbarInset(bottomBarHeight, useIsTopScreen());
+
   useEffect(() => {
     wizard.start();
     return () => wizard.dispose();
   }, [wizard]);
 
   const { currentStep, isLoading, rejectionReason, saving } = wizard;
+  const content = useRef<HTMLIonContentElement>(null);
+
+  // each step starts at its heading, not where the previous one was scrolled to
+  useEffect(() => {
+    void content.current?.scrollToTop?.(0);
+  }, [currentStep]);
   const buildStep = stepBuilders[currentStep - 1] ?? _buildStep1;
 
   return (
@@ -85,7 +96,7 @@ export default function CertPage(): ReactElement {
         </IonToolbar>
         {isLoading && <IonProgressBar type="indeterminate" className="cert-busy-bar" aria-label="加载中" />}
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {rejectionReason !== null && rejectionReason !== '' && (
           <div className="cert-rejection" role="alert">
             {'审核不通过原因: ' + rejectionReason}
