@@ -1,4 +1,5 @@
-import type { Db } from '../core/db';
+import { defineRepository, type Db } from '../core/db';
+import { sessionsRepository } from '../core/session_repository';
 
 export interface Account {
   id: number;
@@ -22,7 +23,8 @@ export interface SmsCodeRow {
 const ACCOUNT_COLUMNS = 'id, mobile, password_hash, name, status, created_at';
 
 /** SQL of the account area; every statement is prepared once per database. */
-export function accountsRepository(db: Db) {
+export const accountsRepository = defineRepository((db: Db) => {
+  const sessions = sessionsRepository(db);
   const byMobile = db.prepare(
     `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile = ? AND cancelled_at IS NULL`,
   );
@@ -37,8 +39,7 @@ export function accountsRepository(db: Db) {
     `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id || ':' || mobile
       WHERE id = ? AND cancelled_at IS NULL`,
   );
-  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const count = db.prepare('SELECT COUNT(*) AS n FROM users');
   const lastCodeAt = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?');
   const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
   const insertCode = db.prepare(
@@ -71,13 +72,15 @@ export function accountsRepository(db: Db) {
 
     cancel: db.transaction((id: number, now: number) => {
       cancel.run(now, id);
-      endAll.run(id);
+      sessions.endForUser(id);
     }),
 
     endSessions(userId: number, keepTokenHash?: string): void {
-      if (keepTokenHash) endOthers.run(userId, keepTokenHash);
-      else endAll.run(userId);
+      sessions.endForUser(userId, keepTokenHash);
     },
+
+    /** Every account row, cancelled ones included: zero only in a database never used. */
+    countAll: () => (count.get() as { n: number }).n,
 
     lastCodeRequestAt(mobile: string): number | null {
       return (lastCodeAt.get(mobile) as { at: number | null }).at;
@@ -102,6 +105,6 @@ export function accountsRepository(db: Db) {
       useCode.run(id);
     },
   };
-}
+});
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>;
