@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { flag, location } from 'ionicons/icons';
+import { cargoSourceId } from '../common/cargo';
 import { useNavigator } from '../navigation/navigator';
 import { int, num, shown, type RecordMap } from '../service/records';
 
@@ -152,7 +153,7 @@ function CargoCard({ record, isHuoyuan }: { record: RecordMap | null; isHuoyuan:
   const open = () => {
     // the id travels as the service sent it: the detail screens send it back unchanged
     void navigator.push(isHuoyuan ? '/cargo_detail' : '/cargo_detail2', {
-      sourcegoodsid: record?.['sourcegoodsid'] ?? null,
+      sourcegoodsid: cargoSourceId(record),
     });
   };
   return (

@@ -12,6 +12,7 @@ import { caretDown, closeCircleOutline } from 'ionicons/icons';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showActionSheet } from '../common/dialogs';
+import { useStillShown } from '../common/still_shown';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
@@ -118,14 +119,17 @@ export default function CargoPlaza(): ReactElement {
   // extends the list on screen, so it counts only when no reload was begun or on its way meanwhile.
   const latest = useRef(0);
   const answered = useRef(0);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
 
   const begin = () => ++latest.current;
-  const isLatest = (request: number) => {
-    if (!shown.current || request !== latest.current) return false;
-    answered.current = request;
-    return true;
-  };
+  const isLatest = useCallback(
+    (request: number) => {
+      if (!stillShown() || request !== latest.current) return false;
+      answered.current = request;
+      return true;
+    },
+    [stillShown],
+  );
 
   const currentQuery = (): CargoQuery => ({
     start: filters.current.startLocation?.value,
@@ -142,16 +146,16 @@ export default function CargoPlaza(): ReactElement {
     const request = begin();
     const page = pageOf(await getCargoPlaza());
     if (isLatest(request) && page) show(page);
-  }, []);
+  }, [isLatest]);
 
   const onRefresh = useCallback(async () => {
     const request = begin();
     const page = pageOf(await getCargoPlaza(currentQuery()));
-    if (!shown.current) return;
+    if (!stillShown()) return;
     if (isLatest(request) && page) show(page);
     if (page) controller.refreshCompleted();
     else controller.refreshFailed();
-  }, [controller]);
+  }, [controller, isLatest, stillShown]);
 
   const onLoading = useCallback(async () => {
     if (nextUrl.current === null) {
@@ -163,7 +167,7 @@ export default function CargoPlaza(): ReactElement {
     const page = pageOf(
       await getCargoPlaza({ ...currentQuery(), url: settings().apiBaseUrl + nextUrl.current }),
     );
-    if (!shown.current) return;
+    if (!stillShown()) return;
     if (reloading || reload !== latest.current) {
       // the list this page would extend is (or is about to be) replaced by a reload
       if (controller.footer === 'busy') controller.loadComplete();
@@ -176,7 +180,7 @@ export default function CargoPlaza(): ReactElement {
     } else {
       controller.loadNoData();
     }
-  }, [controller]);
+  }, [controller, stillShown]);
 
   const _fetchFilteredData = useCallback(async () => {
     const request = begin();
@@ -188,7 +192,7 @@ export default function CargoPlaza(): ReactElement {
     } else {
       controller.loadNoData();
     }
-  }, [controller]);
+  }, [controller, isLatest]);
 
   const setFilters = (change: Partial<Filters>) => {
     filters.current = { ...filters.current, ...change };
@@ -222,18 +226,14 @@ export default function CargoPlaza(): ReactElement {
       buttons: businessTypeLabels.map((label, value) => ({ text: label, value: String(value) })),
       cancelText: '取消',
     });
-    if (chosen !== null && shown.current) _onBusinessTypeChanged(Number(chosen));
+    if (chosen !== null && stillShown()) _onBusinessTypeChanged(Number(chosen));
   };
 
   useEffect(() => {
-    shown.current = true;
     void _fetchInitialData();
     // the list refreshes once by itself right after its first frame
     const frame = requestAnimationFrame(() => controller.requestRefresh());
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [controller, _fetchInitialData]);
 
   const { startLocation, endLocation, businessType } = filters.current;

@@ -51,7 +51,7 @@ export async function signAndDepart(
   navigator: Navigator,
   orders: OrdersModel,
 ): Promise<SignOutcome> {
-  const png = await navigator.push<Uint8Array>('/handwrite');
+  const png = await navigator.push('/handwrite');
   if (!(png instanceof Uint8Array) || png.length === 0) return { close: false };
   // the trip is described by the order as it stands once signed, not as it stood when the pad opened
   const detail = detailOnShow();

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { flag, location, mail } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type TouchEvent } from 'react';
+import { showComingSoon } from '../common/coming_soon';
 import { log } from '../common/log';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { AuthModel } from '../models/auth';
@@ -271,7 +272,7 @@ export default function OrdersPage(): ReactElement {
 
   const openMessages = () => {
     user.setHasMessage();
-    void navigator.push('/messages');
+    showComingSoon();
   };
 
   if (auth.isLoggedIn !== true) {

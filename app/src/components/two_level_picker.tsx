@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showSheet } from '../common/dialogs';
+import { useStillShown } from '../common/still_shown';
 import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { list, shown, type RecordMap } from '../service/records';
@@ -88,14 +89,14 @@ export function TwoLevelPicker({
   const [loading, setLoading] = useState<Loading>('busy');
   const [first, setFirst] = useState(0);
   const [second, setSecond] = useState(0);
-  const shownRef = useRef(true);
+  const stillShown = useStillShown();
 
   const _fetchRegions = useCallback(async () => {
     setLoading('busy');
     try {
       const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
       // the sheet may have been dismissed while the tree was on its way
-      if (!shownRef.current) return;
+      if (!stillShown()) return;
       if (answer['code'] === 1) {
         setTree(list(answer, 'data'));
         setLoading('done');
@@ -105,16 +106,12 @@ export function TwoLevelPicker({
       }
     } catch (e) {
       log('Error fetching regions: ' + printed(e));
-      if (shownRef.current) setLoading('failed');
+      if (stillShown()) setLoading('failed');
     }
-  }, []);
+  }, [stillShown]);
 
   useEffect(() => {
-    shownRef.current = true;
     void _fetchRegions();
-    return () => {
-      shownRef.current = false;
-    };
   }, [_fetchRegions]);
 
   const children = list(tree[first], 'children');

@@ -5,9 +5,8 @@ import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
 import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
+import { requestTimeoutMs } from '../service/timeouts';
 
-// The same limit as the session client: a dead network ends in a failure, not a hang.
-const requestTimeoutMs = 20_000;
 
 interface Session {
   token: string;

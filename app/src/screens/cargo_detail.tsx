@@ -3,7 +3,9 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, flag, location } from 'ionicons/icons';
 import { showAlert, showConfirm, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
+import { useStillShown } from '../common/still_shown';
 import { settings } from '../common/settings';
+import { cargoSourceIdText, type CargoSourceId } from '../common/cargo';
 import { showSnackbar } from '../common/snackbar';
 import { BusinessTypeTag, businessTypes, cargoPrice } from '../components/card_item';
 import {
@@ -26,7 +28,10 @@ import { AuthFetchService } from '../service/authFetch';
 import { TokenExpiredException, printed } from '../service/exceptions';
 import { int, isRecordMap, num, shown, text, type RecordMap } from '../service/records';
 
-type RouteArgs = { sourcegoodsid?: unknown };
+/** The cargo source both detail screens show. */
+export interface CargoDetailArgs {
+  sourcegoodsid: CargoSourceId;
+}
 
 const expiredText = '登录已过期，请重新登录。';
 const blue = '#1976d2';
@@ -175,7 +180,7 @@ const centred = {
 };
 
 export default function CargoDetail(): ReactElement {
-  const routeArgs = useRouteArgs<RouteArgs>();
+  const routeArgs = useRouteArgs('/cargo_detail');
   const navigator = useNavigator();
   const { isLoggedIn } = useModel(AuthModel);
   const [api] = useState(() => new AuthFetchService());
@@ -184,14 +189,14 @@ export default function CargoDetail(): ReactElement {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // the offer last sent; the next sheet starts from it, so a refused number can be sent again
   const offerPrice = useRef<OfferPrice | null>(null);
-  const open = useRef(true);
+  const stillShown = useStillShown();
 
-  const sourceId = (): string => text(routeArgs ?? null, 'sourcegoodsid') ?? '';
+  const sourceId = (): string => cargoSourceIdText(routeArgs?.sourcegoodsid ?? null);
 
   const _showErrorDialog = useCallback((message: string): void => {
-    if (!open.current) return;
+    if (!stillShown()) return;
     void showAlert({ title: '提示', message, buttonText: '确定' });
-  }, []);
+  }, [stillShown]);
 
   const getCargoDetail = useCallback(
     async (id: string): Promise<void> => {
@@ -199,36 +204,30 @@ export default function CargoDetail(): ReactElement {
       setErrorMessage(null);
       try {
         const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
-        if (!open.current) return;
+        if (!stillShown()) return;
         setCargoData(answer['data'] ?? null);
         setIsLoading(false);
       } catch (e) {
         if (e instanceof TokenExpiredException) {
           log('Token expired while fetching cargo detail: ' + printed(e));
-          if (!open.current) return;
+          if (!stillShown()) return;
           setIsLoading(false);
           setErrorMessage(expiredText);
         } else {
           log('Error fetching cargo detail: ' + printed(e));
-          if (!open.current) return;
+          if (!stillShown()) return;
           setIsLoading(false);
           setErrorMessage(printed(e));
           _showErrorDialog(printed(e));
         }
       }
     },
-    [api, _showErrorDialog],
+    [api, _showErrorDialog, stillShown],
   );
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   useEffect(() => {
-    void getCargoDetail(text(routeArgs ?? null, 'sourcegoodsid') ?? '');
+    void getCargoDetail(sourceId());
     // the record is loaded once when the screen opens; later loads follow an offer
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -311,7 +310,7 @@ export default function CargoDetail(): ReactElement {
     const stack = navigator;
     const orders = readModel(OrdersModel);
     const answer = await submitPriceFixed(id);
-    if (!open.current) return;
+    if (!stillShown()) return;
     if (answer === null) {
       log('_showFixedPriceConfirmation: submitPriceFixed returned null.');
       return;

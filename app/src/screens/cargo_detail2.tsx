@@ -3,7 +3,9 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { showAlert, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
+import { useStillShown } from '../common/still_shown';
 import { settings } from '../common/settings';
+import { cargoSourceIdText, type CargoSourceId } from '../common/cargo';
 import { BusinessTypeTag } from '../components/card_item';
 import {
   DetailPage,
@@ -20,8 +22,6 @@ import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { isRecordMap, shown, text, type RecordMap } from '../service/records';
 import { preferences } from '../platform/preferences';
-
-type RouteArgs = { sourcegoodsid?: unknown };
 
 const blue = '#1976d2';
 
@@ -86,37 +86,31 @@ function QuotedBody({ record }: { record: RecordMap }): ReactElement {
 }
 
 export default function CargoDetail2(): ReactElement {
-  const routeArgs = useRouteArgs<RouteArgs>();
+  const routeArgs = useRouteArgs('/cargo_detail2');
   const navigator = useNavigator();
   const [apiBaseUrl] = useState(() => settings().apiBaseUrl);
   const [cargoData, setCargoData] = useState<RecordMap | null>(null);
   // follows the sheet's input and outlives the sheet, so a new sheet's "提交" sends the last price
   const offerPrice = useRef<number | null>(null);
-  const open = useRef(true);
+  const stillShown = useStillShown();
 
   const client = directClient('offer');
-  const sourceId = (): unknown => routeArgs?.sourcegoodsid ?? null;
+  const sourceId = (): CargoSourceId => routeArgs?.sourcegoodsid ?? null;
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
-  const getCargoDetail = async (id: unknown): Promise<void> => {
+  const getCargoDetail = async (id: CargoSourceId): Promise<void> => {
     let answer: RecordMap;
     try {
       answer = await client.get(
         apiBaseUrl + '/user/order/offerDetail',
-        { sourcegoodsid: text({ id }, 'id') ?? '' },
+        { sourcegoodsid: cargoSourceIdText(id) },
         await tokenHeaders(),
       );
     } catch (e) {
       log('Error fetching offer detail: ' + printed(e));
       return;
     }
-    if (!open.current) return;
+    if (!stillShown()) return;
     if (answer['code'] === 10001) {
       void navigator.push('/login');
     } else if (answer['code'] === 1) {
@@ -129,12 +123,12 @@ export default function CargoDetail2(): ReactElement {
   };
 
   useEffect(() => {
-    void getCargoDetail(routeArgs?.sourcegoodsid ?? null);
+    void getCargoDetail(sourceId());
     // loaded once when the screen opens; this screen has no reload
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const send = async (path: string, id: unknown, failureLine: string): Promise<RecordMap | null> => {
+  const send = async (path: string, id: CargoSourceId, failureLine: string): Promise<RecordMap | null> => {
     try {
       return await client.post(
         apiBaseUrl + path,
@@ -146,8 +140,8 @@ export default function CargoDetail2(): ReactElement {
       return null;
     }
   };
-  const submitPrice = (id: unknown) => send('/user/goods/offer', id, 'Error submitting price: ');
-  const submitPriceFixed = (id: unknown) =>
+  const submitPrice = (id: CargoSourceId) => send('/user/goods/offer', id, 'Error submitting price: ');
+  const submitPriceFixed = (id: CargoSourceId) =>
     send('/user/goods/fixed_offer', id, 'Error submitting fixed price: ');
 
   const onEdit = (typed: string): void => {
@@ -167,7 +161,7 @@ export default function CargoDetail2(): ReactElement {
     }
     const id = sourceId();
     const answer = record['is_fixed'] === 1 ? await submitPriceFixed(id) : await submitPrice(id);
-    if (!open.current) return;
+    if (!stillShown()) return;
     void showAlert({ title: '提示', message: answerText(answer), buttonText: '确定' });
   };
 

@@ -11,6 +11,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { showConfirm, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
+import { useStillShown } from '../common/still_shown';
 import { showSnackbar } from '../common/snackbar';
 import { dial } from '../components/cargo_detail_parts';
 import { ContractDialog, signAndDepart } from '../components/order_contract';
@@ -37,6 +38,11 @@ import { printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
 import { TitleBackButton } from '../components/title_back';
 
+/** The order to show; an order record without a readable id opens the error view. */
+export interface OrderArgs {
+  id: number | null;
+}
+
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
 
 /** Opens an address outside the app; a refused launch is a failure of its own. */
@@ -52,8 +58,7 @@ function launchLogged(address: string | null): void {
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
 
 export default function OrderPage(): ReactElement {
-  const args = useRouteArgs<{ id?: unknown }>();
-  const orderId = typeof args?.id === 'number' && Number.isInteger(args.id) ? args.id : null;
+  const orderId = useRouteArgs('/order')?.id ?? null;
   const navigator = useNavigator();
   const [orders] = useState(() => readModel(OrdersModel));
   const [api] = useState(() => new AuthFetchService());
@@ -62,7 +67,7 @@ export default function OrderPage(): ReactElement {
   const [dialog, setDialog] = useState<{ id: number; signing: boolean } | null>(null);
   const receiptUrl = useRef<string | null>(null);
   const latestFetch = useRef(0);
-  const shownNow = useRef(true);
+  const stillShown = useStillShown();
   const detail = view.kind === 'ready' ? view.detail : null;
   const detailRef = useRef<RecordMap | null>(null);
   detailRef.current = detail;
@@ -81,8 +86,8 @@ export default function OrderPage(): ReactElement {
     } catch {
       next = { kind: 'error' };
     }
-    if (shownNow.current && mine === latestFetch.current) setView(next);
-  }, [orders, orderId]);
+    if (stillShown() && mine === latestFetch.current) setView(next);
+  }, [orders, orderId, stillShown]);
 
   const patchDetail = (patch: RecordMap) => {
     latestFetch.current += 1;
@@ -95,13 +100,8 @@ export default function OrderPage(): ReactElement {
   };
 
   useEffect(() => {
-    shownNow.current = true;
     void fetchDetail();
-    const unsubscribe = orders.addListener(() => void fetchDetail());
-    return () => {
-      shownNow.current = false;
-      unsubscribe();
-    };
+    return orders.addListener(() => void fetchDetail());
   }, [orders, fetchDetail]);
 
   useOnResume(() => void fetchDetail());
@@ -113,7 +113,7 @@ export default function OrderPage(): ReactElement {
 
   const failed = (what: string, e: unknown) => {
     log(what + printed(e));
-    if (shownNow.current) showSnackbar(printed(e), { kind: 'error' });
+    if (stillShown()) showSnackbar(printed(e), { kind: 'error' });
   };
 
   const arrive = async (current: RecordMap) => {
@@ -127,7 +127,7 @@ export default function OrderPage(): ReactElement {
     try {
       const answer = await orders.orderReach(int(current, 'joborderid') ?? (orderId as number));
       log('daoda res ' + JSON.stringify(answer));
-      if (!shownNow.current) return;
+      if (!stillShown()) return;
       patchDetail(statusFrom(answer));
       confirmed(answer);
     } catch (e) {
@@ -166,7 +166,7 @@ export default function OrderPage(): ReactElement {
     try {
       const answer = await orders.orderSignfor(text(current, 'joborderid') ?? '', receiptUrl.current);
       log('huidan res: ' + JSON.stringify(answer));
-      if (!shownNow.current) return;
+      if (!stillShown()) return;
       patchDetail(statusFrom(answer));
       confirmed(answer);
     } catch (e) {
@@ -194,7 +194,7 @@ export default function OrderPage(): ReactElement {
     try {
       const answer = await (kind === 'box' ? orders.orderBoxImage(id, url) : orders.orderOtherImage(id, url));
       log('upload res: ' + JSON.stringify(answer));
-      if (shownNow.current) confirmed(answer);
+      if (stillShown()) confirmed(answer);
     } catch (e) {
       log('Error saving photo: ' + printed(e));
     }
@@ -203,7 +203,7 @@ export default function OrderPage(): ReactElement {
 
   const closeDialog = (answer: RecordMap | null) => {
     setDialog(null);
-    if (answer !== null && shownNow.current) {
+    if (answer !== null && stillShown()) {
       log('result: ' + JSON.stringify(answer));
       const data = map(answer, 'data');
       patchDetail({ ...statusFrom(answer), contract_url: data?.contract_url ?? null });
@@ -218,7 +218,7 @@ export default function OrderPage(): ReactElement {
     setDialog((d) => (d?.id === dialogId ? { ...d, signing: true } : d));
     // a fetch that failed meanwhile leaves "出错了" on show; the order it last showed still departs
     const outcome = await signAndDepart(() => detailRef.current ?? atPress, navigator, orders);
-    if (!shownNow.current) return;
+    if (!stillShown()) return;
     // a dialog dismissed while the sequence ran is gone, but a completed signing still shows
     if (outcome.close) closeDialog(outcome.answer);
     else setDialog((d) => (d?.id === dialogId ? { ...d, signing: false } : d));

@@ -14,9 +14,13 @@ export function framedAddress(url: unknown): string | null {
   }
 }
 
+export interface HtmlViewArgs {
+  url: string | null;
+}
+
 /** The route of an order, shown as the service's trajectory page. */
 export default function HtmlView(): ReactElement {
-  const address = framedAddress(useRouteArgs<{ url?: unknown }>()?.url);
+  const address = framedAddress(useRouteArgs('/webview')?.url);
   return (
     <IonPage>
       <IonHeader>
