@@ -7,7 +7,6 @@ import { ApiException, printed, TokenExpiredException } from '../service/excepti
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
 import { requestTimeoutMs } from '../service/timeouts';
 
-
 interface Session {
   token: string;
   status: number;

@@ -131,9 +131,10 @@ function depthOf(state: unknown): number {
  * A replaced or removed screen's push promise resolves with undefined when it leaves the stack;
  * the opener is not kept waiting for a screen it can no longer see answer.
  */
-export class StackNavigator<A extends object = RouteArgs, R extends object = RouteResults>
-  implements Navigator<A, R>
-{
+export class StackNavigator<
+  A extends object = RouteArgs,
+  R extends object = RouteResults,
+> implements Navigator<A, R> {
   private entries: readonly StackEntry[] = [];
   private routes: RouteTable = {};
   private nextId = 1;

@@ -193,10 +193,13 @@ export default function CargoDetail(): ReactElement {
 
   const sourceId = (): string => cargoSourceIdText(routeArgs?.sourcegoodsid ?? null);
 
-  const _showErrorDialog = useCallback((message: string): void => {
-    if (!stillShown()) return;
-    void showAlert({ title: '提示', message, buttonText: '确定' });
-  }, [stillShown]);
+  const _showErrorDialog = useCallback(
+    (message: string): void => {
+      if (!stillShown()) return;
+      void showAlert({ title: '提示', message, buttonText: '确定' });
+    },
+    [stillShown],
+  );
 
   const getCargoDetail = useCallback(
     async (id: string): Promise<void> => {
@@ -224,7 +227,6 @@ export default function CargoDetail(): ReactElement {
     },
     [api, _showErrorDialog, stillShown],
   );
-
 
   useEffect(() => {
     void getCargoDetail(sourceId());

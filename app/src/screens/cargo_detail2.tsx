@@ -97,7 +97,6 @@ export default function CargoDetail2(): ReactElement {
   const client = directClient('offer');
   const sourceId = (): CargoSourceId => routeArgs?.sourcegoodsid ?? null;
 
-
   const getCargoDetail = async (id: CargoSourceId): Promise<void> => {
     let answer: RecordMap;
     try {

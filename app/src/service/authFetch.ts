@@ -10,7 +10,6 @@ import { requestTimeoutMs, uploadTimeoutMs } from './timeouts';
 export type { RecordMap } from './records';
 export type { PickedFile } from '../platform/image_picker';
 
-
 const notLoggedInMessage = '用户未登录或登录已过期';
 
 const tokenExpiredListeners = new Listeners();

@@ -4,7 +4,6 @@ import { requestTimeoutMs } from './timeouts';
 
 type Query = Record<string, string | number | null | undefined>;
 
-
 async function decodeAnswer(response: Response): Promise<RecordMap> {
   if (response.status < 200 || response.status > 299) {
     throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
