@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Listeners } from './listeners';
+import './dialogs.css';
 
 interface OpenDialog {
   readonly id: number;

@@ -3,6 +3,7 @@ import { arrowDown, arrowUp, checkmark, closeCircle, refresh, sync } from 'ionic
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Listeners } from './listeners';
+import './refresh_list.css';
 
 export type HeaderState = 'idle' | 'ready' | 'busy' | 'done' | 'failed';
 export type FooterState = 'idle' | 'ready' | 'busy' | 'failed' | 'noMore';

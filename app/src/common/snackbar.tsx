@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Listeners } from './listeners';
+import './snackbar.css';
 
 export type SnackbarKind = 'error' | 'success' | 'info';
 

@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, closeCircleOutline } from 'ionicons/icons';
 import { log } from '../common/log';
@@ -17,7 +9,9 @@ import { RefreshController, RefreshList } from '../common/refresh_list';
 import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { list, map, text, type RecordMap } from '../service/records';
-import { businessTypeLabels, cardItem } from './card_item';
+import { businessTypeLabels } from '../common/cargo';
+import { cardItem } from './card_item';
+import './cargo_plaza.css';
 import { showTwoLevelPicker, type Location } from './two_level_picker';
 
 export interface CargoQuery {
@@ -70,40 +64,11 @@ interface Filters {
 
 const noFilters: Filters = { startLocation: null, endLocation: null, businessType: 0 };
 
-const styles = {
-  screen: { display: 'flex', flexDirection: 'column', height: '100%', background: '#f2f2f2' },
-  bar: { display: 'flex', alignItems: 'center', padding: '6px 8px 6px 12px', background: '#fff', gap: 10 },
-  selector: {
-    flex: 1,
-    minWidth: 0,
-    display: 'flex',
-    alignItems: 'center',
-    border: 'none',
-    background: 'transparent',
-    padding: '6px 0',
-    fontSize: 15,
-    color: '#222',
-  },
-  selectorText: { fontWeight: 'bold', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  type: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, whiteSpace: 'nowrap' },
-  // the bar stays white in a dark theme, so its texts carry their own dark colour
-  typeLabel: { color: '#222' },
-  clear: {
-    border: 'none',
-    background: 'transparent',
-    padding: 6,
-    fontSize: 22,
-    color: '#666',
-    display: 'flex',
-  },
-  list: { flex: 1, minHeight: 0 },
-} satisfies Record<string, CSSProperties>;
-
 function Selector({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
   return (
-    <button type="button" style={styles.selector} onClick={onTap}>
-      <span style={styles.selectorText}>{label}</span>
-      <IonIcon icon={caretDown} style={{ color: '#999', flexShrink: 0 }} aria-hidden="true" />
+    <button type="button" className="plaza-selector" onClick={onTap}>
+      <span className="plaza-selector-text">{label}</span>
+      <IonIcon icon={caretDown} className="plaza-caret" aria-hidden="true" />
     </button>
   );
 }
@@ -238,32 +203,32 @@ export default function CargoPlaza(): ReactElement {
 
   const { startLocation, endLocation, businessType } = filters.current;
   return (
-    <div className="cargo-plaza" style={styles.screen}>
+    <div className="cargo-plaza">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>货源广场</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div style={styles.bar}>
+      <div className="plaza-bar">
         <Selector label={startLocation?.label ?? '起始地'} onTap={() => _showCitySelector(true)} />
         <Selector label={endLocation?.label ?? '目的地'} onTap={() => _showCitySelector(false)} />
-        <span style={styles.type}>
-          <span style={styles.typeLabel}>业务类型</span>
+        <span className="plaza-type">
+          <span>业务类型</span>
           <button
             type="button"
-            style={styles.selector}
+            className="plaza-selector"
             aria-label="业务类型"
             onClick={() => void chooseBusinessType()}
           >
             <span>{businessTypeLabels[businessType] ?? '全部'}</span>
-            <IonIcon icon={caretDown} style={{ color: '#999' }} aria-hidden="true" />
+            <IonIcon icon={caretDown} className="plaza-caret" aria-hidden="true" />
           </button>
         </span>
-        <button type="button" style={styles.clear} aria-label="清除筛选" onClick={_clearFilters}>
+        <button type="button" className="plaza-clear" aria-label="清除筛选" onClick={_clearFilters}>
           <IonIcon icon={closeCircleOutline} aria-hidden="true" />
         </button>
       </div>
-      <div style={styles.list}>
+      <div className="plaza-list">
         <RefreshList
           controller={controller}
           items={cargoList}

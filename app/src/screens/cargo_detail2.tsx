@@ -1,19 +1,19 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
+import './cargo_detail2.css';
 import { showAlert, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
 import { useStillShown } from '../common/still_shown';
 import { settings } from '../common/settings';
 import { cargoSourceIdText, type CargoSourceId } from '../common/cargo';
-import { BusinessTypeTag } from '../components/card_item';
+import { Placeholder } from '../common/placeholder';
+import { BusinessTypeTag, GoodsChips } from '../components/cargo_parts';
 import {
   DetailPage,
   DistanceBand,
   PointRows,
-  InfoChip,
   OfferSheet,
-  detailStyles,
   dial,
   readOffer,
 } from '../components/cargo_detail_parts';
@@ -22,8 +22,6 @@ import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { isRecordMap, shown, text, type RecordMap } from '../service/records';
 import { preferences } from '../platform/preferences';
-
-const blue = '#1976d2';
 
 /** The session headers, read from the store at the moment of each request. */
 async function tokenHeaders(): Promise<Record<string, string>> {
@@ -39,25 +37,18 @@ function answerText(answer: RecordMap | null): string {
   return text(answer, 'msg') ?? (answer['code'] === 1 ? '操作成功' : '操作失败');
 }
 
-const styles = {
-  badge: {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    color: '#fff',
-    fontSize: 12,
-    flexShrink: 0,
-  },
-  place: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 18, lineHeight: '32px' },
-} satisfies Record<string, CSSProperties>;
-
-function Place({ badge, color, name }: { badge: string; color: string; name: string }): ReactElement {
+function Place({
+  badge,
+  tone,
+  name,
+}: {
+  badge: string;
+  tone: 'load' | 'unload';
+  name: string;
+}): ReactElement {
   return (
-    <div style={styles.place}>
-      <span style={{ ...styles.badge, background: color }}>{badge}</span>
+    <div className="quoted-place">
+      <span className={'letter-badge quoted-badge-' + tone}>{badge}</span>
       <span>{name}</span>
     </div>
   );
@@ -66,21 +57,18 @@ function Place({ badge, color, name }: { badge: string; color: string; name: str
 function QuotedBody({ record }: { record: RecordMap }): ReactElement {
   const na = (key: string) => shown(record, key, 'N/A');
   return (
-    <div style={{ margin: 16 }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+    <div className="detail-body">
+      <div className="detail-head">
         <span>{'订单编号' + na('sourcegoodsnumber')}</span>
-        <BusinessTypeTag text={record['is_fixed'] === 1 ? '一口价' : '议价'} color={blue} />
+        <BusinessTypeTag text={record['is_fixed'] === 1 ? '一口价' : '议价'} tone="brand" />
       </div>
-      <Place badge="装" color="#d32f2f" name={na('countrysubdivisionname')} />
-      <Place badge="卸" color="#2e7d32" name={na('consicountrysubdivisionname')} />
-      <div style={{ height: 10 }} />
+      <Place badge="装" tone="load" name={na('countrysubdivisionname')} />
+      <Place badge="卸" tone="unload" name={na('consicountrysubdivisionname')} />
+      <div className="quoted-gap" />
       <DistanceBand distance={na('distance')} />
-      <div style={{ fontSize: 14, margin: '12px 0 8px' }}>货物信息</div>
-      <div style={detailStyles.chips}>
-        <InfoChip text={na('descriptionofgoods')} padding="8px 20px" />
-        <InfoChip text={na('itemgrossweight')} padding="8px 20px" />
-      </div>
-      <PointRows record={record} labelSuffix="" gap={20} />
+      <div className="quoted-caption">货物信息</div>
+      <GoodsChips record={record} missing="N/A" />
+      <PointRows record={record} labelSuffix="" wide />
     </div>
   );
 }
@@ -90,6 +78,8 @@ export default function CargoDetail2(): ReactElement {
   const navigator = useNavigator();
   const [apiBaseUrl] = useState(() => settings().apiBaseUrl);
   const [cargoData, setCargoData] = useState<RecordMap | null>(null);
+  // a load that got no record ends the spinner: the driver can try again or go back
+  const [loadFailed, setLoadFailed] = useState(false);
   // follows the sheet's input and outlives the sheet, so a new sheet's "提交" sends the last price
   const offerPrice = useRef<number | null>(null);
   const stillShown = useStillShown();
@@ -98,6 +88,7 @@ export default function CargoDetail2(): ReactElement {
   const sourceId = (): CargoSourceId => routeArgs?.sourcegoodsid ?? null;
 
   const getCargoDetail = async (id: CargoSourceId): Promise<void> => {
+    setLoadFailed(false);
     let answer: RecordMap;
     try {
       answer = await client.get(
@@ -107,18 +98,19 @@ export default function CargoDetail2(): ReactElement {
       );
     } catch (e) {
       log('Error fetching offer detail: ' + printed(e));
+      if (stillShown()) setLoadFailed(true);
       return;
     }
     if (!stillShown()) return;
-    if (answer['code'] === 10001) {
-      void navigator.push('/login');
-    } else if (answer['code'] === 1) {
-      const data = answer['data'];
-      if (isRecordMap(data)) setCargoData(data);
-      else log('Offer detail without a record: ' + text(answer, 'data'));
-    } else {
-      log('Offer detail refused: ' + text(answer, 'msg'));
+    const data = answer['data'];
+    if (answer['code'] === 1 && isRecordMap(data)) {
+      setCargoData(data);
+      return;
     }
+    setLoadFailed(true);
+    if (answer['code'] === 10001) void navigator.push('/login');
+    else if (answer['code'] === 1) log('Offer detail without a record: ' + text(answer, 'data'));
+    else log('Offer detail refused: ' + text(answer, 'msg'));
   };
 
   useEffect(() => {
@@ -195,12 +187,12 @@ export default function CargoDetail2(): ReactElement {
         </>
       }
     >
-      {cargoData === null ? (
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner aria-label="加载中" />
-        </div>
-      ) : (
+      {cargoData !== null ? (
         <QuotedBody record={cargoData} />
+      ) : loadFailed ? (
+        <Placeholder kind="failed" onRetry={() => void getCargoDetail(sourceId())} />
+      ) : (
+        <Placeholder kind="loading" />
       )}
     </DetailPage>
   );

@@ -9,6 +9,7 @@ import { useSnackbarInset } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
 import { readModel, useModel } from '../models/registry';
 import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
+import './home.css';
 
 interface Destination {
   label: string;

@@ -12,6 +12,7 @@ import { useNavigator } from '../navigation/navigator';
 import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
 import { printed } from '../service/exceptions';
 import { TitleBackButton } from '../components/title_back';
+import './login.css';
 
 const phonePattern = /^1{1}\d{10}$/;
 
@@ -109,7 +110,7 @@ export default function LoginPage() {
               onChange={(e) => setPhoneInput(e.target.value)}
             />
           </TextField>
-          <div style={{ height: 20 }} />
+          <div className="login-gap" />
           <TextField icon={lockClosed} error={errors.password}>
             <input
               type="password"

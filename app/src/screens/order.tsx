@@ -4,13 +4,13 @@ import {
   IonHeader,
   IonPage,
   IonProgressBar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { showConfirm, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
+import { Placeholder } from '../common/placeholder';
 import { useStillShown } from '../common/still_shown';
 import { showSnackbar } from '../common/snackbar';
 import { dial } from '../components/cargo_detail_parts';
@@ -24,7 +24,6 @@ import {
   PhotoStrip,
   ReceiptSourceSheet,
   RouteMap,
-  orderStyles,
   photoList,
   statusStep,
 } from '../components/order_sections';
@@ -37,6 +36,7 @@ import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
 import { TitleBackButton } from '../components/title_back';
+import './order.css';
 
 /** The order to show; an order record without a readable id opens the error view. */
 export interface OrderArgs {
@@ -242,15 +242,19 @@ export default function OrderPage(): ReactElement {
           <TitleBackButton />
           <IonTitle>订单详情</IonTitle>
         </IonToolbar>
-        {uploading && <IonProgressBar type="indeterminate" style={{ height: 3 }} aria-label="上传中" />}
-      </IonHeader>
-      <IonContent style={{ '--background': '#f5f5f5' } as CSSProperties}>
-        {view.kind === 'loading' && (
-          <div style={orderStyles.centred}>
-            <IonSpinner aria-label="加载中" />
-          </div>
+        {uploading && (
+          <IonProgressBar type="indeterminate" className="order-upload-bar" aria-label="上传中" />
         )}
-        {view.kind === 'error' && <div style={orderStyles.centred}>出错了</div>}
+      </IonHeader>
+      <IonContent className="order-content">
+        {view.kind === 'loading' && <Placeholder kind="loading" />}
+        {view.kind === 'error' && (
+          <Placeholder
+            kind="failed"
+            text="出错了"
+            onRetry={orderId === null ? undefined : () => void fetchDetail()}
+          />
+        )}
         {view.kind === 'ready' && (
           <OrderDetail
             detail={view.detail}
@@ -289,13 +293,13 @@ function OrderDetail({
     <>
       <Card>
         <RouteMap key={text(detail, 'map_url') ?? ''} src={text(detail, 'map_url')} />
-        <div style={orderStyles.row}>
-          <span style={{ fontSize: 18 }}>{value(detail, 'status_name')}</span>
-          <IonButton fill="clear" style={orderStyles.deepOrange} onClick={onRoute}>
+        <div className="order-row">
+          <span className="order-status-name">{value(detail, 'status_name')}</span>
+          <IonButton fill="clear" className="order-deep-orange" onClick={onRoute}>
             查看线路
           </IonButton>
         </div>
-        <div style={orderStyles.hint}>{step.hint}</div>
+        <div className="order-hint">{step.hint}</div>
         <IonButton expand="block" onClick={onMainButton}>
           {step.label}
         </IonButton>
@@ -303,14 +307,14 @@ function OrderDetail({
       <Card title="装卸信息">
         <ContactRow
           badge="装"
-          color="#009688"
+          tone="load"
           title={value(detail, 'contactname') + ' ' + value(detail, 'telephonenumber')}
           subtitle={value(detail, 'countrysubdivisionname') + ' ' + value(detail, 'placeofloading')}
           onCall={() => dial(value(detail, 'telephonenumber'))}
         />
         <ContactRow
           badge="卸"
-          color="#f44336"
+          tone="unload"
           title={value(detail, 'consicontactname') + ' ' + value(detail, 'consitelephonenumber')}
           subtitle={value(detail, 'consicountrysubdivisionname') + ' ' + value(detail, 'goodsreceiptplace')}
           onCall={() => dial(value(detail, 'consitelephonenumber'))}
@@ -339,7 +343,7 @@ function OrderDetail({
       </Card>
       <Card title="订单信息">
         <InfoRow label="订单运费">
-          <span style={orderStyles.deepOrange}>{value(detail, 'carriage') + '元'}</span>
+          <span className="order-deep-orange">{value(detail, 'carriage') + '元'}</span>
         </InfoRow>
         <InfoRow label="运单号">{value(detail, 'shippingnotenumber')}</InfoRow>
         <InfoRow label="派车单号">{value(detail, 'jobordernumber')}</InfoRow>
