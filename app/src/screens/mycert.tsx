@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Placeholder } from '../common/placeholder';
+import { useStillShown } from '../common/still_shown';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
 import { useModel } from '../models/registry';
 import { isRecordMap, type RecordMap } from '../service/records';
-import './cert.css';
+import './mycert.css';
 
 /** The summary's rows, each a label above the record's text of that key. */
 const rows: readonly [label: string, key: string][] = [
@@ -44,7 +46,7 @@ export default function MyCertPage(): ReactElement {
   const auth = useModel(AuthModel);
   const [view, setView] = useState<View>({ kind: 'loading' });
   const latest = useRef(0);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
 
   // a later request keeps the summary on show until its own answer replaces it
   const load = useCallback(async () => {
@@ -56,8 +58,8 @@ export default function MyCertPage(): ReactElement {
     } catch {
       next = { kind: 'failed' };
     }
-    if (shown.current && mine === latest.current) setView(next);
-  }, [auth]);
+    if (stillShown() && mine === latest.current) setView(next);
+  }, [auth, stillShown]);
 
   const retry = () => {
     setView({ kind: 'loading' });
@@ -67,11 +69,7 @@ export default function MyCertPage(): ReactElement {
   // asked afresh on opening and whenever the session model changes (a logout, a new login)
   const version = auth.changeVersion;
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load, version]);
 
   return (
@@ -82,20 +80,9 @@ export default function MyCertPage(): ReactElement {
           <IonTitle>我的认证</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        {view.kind === 'loading' && (
-          <div className="mycert-centred">
-            <IonSpinner aria-label="加载中" />
-          </div>
-        )}
-        {view.kind === 'failed' && (
-          <div className="mycert-centred" role="alert">
-            <p>出错了</p>
-            <IonButton fill="outline" onClick={retry}>
-              重试
-            </IonButton>
-          </div>
-        )}
+      <IonContent className="mycert-page">
+        {view.kind === 'loading' && <Placeholder kind="loading" />}
+        {view.kind === 'failed' && <Placeholder kind="failed" text="出错了" onRetry={retry} />}
         {view.kind === 'ready' && <Summary summary={view.summary} />}
       </IonContent>
     </IonPage>
@@ -106,7 +93,7 @@ function Summary({ summary }: { summary: CertSummary }): ReactElement {
   const { texts, status } = summary;
   return (
     <div className="mycert-cards">
-      <section className="mycert-card mycert-head">
+      <section className="surface-card mycert-card mycert-head">
         <div className="mycert-plate-block">
           <div className="mycert-plate">{texts.vehiclenumber}</div>
           <span className={status === 1 ? 'mycert-chip mycert-chip-ok' : 'mycert-chip mycert-chip-pending'}>
@@ -115,7 +102,7 @@ function Summary({ summary }: { summary: CertSummary }): ReactElement {
         </div>
         <img className="mycert-picture" src={import.meta.env.BASE_URL + 'images/cert_bg.png'} alt="" />
       </section>
-      <section className="mycert-card">
+      <section className="surface-card mycert-card">
         {rows.map(([label, key]) => (
           <div key={key} className="mycert-row">
             <div className="mycert-label">{label}</div>
