@@ -2,7 +2,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { DialogHost } from '../common/dialogs';
 import { SnackbarHost } from '../common/snackbar';
-import { ModelRegistry, ModelRegistryProvider } from '../models/registry';
+import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from '../models/registry';
 import {
   NavigatorProvider,
   ScreenPlaceProvider,
@@ -97,6 +97,7 @@ export function renderScreen(
   const navigator = new RecordingNavigator();
   navigator.poppable = poppable;
   setAppNavigator(navigator);
+  setCurrentRegistry(registry);
   const result = render(
     <ModelRegistryProvider registry={registry}>
       <NavigatorProvider navigator={navigator}>
