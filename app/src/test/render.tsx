@@ -3,17 +3,15 @@ import type { ReactElement } from 'react';
 import { DialogHost } from '../common/dialogs';
 import { SnackbarHost } from '../common/snackbar';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from '../models/registry';
-import {
-  NavigatorProvider,
-  ScreenPlaceProvider,
-  setAppNavigator,
-  type ArgsParam,
-  type Navigator,
-  type ResultOf,
-  type RouteArgs,
-  type RouteName,
-  type RouteResults,
-} from '../navigation/navigator';
+import { NavigatorProvider, ScreenPlaceProvider, setAppNavigator } from '../navigation/navigator';
+import type {
+  ArgsParam,
+  Navigator,
+  ResultOf,
+  RouteArgs,
+  RouteName,
+  RouteResults,
+} from '../navigation/route_types';
 
 export type NavigationKind = 'push' | 'replace' | 'removeAll';
 
