@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, imageOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { log } from '../common/log';
 import type { PickedFile } from '../platform/image_picker';
 import { hasImage, photoKind, type CertForm, type CertImageType, type CertTextKey } from './cert_form';
@@ -8,16 +8,15 @@ import type { CertWizard, PhotoUpload } from './cert_wizard';
 
 /** The local picture of a photo not yet (or not successfully) on the service. */
 function useLocalPreview(file: PickedFile | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const url = useMemo(
+    () =>
+      file !== undefined && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file.blob) : null,
+    [file],
+  );
   useEffect(() => {
-    if (file === undefined || typeof URL.createObjectURL !== 'function') {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(file.blob);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
+    if (url === null) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
   return url;
 }
 

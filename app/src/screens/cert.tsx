@@ -18,7 +18,8 @@ import { ReceiptSourceSheet } from '../components/order_sections';
 import { TitleBackButton } from '../components/title_back';
 import { readModel } from '../models/registry';
 import { UserModel } from '../models/user';
-import { useIsTopScreen, useNavigator, type Navigator } from '../navigation/navigator';
+import { useIsTopScreen, useNavigator } from '../navigation/navigator';
+import type { Navigator } from '../navigation/route_types';
 import type { ImageSource } from '../platform/image_picker';
 import './cert.css';
 
