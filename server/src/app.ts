@@ -17,6 +17,8 @@ import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
+import { auditRoutes } from './audit/routes';
+import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -26,6 +28,8 @@ export interface BuildOptions {
   config: Config;
   sms?: SmsProvider;
   logger?: boolean;
+  /** Text recognition of certificate photos; one shared by several apps is not closed with them. */
+  recognizer?: Recognizer | null;
 }
 
 export async function build({
@@ -33,8 +37,19 @@ export async function build({
   config,
   sms = logSms,
   logger = false,
+  recognizer,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, trustProxy: false });
+  let ocr = recognizer ?? null;
+  if (recognizer === undefined && config.ocrWorkers > 0) {
+    const own = new OcrPool({
+      ...DEFAULT_POOL,
+      workers: config.ocrWorkers,
+      queueLimit: config.ocrQueueLimit,
+    });
+    app.addHook('onClose', () => own.close());
+    ocr = own;
+  }
   const ctx: Ctx = { db, config, sms };
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
 
@@ -70,6 +85,7 @@ export async function build({
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
       await uploadRoutes(api, ctx);
+      await auditRoutes(api, ctx, ocr);
       await adminRoutes(api, ctx);
     },
     { prefix: '/api' },

@@ -15,6 +15,10 @@ export interface Config {
   customerServicePhone: string;
   /** Cargo list pages kept in memory until any source changes; 0 reads every page from SQLite. */
   listCachePages: number;
+  /** Text recognition workers for certificate photos; 0 stores the photos without reading them. */
+  ocrWorkers: number;
+  /** Certificate photos that may wait for recognition; one more is refused until a worker frees. */
+  ocrQueueLimit: number;
 }
 
 /**
@@ -45,6 +49,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : null,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-5566',
     listCachePages: Number(env.LIST_CACHE_PAGES ?? 2000),
+    ocrWorkers: Number(env.OCR_WORKERS ?? 2),
+    ocrQueueLimit: Number(env.OCR_QUEUE_LIMIT ?? 8),
   };
 }
 
@@ -60,6 +66,9 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     appDir: null,
     customerServicePhone: '400-820-5566',
     listCachePages: 2000,
+    // service tests run without recognition unless they bring their own pool
+    ocrWorkers: 0,
+    ocrQueueLimit: 8,
     ...overrides,
   };
 }

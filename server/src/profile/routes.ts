@@ -7,6 +7,8 @@ import { parse } from '../core/validate';
 import { body, givenPasswordField, newPasswordField } from '../public/fields';
 import { hashPassword, verifyPassword } from '../public/password';
 import { accountsRepository } from '../public/repository';
+import { certStatusName } from '../audit/fields';
+import { auditRepository } from '../audit/repository';
 
 const DAY_SECONDS = 86_400;
 
@@ -16,13 +18,10 @@ const changePasswordSchema = body({
   confirm_password: givenPasswordField('请再次输入新密码', '两次输入的密码不一致'),
 });
 
-function statusName(status: number): string {
-  return status === 1 ? '已认证' : '未认证';
-}
-
 export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const repo = accountsRepository(db);
+  const audits = auditRepository(db, ctx.config);
 
   app.get('/user/profile/getmy', async (req) => {
     const driver = requireDriver(db, req);
@@ -31,7 +30,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       // Until certification records a name, the driver's own number is the best label.
       name: driver.name ?? driver.mobile,
       status: driver.status,
-      status_name: statusName(driver.status),
+      status_name: certStatusName(driver.status),
       create_day: Math.max(0, Math.floor((nowSeconds() - driver.created_at) / DAY_SECONDS)),
     });
   });
@@ -47,5 +46,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     // Sessions elsewhere may belong to whoever learned the old password; this one stays.
     repo.endSessions(account.id, token ? hashToken(token) : undefined);
     return ok(null, '密码修改成功');
+  });
+
+  // The summary of the certification on file; every text is '' while nothing is on file.
+  app.get('/user/profile/getaudit', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok(audits.summary(driver));
   });
 }

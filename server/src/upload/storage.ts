@@ -8,7 +8,7 @@ import { nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
-export type UploadPurpose = 'photo' | 'signature';
+export type UploadPurpose = 'photo' | 'signature' | 'certificate';
 
 const MIME: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
