@@ -12,8 +12,8 @@ import type { RecognisedFields } from '../repository';
 // the CJK face Debian's fonts-noto-cjk installs; the test prerequisites install the package
 export const SAMPLE_FONT = 'Noto Sans CJK SC';
 
-export type Variant = 'straight' | 'skewed' | 'exif' | 'photo';
-export const VARIANTS: Variant[] = ['straight', 'skewed', 'exif', 'photo'];
+export type Variant = 'straight' | 'skewed' | 'exif' | 'phone';
+export const VARIANTS: Variant[] = ['straight', 'skewed', 'exif', 'phone'];
 
 export interface Sample {
   ocrType: number;
@@ -280,7 +280,7 @@ function svgOf(sample: Sample): Buffer {
 
 /**
  * The sample as a photo file: straight PNG; turned 4° as a JPEG; stored sideways with an EXIF
- * orientation; or a large noisy phone-sized JPEG that has to be scaled down first.
+ * orientation; or a large noisy phone-camera-sized JPEG that has to be scaled down first.
  */
 export async function renderSample(sample: Sample, variant: Variant = 'straight'): Promise<Buffer> {
   const base = sharp(svgOf(sample));
@@ -299,9 +299,9 @@ export async function renderSample(sample: Sample, variant: Variant = 'straight'
         .jpeg({ quality: 85 })
         .withMetadata({ orientation: 6 })
         .toBuffer();
-    case 'photo': {
+    case 'phone': {
       const big = await sharp(await base.png().toBuffer())
-        .resize({ width: 3600 })
+        .resize({ width: 3000 })
         .png()
         .toBuffer({ resolveWithObject: true });
       const noise = await sharp({
