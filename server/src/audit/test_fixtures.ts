@@ -14,7 +14,7 @@ export async function uploadCertificate(
   app: FastifyInstance,
   driver: TestDriver,
   type: number | string,
-  data = PNG,
+  data: Buffer = PNG,
 ) {
   const body = multipart(
     { phoneType: '123' },
