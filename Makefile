@@ -10,7 +10,7 @@ REPORTS := reports
 
 CJK_FONT ?= /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc
 
-.PHONY: start test install chromium fonts build checks unit e2e bench clean
+.PHONY: start cli test install chromium fonts build checks unit e2e bench clean
 
 # onnxruntime-node's install step would download CUDA add-ons (nothing to reach here, and the
 # CPU build the service uses ships in the package): skip it.
@@ -43,8 +43,15 @@ fonts:
 build: install
 	npm run build -w app
 
+# A development start: SMS codes are written to the service log, and the operator token is made
+# on first start in $(DATA_DIR)/admin-token (mode 600) unless ADMIN_TOKEN is set.
 start: build
-	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" npm run start -w server
+	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" SMS_PROVIDER="$${SMS_PROVIDER-development}" \
+	  ADMIN_TOKEN_FILE="$(DATA_DIR)/admin-token" npm run start -w server
+
+# Operator actions on the same data as `make start`: make cli ARGS="accept-offer 12 13800000000"
+cli: install
+	@DATA_DIR="$(DATA_DIR)" npm run --silent cli -w server -- $(ARGS)
 
 # Every check and test runner runs even when an earlier one failed; the closing line sums them all.
 test: install chromium fonts

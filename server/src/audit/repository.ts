@@ -1,14 +1,9 @@
-import type { Config } from '../core/config';
-import { nowSeconds, type Db } from '../core/db';
-import { maskIdNumber } from '../profile/identity';
-import { uploadUrl } from '../upload/storage';
+import { defineRepository, nowSeconds, type Db } from '../core/db';
 import {
   AUDIT_APPROVED,
   AUDIT_REJECTED,
   AUDIT_SUBMITTED,
-  certStatusName,
   IMAGE_KEYS,
-  OCR_INFO_KEYS,
   TEXT_KEYS,
   type ImageType,
   type StoredTextKey,
@@ -30,12 +25,6 @@ export interface StepValues {
   images?: Partial<Record<ImageType, number | null>>;
 }
 
-/** Which certificate photo each recognised kind belongs to, for audit_img's fallback pictures. */
-const IMAGE_BY_OCR_TYPE = Object.fromEntries(IMAGE_KEYS.map((k, i) => [i + 1, k])) as Record<
-  number,
-  ImageType
->;
-
 // Column names below come from the fixed key lists of fields.ts, never from input.
 const WRITABLE = new Set<string>([
   ...TEXT_KEYS,
@@ -44,8 +33,15 @@ const WRITABLE = new Set<string>([
   ...IMAGE_KEYS,
 ]);
 
-/** SQL of the certification area; every statement is prepared once per database. */
-export function auditRepository(db: Db, config: Config) {
+export interface CertificateUpload {
+  upload_id: number;
+  ocr_type: number;
+  fields: string;
+  name: string;
+}
+
+/** SQL of the certification area: the drivers' records and their certificate photos. */
+export const auditRepository = defineRepository((db: Db) => {
   const byUser = db.prepare('SELECT * FROM driver_audits WHERE user_id = ?');
   const ensure = db.prepare(
     'INSERT INTO driver_audits (user_id, updated_at) VALUES (?, ?) ON CONFLICT(user_id) DO NOTHING',
@@ -74,7 +70,9 @@ export function auditRepository(db: Db, config: Config) {
       WHERE c.user_id = ? AND c.upload_id IN
             (SELECT MAX(upload_id) FROM certificate_uploads WHERE user_id = ? GROUP BY ocr_type)`,
   );
-  const allImageIds = db.prepare(`SELECT ${IMAGE_KEYS.join(', ')} FROM driver_audits`);
+  const refersTo = db.prepare(
+    `SELECT 1 FROM driver_audits WHERE ${IMAGE_KEYS.map((k) => `${k} = @id`).join(' OR ')} LIMIT 1`,
+  );
   const erase = db.prepare('DELETE FROM driver_audits WHERE user_id = ?');
   const eraseCertificates = db.prepare('DELETE FROM certificate_uploads WHERE user_id = ?');
 
@@ -82,16 +80,14 @@ export function auditRepository(db: Db, config: Config) {
     return byUser.get(userId) as AuditRow | undefined;
   }
 
-  function urlsOf(row: AuditRow): Record<ImageType, string | null> {
+  /** Upload file names of the record's photos, by photo; null where none is saved. */
+  function photoNames(row: AuditRow): Record<ImageType, string | null> {
     const ids = IMAGE_KEYS.map((k) => row[k]).filter((id): id is number => id !== null);
     const names = new Map(
       (uploadNames.all(JSON.stringify(ids)) as { id: number; name: string }[]).map((r) => [r.id, r.name]),
     );
     const out = {} as Record<ImageType, string | null>;
-    for (const k of IMAGE_KEYS) {
-      const name = row[k] === null ? undefined : names.get(row[k]);
-      out[k] = name ? uploadUrl(config, name) : null;
-    }
+    for (const k of IMAGE_KEYS) out[k] = (row[k] !== null && names.get(row[k])) || null;
     return out;
   }
 
@@ -140,69 +136,10 @@ export function auditRepository(db: Db, config: Config) {
       })();
     },
 
-    /** "/user/audit/audit_info": the saved record as the wizard reads it, or null when none is on file. */
-    infoRecord(userId: number): Record<string, unknown> | null {
-      const row = get(userId);
-      if (!row) return null;
-      const texts = Object.fromEntries(TEXT_KEYS.map((k) => [k, row[k]]));
-      return {
-        ...texts,
-        issuingorganizations_v: row.issuingorganizations_v,
-        ...urlsOf(row),
-        hand_audit_reason: row.hand_audit_reason,
-        status: row.status,
-        status_name: certStatusName(row.status),
-      };
-    },
+    photoNames,
 
-    /**
-     * "/user/audit/audit_img": the saved photos, else the newest photo of each kind the driver
-     * uploaded, with what recognition read from the identity card and the driving licence;
-     * an empty list when there is neither.
-     */
-    imgRecord(userId: number): unknown {
-      const row = get(userId);
-      const saved = row ? urlsOf(row) : null;
-      const latest = latestCertificates.all(userId, userId) as {
-        upload_id: number;
-        ocr_type: number;
-        fields: string;
-        name: string;
-      }[];
-      const hasSaved = saved !== null && IMAGE_KEYS.some((k) => saved[k] !== null);
-      if (!hasSaved && latest.length === 0) return [];
-
-      const imgs = Object.fromEntries(IMAGE_KEYS.map((k) => [k, ''])) as Record<ImageType, string>;
-      for (const c of latest) {
-        const key = IMAGE_BY_OCR_TYPE[c.ocr_type];
-        if (key) imgs[key] = uploadUrl(config, c.name);
-      }
-      if (saved) for (const k of IMAGE_KEYS) if (saved[k]) imgs[k] = saved[k];
-
-      const read: RecognisedFields = {};
-      for (const c of latest) Object.assign(read, JSON.parse(c.fields) as RecognisedFields);
-      const ocrInfo = Object.fromEntries(
-        OCR_INFO_KEYS.map((k) => [k, row && row[k] ? row[k] : read[k] === undefined ? '' : String(read[k])]),
-      );
-      return { imgs, ocrInfo };
-    },
-
-    /** "/user/profile/getaudit": the summary of the certification on file; every text '' when absent. */
-    summary(driver: { id: number; mobile: string; name: string | null; status: number }, bankAccount = '') {
-      const row = get(driver.id);
-      const approved = row?.status === AUDIT_APPROVED;
-      return {
-        vehiclenumber: row?.vehiclenumber ?? '',
-        status: driver.status,
-        status_name: certStatusName(driver.status),
-        name: (approved && row?.nameofperson) || driver.name || '',
-        mobile: driver.mobile,
-        identitydocumentnumber: row?.identitydocumentnumber ? maskIdNumber(row.identitydocumentnumber) : '',
-        bank_account: bankAccount,
-        qualificationcertificate: row?.qualificationcertificate ?? '',
-        roadtransportcertificate: row?.roadtransportcertificatenumber ?? '',
-      };
-    },
+    /** The newest photo of each certificate kind the driver uploaded. */
+    latestCertificates: (userId: number) => latestCertificates.all(userId, userId) as CertificateUpload[],
 
     addCertificateUpload(uploadId: number, userId: number, ocrType: number, fields: RecognisedFields): void {
       insertCertificate.run(uploadId, userId, ocrType, JSON.stringify(fields), nowSeconds());
@@ -214,11 +151,8 @@ export function auditRepository(db: Db, config: Config) {
       return row ? (JSON.parse(row.fields) as RecognisedFields) : null;
     },
 
-    /** Every upload a certification record points at: these photos are attached. */
-    referencedUploadIds(): number[] {
-      const rows = allImageIds.all() as Record<ImageType, number | null>[];
-      return rows.flatMap((r) => IMAGE_KEYS.map((k) => r[k]).filter((id): id is number => id !== null));
-    },
+    /** Whether a certification record keeps this upload as one of its photos. */
+    refersToUpload: (u: { id: number }) => refersTo.get({ id: u.id }) !== undefined,
 
     /** Part of erasing a cancelled account's personal data. */
     erase(userId: number): void {
@@ -228,6 +162,6 @@ export function auditRepository(db: Db, config: Config) {
       })();
     },
   };
-}
+});
 
 export type AuditRepository = ReturnType<typeof auditRepository>;

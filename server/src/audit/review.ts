@@ -1,11 +1,9 @@
-import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { accountsRepository } from '../public/repository';
 import { AUDIT_SUBMITTED, certStatusName } from './fields';
 import { auditRepository } from './repository';
-
-export const MAX_REASON_LENGTH = 200;
+import { MAX_REASON_LENGTH } from './schemas';
 
 export interface ReviewOutcome {
   mobile: string;
@@ -20,7 +18,6 @@ export interface ReviewOutcome {
  */
 export function reviewCertification(
   db: Db,
-  config: Config,
   mobile: string,
   approve: boolean,
   reason: string | null = null,
@@ -30,7 +27,7 @@ export function reviewCertification(
   const text = reason?.trim() ?? '';
   if (!approve && text === '') throw new Refusal('请填写审核不通过原因');
   if (text.length > MAX_REASON_LENGTH) throw new Refusal('审核不通过原因过长');
-  const audits = auditRepository(db, config);
+  const audits = auditRepository(db);
   if (audits.get(account.id)?.status !== AUDIT_SUBMITTED) throw new Refusal('该司机没有待审核的认证资料');
   const row = audits.review(account.id, approve, approve ? null : text);
   return {

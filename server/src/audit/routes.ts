@@ -7,6 +7,7 @@ import { AUDIT_APPROVED } from './fields';
 import { extractFields, READ_KINDS } from './ocr/extract';
 import { groupLines } from './ocr/lines';
 import { RecognitionBusy, type Recognizer } from './ocr/pool';
+import { auditImgRecord, auditInfoRecord } from './record';
 import { auditRepository, type RecognisedFields, type StepValues } from './repository';
 import { checkComplete, step1, step2, step3, step4, step5, type ImageResolver, type StepForm } from './steps';
 
@@ -34,7 +35,7 @@ export async function auditRoutes(
   recognizer: Recognizer | null,
 ): Promise<void> {
   const { db, config } = ctx;
-  const audits = auditRepository(db, config);
+  const audits = auditRepository(db);
 
   const resolverFor =
     (driver: Driver): ImageResolver =>
@@ -68,12 +69,12 @@ export async function auditRoutes(
 
   app.get('/user/audit/audit_info', async (req) => {
     const driver = requireDriver(db, req);
-    return ok(audits.infoRecord(driver.id));
+    return ok(auditInfoRecord(db, config, driver.id));
   });
 
   app.get('/user/audit/audit_img', async (req) => {
     const driver = requireDriver(db, req);
-    return ok(audits.imgRecord(driver.id));
+    return ok(auditImgRecord(db, config, driver.id));
   });
 
   const readNumberOf = (driver: Driver) => (uploadId: number) => {
