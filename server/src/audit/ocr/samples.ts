@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { seededRng as rng } from '../../goods/generate';
 import { checkCharOf } from '../../profile/identity';
+import { OCR_KIND_NAMES } from '../fields';
 import type { RecognisedFields } from '../repository';
 
 /**
@@ -94,11 +95,17 @@ function idNumber(r: () => number, code: string): string {
   return first17 + checkCharOf(first17);
 }
 
+/** Who the sample is made out to, where the demo data wants its own driver and truck. */
+export interface SampleHolder {
+  name?: string;
+  plate?: string;
+}
+
 /** A sample of one certificate kind, drawn from `seed`. */
-export function sampleOf(ocrType: number, seed: number): Sample {
+export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {}): Sample {
   const r = rng(seed * 31 + ocrType);
-  const city = pick(r, CITIES);
-  const name = pick(r, SURNAMES) + pick(r, GIVEN);
+  const city = pick<(typeof CITIES)[number]>(r, CITIES);
+  const name = holder.name ?? pick<string>(r, SURNAMES) + pick<string>(r, GIVEN);
   switch (ocrType) {
     case 1: {
       const id = idNumber(r, city.code);
@@ -175,7 +182,7 @@ export function sampleOf(ocrType: number, seed: number): Sample {
       const kg = int(r, 70, 99) * 100;
       const towing = int(r, 30, 40) * 1000;
       const [l, w, h] = [int(r, 600, 720) * 10, int(r, 245, 255) * 10, int(r, 300, 399) * 10];
-      const number = plate(r, city.plate);
+      const number = holder.plate ?? plate(r, city.plate);
       const owner = city.name.replace(/^.*省/, '') + pick(r, COMPANIES);
       const type = pick(r, TRACTORS);
       const use = pick(r, ['货运', '非营运']);
@@ -250,7 +257,8 @@ export function sampleOf(ocrType: number, seed: number): Sample {
       };
     }
     default:
-      return { ocrType, rows: [['', '人车合照']], expected: {} };
+      // kinds that are stored, not read: a card with its title only
+      return { ocrType, rows: [['', OCR_KIND_NAMES[ocrType] ?? '证件照片']], expected: {} };
   }
 }
 
