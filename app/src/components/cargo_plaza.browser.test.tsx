@@ -12,9 +12,7 @@ const goodsPath = '/api/user/goods/getlist';
 let fake: FakeFetch;
 
 function goodsPages(): (string | null)[] {
-  return fake.requests
-    .filter((r) => r.url.pathname === goodsPath)
-    .map((r) => r.url.searchParams.get('page'));
+  return fake.requests.filter((r) => r.url.pathname === goodsPath).map((r) => r.url.searchParams.get('page'));
 }
 
 function scroller(): HTMLElement {
