@@ -1,35 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import {
-  advanceOrder,
-  getOrder,
-  getOwnOrder,
-  ORDER_NOT_FOUND,
-  pageUrls,
-  STATUS_DEPARTED,
-  STATUS_NOT_DEPARTED,
-} from '../order/repository';
-import { detectImage, discardUpload, readMultipart, storeUpload } from './storage';
-
-const signFields = z.object({
-  joborderid: z.coerce.number({ message: ORDER_NOT_FOUND }).int(ORDER_NOT_FOUND).positive(ORDER_NOT_FOUND),
-});
+import { pageUrls, STATUS_DEPARTED } from '../order/record';
+import { ordersRepository } from '../order/repository';
+import { signFields } from './schemas';
+import { discardUpload, readMultipart, saveImage } from './storage';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  const orders = ordersRepository(db);
 
   app.post('/user/upload/one', async (req) => {
     const driver = requireDriver(db, req);
     const { file } = await readMultipart(req, 'file');
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
-    const kind = detectImage(file);
-    if (!kind) throw new Refusal('只能上传 JPG、PNG 或 WebP 图片');
-    const stored = storeUpload(ctx, driver.id, file, kind, 'photo');
+    const stored = await saveImage(ctx, driver.id, file, 'photo');
     return ok({ url: stored.url }, '上传成功');
   });
 
@@ -38,20 +26,16 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const driver = requireDriver(db, req);
     const { fields, file } = await readMultipart(req, 'imageBytes');
     const { joborderid } = parse(signFields, fields);
-    getOwnOrder(db, driver.id, joborderid);
+    orders.getOwn(driver.id, joborderid);
     if (!file || file.length === 0) throw new Refusal('请先签名');
-    if (detectImage(file) !== 'png') throw new Refusal('签名图片格式错误');
-    const stored = storeUpload(ctx, driver.id, file, 'png', 'signature');
+    const stored = await saveImage(ctx, driver.id, file, 'signature', 'png');
     try {
-      advanceOrder(db, driver.id, joborderid, STATUS_NOT_DEPARTED, '签署合同', {
-        signature_upload_id: stored.id,
-        signed_at: nowSeconds(),
-      });
+      orders.sign(driver.id, joborderid, stored.id, nowSeconds());
     } catch (err) {
       discardUpload(ctx, stored);
       throw err;
     }
-    const { contract_url } = pageUrls(ctx.config, getOrder(db, joborderid));
+    const { contract_url } = pageUrls(ctx.config, orders.get(joborderid));
     return ok({ status: STATUS_DEPARTED, contract_url }, '合同签署成功，已发车');
   });
 }
