@@ -2,6 +2,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, checkmark, closeCircle, refresh, sync } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { Listeners } from './listeners';
+import './refresh_list.css';
 
 export type HeaderState = 'idle' | 'ready' | 'busy' | 'done' | 'failed';
 export type FooterState = 'idle' | 'ready' | 'busy' | 'failed' | 'noMore';
@@ -35,6 +37,9 @@ const footerIcons: Partial<Record<FooterState, string>> = {
   failed: closeCircle,
 };
 
+/** What a pull or the end of the list runs; a promise it returns is not waited for: the handler reports through the controller. */
+type Handler = () => void | Promise<void>;
+
 /** How long "加载完成" (and "加载失败") stays before the header folds away. */
 const settleMs = 600;
 const indicatorHeight = 60;
@@ -47,15 +52,15 @@ const maxPull = 100;
 export class RefreshController {
   header: HeaderState = 'idle';
   footer: FooterState = 'idle';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshHandler: (() => void) | null = null;
+  private refreshHandler: Handler | null = null;
   private version = 0;
 
   /** Shows the busy header and asks the list for a refresh, as a pull would. */
   requestRefresh(): void {
     this.setHeader('busy');
-    this.refreshHandler?.();
+    void this.refreshHandler?.();
   }
 
   refreshCompleted(): void {
@@ -83,8 +88,7 @@ export class RefreshController {
   }
 
   subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.subscribe(fn);
   }
 
   /** Changes on every state change; lets React read the controller as an external store. */
@@ -93,7 +97,7 @@ export class RefreshController {
   }
 
   /** The list registers what a refresh runs; the latest list shown wins. */
-  bindRefresh(handler: () => void): () => void {
+  bindRefresh(handler: Handler): () => void {
     this.refreshHandler = handler;
     return () => {
       if (this.refreshHandler === handler) this.refreshHandler = null;
@@ -133,7 +137,7 @@ export class RefreshController {
 
   private emit(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 
@@ -199,7 +203,7 @@ function ListFooter({ context }: { context: ListContext }) {
 const withoutLayout = typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent);
 
 /** Follows a touch pull at the top of the scroller; returns the current pull distance. */
-function usePull(scroller: HTMLElement | null, controller: RefreshController, onRefresh: () => void): number {
+function usePull(scroller: HTMLElement | null, controller: RefreshController, onRefresh: Handler): number {
   const [pull, setPull] = useState(0);
   const latest = useRef(onRefresh);
   useEffect(() => {
@@ -234,7 +238,7 @@ function usePull(scroller: HTMLElement | null, controller: RefreshController, on
       setPull(0);
       if (controller.header === 'ready') {
         controller.setHeader('busy');
-        latest.current();
+        void latest.current();
       } else if (distance > 0) {
         controller.setHeader('idle');
       }
@@ -259,8 +263,8 @@ export interface RefreshListProps<T> {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
   itemKey?: (item: T, index: number) => string | number;
-  onRefresh: () => void;
-  onLoading: () => void;
+  onRefresh: Handler;
+  onLoading: Handler;
   /** Content above the items that scrolls with them. */
   header?: ReactNode;
   /** Shown in place of the items while there are none. */
@@ -292,7 +296,7 @@ export function RefreshList<T>({
     const state = controller.footer;
     if (!enablePullUp || !(state === 'idle' || (fromTap && state === 'failed'))) return;
     controller.setFooter('busy');
-    onLoading();
+    void onLoading();
   };
   const context: ListContext = { controller, pull, header, empty, enablePullUp, loadMore };
 

@@ -9,6 +9,7 @@ import { useSnackbarInset } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
 import { readModel, useModel } from '../models/registry';
 import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
+import './home.css';
 
 interface Destination {
   label: string;
@@ -24,6 +25,11 @@ const destinations: readonly Destination[] = [
 
 const navBarHeight = 64;
 
+/** The tab to open on, when the home shell is pushed (a taken load opens the orders tab). */
+export interface HomeArgs {
+  initialIndex: number;
+}
+
 /** The "initialIndex" of a route argument map, when it is a valid tab index. */
 export function initialIndexOf(args: unknown): number | null {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
@@ -38,8 +44,10 @@ export function initialIndexOf(args: unknown): number | null {
 export default function HomePage() {
   const auth = useModel(AuthModel);
   const navigator = useNavigator();
-  const args = useRouteArgs<unknown>();
-  const [selected, setSelected] = useState(0);
+  const args = useRouteArgs('/home');
+  // a home shell pushed with {"initialIndex": i} opens on tab i; the login guard does not apply
+  const [initialIndex] = useState(() => initialIndexOf(args));
+  const [selected, setSelected] = useState(initialIndex ?? 0);
   const started = useRef(false);
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
   useSnackbarInset(navBarHeight, useIsTopScreen());
@@ -48,12 +56,8 @@ export default function HomePage() {
     if (started.current) return;
     started.current = true;
     void readModel(AuthModel).autoLogin();
-    const index = initialIndexOf(args);
-    if (index !== null) {
-      setSelected(index);
-      log('HomePage initState: Set initial index to ' + index);
-    }
-  }, [args]);
+    if (initialIndex !== null) log('HomePage initState: Set initial index to ' + initialIndex);
+  }, [initialIndex]);
 
   const select = (index: number) => {
     if (index !== 0 && auth.isLoggedIn !== true) {

@@ -2,13 +2,16 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { DialogHost } from '../common/dialogs';
 import { SnackbarHost } from '../common/snackbar';
-import { ModelRegistry, ModelRegistryProvider } from '../models/registry';
-import {
-  NavigatorProvider,
-  ScreenPlaceProvider,
-  setAppNavigator,
-  type Navigator,
-} from '../navigation/navigator';
+import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from '../models/registry';
+import { NavigatorProvider, ScreenPlaceProvider, setAppNavigator } from '../navigation/navigator';
+import type {
+  ArgsParam,
+  Navigator,
+  ResultOf,
+  RouteArgs,
+  RouteName,
+  RouteResults,
+} from '../navigation/route_types';
 
 export type NavigationKind = 'push' | 'replace' | 'removeAll';
 
@@ -26,16 +29,22 @@ export class RecordingNavigator implements Navigator {
   poppable = true;
   private readonly waiting: ((result: unknown) => void)[] = [];
 
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.record(name, args, 'push');
+  push<K extends RouteName>(
+    name: K,
+    ...args: ArgsParam<RouteArgs, K>
+  ): Promise<ResultOf<RouteResults, K> | undefined> {
+    return this.record(name, args[0], 'push');
   }
 
-  pushReplacement<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.record(name, args, 'replace');
+  pushReplacement<K extends RouteName>(
+    name: K,
+    ...args: ArgsParam<RouteArgs, K>
+  ): Promise<ResultOf<RouteResults, K> | undefined> {
+    return this.record(name, args[0], 'replace');
   }
 
-  pushAndRemoveAll(name: string, args?: unknown): void {
-    void this.record(name, args, 'removeAll');
+  pushAndRemoveAll<K extends RouteName>(name: K, ...args: ArgsParam<RouteArgs, K>): void {
+    void this.record(name, args[0], 'removeAll');
   }
 
   pop(result?: unknown): void {
@@ -86,6 +95,7 @@ export function renderScreen(
   const navigator = new RecordingNavigator();
   navigator.poppable = poppable;
   setAppNavigator(navigator);
+  setCurrentRegistry(registry);
   const result = render(
     <ModelRegistryProvider registry={registry}>
       <NavigatorProvider navigator={navigator}>
