@@ -15,6 +15,7 @@ const OCR_TYPE = /^(10|[1-9])$/;
 
 /** Reads a photo's certificate fields; a failure of recognition leaves the photo without them. */
 async function recogniseFields(
+  req: FastifyRequest,
   recognizer: Recognizer | null,
   ocrType: number,
   image: Buffer,
@@ -24,7 +25,10 @@ async function recogniseFields(
     return extractFields(ocrType, groupLines(await recognizer.recognise(image)));
   } catch (err) {
     if (err instanceof RecognitionBusy) throw new Refusal(err.message);
-    console.error(`Recognition failed for certificate type ${ocrType}: ${(err as Error).message}`);
+    req.log.warn(
+      { ocrType, reason: (err as Error).message },
+      'Recognition failed; photo kept without fields',
+    );
     return {};
   }
 }
@@ -58,7 +62,7 @@ export async function auditRoutes(
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
     const kind = detectImage(file);
     if (!kind) throw new Refusal('只能上传 JPG、PNG 或 WebP 图片');
-    const fields = await recogniseFields(recognizer, ocrType, file);
+    const fields = await recogniseFields(req, recognizer, ocrType, file);
     const stored = storeUpload(ctx, driver.id, file, kind, 'certificate');
     audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);
     return ok(
