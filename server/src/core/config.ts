@@ -39,6 +39,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused. */
   maxConnections: number;
+  /** How often unattached uploads, expired sessions and old counters are deleted; 0 never. */
+  sweepIntervalMs: number;
 }
 
 /**
@@ -88,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
+    sweepIntervalMs: Number(env.SWEEP_INTERVAL_MS ?? 3600_000),
   };
 }
 
@@ -112,6 +115,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 65_000,
     maxConnections: 1000,
+    sweepIntervalMs: 0,
     ...overrides,
   };
 }
