@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
-import { detectImage, findOwnUpload, readMultipart, storeUpload } from '../upload/storage';
+import { detectImage, findOwnUpload, readMultipart, saveImage } from '../upload/storage';
 import { AUDIT_APPROVED } from './fields';
 import { extractFields, READ_KINDS } from './ocr/extract';
 import { groupLines } from './ocr/lines';
@@ -59,7 +59,7 @@ export async function auditRoutes(
     const kind = detectImage(file);
     if (!kind) throw new Refusal('只能上传 JPG、PNG 或 WebP 图片');
     const fields = await recogniseFields(recognizer, ocrType, file);
-    const stored = storeUpload(ctx, driver.id, file, kind, 'certificate');
+    const stored = await saveImage(ctx, driver.id, file, 'certificate');
     audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);
     return ok(
       Object.keys(fields).length > 0 ? { url: stored.url, ocr_data: fields } : { url: stored.url },
