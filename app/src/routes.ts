@@ -19,6 +19,8 @@ export const routes = {
   '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
+  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert')),
+  '/mycert': lazyRoute(() => import('./screens/mycert')),
 };
 
 type AppRoutes = typeof routes;
