@@ -137,13 +137,14 @@ export function themeTokens(mode: ThemeMode): Record<string, string> {
 }
 
 /**
- * The app's colour style sheet: the light scheme, the dark one when the system asks for it. The
- * `html.md` selector outranks Ionic's own dark palette, which uses it too. The build writes it to
+ * The app's colour style sheet: the light scheme, the dark one when the system asks for it. Ionic's
+ * own dark palette sets its variables on `:root.md`; the same selector here, loaded after it,
+ * takes precedence. The build writes it to
  * `theme.css` (the page's policy admits only style sheets of its own origin, not injected ones).
  */
 export function themeCss(light: SchemeColors = lightScheme, dark: SchemeColors = darkScheme): string {
   const block = (scheme: SchemeColors, mode: ThemeMode, indent: string) =>
-    `${indent}:root,\n${indent}html.md {\n` +
+    `${indent}:root,\n${indent}:root.md {\n` +
     [...schemeVariables(scheme), ...fixedVariables(mode)].map((line) => `${indent}  ${line};\n`).join('') +
     `${indent}}\n`;
   return (
