@@ -17,6 +17,7 @@ import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
+import { realnamePages } from './profile/realname_page';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -85,6 +86,7 @@ export async function build({
   });
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
+  await realnamePages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });

@@ -2,6 +2,7 @@ import type { Ctx } from './core/context';
 import { seedAccounts } from './public/seed';
 import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
+import { seedProfiles } from './profile/seed';
 
 /** Demo data for a fresh database; does nothing when drivers exist already. */
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
@@ -10,6 +11,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedAccounts(ctx);
   await seedGoods(ctx);
   await seedOrders(ctx);
+  await seedProfiles(ctx);
   return true;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../core/db';
+import { erasePersonalProfileData } from '../profile/repository';
 
 export interface Account {
   id: number;
@@ -31,12 +32,15 @@ export function accountsRepository(db: Db) {
     'INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  // The number is unique among all rows; a cancelled account gives it up so it can register again,
-  // and keeps it in its tombstone for the records that still point at the account.
+  // The row stays, stripped of the person, because the orders shippers keep still point at it:
+  // the number is given up (it may register again), the name and the password go.
   const cancel = db.prepare(
-    `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id || ':' || mobile
+    `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id, name = NULL, password_hash = ''
       WHERE id = ? AND cancelled_at IS NULL`,
   );
+  // An offer still open would otherwise become an order for nobody once a shipper accepts it.
+  const withdrawOpenOffers = db.prepare('DELETE FROM goods_offers WHERE driver_id = ? AND status = 1');
+
   const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const lastCodeAt = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?');
@@ -69,9 +73,12 @@ export function accountsRepository(db: Db) {
       setPassword.run(passwordHash, id);
     },
 
+    /** Ends every session and erases the driver's personal data; orders stay, detached from the person. */
     cancel: db.transaction((id: number, now: number) => {
-      cancel.run(now, id);
+      if (cancel.run(now, id).changes === 0) return;
       endAll.run(id);
+      withdrawOpenOffers.run(id);
+      erasePersonalProfileData(db, id);
     }),
 
     endSessions(userId: number, keepTokenHash?: string): void {

@@ -1,0 +1,189 @@
+import type { Db } from '../core/db';
+
+export const REALNAME_NONE = 0;
+export const REALNAME_VERIFIED = 1;
+export const REALNAME_PENDING = 2;
+export const REALNAME_FAILED = 3;
+
+export const CARD_TO_OPEN = 1;
+export const CARD_OPEN = 2;
+
+export interface MessageRow {
+  id: number;
+  message: string;
+  start_address: string | null;
+  end_address: string | null;
+  joborderid: number | null;
+  created_at: number;
+}
+
+export interface CardRow {
+  type: number;
+  url: string | null;
+  available_amount_cents: number | null;
+  agreement_no: string | null;
+  rent_user_id: string | null;
+}
+
+export interface CertSummaryRow {
+  vehiclenumber: string;
+  identitydocumentnumber: string;
+  bank_account: string;
+  qualificationcertificate: string;
+  roadtransportcertificate: string;
+}
+
+export interface NewMessage {
+  message: string;
+  startAddress: string | null;
+  endAddress: string | null;
+  joborderid: number | null;
+  createdAt: number;
+}
+
+/** SQL of the profile area; every statement is prepared once per database. */
+export function profileRepository(db: Db) {
+  const state = db.prepare('SELECT state FROM realname_verifications WHERE user_id = ?');
+  const upsertState = db.prepare(
+    `INSERT INTO realname_verifications (user_id, state, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at`,
+  );
+  const verified = db.prepare(
+    `INSERT INTO realname_verifications (user_id, state, name, id_number_masked, updated_at)
+     VALUES (?, ${REALNAME_VERIFIED}, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, name = excluded.name,
+       id_number_masked = excluded.id_number_masked, updated_at = excluded.updated_at`,
+  );
+  const pruneLinks = db.prepare('DELETE FROM realname_links WHERE expires_at <= ?');
+  const insertLink = db.prepare(
+    'INSERT INTO realname_links (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const linkUser = db.prepare(
+    `SELECT l.user_id FROM realname_links l JOIN users u ON u.id = l.user_id
+      WHERE l.token_hash = ? AND l.expires_at > ? AND u.cancelled_at IS NULL`,
+  );
+  const endLinks = db.prepare('DELETE FROM realname_links WHERE user_id = ?');
+  const messages = db.prepare(
+    `SELECT id, message, start_address, end_address, joborderid, created_at FROM driver_messages
+      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const insertMessage = db.prepare(
+    `INSERT INTO driver_messages (user_id, message, start_address, end_address, joborderid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const card = db.prepare(
+    'SELECT type, url, available_amount_cents, agreement_no, rent_user_id FROM flexible_work_cards WHERE user_id = ?',
+  );
+  const upsertCard = db.prepare(
+    `INSERT OR REPLACE INTO flexible_work_cards
+       (user_id, type, url, available_amount_cents, agreement_no, rent_user_id) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const certSummary = db.prepare(
+    `SELECT vehiclenumber, identitydocumentnumber, bank_account, qualificationcertificate, roadtransportcertificate
+       FROM driver_cert_summaries WHERE user_id = ?`,
+  );
+  const upsertCertSummary = db.prepare(
+    `INSERT OR REPLACE INTO driver_cert_summaries
+       (user_id, vehiclenumber, identitydocumentnumber, bank_account, qualificationcertificate, roadtransportcertificate)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  const ordersOf = db.prepare(
+    `SELECT id, status, jobordernumber, created_at,
+            json_extract(snapshot, '$.countrysubdivisionname') AS start_address,
+            json_extract(snapshot, '$.consicountrysubdivisionname') AS end_address
+       FROM orders WHERE user_id = ? ORDER BY id`,
+  );
+
+  return {
+    /** The driver's orders with their two ends, for the notices about them. */
+    ordersOf: (userId: number) =>
+      ordersOf.all(userId) as {
+        id: number;
+        status: number;
+        jobordernumber: string;
+        created_at: number;
+        start_address: string | null;
+        end_address: string | null;
+      }[],
+
+    realnameState(userId: number): number {
+      return (state.get(userId) as { state: number } | undefined)?.state ?? REALNAME_NONE;
+    },
+
+    setRealnameState(userId: number, value: number, now: number): void {
+      upsertState.run(userId, value, now);
+    },
+
+    /** Records a passed check and voids every outstanding page address of the driver. */
+    markVerified: db.transaction((userId: number, name: string, idNumberMasked: string, now: number) => {
+      verified.run(userId, name, idNumberMasked, now);
+      endLinks.run(userId);
+    }),
+
+    storeLink: db.transaction((tokenHash: string, userId: number, now: number, expiresAt: number) => {
+      pruneLinks.run(now);
+      insertLink.run(tokenHash, userId, expiresAt);
+    }),
+
+    /** The active driver a page address stands for, while it has not expired. */
+    linkUser(tokenHash: string, now: number): number | null {
+      return (linkUser.get(tokenHash, now) as { user_id: number } | undefined)?.user_id ?? null;
+    },
+
+    messagesPage: (userId: number, limit: number, offset: number) =>
+      messages.all(userId, limit, offset) as MessageRow[],
+
+    addMessage(userId: number, m: NewMessage): number {
+      return Number(
+        insertMessage.run(userId, m.message, m.startAddress, m.endAddress, m.joborderid, m.createdAt)
+          .lastInsertRowid,
+      );
+    },
+
+    card: (userId: number) => card.get(userId) as CardRow | undefined,
+
+    setCard(userId: number, row: CardRow): void {
+      upsertCard.run(
+        userId,
+        row.type,
+        row.url,
+        row.available_amount_cents,
+        row.agreement_no,
+        row.rent_user_id,
+      );
+    },
+
+    certSummary: (userId: number) => certSummary.get(userId) as CertSummaryRow | undefined,
+
+    setCertSummary(userId: number, row: CertSummaryRow): void {
+      upsertCertSummary.run(
+        userId,
+        row.vehiclenumber,
+        row.identitydocumentnumber,
+        row.bank_account,
+        row.qualificationcertificate,
+        row.roadtransportcertificate,
+      );
+    },
+  };
+}
+
+export type ProfileRepository = ReturnType<typeof profileRepository>;
+
+/**
+ * Removes what the profile area keeps about a driver. Runs inside the cancellation's transaction;
+ * other areas that keep personal data add their own statements beside these.
+ */
+export function erasePersonalProfileData(db: Db, userId: number): void {
+  for (const table of [
+    'realname_verifications',
+    'realname_links',
+    'driver_messages',
+    'flexible_work_cards',
+    'driver_cert_summaries',
+  ]) {
+    // table names come from the fixed list above, never from input
+    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+  }
+}
