@@ -39,8 +39,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    // a fresh data dir each run, so every flow starts from the seeded demo data
-    command: `rm -rf ${DATA_DIR} && DATA_DIR=${DATA_DIR} PORT=${PORT} HOST=127.0.0.1 ADMIN_TOKEN=${ADMIN_TOKEN} APP_DIR=${APP_DIR} ../node_modules/.bin/tsx ../server/src/main.ts`,
+    // a fresh data dir each run, so every flow starts from the seeded demo data; the service's
+    // output goes to a log there, where the flows read the development SMS provider's codes
+    command: `rm -rf ${DATA_DIR} && mkdir -p ${DATA_DIR} && DATA_DIR=${DATA_DIR} PORT=${PORT} HOST=127.0.0.1 ADMIN_TOKEN=${ADMIN_TOKEN} APP_DIR=${APP_DIR} ../node_modules/.bin/tsx ../server/src/main.ts > ${DATA_DIR}/service.log`,
     url: `http://127.0.0.1:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 120_000,
