@@ -18,18 +18,6 @@ CREATE TABLE realname_links (
 );
 CREATE INDEX realname_links_user ON realname_links(user_id);
 
--- Notices to a driver about its orders, newest first in the app.
-CREATE TABLE driver_messages (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  message TEXT NOT NULL,
-  start_address TEXT,
-  end_address TEXT,
-  joborderid INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX driver_messages_user ON driver_messages(user_id, created_at, id);
-
 -- The flexible-work card ("零工卡"): type 1 the card is still to be opened at `url`,
 -- type 2 the card account exists and its record is shown.
 CREATE TABLE flexible_work_cards (

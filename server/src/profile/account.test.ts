@@ -14,7 +14,6 @@ import {
 } from '../public/fixtures';
 import { call, form, type TestApp } from '../test_helpers';
 import { REALNAME_LINK_TTL_SECONDS } from './realname_page';
-import { MESSAGES_PER_PAGE } from './routes';
 import { seedProfiles } from './seed';
 
 const VALID_ID = '11010519491231002X';
@@ -168,58 +167,6 @@ describe('the real-name verification page', () => {
   });
 });
 
-describe('GET /user/profile/getmessage', () => {
-  it('answers the first page of the driver’s own notices, newest first, each naming its order', async () => {
-    const { body } = await get(await certified(), '/user/profile/getmessage?page=1');
-    expect(body.code).toBe(1);
-    const records = body.data.data as Record<string, unknown>[];
-    const own = t.db
-      .prepare('SELECT id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-      .all(CERTIFIED.mobile)
-      .map((r) => (r as { id: number }).id);
-    expect(records.length).toBe(own.length);
-    expect(records.map((r) => r.joborderid).sort()).toEqual([...own].sort());
-    expect(records[0]).toEqual({
-      id: expect.any(Number),
-      message: expect.stringMatching(/运单/),
-      start_address: expect.any(String),
-      end_address: expect.any(String),
-      joborderid: expect.any(Number),
-      add_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
-    });
-    const times = records.map((r) => r.add_time as string);
-    expect([...times].sort().reverse()).toEqual(times);
-    expect(body.data.next).toBeNull();
-  });
-
-  it('links a full page to the next one at the public address', async () => {
-    const token = await certified();
-    const userId = (
-      t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(CERTIFIED.mobile) as { id: number }
-    ).id;
-    const insert = t.db.prepare(
-      'INSERT INTO driver_messages (user_id, message, created_at) VALUES (?, ?, ?)',
-    );
-    for (let i = 0; i < MESSAGES_PER_PAGE; i++) insert.run(userId, `通知${i}`, 1_000 + i);
-    const first = (await get(token, '/user/profile/getmessage?page=1')).body.data;
-    expect(first.data).toHaveLength(MESSAGES_PER_PAGE);
-    expect(first.next).toBe(`${t.config.publicBaseUrl}/api/user/profile/getmessage?page=2`);
-    const second = (await get(token, '/user/profile/getmessage?page=2')).body.data;
-    expect(second.next).toBeNull();
-    expect(second.data.at(-1)).toMatchObject({ message: '通知0', joborderid: null, start_address: null });
-  });
-
-  it('answers an empty list for a driver without notices', async () => {
-    const { body } = await get(await newDriver(), '/user/profile/getmessage?page=1');
-    expect(body.data).toEqual({ data: [], next: null });
-  });
-
-  it.each(['0', '-1', 'abc', '1.5'])('refuses the page "%s"', async (page) => {
-    const { body } = await get(await certified(), `/user/profile/getmessage?page=${page}`);
-    expect(body).toMatchObject({ code: 0, msg: '页码格式错误' });
-  });
-});
-
 describe('GET /user/profile/getaudit', () => {
   const TEXT_KEYS = [
     'vehiclenumber',
@@ -313,7 +260,6 @@ describe('GET /user/public/cancel', () => {
     for (const table of [
       'realname_verifications',
       'realname_links',
-      'driver_messages',
       'flexible_work_cards',
       'driver_cert_summaries',
       'sessions',
@@ -334,7 +280,6 @@ describe('GET /user/public/cancel', () => {
 describe.each([
   '/user/profile/realnameurl',
   '/user/profile/isrealname',
-  '/user/profile/getmessage?page=1',
   '/user/profile/getaudit',
   '/user/my/getAlipay_info',
 ])('GET %s without a session', (url) => {

@@ -8,15 +8,6 @@ export const REALNAME_FAILED = 3;
 export const CARD_TO_OPEN = 1;
 export const CARD_OPEN = 2;
 
-export interface MessageRow {
-  id: number;
-  message: string;
-  start_address: string | null;
-  end_address: string | null;
-  joborderid: number | null;
-  created_at: number;
-}
-
 export interface CardRow {
   type: number;
   url: string | null;
@@ -31,14 +22,6 @@ export interface CertSummaryRow {
   bank_account: string;
   qualificationcertificate: string;
   roadtransportcertificate: string;
-}
-
-export interface NewMessage {
-  message: string;
-  startAddress: string | null;
-  endAddress: string | null;
-  joborderid: number | null;
-  createdAt: number;
 }
 
 /** SQL of the profile area; every statement is prepared once per database. */
@@ -63,14 +46,6 @@ export function profileRepository(db: Db) {
       WHERE l.token_hash = ? AND l.expires_at > ? AND u.cancelled_at IS NULL`,
   );
   const endLinks = db.prepare('DELETE FROM realname_links WHERE user_id = ?');
-  const messages = db.prepare(
-    `SELECT id, message, start_address, end_address, joborderid, created_at FROM driver_messages
-      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const insertMessage = db.prepare(
-    `INSERT INTO driver_messages (user_id, message, start_address, end_address, joborderid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   const card = db.prepare(
     'SELECT type, url, available_amount_cents, agreement_no, rent_user_id FROM flexible_work_cards WHERE user_id = ?',
   );
@@ -88,25 +63,7 @@ export function profileRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
-  const ordersOf = db.prepare(
-    `SELECT id, status, jobordernumber, created_at,
-            json_extract(snapshot, '$.countrysubdivisionname') AS start_address,
-            json_extract(snapshot, '$.consicountrysubdivisionname') AS end_address
-       FROM orders WHERE user_id = ? ORDER BY id`,
-  );
-
   return {
-    /** The driver's orders with their two ends, for the notices about them. */
-    ordersOf: (userId: number) =>
-      ordersOf.all(userId) as {
-        id: number;
-        status: number;
-        jobordernumber: string;
-        created_at: number;
-        start_address: string | null;
-        end_address: string | null;
-      }[],
-
     realnameState(userId: number): number {
       return (state.get(userId) as { state: number } | undefined)?.state ?? REALNAME_NONE;
     },
@@ -129,16 +86,6 @@ export function profileRepository(db: Db) {
     /** The active driver a page address stands for, while it has not expired. */
     linkUser(tokenHash: string, now: number): number | null {
       return (linkUser.get(tokenHash, now) as { user_id: number } | undefined)?.user_id ?? null;
-    },
-
-    messagesPage: (userId: number, limit: number, offset: number) =>
-      messages.all(userId, limit, offset) as MessageRow[],
-
-    addMessage(userId: number, m: NewMessage): number {
-      return Number(
-        insertMessage.run(userId, m.message, m.startAddress, m.endAddress, m.joborderid, m.createdAt)
-          .lastInsertRowid,
-      );
     },
 
     card: (userId: number) => card.get(userId) as CardRow | undefined,
@@ -179,7 +126,6 @@ export function erasePersonalProfileData(db: Db, userId: number): void {
   for (const table of [
     'realname_verifications',
     'realname_links',
-    'driver_messages',
     'flexible_work_cards',
     'driver_cert_summaries',
   ]) {

@@ -4,41 +4,14 @@ import { nowSeconds } from '../core/db';
 import { ok, refuse } from '../core/envelope';
 import { hashToken, requireDriver, tokenOf } from '../core/session';
 import { parse } from '../core/validate';
-import { z } from 'zod';
 import { body, givenPasswordField, newPasswordField } from '../public/fields';
 import { hashPassword, verifyPassword } from '../public/password';
 import { accountsRepository } from '../public/repository';
 import { issueRealnameLink } from './realname_page';
-import { CARD_OPEN, profileRepository, type MessageRow } from './repository';
+import { CARD_OPEN, profileRepository } from './repository';
 
 const DAY_SECONDS = 86_400;
-export const MESSAGES_PER_PAGE = 20;
 export const FLEXIBLE_CARD_PAGE = '/portal/index/flexible_card.html';
-
-const pageQuery = body({
-  page: z.coerce
-    .number({ error: '页码格式错误' })
-    .int({ error: '页码格式错误' })
-    .min(1, { error: '页码格式错误' })
-    .max(10_000, { error: '页码格式错误' })
-    .default(1),
-});
-
-// China has kept UTC+8 all year since 1991.
-function beijingTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function messageRecord(row: MessageRow) {
-  return {
-    id: row.id,
-    message: row.message,
-    start_address: row.start_address,
-    end_address: row.end_address,
-    joborderid: row.joborderid,
-    add_time: beijingTime(row.created_at),
-  };
-}
 
 const changePasswordSchema = body({
   old_password: givenPasswordField('请输入原密码', '原密码错误'),
@@ -88,18 +61,6 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/user/profile/isrealname', async (req) => {
     const driver = requireDriver(db, req);
     return ok({ is_realname: profiles.realnameState(driver.id) });
-  });
-
-  app.get('/user/profile/getmessage', async (req) => {
-    const driver = requireDriver(db, req);
-    const { page } = parse(pageQuery, req.query);
-    // one row more than a page tells whether a next page exists
-    const rows = profiles.messagesPage(driver.id, MESSAGES_PER_PAGE + 1, (page - 1) * MESSAGES_PER_PAGE);
-    const more = rows.length > MESSAGES_PER_PAGE;
-    return ok({
-      data: rows.slice(0, MESSAGES_PER_PAGE).map(messageRecord),
-      next: more ? `${ctx.config.publicBaseUrl}/api/user/profile/getmessage?page=${page + 1}` : null,
-    });
   });
 
   // The summary of the certification on file; the certification review fills its numbers.

@@ -4,16 +4,9 @@ import { accountsRepository } from '../public/repository';
 import { DEMO_PLATES } from '../order/demo';
 import { CARD_OPEN, CARD_TO_OPEN, profileRepository } from './repository';
 
-const NOTICE_BY_STATUS: Record<number, string> = {
-  1: '您有新的运单，请按时到达装货地点',
-  2: '运单已发车，请注意行车安全',
-  3: '运单已到达目的地，请上传回单',
-  4: '运单已签收，运费将按约定结算',
-};
-
 /**
- * Per demo driver: a notice for each seeded order, the flexible-work card (the certified driver
- * has an account, the other one is still to open it) and the certified driver's summary numbers.
+ * Per demo driver: the flexible-work card (the certified driver has an account, the other one is
+ * still to open it) and the certified driver's summary numbers.
  */
 export async function seedProfiles({ db }: Ctx): Promise<void> {
   const accounts = accountsRepository(db);
@@ -22,15 +15,6 @@ export async function seedProfiles({ db }: Ctx): Promise<void> {
     DEMO_DRIVERS.forEach((driver, i) => {
       const account = accounts.activeByMobile(driver.mobile);
       if (!account) return;
-      for (const order of profiles.ordersOf(account.id)) {
-        profiles.addMessage(account.id, {
-          message: `${NOTICE_BY_STATUS[order.status] ?? NOTICE_BY_STATUS[4]}（派车单 ${order.jobordernumber}）`,
-          startAddress: order.start_address,
-          endAddress: order.end_address,
-          joborderid: order.id,
-          createdAt: order.created_at + 60,
-        });
-      }
       if (driver.status === 1) {
         profiles.setCard(account.id, {
           type: CARD_OPEN,
