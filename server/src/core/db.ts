@@ -42,6 +42,23 @@ export function migrate(db: Db): string[] {
   return applied;
 }
 
+/**
+ * Turns a repository factory into one that builds its repository once per database: every
+ * statement is prepared when the repository is first asked for, and later calls with the same
+ * database hand back the same object. Each area's `repository.ts` exports one of these.
+ */
+export function defineRepository<R>(factory: (db: Db) => R): (db: Db) => R {
+  const built = new WeakMap<Db, R>();
+  return (db) => {
+    let repo = built.get(db);
+    if (repo === undefined) {
+      repo = factory(db);
+      built.set(db, repo);
+    }
+    return repo;
+  };
+}
+
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }

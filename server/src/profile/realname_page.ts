@@ -4,6 +4,7 @@ import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { hashToken } from '../core/session';
 import { escapeHtml as esc } from '../site/routes';
+import { realnameFormSchema } from './schemas';
 import { idNumberProblem, isPlausibleName, maskIdNumber } from './identity';
 import {
   profileRepository,
@@ -149,9 +150,9 @@ export async function realnamePages(app: FastifyInstance, ctx: Ctx): Promise<voi
     const nonce = randomBytes(16).toString('base64');
     const userId = driverOf(req.params.token);
     if (userId === null) return send(reply.code(404), nonce, page(nonce, EXPIRED_BODY));
-    const fields = (req.body ?? {}) as Record<string, unknown>;
-    const name = typeof fields.name === 'string' ? fields.name.trim().slice(0, 30) : '';
-    const id = typeof fields.id_number === 'string' ? fields.id_number.trim().toUpperCase().slice(0, 18) : '';
+    const form = realnameFormSchema.parse(req.body ?? {});
+    const name = form.name;
+    const id = form.id_number.toUpperCase();
     const values = { name, id };
     if (!isPlausibleName(name))
       return send(reply, nonce, formPage(nonce, values, '请输入与身份证一致的真实姓名'));

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db';
+import { defineRepository, type Db } from '../core/db';
 
 export const REALNAME_NONE = 0;
 export const REALNAME_VERIFIED = 1;
@@ -25,7 +25,7 @@ export interface CertSummaryRow {
 }
 
 /** SQL of the profile area; every statement is prepared once per database. */
-export function profileRepository(db: Db) {
+export const profileRepository = defineRepository((db: Db) => {
   const state = db.prepare('SELECT state FROM realname_verifications WHERE user_id = ?');
   const upsertState = db.prepare(
     `INSERT INTO realname_verifications (user_id, state, updated_at) VALUES (?, ?, ?)
@@ -63,7 +63,20 @@ export function profileRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
+  // what the profile area keeps about a driver, all of it personal
+  const erase = [
+    'realname_verifications',
+    'realname_links',
+    'flexible_work_cards',
+    'driver_cert_summaries',
+  ].map((table) => db.prepare(`DELETE FROM ${table} WHERE user_id = ?`));
+
   return {
+    /** Removes the driver's verification, card and summary; runs inside the cancellation's transaction. */
+    erasePersonalData(userId: number): void {
+      for (const statement of erase) statement.run(userId);
+    },
+
     realnameState(userId: number): number {
       return (state.get(userId) as { state: number } | undefined)?.state ?? REALNAME_NONE;
     },
@@ -114,22 +127,6 @@ export function profileRepository(db: Db) {
       );
     },
   };
-}
+});
 
 export type ProfileRepository = ReturnType<typeof profileRepository>;
-
-/**
- * Removes what the profile area keeps about a driver. Runs inside the cancellation's transaction;
- * other areas that keep personal data add their own statements beside these.
- */
-export function erasePersonalProfileData(db: Db, userId: number): void {
-  for (const table of [
-    'realname_verifications',
-    'realname_links',
-    'flexible_work_cards',
-    'driver_cert_summaries',
-  ]) {
-    // table names come from the fixed list above, never from input
-    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-  }
-}

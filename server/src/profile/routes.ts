@@ -4,20 +4,14 @@ import { nowSeconds } from '../core/db';
 import { ok, refuse } from '../core/envelope';
 import { hashToken, requireDriver, tokenOf } from '../core/session';
 import { parse } from '../core/validate';
-import { body, givenPasswordField, newPasswordField } from '../public/fields';
 import { hashPassword, verifyPassword } from '../public/password';
 import { accountsRepository } from '../public/repository';
 import { issueRealnameLink } from './realname_page';
 import { CARD_OPEN, profileRepository } from './repository';
+import { changePasswordSchema } from './schemas';
 
 const DAY_SECONDS = 86_400;
 export const FLEXIBLE_CARD_PAGE = '/portal/index/flexible_card.html';
-
-const changePasswordSchema = body({
-  old_password: givenPasswordField('请输入原密码', '原密码错误'),
-  password: newPasswordField('请输入新密码'),
-  confirm_password: givenPasswordField('请再次输入新密码', '两次输入的密码不一致'),
-});
 
 function statusName(status: number): string {
   return status === 1 ? '已认证' : '未认证';

@@ -1,5 +1,7 @@
-import type { Db } from '../core/db';
-import { erasePersonalProfileData } from '../profile/repository';
+import { defineRepository, type Db } from '../core/db';
+import { sessionsRepository } from '../core/session_repository';
+import { goodsRepository } from '../goods/repository';
+import { profileRepository } from '../profile/repository';
 
 export interface Account {
   id: number;
@@ -23,7 +25,8 @@ export interface SmsCodeRow {
 const ACCOUNT_COLUMNS = 'id, mobile, password_hash, name, status, created_at';
 
 /** SQL of the account area; every statement is prepared once per database. */
-export function accountsRepository(db: Db) {
+export const accountsRepository = defineRepository((db: Db) => {
+  const sessions = sessionsRepository(db);
   const byMobile = db.prepare(
     `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile = ? AND cancelled_at IS NULL`,
   );
@@ -38,11 +41,7 @@ export function accountsRepository(db: Db) {
     `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id, name = NULL, password_hash = ''
       WHERE id = ? AND cancelled_at IS NULL`,
   );
-  // An offer still open would otherwise become an order for nobody once a shipper accepts it.
-  const withdrawOpenOffers = db.prepare('DELETE FROM goods_offers WHERE driver_id = ? AND status = 1');
-
-  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const count = db.prepare('SELECT COUNT(*) AS n FROM users');
   const lastCodeAt = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?');
   const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
   const insertCode = db.prepare(
@@ -76,15 +75,18 @@ export function accountsRepository(db: Db) {
     /** Ends every session and erases the driver's personal data; orders stay, detached from the person. */
     cancel: db.transaction((id: number, now: number) => {
       if (cancel.run(now, id).changes === 0) return;
-      endAll.run(id);
-      withdrawOpenOffers.run(id);
-      erasePersonalProfileData(db, id);
+      sessions.endForUser(id);
+      // an offer still open would otherwise become an order for nobody once a shipper accepts it
+      goodsRepository(db).withdrawOpenOffers(id);
+      profileRepository(db).erasePersonalData(id);
     }),
 
     endSessions(userId: number, keepTokenHash?: string): void {
-      if (keepTokenHash) endOthers.run(userId, keepTokenHash);
-      else endAll.run(userId);
+      sessions.endForUser(userId, keepTokenHash);
     },
+
+    /** Every account row, cancelled ones included: zero only in a database never used. */
+    countAll: () => (count.get() as { n: number }).n,
 
     lastCodeRequestAt(mobile: string): number | null {
       return (lastCodeAt.get(mobile) as { at: number | null }).at;
@@ -109,6 +111,6 @@ export function accountsRepository(db: Db) {
       useCode.run(id);
     },
   };
-}
+});
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>;

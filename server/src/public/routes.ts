@@ -5,14 +5,7 @@ import { ok, refuse } from '../core/envelope';
 import { createSession, endSession, requireDriver, tokenOf } from '../core/session';
 import { parse } from '../core/validate';
 import { consumeCode, issueCode } from './codes';
-import {
-  body,
-  codeField,
-  deviceTypeField,
-  givenPasswordField,
-  mobileField,
-  newPasswordField,
-} from './fields';
+import { loginSchema, mobileQuery, registerSchema } from './schemas';
 import { RateLimiter } from './limiter';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password';
 import { accountsRepository, type CodePurpose } from './repository';
@@ -25,19 +18,6 @@ export const LOGIN_FAILURES_PER_ADDRESS = 20;
 export const LOGIN_WINDOW_MS = 10 * MINUTE_MS;
 export const CODE_REQUESTS_PER_ADDRESS = 10;
 export const CODE_WINDOW_MS = 60 * MINUTE_MS;
-
-const loginSchema = body({
-  username: mobileField,
-  password: givenPasswordField('请输入密码', '手机号或密码错误'),
-  device_type: deviceTypeField,
-});
-const registerSchema = body({
-  mobile: mobileField,
-  code: codeField,
-  password: newPasswordField(),
-  device_type: deviceTypeField,
-});
-const mobileQuery = body({ mobile: mobileField });
 
 function isDuplicateNumber(err: unknown): boolean {
   return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+// Request schemas of the account area, and the field rules the profile area shares.
+
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const MIN_PASSWORD_LENGTH = 6;
 // A bound keeps the password hash from being fed megabytes.
@@ -43,3 +45,19 @@ export const deviceTypeField = z
   .string({ error: '设备类型格式错误' })
   .max(32, { error: '设备类型格式错误' })
   .optional();
+
+export const loginSchema = body({
+  username: mobileField,
+  password: givenPasswordField('请输入密码', '手机号或密码错误'),
+  device_type: deviceTypeField,
+});
+
+/** Registration and password reset: a number, its SMS code and the password to set. */
+export const registerSchema = body({
+  mobile: mobileField,
+  code: codeField,
+  password: newPasswordField(),
+  device_type: deviceTypeField,
+});
+
+export const mobileQuery = body({ mobile: mobileField });
