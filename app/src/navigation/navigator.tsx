@@ -46,6 +46,11 @@ export interface Navigator<A extends object = RouteArgs, R extends object = Rout
     ...args: ArgsParam<A, K>
   ): Promise<ResultOf<R, K> | undefined>;
   pushAndRemoveAll<K extends keyof A & string>(name: K, ...args: ArgsParam<A, K>): void;
+  /**
+   * Pushes a screen that is no route: one built around a value its opener hands it directly.
+   * `name` only labels the stack entry (logs, tests).
+   */
+  pushScreen<T = unknown>(name: string, Screen: ComponentType): Promise<T | undefined>;
   canPop(): boolean;
 }
 
@@ -206,6 +211,10 @@ export class StackNavigator<
     if (this.entries !== removed) for (const entry of removed) entry.finish(undefined);
   }
 
+  pushScreen<T = unknown>(name: string, Screen: ComponentType): Promise<T | undefined> {
+    return this.place<T>(name, undefined, Screen, (entry) => [...this.entries, entry]);
+  }
+
   pop(result?: unknown): void {
     const top = this.entries.at(-1);
     if (!top || !this.canPop()) return;
@@ -226,6 +235,15 @@ export class StackNavigator<
       return Promise.resolve(undefined);
     }
     (Screen as RetryableScreen).retryIfFailed?.();
+    return this.place<T>(name, args, Screen, arrange);
+  }
+
+  private place<T>(
+    name: string,
+    args: unknown,
+    Screen: ComponentType,
+    arrange: (entry: StackEntry) => readonly StackEntry[],
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries = arrange(this.entry(name, args, Screen, (value) => resolve(value as T | undefined)));
       this.emit();

@@ -43,7 +43,11 @@ describe('FrameWebView channel', () => {
   it('loads the address in a frame of its own and delivers the page’s channel text', () => {
     const frame = open();
     expect(frame.src).toBe(PAGE);
-    post({ channel: 'PageClose', message: 'closeWebview' }, 'https://verify.example.com', frame.contentWindow);
+    post(
+      { channel: 'PageClose', message: 'closeWebview' },
+      'https://verify.example.com',
+      frame.contentWindow,
+    );
     expect(heard).toEqual(['closeWebview']);
   });
 

@@ -57,7 +57,11 @@ export class FrameWebView implements WebView {
     const onMessage = (event: MessageEvent) => {
       if (closed) return;
       if (event.source !== frame.contentWindow || origin === null || event.origin !== origin) {
-        log('Ignoring web view message from ' + (event.origin || 'an unknown origin') + ' (not the hosted page)');
+        log(
+          'Ignoring web view message from ' +
+            (event.origin || 'an unknown origin') +
+            ' (not the hosted page)',
+        );
         return;
       }
       const text = channelText(event.data, options.channel);

@@ -1,0 +1,20 @@
+import { showComingSoon } from '../common/coming_soon';
+import type { Navigator } from '../navigation/navigator';
+
+/**
+ * The account screens' ways into screens that other parts of the app bring. While a screen is not
+ * in the route table its way in says "功能即将上线"; landing the screen changes its one line here.
+ */
+export const otherScreens = {
+  /** A new driver still to be certified: the certification wizard in place of the registration. */
+  replaceWithCert: (navigator: Navigator): void => {
+    void navigator.pushReplacement('/home');
+    showComingSoon();
+  },
+  cert: (_navigator: Navigator): void => showComingSoon(),
+  myCert: (_navigator: Navigator): void => showComingSoon(),
+  bankCard: (_navigator: Navigator): void => showComingSoon(),
+  financial: (_navigator: Navigator): void => showComingSoon(),
+  announcements: (_navigator: Navigator): void => showComingSoon(),
+  faq: (_navigator: Navigator): void => showComingSoon(),
+};
