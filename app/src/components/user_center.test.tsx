@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthModel } from '../models/auth';
 import { preferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
@@ -76,6 +76,33 @@ describe('UserCenterPage login state', () => {
     service.on('/api/user/profile/getmy', envelope(1, PROFILE));
     await userEvent.click(screen.getByText('重试'));
     expect(await screen.findByText('张建国')).toBeVisible();
+  });
+});
+
+describe('UserCenterPage pull to refresh', () => {
+  it('fetches the profile again, with the spinner while it runs, and then completes the pull', async () => {
+    await openLoggedIn();
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const original = service.fetch;
+    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+      if (String(input).includes('/user/profile/getmy')) await answered;
+      return original(input, init);
+    });
+    service.on('/api/user/profile/getmy', envelope(1, { ...PROFILE, name: '张建国二' }));
+    const before = profileRequests().length;
+    const complete = vi.fn();
+    act(() => {
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    expect(await screen.findByLabelText('加载中')).toBeInTheDocument();
+    expect(screen.queryByText('司机信息')).toBeNull();
+    answer();
+    expect(await screen.findByText('张建国二')).toBeVisible();
+    expect(profileRequests().length).toBe(before + 1);
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 });
 
