@@ -32,12 +32,16 @@ export function tab(page: Page, label: '货源广场' | '订单' | '我的') {
   return page.getByRole('tab', { name: label }).last();
 }
 
-const SERVICE_LOG = `.test-data-${Number(process.env.E2E_PORT ?? 8091)}/service.log`;
+// the service writes its log into its data dir (see the web server of playwright.config.ts)
+const SERVICE_LOG = `.test-data-${Number(process.env.E2E_PORT ?? 8091)}/karvo.log`;
 
 /** The newest SMS code the development provider wrote to the service log for the number. */
 export async function smsCodeFromLog(mobile: string, purpose: 'register' | 'reset'): Promise<string> {
   const { readFile } = await import('node:fs/promises');
-  const line = new RegExp(`SMS code for ${mobile} \\(${purpose}\\): (\\d{6})`, 'g');
+  const line = new RegExp(
+    `SMS code for ${mobile} \\(${purpose}\\) from the development provider: (\\d{6})`,
+    'g',
+  );
   let code: string | undefined;
   await expect
     .poll(async () => {

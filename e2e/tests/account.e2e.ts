@@ -37,6 +37,9 @@ test('a new driver registers, logs out and in, changes the password, passes real
   await signup.getByPlaceholder('请输入密码').fill(FIRST_PASSWORD);
   await signup.getByRole('checkbox').check();
   await signup.getByRole('button', { name: '立即注册' }).click();
+  // not yet certified: the certification wizard takes the registration's place; leave it for later
+  await expect(topScreen(page).getByText('认证资料信息', { exact: true })).toBeVisible();
+  await topScreen(page).getByRole('button', { name: '返回' }).click();
   await expect(page.getByPlaceholder('请输入验证码')).toBeHidden();
 
   // the new account is not yet certified; the user centre shows it with the number as its name

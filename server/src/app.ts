@@ -1,13 +1,17 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { OneLinePerRequest } from './core/logging';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './core/config';
-import { logSms, type Ctx, type SmsProvider } from './core/context';
+import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
 import type { Db } from './core/db';
+import { prepareDataDir } from './core/secrets';
+import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
+import { refuseBracketKeys } from './core/validate';
 import { publicRoutes } from './public/routes';
 import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
@@ -18,6 +22,9 @@ import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
 import { realnamePages } from './profile/realname_page';
+import { startSweeps } from './sweep';
+import { auditRoutes } from './audit/routes';
+import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -26,19 +33,48 @@ export interface BuildOptions {
   db: Db;
   config: Config;
   sms?: SmsProvider;
-  logger?: boolean;
+  /** The service log (see `core/logging`); none in tests unless a test reads the lines. */
+  logger?: FastifyBaseLogger;
+  /** Text recognition of certificate photos; one shared by several apps is not closed with them. */
+  recognizer?: Recognizer | null;
 }
 
-export async function build({
-  db,
-  config,
-  sms = logSms,
-  logger = false,
-}: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, trustProxy: false });
-  const ctx: Ctx = { db, config, sms };
-  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
+export async function build({ db, config, sms, logger, recognizer }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    logController: new OneLinePerRequest(),
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: false,
+    // Slow and idle clients: the whole request within requestTimeoutMs (else 408), the headers
+    // within headersTimeoutMs, idle keep-alive connections closed after keepAliveTimeoutMs.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)),
+      ),
+    },
+  }) as unknown as FastifyInstance;
+  app.server.maxConnections = config.maxConnections;
+  const ctx: Ctx = { db, config, sms: sms ?? smsProviderFor(config, app.log) };
 
+  prepareDataDir(config.dataDir);
+  const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
+  app.addHook('onClose', async () => stopSweeps());
+  let ocr = recognizer ?? null;
+  if (recognizer === undefined && config.ocrWorkers > 0) {
+    const own = new OcrPool({
+      ...DEFAULT_POOL,
+      workers: config.ocrWorkers,
+      queueLimit: config.ocrQueueLimit,
+    });
+    app.addHook('onClose', () => own.close());
+    ocr = own;
+  }
+
+  addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -55,26 +91,35 @@ export async function build({
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: CODE_REFUSED, msg: '请求格式错误', data: null });
     }
-    req.log.error(err);
-    console.error(`Unhandled error on ${req.method} ${req.url}: ${err.message}`);
+    // the stack and request id go to the log; the client learns nothing about the failure
+    req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: CODE_REFUSED, msg: '服务器内部错误', data: null });
   });
 
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, reply) =>
-        reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null }),
-      );
+      api.addHook('preValidation', async (req) => refuseBracketKeys(req.query, req.body));
       await publicRoutes(api, ctx);
       await profileRoutes(api, ctx);
       await goodsRoutes(api, ctx);
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
       await uploadRoutes(api, ctx);
+      await auditRoutes(api, ctx, ocr);
       await adminRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
+
+  // Unknown paths under /api answer the envelope, also when the app's static files are served at
+  // "/" (their wildcard route hands a missing file on to this handler).
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
 
   app.get('/health', async () => ({ code: 1, msg: 'ok', data: null }));
 
@@ -89,7 +134,12 @@ export async function build({
   await realnamePages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: appPageHeaders(config),
+    });
   }
   return app;
 }

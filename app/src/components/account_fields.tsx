@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
+import { openSitePage, privacyPagePath, servicePagePath } from './site_pages';
 import { useStillShown } from '../common/still_shown';
 import './account_fields.css';
 

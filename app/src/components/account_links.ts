@@ -1,5 +1,5 @@
 import { showComingSoon } from '../common/coming_soon';
-import type { Navigator } from '../navigation/navigator';
+import type { Navigator } from '../navigation/route_types';
 
 /**
  * The account screens' ways into screens that other parts of the app bring. While a screen is not
@@ -7,12 +7,9 @@ import type { Navigator } from '../navigation/navigator';
  */
 export const otherScreens = {
   /** A new driver still to be certified: the certification wizard in place of the registration. */
-  replaceWithCert: (navigator: Navigator): void => {
-    void navigator.pushReplacement('/home');
-    showComingSoon();
-  },
-  cert: (_navigator: Navigator): void => showComingSoon(),
-  myCert: (_navigator: Navigator): void => showComingSoon(),
+  replaceWithCert: (navigator: Navigator): void => void navigator.pushReplacement('/cert'),
+  cert: (navigator: Navigator): void => void navigator.push('/cert'),
+  myCert: (navigator: Navigator): void => void navigator.push('/mycert'),
   bankCard: (_navigator: Navigator): void => showComingSoon(),
   financial: (_navigator: Navigator): void => showComingSoon(),
   announcements: (_navigator: Navigator): void => showComingSoon(),

@@ -20,7 +20,7 @@ async function advance(ms: number): Promise<void> {
 }
 
 /** A page that hands the button a new phone text on every change, as the real pages do. */
-function Page({ initial, onGetCode }: { initial: string; onGetCode: () => void }) {
+function Page({ initial, onGetCode }: { initial: string; onGetCode: () => unknown }) {
   const [phone, setPhone] = useState(initial);
   return (
     <>

@@ -117,12 +117,25 @@ describe('UserCenterPage driver information', () => {
     expect(within(row).getByText(profile.status_name)).toHaveClass('uc-badge');
   });
 
-  it.each([1, 0])('with status %i says the certification screens are still to come', async (status) => {
+  it.each([
+    [1, '/mycert'],
+    [0, '/cert'],
+    [2, '/cert'],
+  ])('with status %i opens %s', async (status, route) => {
     const { navigator } = await openLoggedIn({ ...PROFILE, status });
     await userEvent.click(entry('司机信息'));
-    expect(screen.getByRole('status')).toHaveTextContent('功能即将上线');
-    expect(navigator.pushed).toEqual([]);
+    expect(navigator.pushed).toEqual([{ name: route, args: undefined, kind: 'push' }]);
   });
+
+  it.each(['银行卡管理', '财务管理', '公告', '常见问题'])(
+    '"%s" says its screen is still to come',
+    async (title) => {
+      const { navigator } = await openLoggedIn();
+      await userEvent.click(entry(title));
+      expect(screen.getByRole('status')).toHaveTextContent('功能即将上线');
+      expect(navigator.pushed).toEqual([]);
+    },
+  );
 
   it('opens the settings and dials customer service', async () => {
     const { navigator } = await openLoggedIn();

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
+import { openSitePage, privacyPagePath, servicePagePath } from '../components/site_pages';
 import { TitleBackButton } from '../components/title_back';
 import './about.css';
 

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
 import { showSnackbar } from '../common/snackbar';
@@ -22,8 +22,7 @@ export default function Auth() {
   const [link, setLink] = useState<LinkState>({ kind: 'pending' });
   const lastProgressLog = useRef(0);
 
-  const load = () => {
-    setLink({ kind: 'pending' });
+  const fetchLink = useCallback(() => {
     readModel(UserModel)
       .getVerifyLink()
       .then(
@@ -34,9 +33,15 @@ export default function Auth() {
           if (stillShown()) setLink({ kind: 'failed', text: printed(e) });
         },
       );
-  };
+  }, [stillShown]);
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, when first shown
+  // once, when first shown; the state starts as pending
+  useEffect(fetchLink, [fetchLink]);
+
+  const retry = () => {
+    setLink({ kind: 'pending' });
+    fetchLink();
+  };
 
   const close = useVerificationClose();
 
@@ -67,7 +72,7 @@ export default function Auth() {
       </IonHeader>
       <IonContent scrollY={false}>
         {link.kind === 'pending' && <Placeholder kind="loading" />}
-        {link.kind === 'failed' && <Placeholder kind="failed" text={link.text} onRetry={load} />}
+        {link.kind === 'failed' && <Placeholder kind="failed" text={link.text} onRetry={retry} />}
         {link.kind === 'loaded' && <VerificationView url={link.url} onMessage={onMessage} events={events} />}
       </IonContent>
     </IonPage>

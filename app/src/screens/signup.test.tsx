@@ -48,8 +48,12 @@ describe('SignUpPage registration', () => {
 
   it.each<[string, FakeAnswer, string[], string | null]>([
     ['a certified account opens the home shell', envelope(1, { token: 'T', status: 1 }), ['/home'], null],
-    // until the certification wizard is in the app its way in says so
-    ['an account still to be certified', envelope(1, { token: 'T', status: 0 }), ['/home'], '功能即将上线'],
+    [
+      'an account still to be certified opens the certification wizard',
+      envelope(1, { token: 'T', status: 0 }),
+      ['/cert'],
+      null,
+    ],
     ['a refusal shows the server’s text', envelope(0, null, '验证码错误'), [], '验证码错误'],
     ['an HTTP failure shows 注册失败', { status: 502, statusText: 'Bad Gateway', body: '' }, [], '注册失败'],
   ])('%s', async (_case, answer, pushed, message) => {

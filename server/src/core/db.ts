@@ -1,24 +1,37 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(import.meta.dirname, '..', 'migrations');
 
+/** The database file and its WAL companions, readable by this user only (SQLite gives them the file's mode). */
+function restrictFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** Opens (or creates) the database file, or an in-memory one for ':memory:', and migrates it. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, 'a', 0o600));
+    restrictFiles(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') restrictFiles(file);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
-/** Applies every numbered `NNN_name.sql` not yet recorded, each in its own transaction. */
-export function migrate(db: Db): string[] {
+/**
+ * Applies every numbered `NNN_name.sql` not yet recorded, each in its own transaction; with
+ * `through`, only those whose name sorts at or before it (tests build older schemas so).
+ */
+export function migrate(db: Db, through?: string): string[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
@@ -26,7 +39,7 @@ export function migrate(db: Db): string[] {
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
   const files = readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f) && (through === undefined || f <= through))
     .sort();
   const applied: string[] = [];
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');

@@ -28,14 +28,3 @@ CREATE TABLE flexible_work_cards (
   agreement_no TEXT,
   rent_user_id TEXT
 );
-
--- The certification summary of a driver, as the summary screen shows it. The certification
--- review writes it; until then a driver has no row and reads empty values.
-CREATE TABLE driver_cert_summaries (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  vehiclenumber TEXT NOT NULL DEFAULT '',
-  identitydocumentnumber TEXT NOT NULL DEFAULT '',
-  bank_account TEXT NOT NULL DEFAULT '',
-  qualificationcertificate TEXT NOT NULL DEFAULT '',
-  roadtransportcertificate TEXT NOT NULL DEFAULT ''
-);

@@ -167,42 +167,6 @@ describe('the real-name verification page', () => {
   });
 });
 
-describe('GET /user/profile/getaudit', () => {
-  const TEXT_KEYS = [
-    'vehiclenumber',
-    'status_name',
-    'name',
-    'mobile',
-    'identitydocumentnumber',
-    'bank_account',
-    'qualificationcertificate',
-    'roadtransportcertificate',
-  ];
-
-  it('answers the certified driver’s summary with every member as text', async () => {
-    const { body } = await get(await certified(), '/user/profile/getaudit');
-    expect(body.data).toMatchObject({
-      status: 1,
-      status_name: '已认证',
-      name: CERTIFIED.name,
-      mobile: CERTIFIED.mobile,
-    });
-    for (const key of TEXT_KEYS) expect(typeof body.data[key]).toBe('string');
-    expect(body.data.vehiclenumber).not.toBe('');
-  });
-
-  it('answers empty texts, not missing members, for a driver with nothing on file', async () => {
-    const { body } = await get(await newDriver(), '/user/profile/getaudit');
-    expect(body.data).toMatchObject({
-      status: 0,
-      status_name: '未认证',
-      mobile: NEW_NUMBER,
-      vehiclenumber: '',
-    });
-    for (const key of TEXT_KEYS) expect(typeof body.data[key]).toBe('string');
-  });
-});
-
 describe('GET /user/my/getAlipay_info', () => {
   it('answers the certified demo driver’s card record as type 2', async () => {
     const { body } = await get(await certified(), '/user/my/getAlipay_info');
@@ -250,6 +214,8 @@ describe('GET /user/public/cancel', () => {
       )
       .run(sourceId, user.id);
 
+    t.db.prepare('INSERT INTO driver_audits (user_id, updated_at) VALUES (?, 1)').run(user.id);
+
     expect((await get(token, '/user/public/cancel')).body.code).toBe(1);
 
     expect(t.db.prepare('SELECT mobile, name, password_hash FROM users WHERE id = ?').get(user.id)).toEqual({
@@ -261,9 +227,10 @@ describe('GET /user/public/cancel', () => {
       'realname_verifications',
       'realname_links',
       'flexible_work_cards',
-      'driver_cert_summaries',
+
       'sessions',
       'goods_offers',
+      'driver_audits',
     ]) {
       const column = table === 'goods_offers' ? 'driver_id' : 'user_id';
       expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(user.id)).toEqual({
@@ -277,16 +244,14 @@ describe('GET /user/public/cancel', () => {
   });
 });
 
-describe.each([
-  '/user/profile/realnameurl',
-  '/user/profile/isrealname',
-  '/user/profile/getaudit',
-  '/user/my/getAlipay_info',
-])('GET %s without a session', (url) => {
-  it('answers 10001', async () => {
-    for (const headers of [{}, asDriver('f'.repeat(64))]) {
-      const { body } = await call(t.app, { method: 'GET', url: `/api${url}`, headers });
-      expect(body).toMatchObject({ code: 10001, data: null });
-    }
-  });
-});
+describe.each(['/user/profile/realnameurl', '/user/profile/isrealname', '/user/my/getAlipay_info'])(
+  'GET %s without a session',
+  (url) => {
+    it('answers 10001', async () => {
+      for (const headers of [{}, asDriver('f'.repeat(64))]) {
+        const { body } = await call(t.app, { method: 'GET', url: `/api${url}`, headers });
+        expect(body).toMatchObject({ code: 10001, data: null });
+      }
+    });
+  },
+);

@@ -16,14 +16,6 @@ export interface CardRow {
   rent_user_id: string | null;
 }
 
-export interface CertSummaryRow {
-  vehiclenumber: string;
-  identitydocumentnumber: string;
-  bank_account: string;
-  qualificationcertificate: string;
-  roadtransportcertificate: string;
-}
-
 /** SQL of the profile area; every statement is prepared once per database. */
 export const profileRepository = defineRepository((db: Db) => {
   const state = db.prepare('SELECT state FROM realname_verifications WHERE user_id = ?');
@@ -53,26 +45,14 @@ export const profileRepository = defineRepository((db: Db) => {
     `INSERT OR REPLACE INTO flexible_work_cards
        (user_id, type, url, available_amount_cents, agreement_no, rent_user_id) VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const certSummary = db.prepare(
-    `SELECT vehiclenumber, identitydocumentnumber, bank_account, qualificationcertificate, roadtransportcertificate
-       FROM driver_cert_summaries WHERE user_id = ?`,
-  );
-  const upsertCertSummary = db.prepare(
-    `INSERT OR REPLACE INTO driver_cert_summaries
-       (user_id, vehiclenumber, identitydocumentnumber, bank_account, qualificationcertificate, roadtransportcertificate)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
 
   // what the profile area keeps about a driver, all of it personal
-  const erase = [
-    'realname_verifications',
-    'realname_links',
-    'flexible_work_cards',
-    'driver_cert_summaries',
-  ].map((table) => db.prepare(`DELETE FROM ${table} WHERE user_id = ?`));
+  const erase = ['realname_verifications', 'realname_links', 'flexible_work_cards'].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`),
+  );
 
   return {
-    /** Removes the driver's verification, card and summary; runs inside the cancellation's transaction. */
+    /** Removes the driver's verification and card; runs inside the cancellation's transaction. */
     erasePersonalData(userId: number): void {
       for (const statement of erase) statement.run(userId);
     },
@@ -111,19 +91,6 @@ export const profileRepository = defineRepository((db: Db) => {
         row.available_amount_cents,
         row.agreement_no,
         row.rent_user_id,
-      );
-    },
-
-    certSummary: (userId: number) => certSummary.get(userId) as CertSummaryRow | undefined,
-
-    setCertSummary(userId: number, row: CertSummaryRow): void {
-      upsertCertSummary.run(
-        userId,
-        row.vehiclenumber,
-        row.identitydocumentnumber,
-        row.bank_account,
-        row.qualificationcertificate,
-        row.roadtransportcertificate,
       );
     },
   };

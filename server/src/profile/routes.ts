@@ -5,17 +5,16 @@ import { ok, refuse } from '../core/envelope';
 import { hashToken, requireDriver, tokenOf } from '../core/session';
 import { parse } from '../core/validate';
 import { hashPassword, verifyPassword } from '../public/password';
+import { admitPasswordCheck, passed } from '../public/lockout';
 import { accountsRepository } from '../public/repository';
 import { issueRealnameLink } from './realname_page';
 import { CARD_OPEN, profileRepository } from './repository';
 import { changePasswordSchema } from './schemas';
+import { certStatusName } from '../audit/fields';
+import { certSummary } from '../audit/record';
 
 const DAY_SECONDS = 86_400;
 export const FLEXIBLE_CARD_PAGE = '/portal/index/flexible_card.html';
-
-function statusName(status: number): string {
-  return status === 1 ? '已认证' : '未认证';
-}
 
 export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -29,7 +28,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       // Until certification records a name, the driver's own number is the best label.
       name: driver.name ?? driver.mobile,
       status: driver.status,
-      status_name: statusName(driver.status),
+      status_name: certStatusName(driver.status),
       create_day: Math.max(0, Math.floor((nowSeconds() - driver.created_at) / DAY_SECONDS)),
     });
   });
@@ -38,13 +37,22 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const driver = requireDriver(db, req);
     const { old_password, password, confirm_password } = parse(changePasswordSchema, req.body);
     if (password !== confirm_password) refuse('两次输入的密码不一致');
+    // The old password is guessed at like a login (a stolen session must not make it cheap).
+    const attempt = admitPasswordCheck(repo, driver.mobile, req.ip);
     const account = repo.activeById(driver.id);
     if (!account || !(await verifyPassword(old_password, account.password_hash))) refuse('原密码错误');
+    passed(repo, driver.mobile, attempt);
     repo.setPassword(account.id, await hashPassword(password));
     const token = tokenOf(req);
     // Sessions elsewhere may belong to whoever learned the old password; this one stays.
     repo.endSessions(account.id, token ? hashToken(token) : undefined);
     return ok(null, '密码修改成功');
+  });
+
+  // The summary of the certification on file; every text is '' while nothing is on file.
+  app.get('/user/profile/getaudit', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok(certSummary(db, driver));
   });
 
   app.get('/user/profile/realnameurl', async (req) => {
@@ -55,23 +63,6 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/user/profile/isrealname', async (req) => {
     const driver = requireDriver(db, req);
     return ok({ is_realname: profiles.realnameState(driver.id) });
-  });
-
-  // The summary of the certification on file; the certification review fills its numbers.
-  app.get('/user/profile/getaudit', async (req) => {
-    const driver = requireDriver(db, req);
-    const summary = profiles.certSummary(driver.id);
-    return ok({
-      vehiclenumber: summary?.vehiclenumber ?? '',
-      status: driver.status,
-      status_name: statusName(driver.status),
-      name: driver.name ?? '',
-      mobile: driver.mobile,
-      identitydocumentnumber: summary?.identitydocumentnumber ?? '',
-      bank_account: summary?.bank_account ?? '',
-      qualificationcertificate: summary?.qualificationcertificate ?? '',
-      roadtransportcertificate: summary?.roadtransportcertificate ?? '',
-    });
   });
 
   app.get('/user/my/getAlipay_info', async (req) => {

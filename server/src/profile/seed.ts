@@ -1,12 +1,11 @@
 import type { Ctx } from '../core/context';
 import { DEMO_DRIVERS } from '../seed';
 import { accountsRepository } from '../public/repository';
-import { DEMO_PLATES } from '../order/demo';
 import { CARD_OPEN, CARD_TO_OPEN, profileRepository } from './repository';
 
 /**
- * Per demo driver: the flexible-work card (the certified driver has an account, the other one is
- * still to open it) and the certified driver's summary numbers.
+ * Per demo driver, the flexible-work card: the certified driver has an account, the other one is
+ * still to open it.
  */
 export async function seedProfiles({ db }: Ctx): Promise<void> {
   const accounts = accountsRepository(db);
@@ -22,13 +21,6 @@ export async function seedProfiles({ db }: Ctx): Promise<void> {
           available_amount_cents: 1_286_050,
           agreement_no: 'ZJSQ2026010800' + String(17 + i),
           rent_user_id: '2088' + '6021358' + String(40917 + i),
-        });
-        profiles.setCertSummary(account.id, {
-          vehiclenumber: DEMO_PLATES[i % DEMO_PLATES.length]!,
-          identitydocumentnumber: '310***********2817',
-          bank_account: '6222 **** **** 4021',
-          qualificationcertificate: '310115198603122817',
-          roadtransportcertificate: '沪交运管货字310115004823号',
         });
       } else {
         profiles.setCard(account.id, {

@@ -27,10 +27,15 @@ export const codeField = text('请输入验证码', '验证码格式错误')
   .min(1, { error: '请输入验证码' })
   .regex(/^\d{6}$/, { error: '验证码应为6位数字' });
 
-/** A password being set: the length rule applies. */
+// White space, controls, format characters (zero-width and direction marks) and the blank
+// letters and symbols that draw nothing.
+const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Z}\u034f\u115f\u1160\u180e\u2800\u3164\uffa0]*$/u;
+
+/** A password being set: not only invisible characters, and the length rule applies. */
 export function newPasswordField(missing = '请输入密码') {
   return text(missing, '密码格式错误')
     .min(1, { error: missing })
+    .refine((p) => !INVISIBLE.test(p), { error: '密码不能为空白字符' })
     .min(MIN_PASSWORD_LENGTH, { error: `密码至少${MIN_PASSWORD_LENGTH}位` })
     .max(MAX_PASSWORD_LENGTH, { error: `密码不能超过${MAX_PASSWORD_LENGTH}位` });
 }
