@@ -1,8 +1,10 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { call, keypad, lockClosed } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { showSnackbar } from '../common/snackbar';
 import { useNavigator } from '../navigation/navigator';
-import { TextField } from './account_fields';
+import { printed } from '../service/exceptions';
+import { phoneError, TextField } from './account_fields';
 import { GetCodeBtn } from './get_code_btn';
 import { TitleBackButton } from './title_back';
 import './account_form.css';
@@ -140,4 +142,18 @@ export function PhoneAndCode({
       </div>
     </>
   );
+}
+
+/** The SMS-code handler both code pages share: a malformed number asks for nothing. */
+export async function requestCode(phone: string, send: (phone: string) => Promise<string>): Promise<void> {
+  if (phoneError(phone)) {
+    showSnackbar('手机号码格式错误', { kind: 'error' });
+    return;
+  }
+  try {
+    await send(phone);
+    showSnackbar('验证码已发送', { kind: 'success' });
+  } catch (e) {
+    showSnackbar(printed(e), { kind: 'error' });
+  }
 }

@@ -3,13 +3,12 @@ import { useEffect, useState } from 'react';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
 import { codeError, passwordError, phoneError, SubmitButton, useBusy } from '../components/account_fields';
-import { AccountFormPage, PasswordField, PhoneAndCode } from '../components/account_form';
+import { AccountFormPage, PasswordField, PhoneAndCode, requestCode } from '../components/account_form';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
 import { printed } from '../service/exceptions';
 import { text } from '../service/records';
-import { requestCode } from './signup';
 
 /** How long the confirmation stays before the login screen takes over. */
 export const RETURN_DELAY_MS = 2000;

@@ -10,7 +10,7 @@ import {
   SubmitButton,
   useBusy,
 } from '../components/account_fields';
-import { AccountFormPage, PasswordField, PhoneAndCode } from '../components/account_form';
+import { AccountFormPage, PasswordField, PhoneAndCode, requestCode } from '../components/account_form';
 import { otherScreens } from '../components/account_links';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
@@ -24,20 +24,6 @@ interface Errors {
 }
 
 const noErrors: Errors = { phone: null, code: null, password: null };
-
-/** The SMS-code handler both code pages share: a malformed number asks for nothing. */
-export async function requestCode(phone: string, send: (phone: string) => Promise<string>): Promise<void> {
-  if (phoneError(phone)) {
-    showSnackbar('手机号码格式错误', { kind: 'error' });
-    return;
-  }
-  try {
-    await send(phone);
-    showSnackbar('验证码已发送', { kind: 'success' });
-  } catch (e) {
-    showSnackbar(printed(e), { kind: 'error' });
-  }
-}
 
 export default function SignUpPage() {
   const navigator = useNavigator();
