@@ -70,6 +70,7 @@ test: install chromium fonts
 bench: build chromium
 	npm run bench
 	npm run bench:app
+	npm run bench:hardening
 
 clean:
 	rm -rf app/dist data e2e/.test-data-* $(REPORTS) e2e/test-results

@@ -4,21 +4,6 @@ import { openSitePage, privacyPagePath, servicePagePath } from './site_pages';
 import { useStillShown } from '../common/still_shown';
 import './account_fields.css';
 
-const phonePattern = /^1{1}\d{10}$/;
-const codePattern = /^\d{6}$/;
-
-export function phoneError(value: string): string | null {
-  return phonePattern.test(value) ? null : '手机号码格式错误';
-}
-
-export function codeError(value: string): string | null {
-  return codePattern.test(value) ? null : '验证码格式错误';
-}
-
-export function passwordError(value: string): string | null {
-  return value.length >= 6 ? null : '密码必须超过6位';
-}
-
 /** An outlined input with its icon in front and its validator's message under it. */
 export function TextField({
   icon,

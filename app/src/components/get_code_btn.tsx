@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../common/log';
+import { phonePattern } from '../common/validators';
 
-const phonePattern = /^1{1}\d{10}$/;
 export const COUNTDOWN_SECONDS = 30;
 export const IDLE_LABEL = '获取验证码';
 

@@ -2,13 +2,14 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { useRef, useState } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
 import { log } from '../common/log';
+import { passwordError, phoneError } from '../common/validators';
 import { useStillShown } from '../common/still_shown';
 import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
 import { printed } from '../service/exceptions';
-import { AgreementLine, passwordError, phoneError } from '../components/account_fields';
+import { AgreementLine } from '../components/account_fields';
 import { PasswordField, PhoneField } from '../components/account_form';
 import { TitleBackButton } from '../components/title_back';
 import './login.css';

@@ -2,14 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
-import {
-  AgreementLine,
-  codeError,
-  passwordError,
-  phoneError,
-  SubmitButton,
-  useBusy,
-} from '../components/account_fields';
+import { codeError, passwordError, phoneError } from '../common/validators';
+import { AgreementLine, SubmitButton, useBusy } from '../components/account_fields';
 import { AccountFormPage, PasswordField, PhoneAndCode, requestCode } from '../components/account_form';
 import { otherScreens } from '../components/account_links';
 import { AuthModel } from '../models/auth';
