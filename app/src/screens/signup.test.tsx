@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AuthModel } from '../models/auth';
 import { preferences } from '../platform/preferences';
 import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
@@ -77,6 +78,21 @@ describe('SignUpPage registration', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(requests('/api/user/public/doregister')).toHaveLength(1));
+  });
+});
+
+describe('SignUpPage for a driver still to be certified', () => {
+  it('confirms the stored session, so the shell the wizard returns to is logged in', async () => {
+    service
+      .on('/api/user/public/doregister', envelope(1, { token: 'T', status: 0 }))
+      .on('/api/user/profile/getmy', envelope(1, { status: 0 }));
+    const { navigator, registry } = renderScreen(<SignUpPage />);
+    await fill();
+    await userEvent.click(screen.getByText('立即注册'));
+    await waitFor(() => expect(navigator.names()).toEqual(['/cert']));
+    await waitFor(() => expect(registry.get(AuthModel).isLoggedIn).toBe(true));
+    const checks = service.requests.filter((r) => r.url.pathname === '/api/user/profile/getmy');
+    expect(checks.at(-1)?.headers['xx-token']).toBe('T');
   });
 });
 

@@ -48,9 +48,15 @@ export default function SignUpPage() {
         if (stillShown()) void navigator.pushReplacement('/home');
       } catch (e) {
         if (!stillShown()) return;
-        // the account exists and its session is stored; it only still has to be certified
-        if (e === 'Uncertification') otherScreens.replaceWithCert(navigator);
-        else showSnackbar(printed(e), { kind: 'error' });
+        if (e === 'Uncertification') {
+          // The account exists and its session is stored; it only still has to be certified. No
+          // new home shell confirms the session on this way (the wizard returns to the shell that
+          // opened the login), so it is confirmed here, or the driver would come back logged out.
+          void readModel(AuthModel).autoLogin();
+          otherScreens.replaceWithCert(navigator);
+        } else {
+          showSnackbar(printed(e), { kind: 'error' });
+        }
       }
     });
 
