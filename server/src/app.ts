@@ -13,6 +13,7 @@ import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
 import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
+import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
@@ -69,6 +70,7 @@ export async function build({
       await goodsRoutes(api, ctx);
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
+      await trackRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await adminRoutes(api, ctx);
     },
