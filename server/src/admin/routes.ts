@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { requireAdmin } from '../core/admin';
 import type { Ctx } from '../core/context';
-import { ok } from '../core/envelope';
-import { parse } from '../core/validate';
-import { ORDER_NOT_FOUND } from '../order/repository';
-import { trackRepository } from '../track/repository';
-import { orderTrack } from '../track/track';
+import { goodsAdminRoutes } from './goods';
+import { orderAdminRoutes } from './order';
+import { trackAdminRoutes } from './track';
 
-const trackQuery = z.object({
-  joborderid: z.coerce.number({ message: ORDER_NOT_FOUND }).int(ORDER_NOT_FOUND).positive(ORDER_NOT_FOUND),
-});
+type AdminArea = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
-export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
-  const tracks = trackRepository(db);
+/** Each area's operator endpoints; add a new area's module here. */
+const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes, trackAdminRoutes];
 
-  // Operator: the positions reported during an order's trip.
-  app.get('/admin/order/track', async (req) => {
-    requireAdmin(config, req);
-    const { joborderid } = parse(trackQuery, req.query);
-    return ok(orderTrack(tracks, joborderid));
-  });
+/**
+ * The operator endpoints, under /admin of the API: every one needs the admin token, checked once
+ * here before any of them runs.
+ */
+export async function adminRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  await api.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (req) => requireAdmin(ctx.config, req));
+      for (const area of AREAS) await area(admin, ctx);
+    },
+    { prefix: '/admin' },
+  );
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { nowSeconds, type Db } from './db';
+import { defineRepository, nowSeconds, type Db } from './db';
 import { CODE_TOKEN_EXPIRED, Refusal, type Envelope } from './envelope';
 
 /** The header a client marks a request with when it may send the same request again. */
@@ -11,7 +11,7 @@ export const KEY_RETENTION_SECONDS = 30 * 24 * 3600;
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
 
 /** SQL of the stored first answers; every statement is prepared once per database. */
-export function idempotencyRepository(db: Db) {
+export const idempotencyRepository = defineRepository((db: Db) => {
   const find = db.prepare('SELECT scope, answer FROM idempotency_keys WHERE user_id = ? AND key = ?');
   const insert = db.prepare(
     'INSERT INTO idempotency_keys (user_id, key, scope, answer, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -30,7 +30,7 @@ export function idempotencyRepository(db: Db) {
       prune.run(at);
     },
   };
-}
+});
 
 export type IdempotencyRepository = ReturnType<typeof idempotencyRepository>;
 

@@ -4,15 +4,8 @@ import { trackRepository } from '../track/repository';
 import { orderTrack } from '../track/track';
 import { uploadUrlById } from '../upload/storage';
 import { cityCentre, escapeXml as esc, routeMapSvg } from './geo';
-import {
-  formatTime,
-  getOrderByToken,
-  orderRecord,
-  pageUrls,
-  STATUS_NAMES,
-  STATUS_FINISHED,
-  type OrderRow,
-} from './repository';
+import { formatTime, orderRecord, pageUrls, STATUS_NAMES, STATUS_FINISHED, type OrderRow } from './record';
+import { ordersRepository } from './repository';
 
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
@@ -49,6 +42,7 @@ function originOf(url: string): string {
 
 export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
+  const orders = ordersRepository(db);
   const tracks = trackRepository(db);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
@@ -62,7 +56,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
         `default-src 'none'; img-src 'self' ${originOf(config.publicBaseUrl)} data:; style-src 'unsafe-inline'`,
       );
 
-  const find = (token: string): OrderRow | null => (TOKEN.test(token) ? getOrderByToken(db, token) : null);
+  const find = (token: string): OrderRow | null => (TOKEN.test(token) ? orders.byPageToken(token) : null);
   const notFound = (reply: FastifyReply) =>
     secure(reply.code(404), 'text/html; charset=utf-8').send(page('页面不存在', '<p>链接无效或已失效。</p>'));
 

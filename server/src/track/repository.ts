@@ -1,4 +1,4 @@
-import type { Db } from '../core/db';
+import { defineRepository, type Db } from '../core/db';
 
 export interface TrackedOrder {
   id: number;
@@ -29,7 +29,7 @@ const ORDER_COLUMNS = 'id, status, shippingnotenumber, created_at, reached_at';
 const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, fix_time, received_at';
 
 /** SQL of the trip tracks; every statement is prepared once per database. */
-export function trackRepository(db: Db) {
+export const trackRepository = defineRepository((db: Db) => {
   const ownByWaybill = db.prepare(
     `SELECT ${ORDER_COLUMNS} FROM orders WHERE shippingnotenumber = ? AND user_id = ?`,
   );
@@ -60,6 +60,6 @@ export function trackRepository(db: Db) {
     /** Every fix of the order, oldest first. */
     track: (orderId: number) => all.all(orderId) as FixRow[],
   };
-}
+});
 
 export type TrackRepository = ReturnType<typeof trackRepository>;

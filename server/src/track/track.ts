@@ -1,5 +1,5 @@
 import { Refusal } from '../core/envelope';
-import { formatTime, ORDER_NOT_FOUND } from '../order/repository';
+import { formatTime, ORDER_NOT_FOUND } from '../order/record';
 import type { FixRow, TrackRepository } from './repository';
 
 export interface TrackPoint {
