@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkStatus } from '../platform/network';
+import { FakeNetworkWatch } from '../platform/network';
 import { IndexedDbOutboxStore } from '../platform/outbox_store';
 import { ApiException, HttpException, TokenExpiredException } from '../service/exceptions';
 import { FakeTripService, gatewayError } from '../test/fake_trip_service';
@@ -9,7 +9,7 @@ import { failureOf, OutboxModel, retryDelayMs } from './outbox';
 let dbCount = 0;
 let dbName: string;
 let service: FakeTripService;
-let network: FakeNetworkStatus;
+let network: FakeNetworkWatch;
 let clock: number;
 const models: OutboxModel[] = [];
 const stores: IndexedDbOutboxStore[] = [];
@@ -36,7 +36,7 @@ const sent = () => service.calls.map((c) => c.what);
 beforeEach(() => {
   dbName = 'outbox-test-' + ++dbCount;
   service = new FakeTripService();
-  network = new FakeNetworkStatus(true);
+  network = new FakeNetworkWatch(true);
   clock = Date.UTC(2026, 11, 20, 2, 0, 0);
   service.addOrder(7, 2);
   service.addOrder(8, 2);
@@ -52,7 +52,7 @@ afterEach(() => {
 describe('steps recorded offline', () => {
   it('replay in the order they were recorded once the network is back: arrival, receipt, sign-for', async () => {
     const outbox = openModel();
-    network.set(false);
+    network.disconnect();
     expect(await outbox.arrive(7)).toEqual({ sent: false });
     clock += 60_000;
     expect(await outbox.addPhoto('box_img', 7, photo(9, 9))).toEqual({ sent: false });
@@ -68,7 +68,7 @@ describe('steps recorded offline', () => {
     const answered: string[] = [];
     outbox.onAnswered((orderId, kind) => answered.push(orderId + ':' + kind));
 
-    network.set(true);
+    network.reconnect();
     await settle();
 
     expect(sent()).toEqual(['reach', 'upload', 'box_img', 'upload', 'signfor']);
@@ -81,7 +81,7 @@ describe('steps recorded offline', () => {
 
   it('keeps a step behind the ones already waiting even while the network is up', async () => {
     const outbox = openModel();
-    network.set(false);
+    network.disconnect();
     await outbox.arrive(7);
     network.online = true; // up again, but nobody said so yet
     service.online = false;
@@ -100,7 +100,7 @@ describe('steps recorded offline', () => {
 describe('a refused step', () => {
   it('leaves the outbox, stops the order’s later steps with the service’s message, and waits for the driver', async () => {
     const outbox = openModel();
-    network.set(false);
+    network.disconnect();
     await outbox.arrive(7);
     await outbox.addPhoto('relevant_img', 7, { url: 'https://svc.example/uploads/p.jpg' });
     await outbox.signFor(7, { url: 'https://svc.example/uploads/r.jpg' });
@@ -108,7 +108,7 @@ describe('a refused step', () => {
     service.refuse('reach', '订单已取消');
     service.order(8).status = 2;
 
-    network.set(true);
+    network.reconnect();
     await settle();
 
     // order 7 stopped after its refused arrival; order 8 went its own way
@@ -118,8 +118,8 @@ describe('a refused step', () => {
     expect(outbox.keptSteps(7).map((s) => s.kind)).toEqual(['relevant_img', 'signfor']);
 
     // a later return of the network does not send them either
-    network.set(false);
-    network.set(true);
+    network.disconnect();
+    network.reconnect();
     await settle();
     expect(service.calls.filter((c) => c.orderId === 7)).toHaveLength(1);
 
@@ -202,6 +202,25 @@ describe('a step without an answer', () => {
     expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/2.jpg' });
   });
 
+  it('uploads the photo again when its first upload is older than 12 hours, as the service may have swept it', async () => {
+    const outbox = openModel();
+    await outbox.ready;
+    service.addOrder(9, 3);
+    service.loseAnswersOf.push('signfor');
+    await outbox.signFor(9, photo(5));
+    service.failNext.push(gatewayError());
+    clock += 11 * 3600_000;
+    outbox.replayNow();
+    await settle();
+    expect(sent()).toEqual(['upload', 'signfor', 'signfor']);
+    clock += 2 * 3600_000;
+    outbox.replayNow();
+    await settle();
+    expect(sent()).toEqual(['upload', 'signfor', 'signfor', 'upload', 'signfor']);
+    expect(service.calls[3]?.bytes).toEqual([5]);
+    expect(outbox.count).toBe(0);
+  });
+
   it('waits for a login when the session has ended, and goes out on the next start', async () => {
     const outbox = openModel();
     await outbox.ready;
@@ -219,7 +238,7 @@ describe('a step without an answer', () => {
 describe('after a restart', () => {
   it('a new model over the same store resumes the kept steps, photos included, and keeps a stop', async () => {
     const first = openModel();
-    network.set(false);
+    network.disconnect();
     await first.arrive(7);
     await first.signFor(7, photo(4, 5, 6));
     await first.arrive(8);
@@ -233,7 +252,7 @@ describe('after a restart', () => {
     expect(second.keptSteps(7).map((s) => s.kind)).toEqual(['reach', 'signfor']);
     expect(second.count).toBe(3);
     service.online = true;
-    network.set(true);
+    network.reconnect();
     await settle();
     // the first lane replayed was order 7: its arrival was refused and its sign-for stopped
     expect(second.refusal(7)).toBe('订单已取消');
@@ -256,12 +275,12 @@ describe('positions of a trip', () => {
 
   it('are kept offline and posted in order later, in a lane of their own', async () => {
     const outbox = openModel();
-    network.set(false);
+    network.disconnect();
     await outbox.reportFix('YD7', fix(1));
     await outbox.arrive(8);
     await outbox.reportFix('YD7', fix(2));
     expect(outbox.count).toBe(1);
-    network.set(true);
+    network.reconnect();
     await settle();
     expect(service.order(7).fixes.map((f) => f.time)).toEqual([1, 2]);
     expect(service.order(8).status).toBe(3);
@@ -269,11 +288,11 @@ describe('positions of a trip', () => {
 
   it('are dropped when refused, without stopping the later ones', async () => {
     const outbox = openModel();
-    network.set(false);
+    network.disconnect();
     await outbox.reportFix('YD7', fix(1));
     await outbox.reportFix('YD7', fix(2));
     service.refuse('location', '位置信息无效');
-    network.set(true);
+    network.reconnect();
     await settle();
     expect(service.order(7).fixes.map((f) => f.time)).toEqual([2]);
     expect(outbox.refusal(7)).toBeNull();
@@ -283,7 +302,7 @@ describe('positions of a trip', () => {
 describe('logging out', () => {
   it('forgets every kept step, on the device too', async () => {
     const outbox = openModel();
-    network.set(false);
+    network.disconnect();
     await outbox.arrive(7);
     await outbox.signFor(7, photo(1));
     await outbox.clear();

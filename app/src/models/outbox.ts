@@ -1,7 +1,7 @@
 import { log } from '../common/log';
 import type { Fix } from '../platform/geolocation';
 import type { PickedFile } from '../platform/image_picker';
-import { networkStatus, type NetworkStatus } from '../platform/network';
+import { networkWatch, type NetworkWatch } from '../platform/network';
 import { outboxStore, type OutboxBlock, type OutboxRecord, type OutboxStore } from '../platform/outbox_store';
 import { AuthFetchService } from '../service/authFetch';
 import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
@@ -82,7 +82,7 @@ export class ServiceStepSender implements StepSender {
 export interface OutboxDeps {
   store: OutboxStore;
   sender: StepSender;
-  network: NetworkStatus;
+  network: NetworkWatch;
   now: () => number;
 }
 
@@ -102,6 +102,9 @@ export function failureOf(e: unknown): Failure {
   if (e instanceof ApiException) return 'refused';
   return 'no-answer';
 }
+
+/** An upload older than this may have been swept by the service before its step reached it. */
+const UPLOAD_REUSE_MS = 12 * 3600_000;
 
 const FIRST_RETRY_MS = 2_000;
 const LAST_RETRY_MS = 5 * 60_000;
@@ -143,7 +146,7 @@ export class OutboxModel extends ChangeNotifier {
   readonly ready: Promise<void>;
   private readonly store: OutboxStore;
   private readonly sender: StepSender;
-  private readonly network: NetworkStatus;
+  private readonly network: NetworkWatch;
   private readonly now: () => number;
   private records: OutboxRecord[] = [];
   private blocked = new Map<string, OutboxBlock>();
@@ -158,7 +161,7 @@ export class OutboxModel extends ChangeNotifier {
     super();
     this.store = deps.store ?? outboxStore();
     this.sender = deps.sender ?? new ServiceStepSender();
-    this.network = deps.network ?? networkStatus();
+    this.network = deps.network ?? networkWatch();
     this.now = deps.now ?? Date.now;
     this.stopListening = this.network.onOnline(() => this.replayAll('the network is back'));
     this.ready = this.load();
@@ -456,19 +459,22 @@ export class OutboxModel extends ChangeNotifier {
 
   /**
    * The url of the step's photo, uploading it first when it has none yet. The url is kept with the
-   * step at once, so a later try after a lost answer does not upload the same photo again.
+   * step at once, so a later try after a lost answer does not upload the same photo again; the
+   * photo itself stays too until the step is answered, since the service sweeps uploads nothing
+   * points at after a day: a url older than `UPLOAD_REUSE_MS` is not trusted, the photo goes again.
    */
   private async photoUrl(record: OutboxRecord, onProgress?: (p: UploadProgress) => void): Promise<string> {
     const kept = record.payload.url;
-    if (typeof kept === 'string' && kept !== '') return kept;
+    const uploadedAt = Number(record.payload.uploadedAt ?? 0);
+    const fresh = record.photo === null || this.now() - uploadedAt < UPLOAD_REUSE_MS;
+    if (typeof kept === 'string' && kept !== '' && fresh) return kept;
     if (record.photo === null) throw new ApiException('请先上传回单');
     const url = await this.sender.upload(
       { name: record.photoName ?? 'photo.jpg', blob: record.photo },
       onProgress,
     );
-    record.payload = { ...record.payload, url };
-    record.photo = null;
-    await this.store.update(record.seq as number, { payload: record.payload, photo: null });
+    record.payload = { ...record.payload, url, uploadedAt: this.now() };
+    await this.store.update(record.seq as number, { payload: record.payload });
     return url;
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettings } from '../common/settings';
 import { startLocationReporting } from '../components/order_location';
 import { FakePositionWatcher, type Fix } from '../platform/geolocation';
-import { FakeNetworkStatus } from '../platform/network';
+import { FakeNetworkWatch } from '../platform/network';
 import { setOrderChannel } from '../platform/order_channel';
 import { MemoryOutboxStore } from '../platform/outbox_store';
 import { FakeTripService } from '../test/fake_trip_service';
@@ -10,7 +10,7 @@ import { OutboxModel } from './outbox';
 import { TripChannel } from './trip_channel';
 
 let service: FakeTripService;
-let network: FakeNetworkStatus;
+let network: FakeNetworkWatch;
 let watcher: FakePositionWatcher;
 let outbox: OutboxModel;
 let channel: TripChannel;
@@ -34,7 +34,7 @@ beforeEach(() => {
   setSettings({ locationIntervalMs: 15_000 });
   service = new FakeTripService();
   service.addOrder(7, 2, 'YD7');
-  network = new FakeNetworkStatus(true);
+  network = new FakeNetworkWatch(true);
   watcher = new FakePositionWatcher();
   outbox = new OutboxModel({ store: new MemoryOutboxStore(), sender: service, network });
   channel = new TripChannel({ outbox: () => outbox, watcher });
@@ -60,13 +60,13 @@ describe('the trip channel', () => {
 
   it('keeps positions taken offline in the outbox and posts them in order later', async () => {
     await channel.invoke('orderStart', args);
-    network.set(false);
+    network.disconnect();
     for (const time of [1000, 2000, 3000]) {
       watcher.move(at(time));
       expect(await channel.invoke('sendLocation', args)).toBe('[{"interval":15000}]');
     }
     expect(service.calls).toEqual([]);
-    network.set(true);
+    network.reconnect();
     await vi.waitFor(() => expect(service.order(7).fixes.map((f) => f.time)).toEqual([1000, 2000, 3000]));
   });
 

@@ -1,72 +1,95 @@
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { log } from '../common/log';
 
-/** Whether the device has a network link, and word when it comes back. */
-export interface NetworkStatus {
-  /** The last known state; a link that is up may still reach nothing. */
-  isOnline(): boolean;
-  /** Calls `listener` each time the link comes back; returns the unsubscribe. */
+/**
+ * Tells when the device gets a connection back, so a screen that failed for want of one can retry,
+ * and whether it has one now (the last known state: a link that is up may still reach nothing).
+ */
+export interface NetworkWatch {
   onOnline(listener: () => void): () => void;
+  isOnline(): boolean;
 }
 
-/** The device's link through Capacitor's Network plugin (the browser's online and offline events on the web). */
-export class CapacitorNetworkStatus implements NetworkStatus {
-  private online = globalThis.navigator?.onLine ?? true;
-  private readonly listeners = new Set<() => void>();
+/** On a device: the system's connectivity changes (the WebView's own event is unreliable there). */
+export class CapacitorNetworkWatch implements NetworkWatch {
+  private online = true;
 
   constructor() {
     void Network.addListener('networkStatusChange', (status) => {
-      const wasOnline = this.online;
       this.online = status.connected;
-      if (status.connected && !wasOnline) for (const listener of [...this.listeners]) listener();
     });
-    Network.getStatus().then(
+    void Network.getStatus().then(
       (status) => {
         this.online = status.connected;
       },
-      (e: unknown) => log('Network status unavailable: ' + String(e)),
+      () => undefined,
     );
+  }
+
+  onOnline(listener: () => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
   }
 
   isOnline(): boolean {
     return this.online;
   }
+}
 
+/** In a browser: the window's `online` event. */
+export class WebNetworkWatch implements NetworkWatch {
   onOnline(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const handler = () => listener();
+    window.addEventListener('online', handler);
+    return () => window.removeEventListener('online', handler);
+  }
+
+  isOnline(): boolean {
+    return globalThis.navigator?.onLine ?? true;
   }
 }
 
-/** A link the test switches by hand; going online tells the listeners. */
-export class FakeNetworkStatus implements NetworkStatus {
+export class FakeNetworkWatch implements NetworkWatch {
   private readonly listeners = new Set<() => void>();
 
   constructor(public online = true) {}
 
-  isOnline(): boolean {
-    return this.online;
-  }
-
   onOnline(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  set(online: boolean): void {
-    const cameBack = online && !this.online;
-    this.online = online;
-    if (cameBack) for (const listener of [...this.listeners]) listener();
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  /** The connection went away. */
+  disconnect(): void {
+    this.online = false;
+  }
+
+  /** The connection came back. */
+  reconnect(): void {
+    this.online = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 
-let network: NetworkStatus | null = null;
+let current: NetworkWatch | null = null;
 
-export function networkStatus(): NetworkStatus {
-  network ??= new CapacitorNetworkStatus();
-  return network;
+export function networkWatch(): NetworkWatch {
+  current ??= Capacitor.isNativePlatform() ? new CapacitorNetworkWatch() : new WebNetworkWatch();
+  return current;
 }
 
-export function setNetworkStatus(n: NetworkStatus): void {
-  network = n;
+export function setNetworkWatch(watch: NetworkWatch | null): void {
+  current = watch;
 }
