@@ -203,6 +203,11 @@ export class OutboxModel extends ChangeNotifier {
     return this.blocked.get(orderLane(orderId))?.msg ?? null;
   }
 
+  /** Whether the order's kept steps are being sent right now. */
+  replaying(orderId: number): boolean {
+    return this.running.has(orderLane(orderId));
+  }
+
   /** Told each time a kept step of an order has been answered with code 1. */
   onAnswered(listener: AnsweredListener): () => void {
     this.answeredListeners.add(listener);
@@ -349,7 +354,11 @@ export class OutboxModel extends ChangeNotifier {
     if (this.disposed || this.running.has(lane) || this.retryTimers.has(lane) || this.blocked.has(lane))
       return;
     this.running.add(lane);
-    void this.drain(lane).finally(() => this.running.delete(lane));
+    this.notifyListeners();
+    void this.drain(lane).finally(() => {
+      this.running.delete(lane);
+      this.notifyListeners();
+    });
   }
 
   /** Sends the lane's steps one at a time until it is empty, a step had no answer, or one was refused. */
