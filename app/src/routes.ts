@@ -1,4 +1,4 @@
-import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/navigator';
+import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
 import HomePage from './screens/home';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
@@ -19,11 +19,13 @@ export const routes = {
   '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
+  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert')),
+  '/mycert': lazyRoute(() => import('./screens/mycert')),
 };
 
 type AppRoutes = typeof routes;
 
-declare module './navigation/navigator' {
+declare module './navigation/route_types' {
   // the route table above is the one list of routes; these only read it
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface RouteArgs extends ArgsOf<AppRoutes> {}

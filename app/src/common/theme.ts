@@ -45,6 +45,11 @@ export const fixedColors = {
   // a selected entry of a list (the region picker)
   selected: { light: '#e3edf8', dark: '#004786' },
   'selected-text': { light: '#165aa1', dark: '#d4e3ff' },
+  // the reviewer's reason for refusing a certification: dark red on light red
+  rejection: { light: '#ffebee', dark: '#3b1412' },
+  'on-rejection': { light: '#b71c1c', dark: '#ffb4ab' },
+  // a status still waiting for review (white letters on it)
+  amber: { light: '#8a5300', dark: '#8a5300' },
   // snackbars
   'snackbar-error': { light: '#d32f2f', dark: '#d32f2f' },
   'snackbar-success': { light: '#2e7d32', dark: '#2e7d32' },

@@ -2,6 +2,7 @@ import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { goodsCommands } from './goods';
 import { orderCommands } from './order';
+import { auditCommands } from './audit';
 import { trackCommands } from './track';
 
 export interface Command {
@@ -13,5 +14,6 @@ export interface Command {
 export const commands: Record<string, Command> = {
   ...orderCommands,
   ...goodsCommands,
+  ...auditCommands,
   ...trackCommands,
 };
