@@ -32,6 +32,13 @@ export interface KeptStep {
 /** A photo to send: the picked file, or the url of one already uploaded. */
 export type PhotoInput = { file: PickedFile } | { url: string };
 
+export interface StepOptions {
+  /** the upload's progress on the first attempt, for the screen's bar */
+  onProgress?: (p: UploadProgress) => void;
+  /** the screen's own attempt just had no answer: keep the step and try again after the first delay */
+  later?: boolean;
+}
+
 /** The first attempt was answered (code 1), or there was no answer and the step is kept. */
 export type Outcome = { sent: true; answer: RecordMap } | { sent: false };
 
@@ -220,17 +227,17 @@ export class OutboxModel extends ChangeNotifier {
     return this.submit(orderLane(orderId), 'reach', { orderId }, null);
   }
 
-  signFor(orderId: number, receipt: PhotoInput, onProgress?: (p: UploadProgress) => void): Promise<Outcome> {
-    return this.submitPhoto(orderId, 'signfor', receipt, onProgress);
+  signFor(orderId: number, receipt: PhotoInput, options: StepOptions = {}): Promise<Outcome> {
+    return this.submitPhoto(orderId, 'signfor', receipt, options);
   }
 
   addPhoto(
     column: PhotoColumn,
     orderId: number,
     photo: PhotoInput,
-    onProgress?: (p: UploadProgress) => void,
+    options: StepOptions = {},
   ): Promise<Outcome> {
-    return this.submitPhoto(orderId, column, photo, onProgress);
+    return this.submitPhoto(orderId, column, photo, options);
   }
 
   /** A position of the trip with that waybill number; kept when it cannot go now. */
@@ -280,11 +287,11 @@ export class OutboxModel extends ChangeNotifier {
     orderId: number,
     kind: 'signfor' | PhotoColumn,
     photo: PhotoInput,
-    onProgress?: (p: UploadProgress) => void,
+    options: StepOptions,
   ): Promise<Outcome> {
     const url = 'url' in photo ? photo.url : null;
     const file = 'file' in photo ? photo.file : null;
-    return this.submit(orderLane(orderId), kind, { orderId, url }, file, onProgress);
+    return this.submit(orderLane(orderId), kind, { orderId, url }, file, options);
   }
 
   /**
@@ -298,7 +305,7 @@ export class OutboxModel extends ChangeNotifier {
     kind: string,
     payload: OutboxRecord['payload'],
     file: PickedFile | null,
-    onProgress?: (p: UploadProgress) => void,
+    { onProgress, later = false }: StepOptions = {},
   ): Promise<Outcome> {
     await this.ready;
     // a new step is the driver acting again: a refusal's stop is lifted
@@ -311,16 +318,19 @@ export class OutboxModel extends ChangeNotifier {
       payload,
       photo: file?.blob ?? null,
       photoName: file?.name ?? null,
-      attempts: 0,
+      // a step that has just had no answer on the screen's own attempt counts that attempt
+      attempts: later ? 1 : 0,
     };
     const first = !this.records.some((r) => r.lane === lane) && !this.running.has(lane);
     record.seq = await this.store.add(record);
     this.records.push(record);
     this.notifyListeners();
-    if (!first || !this.network.isOnline()) {
+    if (!first || !this.network.isOnline() || later) {
       log('Outbox kept ' + kind + ' for ' + lane + (this.network.isOnline() ? '' : ' (offline)'));
       // the driver acting again is a good moment to try the earlier steps without waiting out a delay
-      if (this.network.isOnline()) this.retryNow(lane);
+      if (!this.network.isOnline()) return { sent: false };
+      if (later) this.retryLater(lane, record.attempts);
+      else this.retryNow(lane);
       return { sent: false };
     }
     const outcome = new Promise<Outcome>((resolve, reject) =>
@@ -335,6 +345,18 @@ export class OutboxModel extends ChangeNotifier {
     const lanes = new Set(this.records.map((r) => r.lane));
     if (lanes.size > 0) log('Outbox replays ' + lanes.size + ' lanes: ' + why);
     for (const lane of lanes) this.retryNow(lane);
+  }
+
+  /** Tries the lane again after the delay that follows `attempts` attempts without an answer. */
+  private retryLater(lane: string, attempts: number): void {
+    if (this.disposed || this.retryTimers.has(lane)) return;
+    this.retryTimers.set(
+      lane,
+      setTimeout(() => {
+        this.retryTimers.delete(lane);
+        this.kick(lane);
+      }, retryDelayMs(attempts)),
+    );
   }
 
   private retryNow(lane: string): void {
@@ -387,15 +409,16 @@ export class OutboxModel extends ChangeNotifier {
           log('Outbox waits for a login: ' + printed(e));
           return;
         }
-        const delay = retryDelayMs(record.attempts);
-        log('Outbox got no answer for ' + record.kind + ' of ' + lane + ', next try in ' + delay + ' ms');
-        this.retryTimers.set(
-          lane,
-          setTimeout(() => {
-            this.retryTimers.delete(lane);
-            this.kick(lane);
-          }, delay),
+        log(
+          'Outbox got no answer for ' +
+            record.kind +
+            ' of ' +
+            lane +
+            ', next try in ' +
+            retryDelayMs(record.attempts) +
+            ' ms',
         );
+        this.retryLater(lane, record.attempts);
         this.notifyListeners();
         return;
       }
