@@ -70,6 +70,7 @@ test: install chromium fonts
 bench: build chromium
 	npm run bench
 	npm run bench:app
+	npm run bench:hardening
 	npm run bench:outbox
 
 clean:

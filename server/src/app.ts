@@ -44,7 +44,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     logController: new OneLinePerRequest(),
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: config.trustProxy || false,
     // Slow and idle clients: the whole request within requestTimeoutMs (else 408), the headers
     // within headersTimeoutMs, idle keep-alive connections closed after keepAliveTimeoutMs.
     requestTimeout: config.requestTimeoutMs,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettings } from '../common/settings';
-import { startLocationReporting } from '../components/order_location';
+import { startLocationReporting } from './order_location';
 import { FakePositionWatcher, type Fix } from '../platform/geolocation';
 import { FakeNetworkWatch } from '../platform/network';
 import { setOrderChannel } from '../platform/order_channel';

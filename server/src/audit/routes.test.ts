@@ -5,6 +5,7 @@ import { addSource, priced } from '../goods/test_fixtures';
 import { getJson, postForm, type TestDriver } from '../order/test_fixtures';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { commands } from '../admin/commands';
+import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
 import {
   addUncertified,
   certificateUrl,
@@ -52,10 +53,15 @@ describe('POST /user/upload/upload_ocr_one/type/:type', () => {
     expect(storedFiles()).toEqual([]);
   });
 
-  it('refuses a file that is not a picture, and a caller without a session', async () => {
+  it('refuses a file that is not a picture or does not decode, and a caller without a session', async () => {
     expect((await uploadCertificate(t.app, me, 3, Buffer.from('not a picture'))).body).toMatchObject({
       code: 0,
       msg: '只能上传 JPG、PNG 或 WebP 图片',
+    });
+    const broken = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 7)]);
+    expect((await uploadCertificate(t.app, me, 3, broken)).body).toMatchObject({
+      code: 0,
+      msg: '图片无法识别，请重新选择',
     });
     const anonymous = { ...me, headers: {} };
     expect((await uploadCertificate(t.app, anonymous, 3)).body.code).toBe(10001);
@@ -267,6 +273,19 @@ describe('the five step posts', () => {
     ]);
     expect([a.body.code, b.body.code]).toEqual([1, 1]);
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get() as { n: number }).n).toBe(1);
+  });
+
+  it('keeps the saved certificate photos through the sweep of unattached uploads, and only them', async () => {
+    const forms = await completeForms(t.app, me);
+    await certify(t.app, me, forms.slice(0, 1));
+    const spare = await certificateUrl(t.app, me, 1);
+    const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
+    sweep({ db: t.db, config: t.config }, later);
+    const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map((u) => u.split('/').pop());
+    expect(storedFiles().sort()).toEqual(kept.sort());
+    expect(storedFiles()).not.toContain(spare.split('/').pop());
+    // (the sweep also ended the test session, which had expired by then)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM certificate_uploads').get()).toEqual({ n: 2 });
   });
 
   it('asks for a login without a token', async () => {

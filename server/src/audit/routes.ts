@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
-import { detectImage, findOwnUpload, readMultipart, storeUpload } from '../upload/storage';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../upload/storage';
 import { AUDIT_APPROVED } from './fields';
 import { extractFields, READ_KINDS } from './ocr/extract';
 import { groupLines } from './ocr/lines';
@@ -15,6 +15,7 @@ const OCR_TYPE = /^(10|[1-9])$/;
 
 /** Reads a photo's certificate fields; a failure of recognition leaves the photo without them. */
 async function recogniseFields(
+  req: FastifyRequest,
   recognizer: Recognizer | null,
   ocrType: number,
   image: Buffer,
@@ -24,7 +25,10 @@ async function recogniseFields(
     return extractFields(ocrType, groupLines(await recognizer.recognise(image)));
   } catch (err) {
     if (err instanceof RecognitionBusy) throw new Refusal(err.message);
-    console.error(`Recognition failed for certificate type ${ocrType}: ${(err as Error).message}`);
+    req.log.warn(
+      { ocrType, reason: (err as Error).message },
+      'Recognition failed; photo kept without fields',
+    );
     return {};
   }
 }
@@ -56,10 +60,15 @@ export async function auditRoutes(
     const ocrType = Number(req.params.type);
     const { file } = await readMultipart(req, 'file');
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
-    const kind = detectImage(file);
-    if (!kind) throw new Refusal('只能上传 JPG、PNG 或 WebP 图片');
-    const fields = await recogniseFields(recognizer, ocrType, file);
-    const stored = storeUpload(ctx, driver.id, file, kind, 'certificate');
+    // stored first: it checks what the file is, re-encodes it and counts it against the quota
+    const stored = await saveImage(ctx, driver.id, file, 'certificate');
+    let fields: RecognisedFields;
+    try {
+      fields = await recogniseFields(req, recognizer, ocrType, file);
+    } catch (err) {
+      discardUpload(ctx, stored);
+      throw err;
+    }
     audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);
     return ok(
       Object.keys(fields).length > 0 ? { url: stored.url, ocr_data: fields } : { url: stored.url },

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import { DEMO_PLATES } from '../order/demo';
 import { accountsRepository } from '../public/repository';
 import { DEMO_DRIVERS } from '../seed';
-import { storeUpload } from '../upload/storage';
+import { saveImage } from '../upload/storage';
 import { AUDIT_APPROVED, IMAGE_KEYS, type ImageType, type StoredTextKey } from './fields';
 import { renderSample, sampleOf } from './ocr/samples';
 import { auditRepository } from './repository';
@@ -22,7 +22,7 @@ export async function seedAudits(ctx: Ctx): Promise<void> {
     for (const [i, key] of IMAGE_KEYS.entries()) {
       const sample = sampleOf(i + 1, 2026, { name: demo.name, plate: DEMO_PLATES[0] });
       const photo = await renderSample(sample, 'straight');
-      const stored = storeUpload(ctx, account.id, photo, 'png', 'certificate');
+      const stored = await saveImage(ctx, account.id, photo, 'certificate');
       // what recognition reads from such a sample, without loading the models at every first start
       audits.addCertificateUpload(stored.id, account.id, i + 1, sample.expected);
       images[key] = stored.id;

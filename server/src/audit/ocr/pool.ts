@@ -29,18 +29,20 @@ export interface PoolOptions {
   queueLimit: number;
   /** The library never frees its opencv memory: a worker is replaced after this many photos. */
   jobsPerWorker: number;
-  /** Longest a photo may take from arrival to answer before its worker is taken as stuck. */
+  /** Longest a worker may take over one photo before it is taken as stuck and replaced. */
   timeoutMs: number;
   /** onnxruntime threads inside each worker. */
   threads: number;
   maxSide?: number;
+  /** The worker script; the recognition worker unless a test brings a stand-in. */
+  workerUrl?: URL;
 }
 
 export const DEFAULT_POOL: PoolOptions = {
   workers: 2,
   queueLimit: 8,
   jobsPerWorker: 200,
-  timeoutMs: 60_000,
+  timeoutMs: 30_000,
   threads: 2,
 };
 
@@ -49,7 +51,7 @@ interface Job {
   image: Buffer;
   resolve(boxes: TextBox[]): void;
   reject(err: Error): void;
-  timer: NodeJS.Timeout;
+  timer: NodeJS.Timeout | null;
   slot: Slot | null;
 }
 
@@ -92,7 +94,7 @@ export class OcrPool implements Recognizer {
         resolve,
         reject,
         slot: null,
-        timer: setTimeout(() => this.timeOut(job), this.options.timeoutMs),
+        timer: null,
       };
       this.queue.push(job);
       this.dispatch();
@@ -122,7 +124,7 @@ export class OcrPool implements Recognizer {
   }
 
   private spawn(): void {
-    const worker = new Worker(WORKER_URL, {
+    const worker = new Worker(this.options.workerUrl ?? WORKER_URL, {
       execArgv: [],
       workerData: { threads: this.options.threads, maxSide: this.options.maxSide },
     });
@@ -187,14 +189,13 @@ export class OcrPool implements Recognizer {
       if (!job) return;
       slot.job = job;
       job.slot = slot;
+      job.timer = setTimeout(() => this.timeOut(job), this.options.timeoutMs);
       const copy = new Uint8Array(job.image);
       slot.worker.postMessage({ id: job.id, image: copy }, [copy.buffer]);
     }
   }
 
   private timeOut(job: Job): void {
-    const waitingAt = this.queue.indexOf(job);
-    if (waitingAt >= 0) this.queue.splice(waitingAt, 1);
     const slot = job.slot;
     this.finish(job, new Error(`recognition took over ${this.options.timeoutMs} ms`));
     if (slot && slot.job === job) {
@@ -205,7 +206,7 @@ export class OcrPool implements Recognizer {
   }
 
   private finish(job: Job, err: Error | null, boxes: TextBox[] = []): void {
-    clearTimeout(job.timer);
+    if (job.timer) clearTimeout(job.timer);
     if (err) job.reject(err);
     else job.resolve(boxes);
   }

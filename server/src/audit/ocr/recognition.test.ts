@@ -53,7 +53,7 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
     expect(body.data.ocr_data).toEqual({ nameofperson: sample.expected.nameofperson });
   });
 
-  it('answers only the url for a photo without text, and for one that does not decode', async () => {
+  it('answers only the url for photos without text', async () => {
     const me = addUncertified(t.db, '13900000001');
     const blank = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#d0d8e0' } })
       .jpeg()
