@@ -17,6 +17,7 @@ import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
 import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
+import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
@@ -104,6 +105,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
       await goodsRoutes(api, ctx);
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
+      await trackRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await auditRoutes(api, ctx, ocr);
       await adminRoutes(api, ctx);

@@ -8,6 +8,8 @@ import { ModelRegistry, setCurrentRegistry } from '../models/registry';
 import { appStack, setAppNavigator } from '../navigation/navigator';
 import { FakeAppExit, setAppExit } from '../platform/app_exit';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
+import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
+import { MemoryOutboxStore, setOutboxStore } from '../platform/outbox_store';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 
@@ -48,6 +50,8 @@ beforeEach(() => {
   setUrlLauncher(new FakeUrlLauncher());
   setAppExit(new FakeAppExit());
   setBackButton(new FakeBackButton());
+  setNetworkWatch(new FakeNetworkWatch());
+  setOutboxStore(new MemoryOutboxStore());
   setCurrentRegistry(new ModelRegistry());
 });
 
