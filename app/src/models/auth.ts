@@ -5,7 +5,7 @@ import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
 import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
-import { requestTimeoutMs } from '../service/timeouts';
+import { requestTimeoutMs, timeoutSignal } from '../service/timeouts';
 
 interface Session {
   token: string;
@@ -60,7 +60,7 @@ export class AuthModel extends ChangeNotifier {
   private plainGet(path: string): Promise<Response> {
     return globalThis.fetch(this.genUrl(path), {
       method: 'GET',
-      signal: AbortSignal.timeout(requestTimeoutMs),
+      signal: timeoutSignal(requestTimeoutMs),
     });
   }
 
@@ -68,7 +68,7 @@ export class AuthModel extends ChangeNotifier {
     return globalThis.fetch(this.genUrl(path), {
       method: 'POST',
       body: new URLSearchParams({ ...fields, device_type: 'mobile' }),
-      signal: AbortSignal.timeout(requestTimeoutMs),
+      signal: timeoutSignal(requestTimeoutMs),
     });
   }
 
@@ -118,9 +118,10 @@ export class AuthModel extends ChangeNotifier {
 
   async resetPassword(mobile: string, code: string, password: string): Promise<RecordMap> {
     const response = await this.plainPost('/user/public/passwordreset', { mobile, code, password });
-    if (response.status !== 200) throw '注册失败';
+    // a failed reset says so; the registration's "注册失败" would mislead the driver here
+    if (response.status !== 200) throw '重置密码失败';
     const envelope = parseRecordMap(await response.text());
-    if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
+    if (envelope.code !== 1) throw text(envelope, 'msg') ?? '重置密码失败';
     return envelope;
   }
 

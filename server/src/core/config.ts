@@ -41,6 +41,11 @@ export interface Config {
   maxConnections: number;
   /** How often unattached uploads, expired sessions and old counters are deleted; 0 never. */
   sweepIntervalMs: number;
+  /**
+   * Addresses (comma-separated, CIDR allowed) of a reverse proxy whose X-Forwarded-For is
+   * believed; empty: the connection's own address is the client's.
+   */
+  trustProxy: string;
 }
 
 /**
@@ -91,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
     sweepIntervalMs: Number(env.SWEEP_INTERVAL_MS ?? 3600_000),
+    trustProxy: env.TRUST_PROXY ?? '',
   };
 }
 
@@ -116,6 +122,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     keepAliveTimeoutMs: 65_000,
     maxConnections: 1000,
     sweepIntervalMs: 0,
+    trustProxy: '',
     ...overrides,
   };
 }

@@ -43,16 +43,17 @@ function appOrigins(config: Config): { api: string[]; site: string[] } {
 }
 
 /**
- * The policy of the app's index.html: scripts and styles only from its own origin; requests to the
- * API (and blob: for a picked photo); images from its own origin, the API and data:/blob:
- * previews; the site's pages in the in-app web view; never framed by anyone.
+ * The policy of the app's index.html: scripts only from its own origin; styles from its own origin
+ * and the `<style>` elements Ionic and the theme write at run time (they cannot run script);
+ * requests to the API (and blob: for a picked photo); images from its own origin, the API and
+ * data:/blob: previews; the site's pages in the in-app web view; never framed by anyone.
  */
 export function appContentSecurityPolicy(config: Config): string {
   const { api, site } = appOrigins(config);
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${api.join(' ')} data: blob:`,
     `connect-src 'self' ${api.join(' ')} blob:`,
     `frame-src 'self' ${site.join(' ')}`,
