@@ -22,6 +22,7 @@ import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
+import { realnamePages } from './profile/realname_page';
 import { startSweeps } from './sweep';
 import { auditRoutes } from './audit/routes';
 import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
@@ -132,6 +133,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   });
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
+  await realnamePages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
