@@ -17,6 +17,8 @@ import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
+import { financeRoutes } from './finance/routes';
+import { contentPages, contentRoutes } from './content/routes';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -70,6 +72,8 @@ export async function build({
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
       await uploadRoutes(api, ctx);
+      await financeRoutes(api, ctx);
+      await contentRoutes(api, ctx);
       await adminRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -85,6 +89,7 @@ export async function build({
   });
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
+  await contentPages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });

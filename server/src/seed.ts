@@ -2,6 +2,8 @@ import type { Ctx } from './core/context';
 import { seedAccounts } from './public/seed';
 import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
+import { seedContent } from './content/seed';
+import { seedFinance } from './finance/seed';
 
 /** Demo data for a fresh database; does nothing when drivers exist already. */
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
@@ -10,6 +12,8 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedAccounts(ctx);
   await seedGoods(ctx);
   await seedOrders(ctx);
+  await seedContent(ctx);
+  await seedFinance(ctx);
   return true;
 }
 

@@ -2,6 +2,7 @@ import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { orderCommands } from '../order/commands';
 import { goodsCommands } from '../goods/commands';
+import { financeCommands } from '../finance/commands';
 
 export interface Command {
   usage: string;
@@ -12,4 +13,5 @@ export interface Command {
 export const commands: Record<string, Command> = {
   ...orderCommands,
   ...goodsCommands,
+  ...financeCommands,
 };

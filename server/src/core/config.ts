@@ -1,4 +1,8 @@
 import { resolve } from 'node:path';
+import { parseRate } from './money';
+
+/** 0.6 % of each withdrawal goes to the payment channel. */
+const DEFAULT_COMMISSION_RATE = '0.006';
 
 export interface Config {
   host: string;
@@ -15,6 +19,8 @@ export interface Config {
   customerServicePhone: string;
   /** Cargo list pages kept in memory until any source changes; 0 reads every page from SQLite. */
   listCachePages: number;
+  /** Commission on a withdrawal, in basis points (1/10000) of the amount. */
+  withdrawalCommissionBp: number;
 }
 
 /**
@@ -45,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : null,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-5566',
     listCachePages: Number(env.LIST_CACHE_PAGES ?? 2000),
+    withdrawalCommissionBp: parseRate(env.WITHDRAWAL_COMMISSION_RATE || DEFAULT_COMMISSION_RATE),
   };
 }
 
@@ -60,6 +67,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     appDir: null,
     customerServicePhone: '400-820-5566',
     listCachePages: 2000,
+    withdrawalCommissionBp: parseRate(DEFAULT_COMMISSION_RATE),
     ...overrides,
   };
 }
