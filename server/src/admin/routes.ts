@@ -24,7 +24,7 @@ const settleOrderBody = z.object({
 
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
-  const finance = financeOperator(db, config);
+  const finance = financeOperator(db);
 
   app.post('/admin/finance/withdrawal/settle', async (req) => {
     requireAdmin(config, req);

@@ -1,4 +1,3 @@
-import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { nowSeconds } from '../core/db';
 import { yuanText } from '../core/money';
@@ -7,8 +6,8 @@ import { financeRepository, type BalanceType } from './repository';
 const STATUS_TEXT: Record<number, string> = { 1: 'paid', 2: 'failed' };
 
 /** Operator actions on money, shared by the CLI and the admin endpoints; each returns an English summary. */
-export function financeOperator(db: Db, config: Config) {
-  const repo = financeRepository(db, config.withdrawalCommissionBp);
+export function financeOperator(db: Db) {
+  const repo = financeRepository(db);
   return {
     settleWithdrawal(id: number): string {
       const w = repo.settleWithdrawal(id, nowSeconds());

@@ -83,7 +83,7 @@ function isUniqueViolation(err: unknown): boolean {
  * through `move`, inside the caller's transaction, by an update that holds only while the
  * balance stays at or above zero, and always together with its balance-log row.
  */
-export function financeRepository(db: Db, commissionBasisPoints: number) {
+export function financeRepository(db: Db) {
   const content = contentRepository(db);
   const ensure = db.prepare('INSERT OR IGNORE INTO balances (user_id) VALUES (?)');
   const balance = db.prepare(
@@ -191,10 +191,10 @@ export function financeRepository(db: Db, commissionBasisPoints: number) {
     return row.balance;
   }
 
-  /** The figures a withdrawal of the whole balance of a type would have now. */
-  function quote(userId: number, type: BalanceType) {
+  /** The figures a withdrawal of the whole balance of a type would have now, at a commission rate in basis points. */
+  function quote(userId: number, type: BalanceType, commissionBp: number) {
     const totalFen = balanceOf(userId)[COLUMN[type]];
-    const commissionFen = rateOf(totalFen, commissionBasisPoints);
+    const commissionFen = rateOf(totalFen, commissionBp);
     return { totalFen, commissionFen, actualFen: totalFen - commissionFen };
   }
 
@@ -202,14 +202,14 @@ export function financeRepository(db: Db, commissionBasisPoints: number) {
   function refusalFor(userId: number, type: BalanceType): string | null {
     if (!card.get(userId)) return REFUSE_NO_CARD;
     if (openOf.get(userId, type)) return REFUSE_OPEN;
-    if (quote(userId, type).totalFen <= 0) return REFUSE_EMPTY;
+    if (balanceOf(userId)[COLUMN[type]] <= 0) return REFUSE_EMPTY;
     return null;
   }
 
-  const apply = db.transaction((userId: number, type: BalanceType, now: number): WithdrawalRow => {
+  const apply = db.transaction((userId: number, type: BalanceType, commissionBp: number, now: number) => {
     const refusal = refusalFor(userId, type);
     if (refusal) throw new Refusal(refusal);
-    const { totalFen, commissionFen, actualFen } = quote(userId, type);
+    const { totalFen, commissionFen, actualFen } = quote(userId, type, commissionBp);
     // Holds only while the balance is still the one just read: a second request in between
     // (this process or another one on the same file) makes this one change nothing.
     if (takeAll[type].run(userId, totalFen).changes !== 1) throw new Refusal(REFUSE_CHANGED);
@@ -291,9 +291,9 @@ export function financeRepository(db: Db, commissionBasisPoints: number) {
     refusalFor,
 
     /** A withdrawal of the whole balance of the type; BEGIN IMMEDIATE so two writers never race. */
-    apply(userId: number, type: BalanceType, now: number): WithdrawalRow {
+    apply(userId: number, type: BalanceType, commissionBp: number, now: number): WithdrawalRow {
       try {
-        return apply.immediate(userId, type, now);
+        return apply.immediate(userId, type, commissionBp, now);
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal(REFUSE_OPEN);
         throw err;

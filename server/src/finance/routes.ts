@@ -17,7 +17,7 @@ const LOG_PATH = '/user/profile/withdrawable_log';
 
 export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
-  const repo = financeRepository(db, config.withdrawalCommissionBp);
+  const repo = financeRepository(db);
 
   app.get('/user/profile/getMybalance', async (req) => {
     const driver = requireDriver(db, req);
@@ -30,7 +30,7 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const { type } = parse(withdrawalTypeQuery, req.query);
     const refusal = repo.refusalFor(driver.id, type);
     if (refusal) refuse(refusal);
-    const q = repo.quote(driver.id, type);
+    const q = repo.quote(driver.id, type, config.withdrawalCommissionBp);
     return ok({
       type,
       total_money: yuanText(q.totalFen),
@@ -43,7 +43,7 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/user/profile/putApplication', async (req) => {
     const driver = requireDriver(db, req);
     const { type } = parse(withdrawalTypeQuery, req.query);
-    const w = repo.apply(driver.id, type, nowSeconds());
+    const w = repo.apply(driver.id, type, config.withdrawalCommissionBp, nowSeconds());
     return ok(withdrawalRecord(w), `提现申请已提交，实际到账${yuanText(w.actual_fen)}元，请等待审核`);
   });
 

@@ -17,7 +17,7 @@ const CARDS: Omit<BankCardRow, 'bank_receipt'>[] = [
  * above zero, so a withdrawal can be asked for at once.
  */
 export async function seedFinance({ db, config }: Ctx): Promise<void> {
-  const repo = financeRepository(db, config.withdrawalCommissionBp);
+  const repo = financeRepository(db);
   const now = Math.floor(Date.now() / 1000);
   for (const [i, d] of DEMO_DRIVERS.entries()) {
     const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(d.mobile) as
@@ -31,12 +31,12 @@ export async function seedFinance({ db, config }: Ctx): Promise<void> {
     const [first, second] = finished;
     if (first) {
       repo.settleOrder(first.id, 2, now - 6 * DAY);
-      const paid = repo.apply(user.id, 2, now - 5 * DAY);
+      const paid = repo.apply(user.id, 2, config.withdrawalCommissionBp, now - 5 * DAY);
       repo.settleWithdrawal(paid.id, now - 4 * DAY);
     }
     if (second) repo.settleOrder(second.id, 2, now - 3 * DAY);
     repo.credit(user.id, 1, 30_000, '平台运费补贴', now - 2.5 * DAY);
-    const failed = repo.apply(user.id, 1, now - 2 * DAY);
+    const failed = repo.apply(user.id, 1, config.withdrawalCommissionBp, now - 2 * DAY);
     repo.failWithdrawal(failed.id, '开户行信息与账号不符', now - 1.5 * DAY);
   }
 }

@@ -19,7 +19,7 @@ export function fundedDriver(
   withdrawableFen: number,
 ) {
   const driver = addDriver(t.db, mobile);
-  const repo = financeRepository(t.db, t.config.withdrawalCommissionBp);
+  const repo = financeRepository(t.db);
   repo.saveBankCard(driver.id, CARD, nowSeconds());
   if (nonWithdrawableFen > 0) repo.credit(driver.id, 1, nonWithdrawableFen, '测试入账', nowSeconds());
   if (withdrawableFen > 0) repo.credit(driver.id, 2, withdrawableFen, '测试入账', nowSeconds());
@@ -52,7 +52,7 @@ export function adminPost(
 }
 
 export function ledger(t: TestApp) {
-  return financeRepository(t.db, t.config.withdrawalCommissionBp);
+  return financeRepository(t.db);
 }
 
 export type { BalanceType };

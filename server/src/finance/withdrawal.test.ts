@@ -121,16 +121,16 @@ describe('GET /user/profile/putApplication', () => {
     const b = openDb(file);
     try {
       const driver = addDriver(a, '13700000010');
-      const repoA = financeRepository(a, 100);
-      const repoB = financeRepository(b, 100);
+      const repoA = financeRepository(a);
+      const repoB = financeRepository(b);
       repoA.saveBankCard(driver.id, CARD, nowSeconds());
       repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
-      expect(repoA.apply(driver.id, 2, nowSeconds()).total_fen).toBe(8_000);
-      expect(() => repoB.apply(driver.id, 2, nowSeconds())).toThrow(Refusal);
+      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
+      expect(() => repoB.apply(driver.id, 2, 100, nowSeconds())).toThrow(Refusal);
       // a refund from the other connection lets a new application through, for the refunded amount
       const [open] = b.prepare('SELECT id FROM withdrawals').all() as { id: number }[];
       repoB.failWithdrawal(open!.id, null, nowSeconds());
-      expect(repoA.apply(driver.id, 2, nowSeconds()).total_fen).toBe(8_000);
+      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
       expect(repoB.balanceOf(driver.id).withdrawable_fen).toBe(0);
     } finally {
       a.close();
