@@ -1,28 +1,22 @@
+import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
 import { ApiException, printed, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import type { PickedFile } from '../platform/image_picker';
+import { requestTimeoutMs, uploadTimeoutMs } from './timeouts';
 
 export type { RecordMap } from './records';
 export type { PickedFile } from '../platform/image_picker';
 
-// Without a limit a dead network would leave the caller's spinner up forever.
-const requestTimeoutMs = 20_000;
-const uploadTimeoutMs = 60_000;
-
 const notLoggedInMessage = '用户未登录或登录已过期';
 
-type Listener = () => void;
-const tokenExpiredListeners = new Set<Listener>();
+const tokenExpiredListeners = new Listeners();
 
 /** Subscribes to the app-wide token-expired event; returns the unsubscribe. */
-export function onTokenExpired(listener: Listener): () => void {
-  tokenExpiredListeners.add(listener);
-  return () => {
-    tokenExpiredListeners.delete(listener);
-  };
+export function onTokenExpired(listener: () => void): () => void {
+  return tokenExpiredListeners.subscribe(listener);
 }
 
 /**
@@ -30,7 +24,7 @@ export function onTokenExpired(listener: Listener): () => void {
  * listener the event is lost.
  */
 function raiseTokenExpired(): void {
-  const listeners = [...tokenExpiredListeners];
+  const listeners = tokenExpiredListeners.snapshot();
   setTimeout(() => {
     for (const listener of listeners) {
       // one that unsubscribed in the meantime (a disposed model) is not called any more

@@ -1,10 +1,8 @@
 import { ApiException } from './exceptions';
 import { parseRecordMap, type RecordMap } from './records';
+import { requestTimeoutMs } from './timeouts';
 
 type Query = Record<string, string | number | null | undefined>;
-
-// Same limit as the session client: a dead network must end in a failure the screen can show.
-const requestTimeoutMs = 20_000;
 
 async function decodeAnswer(response: Response): Promise<RecordMap> {
   if (response.status < 200 || response.status > 299) {

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db';
+import { defineRepository, type Db } from '../core/db';
 
 export interface MessageRow {
   id: number;
@@ -17,6 +17,16 @@ export interface NewMessage {
   endAddress: string | null;
 }
 
+/** An order as its notices name it. */
+export interface NoticeOrder {
+  id: number;
+  status: number;
+  jobordernumber: string;
+  created_at: number;
+  start_address: string | null;
+  end_address: string | null;
+}
+
 export interface AnnouncementRow {
   id: number;
   post_title: string;
@@ -31,7 +41,7 @@ export interface FaqRow {
 }
 
 /** SQL of the content area (messages, announcements, FAQ); every statement is prepared once per database. */
-export function contentRepository(db: Db) {
+export const contentRepository = defineRepository((db: Db) => {
   const insertMessage = db.prepare(
     `INSERT INTO messages (user_id, message, joborderid, start_address, end_address, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -54,6 +64,12 @@ export function contentRepository(db: Db) {
   const announcement = db.prepare(
     'SELECT id, post_title, body, published_at FROM announcements WHERE id = ?',
   );
+  const noticeOrders = db.prepare(
+    `SELECT id, status, jobordernumber, created_at,
+            json_extract(snapshot, '$.countrysubdivisionname') AS start_address,
+            json_extract(snapshot, '$.consicountrysubdivisionname') AS end_address
+       FROM orders WHERE user_id = ? ORDER BY id`,
+  );
   const insertFaq = db.prepare('INSERT INTO faqs (post_title, post_content, sort) VALUES (?, ?, ?)');
   const faqs = db.prepare('SELECT id, post_title, post_content FROM faqs ORDER BY sort, id');
 
@@ -67,6 +83,8 @@ export function contentRepository(db: Db) {
     messagePage: (userId: number, beforeId: number | null, limit: number) =>
       messagePage.all({ user: userId, before: beforeId, limit }) as MessageRow[],
 
+    noticeOrders: (userId: number) => noticeOrders.all(userId) as NoticeOrder[],
+
     insertAnnouncement(title: string, body: string, publishedAt: number): number {
       return Number(insertAnnouncement.run(title, body, publishedAt).lastInsertRowid);
     },
@@ -79,6 +97,6 @@ export function contentRepository(db: Db) {
     },
     faqs: () => faqs.all() as FaqRow[],
   };
-}
+});
 
 export type ContentRepository = ReturnType<typeof contentRepository>;

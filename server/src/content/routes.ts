@@ -5,7 +5,7 @@ import { ok } from '../core/envelope';
 import { cursorPage, cursorQuery, FIRST_PAGE } from '../core/paging';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { formatTime } from '../order/repository';
+import { formatTime } from '../order/record';
 import { renderDocument } from '../site/routes';
 import { contentRepository, type AnnouncementRow, type MessageRow } from './repository';
 

@@ -1,5 +1,6 @@
 import type { Ctx } from '../core/context';
 import { DEMO_DRIVERS } from '../seed';
+import { accountsRepository } from '../public/repository';
 import { contentRepository } from './repository';
 
 const DAY = 86_400;
@@ -68,25 +69,9 @@ export async function seedContent({ db }: Ctx): Promise<void> {
   for (const a of ANNOUNCEMENTS) repo.insertAnnouncement(a.title, a.body, now - a.daysAgo * DAY);
   FAQS.forEach((f, i) => repo.insertFaq(f.title, f.content, i));
   for (const d of DEMO_DRIVERS) {
-    const orders = db
-      .prepare(
-        `SELECT o.id, o.status, o.jobordernumber, o.created_at,
-                json_extract(o.snapshot, '$.countrysubdivisionname') AS start_address,
-                json_extract(o.snapshot, '$.consicountrysubdivisionname') AS end_address
-           FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id`,
-      )
-      .all(d.mobile) as {
-      id: number;
-      status: number;
-      jobordernumber: string;
-      created_at: number;
-      start_address: string | null;
-      end_address: string | null;
-    }[];
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(d.mobile) as
-      { id: number } | undefined;
+    const user = accountsRepository(db).activeByMobile(d.mobile);
     if (!user) continue;
-    for (const o of orders) {
+    for (const o of repo.noticeOrders(user.id)) {
       repo.insertMessage(
         {
           userId: user.id,

@@ -1,15 +1,9 @@
 import { z } from 'zod';
 import type { Config } from './config';
+import { optionalIdField } from './fields';
 
 /** Newest-first lists page by the id of the last record shown, so records added meanwhile never shift a page. */
-export const cursorQuery = z.object({
-  before: z.coerce
-    .number({ message: '页码错误' })
-    .int('页码错误')
-    .positive('页码错误')
-    .max(Number.MAX_SAFE_INTEGER, '页码错误')
-    .optional(),
-});
+export const cursorQuery = z.object({ before: optionalIdField('页码错误') });
 
 /** Larger than any id, for the first page. */
 export const FIRST_PAGE = Number.MAX_SAFE_INTEGER;

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../core/db';
+import { defineRepository, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { fenOfYuan, rateOf } from '../core/money';
 import { contentRepository } from '../content/repository';
@@ -83,7 +83,7 @@ function isUniqueViolation(err: unknown): boolean {
  * through `move`, inside the caller's transaction, by an update that holds only while the
  * balance stays at or above zero, and always together with its balance-log row.
  */
-export function financeRepository(db: Db) {
+export const financeRepository = defineRepository((db: Db) => {
   const content = contentRepository(db);
   const ensure = db.prepare('INSERT OR IGNORE INTO balances (user_id) VALUES (?)');
   const balance = db.prepare(
@@ -143,6 +143,9 @@ export function financeRepository(db: Db) {
        FROM orders WHERE id = ? AND status = 4`,
   );
   const anyOrder = db.prepare('SELECT id FROM orders WHERE id = ?');
+  const finishedOrderIds = db.prepare(
+    'SELECT id FROM orders WHERE user_id = ? AND status = 4 ORDER BY id LIMIT ?',
+  );
   const insertSettlement = db.prepare(
     `INSERT INTO order_settlements (order_id, user_id, amount_fen, type, settled_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO NOTHING`,
@@ -324,12 +327,16 @@ export function financeRepository(db: Db) {
     logSums: (userId: number) =>
       logSums.get(userId) as Pick<BalanceRow, 'non_withdrawable_fen' | 'withdrawable_fen'>,
 
+    /** The driver's finished orders, oldest first, whether settled or not. */
+    finishedOrderIds: (userId: number, limit: number) =>
+      (finishedOrderIds.all(userId, limit) as { id: number }[]).map((r) => r.id),
+
     bankCard: (userId: number) => card.get(userId) as BankCardRow | undefined,
 
     saveBankCard(userId: number, c: BankCardRow, now: number): void {
       upsertCard.run(userId, c.bank, c.bank_account, c.bank_receipt, c.city_code, now);
     },
   };
-}
+});
 
 export type FinanceRepository = ReturnType<typeof financeRepository>;

@@ -1,13 +1,27 @@
 import { z } from 'zod';
-import { body } from '../public/fields';
+import { choiceField, idField } from '../core/fields';
+import { body } from '../public/schemas';
 import { regionByCode } from '../regions/divisions';
 import type { BalanceType } from './repository';
 
+const balanceTypes = [1, 2] as const satisfies readonly BalanceType[];
+
 export const withdrawalTypeQuery = z.object({
-  type: z.coerce
-    .number({ message: '提现类型错误' })
-    .int('提现类型错误')
-    .refine((t): t is BalanceType => t === 1 || t === 2, '提现类型错误'),
+  type: choiceField(balanceTypes, '提现类型错误'),
+});
+
+/** Operator: a withdrawal application to settle or fail, with the reason of a failure. */
+export const withdrawalActionBody = z.object({
+  id: idField('提现申请不存在或已处理'),
+  reason: z.string({ error: '原因格式错误' }).trim().max(100, { error: '原因过长' }).optional(),
+});
+
+/** Operator: a finished order to settle, to the withdrawable balance unless told otherwise. */
+export const settleOrderBody = z.object({
+  joborderid: idField('订单不存在'),
+  type: choiceField(balanceTypes, '余额类型错误')
+    .optional()
+    .transform((t): BalanceType => t ?? 2),
 });
 
 function requiredText(missing: string, max: number, tooLong: string) {

@@ -1,5 +1,6 @@
 import type { Ctx } from '../core/context';
 import { DEMO_DRIVERS } from '../seed';
+import { accountsRepository } from '../public/repository';
 import { financeRepository, type BankCardRow } from './repository';
 
 const DAY = 86_400;
@@ -20,21 +21,17 @@ export async function seedFinance({ db, config }: Ctx): Promise<void> {
   const repo = financeRepository(db);
   const now = Math.floor(Date.now() / 1000);
   for (const [i, d] of DEMO_DRIVERS.entries()) {
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(d.mobile) as
-      { id: number } | undefined;
+    const user = accountsRepository(db).activeByMobile(d.mobile);
     if (!user) continue;
     const card = CARDS[i % CARDS.length]!;
     repo.saveBankCard(user.id, { ...card, bank_receipt: d.name }, now - 30 * DAY);
-    const finished = db
-      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 4 ORDER BY id LIMIT 2')
-      .all(user.id) as { id: number }[];
-    const [first, second] = finished;
+    const [first, second] = repo.finishedOrderIds(user.id, 2);
     if (first) {
-      repo.settleOrder(first.id, 2, now - 6 * DAY);
+      repo.settleOrder(first, 2, now - 6 * DAY);
       const paid = repo.apply(user.id, 2, config.withdrawalCommissionBp, now - 5 * DAY);
       repo.settleWithdrawal(paid.id, now - 4 * DAY);
     }
-    if (second) repo.settleOrder(second.id, 2, now - 3 * DAY);
+    if (second) repo.settleOrder(second, 2, now - 3 * DAY);
     repo.credit(user.id, 1, 30_000, '平台运费补贴', now - 2.5 * DAY);
     const failed = repo.apply(user.id, 1, config.withdrawalCommissionBp, now - 2 * DAY);
     repo.failWithdrawal(failed.id, '开户行信息与账号不符', now - 1.5 * DAY);

@@ -1,8 +1,32 @@
-import type { Command } from '../admin/commands';
-import { Refusal } from '../core/envelope';
-import { financeOperator } from './operator';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../core/context';
+import { ok, Refusal } from '../core/envelope';
+import { parse } from '../core/validate';
+import { financeOperator } from '../finance/operator';
+import { settleOrderBody, withdrawalActionBody } from '../finance/schemas';
+import type { Command } from './commands';
 
-const ID = /^[1-9]\d{0,15}$/;
+/** Operator actions on money, as admin endpoints (under /api/admin) and CLI commands. */
+export async function financeAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {
+  const finance = financeOperator(db);
+
+  app.post('/finance/withdrawal/settle', async (req) => {
+    const { id } = parse(withdrawalActionBody, req.body);
+    return ok({ summary: finance.settleWithdrawal(id) }, '已打款');
+  });
+
+  app.post('/finance/withdrawal/fail', async (req) => {
+    const { id, reason } = parse(withdrawalActionBody, req.body);
+    return ok({ summary: finance.failWithdrawal(id, reason || null) }, '已退回');
+  });
+
+  app.post('/finance/order/settle', async (req) => {
+    const { joborderid, type } = parse(settleOrderBody, req.body);
+    return ok({ summary: finance.settleOrder(joborderid, type) }, '运费已结算');
+  });
+}
+
+const ID = /^[1-9]\d{0,14}$/;
 
 function run<T>(action: () => T): T {
   try {
