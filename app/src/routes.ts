@@ -1,5 +1,6 @@
 import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/navigator';
 import HomePage from './screens/home';
+import type { FaqItem } from './components/faq_item';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
 import type { OrderArgs } from './screens/order';
@@ -19,6 +20,14 @@ export const routes = {
   '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
+  '/financial_management': lazyRoute(() => import('./screens/financial_page')),
+  '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page')),
+  '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page')),
+  '/bank_card_management': lazyRoute(() => import('./screens/bank_card_management_page')),
+  '/messages': lazyRoute(() => import('./screens/message')),
+  '/announcements': lazyRoute(() => import('./screens/announcement_list_page')),
+  '/faq': lazyRoute(() => import('./screens/faq_screen')),
+  '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
 };
 
 type AppRoutes = typeof routes;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatPrice } from '../common/format';
 import {
-  amountText,
   balanceTypeText,
   convertHistoryRecord,
   line,
@@ -21,7 +21,7 @@ afterEach(() => {
   else process.env.TZ = savedTz;
 });
 
-describe('amountText', () => {
+describe('balance amounts', () => {
   it.each([
     [1234.5, '1234.50 元'],
     [0, '0.00 元'],
@@ -29,7 +29,7 @@ describe('amountText', () => {
     [0.1 + 0.2, '0.30 元'],
     [99999999.99, '99999999.99 元'],
   ])('%d reads "%s"', (value, expected) => {
-    expect(amountText(value)).toBe(expected);
+    expect(formatPrice(value, 'amount')).toBe(expected);
   });
 });
 

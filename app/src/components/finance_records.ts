@@ -1,11 +1,6 @@
 import { localTimeWithMillis } from '../common/local_time';
 import { int, num, text, type RecordMap } from '../service/records';
 
-/** An amount on the financial centre: exactly two decimals, a blank, then 元. */
-export function amountText(yuan: number): string {
-  return `${yuan.toFixed(2)} 元`;
-}
-
 export interface Balances {
   non_withdrawable_balance: number;
   withdrawable_balance: number;
