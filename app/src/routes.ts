@@ -1,4 +1,4 @@
-import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/navigator';
+import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
 import HomePage from './screens/home';
 import type { FaqItem } from './components/faq_item';
 import type { CargoDetailArgs } from './screens/cargo_detail';
@@ -32,7 +32,7 @@ export const routes = {
 
 type AppRoutes = typeof routes;
 
-declare module './navigation/navigator' {
+declare module './navigation/route_types' {
   // the route table above is the one list of routes; these only read it
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface RouteArgs extends ArgsOf<AppRoutes> {}

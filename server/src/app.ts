@@ -9,7 +9,9 @@ import type { Config } from './core/config';
 import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
 import type { Db } from './core/db';
 import { prepareDataDir } from './core/secrets';
+import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
+import { refuseBracketKeys } from './core/validate';
 import { publicRoutes } from './public/routes';
 import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
@@ -21,6 +23,7 @@ import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
 import { financeRoutes } from './finance/routes';
 import { contentPages, contentRoutes } from './content/routes';
+import { startSweeps } from './sweep';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -55,7 +58,10 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
   const ctx: Ctx = { db, config, sms: sms ?? smsProviderFor(config, app.log) };
 
   prepareDataDir(config.dataDir);
+  const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
+  app.addHook('onClose', async () => stopSweeps());
 
+  addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -79,9 +85,7 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
 
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, reply) =>
-        reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null }),
-      );
+      api.addHook('preValidation', async (req) => refuseBracketKeys(req.query, req.body));
       await publicRoutes(api, ctx);
       await profileRoutes(api, ctx);
       await goodsRoutes(api, ctx);
@@ -94,6 +98,16 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
     },
     { prefix: '/api' },
   );
+
+  // Unknown paths under /api answer the envelope, also when the app's static files are served at
+  // "/" (their wildcard route hands a missing file on to this handler).
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
 
   app.get('/health', async () => ({ code: 1, msg: 'ok', data: null }));
 
@@ -108,7 +122,12 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
   await contentPages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: appPageHeaders(config),
+    });
   }
   return app;
 }

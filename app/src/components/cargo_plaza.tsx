@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, closeCircleOutline } from 'ionicons/icons';
 import { log } from '../common/log';
@@ -76,8 +76,9 @@ function Selector({ label, onTap }: { label: string; onTap: () => void }): React
 export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
   const [cargoList, setCargoList] = useState<RecordMap[]>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Handlers read and write these synchronously (a filter change is sent at once), so they live in refs.
+  // the filters on show; handlers read and write the ref beside them synchronously (a filter
+  // change is sent at once, before React has rendered it)
+  const [shownFilters, setShownFilters] = useState<Filters>(noFilters);
   const filters = useRef<Filters>(noFilters);
   const nextUrl = useRef<string | null>(null);
   // Only the answer to the latest reload is applied; an older one would mix two filters. A page
@@ -107,10 +108,12 @@ export default function CargoPlaza(): ReactElement {
     setCargoList(page.records);
   };
 
-  const _fetchInitialData = useCallback(async () => {
+  const _fetchInitialData = useCallback(() => {
     const request = begin();
-    const page = pageOf(await getCargoPlaza());
-    if (isLatest(request) && page) show(page);
+    return getCargoPlaza().then((answer) => {
+      const page = pageOf(answer);
+      if (isLatest(request) && page) show(page);
+    });
   }, [isLatest]);
 
   const onRefresh = useCallback(async () => {
@@ -161,7 +164,7 @@ export default function CargoPlaza(): ReactElement {
 
   const setFilters = (change: Partial<Filters>) => {
     filters.current = { ...filters.current, ...change };
-    redraw();
+    setShownFilters(filters.current);
   };
 
   const _onBusinessTypeChanged = (type: number) => {
@@ -178,9 +181,9 @@ export default function CargoPlaza(): ReactElement {
 
   const _clearFilters = () => {
     filters.current = noFilters;
+    setShownFilters(noFilters);
     nextUrl.current = null;
     setCargoList([]);
-    redraw();
     if (controller.footer === 'noMore') controller.resetNoData();
     void _fetchFilteredData();
   };
@@ -201,7 +204,7 @@ export default function CargoPlaza(): ReactElement {
     return () => cancelAnimationFrame(frame);
   }, [controller, _fetchInitialData]);
 
-  const { startLocation, endLocation, businessType } = filters.current;
+  const { startLocation, endLocation, businessType } = shownFilters;
   return (
     <div className="cargo-plaza">
       <IonHeader>

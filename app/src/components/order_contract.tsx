@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { log } from '../common/log';
 import { showSnackbar } from '../common/snackbar';
 import type { OrdersModel } from '../models/orders';
-import type { Navigator } from '../navigation/navigator';
+import type { Navigator } from '../navigation/route_types';
 import { printed } from '../service/exceptions';
 import { text, type RecordMap } from '../service/records';
 import { startFailure, startLocationReporting } from './order_location';

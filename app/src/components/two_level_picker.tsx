@@ -49,6 +49,18 @@ function Column({
   );
 }
 
+/** The region tree, or null when it could not be had (already logged). */
+async function fetchRegionTree(): Promise<RecordMap[] | null> {
+  try {
+    const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
+    if (answer['code'] === 1) return list(answer, 'data');
+    log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
+  } catch (e) {
+    log('Error fetching regions: ' + printed(e));
+  }
+  return null;
+}
+
 /**
  * The two-level region tree (provinces, then their cities) in a bottom sheet. Only a second-level
  * entry can be chosen; choosing one hands it to `onSelected` and closes the sheet through `close`.
@@ -66,24 +78,20 @@ export function TwoLevelPicker({
   const [second, setSecond] = useState(0);
   const stillShown = useStillShown();
 
-  const _fetchRegions = useCallback(async () => {
-    setLoading('busy');
-    try {
-      const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
-      // the sheet may have been dismissed while the tree was on its way
-      if (!stillShown()) return;
-      if (answer['code'] === 1) {
-        setTree(list(answer, 'data'));
-        setLoading('done');
-      } else {
-        log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
-        setLoading('failed');
-      }
-    } catch (e) {
-      log('Error fetching regions: ' + printed(e));
-      if (stillShown()) setLoading('failed');
-    }
-  }, [stillShown]);
+  const _fetchRegions = useCallback(
+    () =>
+      fetchRegionTree().then((regions) => {
+        // the sheet may have been dismissed while the tree was on its way
+        if (!stillShown()) return;
+        if (regions === null) {
+          setLoading('failed');
+        } else {
+          setTree(regions);
+          setLoading('done');
+        }
+      }),
+    [stillShown],
+  );
 
   useEffect(() => {
     void _fetchRegions();
@@ -105,7 +113,13 @@ export function TwoLevelPicker({
         {loading === 'busy' ? (
           <Placeholder kind="loading" />
         ) : (
-          <Placeholder kind="failed" onRetry={() => void _fetchRegions()} />
+          <Placeholder
+            kind="failed"
+            onRetry={() => {
+              setLoading('busy');
+              void _fetchRegions();
+            }}
+          />
         )}
       </div>
     );

@@ -9,7 +9,7 @@ import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
-import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
+import { openSitePage, privacyPagePath, servicePagePath } from '../components/site_pages';
 import { printed } from '../service/exceptions';
 import { TitleBackButton } from '../components/title_back';
 import './login.css';

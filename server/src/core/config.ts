@@ -41,6 +41,8 @@ export interface Config {
   maxConnections: number;
   /** Commission on a withdrawal, in basis points (1/10000) of the amount. */
   withdrawalCommissionBp: number;
+  /** How often unattached uploads, expired sessions and old counters are deleted; 0 never. */
+  sweepIntervalMs: number;
 }
 
 /**
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
     withdrawalCommissionBp: parseRate(env.WITHDRAWAL_COMMISSION_RATE || DEFAULT_COMMISSION_RATE),
+    sweepIntervalMs: Number(env.SWEEP_INTERVAL_MS ?? 3600_000),
   };
 }
 
@@ -111,6 +114,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     keepAliveTimeoutMs: 65_000,
     maxConnections: 1000,
     withdrawalCommissionBp: parseRate(DEFAULT_COMMISSION_RATE),
+    sweepIntervalMs: 0,
     ...overrides,
   };
 }
