@@ -52,6 +52,8 @@ describe('headers of every answer', () => {
       expect(policy).toContain("script-src 'self'");
       expect(policy).toContain("style-src 'self'");
       expect(policy).toMatch(/connect-src 'self' [^;]*https:\/\/api\.karvo\.example\.com/);
+      // without it every icon of the app stays blank
+      expect(policy).toMatch(/connect-src [^;]*data:/);
       expect(policy).toMatch(/img-src 'self' [^;]*https:\/\/karvo\.example\.com[^;]* data:/);
       expect(policy).toMatch(/img-src [^;]*https:\/\/api\.karvo\.example\.com/);
       expect(policy).toContain("frame-ancestors 'none'");

@@ -44,7 +44,7 @@ function appOrigins(config: Config): { api: string[]; site: string[] } {
 
 /**
  * The policy of the app's index.html: scripts and styles only from its own origin; requests to the
- * API (and blob: for a picked photo); images from its own origin, the API and data:/blob:
+ * API (data: for the icons, blob: for a picked photo); images from its own origin, the API and data:/blob:
  * previews; the site's pages in the in-app web view; never framed by anyone.
  */
 export function appContentSecurityPolicy(config: Config): string {
@@ -54,7 +54,8 @@ export function appContentSecurityPolicy(config: Config): string {
     "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' ${api.join(' ')} data: blob:`,
-    `connect-src 'self' ${api.join(' ')} blob:`,
+    // ionicons reads every icon, given as an SVG data: address, with fetch
+    `connect-src 'self' ${api.join(' ')} data: blob:`,
     `frame-src 'self' ${site.join(' ')}`,
     "font-src 'self' data:",
     "object-src 'none'",
