@@ -143,14 +143,33 @@ export function themeCss(): string {
   return `${block('light')}\n@media (prefers-color-scheme: dark) {\n${block('dark')}\n}\n`;
 }
 
-/** Installs the colour style sheet once and sets the window title. */
+const installedSheets = new WeakMap<Document, CSSStyleSheet>();
+
+/**
+ * Installs the colour style sheet once and sets the window title. The app page's security policy
+ * refuses inline <style> elements, so the sheet is a constructed one where the browser has them;
+ * a <style> element is only the fallback (test documents).
+ */
 export function applyTheme(doc: Document = document): void {
-  let style = doc.getElementById('karvo-theme');
-  if (!style) {
-    style = doc.createElement('style');
-    style.id = 'karvo-theme';
-    doc.head.appendChild(style);
+  const css = themeCss();
+  const constructed =
+    typeof CSSStyleSheet !== 'undefined' && 'replaceSync' in CSSStyleSheet.prototype && 'adoptedStyleSheets' in doc;
+  if (constructed) {
+    let sheet = installedSheets.get(doc);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      installedSheets.set(doc, sheet);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    }
+    sheet.replaceSync(css);
+  } else {
+    let style = doc.getElementById('karvo-theme');
+    if (!style) {
+      style = doc.createElement('style');
+      style.id = 'karvo-theme';
+      doc.head.appendChild(style);
+    }
+    style.textContent = css;
   }
-  style.textContent = themeCss();
   doc.title = appTitle;
 }
