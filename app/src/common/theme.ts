@@ -153,7 +153,9 @@ const installedSheets = new WeakMap<Document, CSSStyleSheet>();
 export function applyTheme(doc: Document = document): void {
   const css = themeCss();
   const constructed =
-    typeof CSSStyleSheet !== 'undefined' && 'replaceSync' in CSSStyleSheet.prototype && 'adoptedStyleSheets' in doc;
+    typeof CSSStyleSheet !== 'undefined' &&
+    'replaceSync' in CSSStyleSheet.prototype &&
+    'adoptedStyleSheets' in doc;
   if (constructed) {
     let sheet = installedSheets.get(doc);
     if (!sheet) {

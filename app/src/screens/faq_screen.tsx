@@ -11,6 +11,24 @@ import { ApiException, printed } from '../service/exceptions';
 import { text } from '../service/records';
 import './faq_screen.css';
 
+type FaqOutcome = { items: FaqItem[] } | { error: string };
+
+/** Loads the list; a failure of any kind becomes the error text (the earlier items stay). */
+async function _fetchFaqList(client: AuthFetchService): Promise<FaqOutcome> {
+  log('Fetching FAQ from /user/profile/getFaq');
+  try {
+    const answer = await client.authGet('/user/profile/getFaq');
+    log('FAQ Response: ' + JSON.stringify(answer));
+    if (answer['code'] !== 1 || answer['data'] === null || answer['data'] === undefined) {
+      throw new ApiException(text(answer, 'msg') ?? 'Failed to load FAQ list');
+    }
+    return { items: faqItemsOf(answer['data']) };
+  } catch (e) {
+    log('Error fetching FAQ: ' + printed(e) + '\nStackTrace: ' + (e instanceof Error ? e.stack : ''));
+    return { error: '加载常见问题失败: ' + printed(e) };
+  }
+}
+
 /** The frequently asked questions; each opens its answer. */
 export default function FaqScreen(): ReactElement {
   const navigator = useNavigator();
@@ -20,29 +38,25 @@ export default function FaqScreen(): ReactElement {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  const _fetchFaqList = useCallback(async () => {
-    setLoading(true);
-    setErrorText(null);
-    log('Fetching FAQ from /user/profile/getFaq');
-    try {
-      const answer = await client.authGet('/user/profile/getFaq');
-      log('FAQ Response: ' + JSON.stringify(answer));
-      if (answer['code'] !== 1 || answer['data'] === null || answer['data'] === undefined) {
-        throw new ApiException(text(answer, 'msg') ?? 'Failed to load FAQ list');
-      }
-      const read = faqItemsOf(answer['data']);
+  const showOutcome = useCallback(
+    (outcome: FaqOutcome) => {
       if (!stillShown()) return;
-      setItems(read);
-    } catch (e) {
-      log('Error fetching FAQ: ' + printed(e) + '\nStackTrace: ' + (e instanceof Error ? e.stack : ''));
-      if (stillShown()) setErrorText('加载常见问题失败: ' + printed(e));
-    }
-    if (stillShown()) setLoading(false);
-  }, [client, stillShown]);
+      if ('items' in outcome) setItems(outcome.items);
+      else setErrorText(outcome.error);
+      setLoading(false);
+    },
+    [stillShown],
+  );
 
   useEffect(() => {
-    void _fetchFaqList();
-  }, [_fetchFaqList]);
+    void _fetchFaqList(client).then(showOutcome);
+  }, [client, showOutcome]);
+
+  const retry = () => {
+    setLoading(true);
+    setErrorText(null);
+    void _fetchFaqList(client).then(showOutcome);
+  };
 
   const _buildBody = (): ReactElement => {
     if (loading)
@@ -56,7 +70,7 @@ export default function FaqScreen(): ReactElement {
         <div className="faq-centre faq-error" role="alert">
           <IonIcon icon={alertCircle} className="faq-error-icon" aria-hidden="true" />
           <span className="faq-error-text">{errorText}</span>
-          <IonButton className="faq-retry" onClick={() => void _fetchFaqList()}>
+          <IonButton className="faq-retry" onClick={retry}>
             重试
           </IonButton>
         </div>

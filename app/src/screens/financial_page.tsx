@@ -54,6 +54,16 @@ function BalanceCard({
   );
 }
 
+/** The four balances, or null when they cannot be had (the failure is logged). */
+async function fetchBalances(client: AuthFetchService): Promise<Balances | null> {
+  try {
+    return readBalances(map(await client.authGet('/user/profile/getMybalance'), 'data'));
+  } catch (e) {
+    log('Error fetching data: ' + printed(e));
+    return null;
+  }
+}
+
 /** The driver's financial centre: four balances, withdrawals, and the two histories. */
 export default function FinancialPage(): ReactElement {
   const navigator = useNavigator();
@@ -65,25 +75,26 @@ export default function FinancialPage(): ReactElement {
   const [busyType, setBusyType] = useState<1 | 2 | null>(null);
   const busy = useRef(false);
 
-  /** Loads the four balances; answers whether they could be read. */
-  const fetchFinancialData = useCallback(async (): Promise<boolean> => {
-    setLoading(true);
-    let read: Balances | null = null;
-    try {
-      read = readBalances(map(await client.authGet('/user/profile/getMybalance'), 'data'));
-    } catch (e) {
-      log('Error fetching data: ' + printed(e));
-    }
-    if (stillShown()) {
-      if (read) setBalances(read);
-      setLoading(false);
-    }
-    return read !== null;
-  }, [client, stillShown]);
+  /** Shows what a balance load brought; answers whether the balances could be read. */
+  const showBalances = useCallback(
+    (read: Balances | null): boolean => {
+      if (stillShown()) {
+        if (read) setBalances(read);
+        setLoading(false);
+      }
+      return read !== null;
+    },
+    [stillShown],
+  );
+
+  const fetchFinancialData = useCallback(
+    () => fetchBalances(client).then(showBalances),
+    [client, showBalances],
+  );
 
   useEffect(() => {
-    void fetchFinancialData();
-  }, [fetchFinancialData]);
+    void fetchBalances(client).then(showBalances);
+  }, [client, showBalances]);
 
   const applyForWithdrawal = async (type: 1 | 2): Promise<void> => {
     try {

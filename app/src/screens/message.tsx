@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
 import { RefreshController, RefreshList } from '../common/refresh_list';
@@ -55,26 +55,42 @@ export default function MessagePage(): ReactElement {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const _loadMessages = useCallback(() => {
-    const started = readModel(UserModel).getMessage();
-    const current: Load = { state: 'pending' };
-    setLoad(current);
-    // only the latest load decides what the body shows; earlier ones still update the model
-    const settleWith = (next: Load) => {
-      if (stillShown()) setLoad((shown) => (shown === current ? next : shown));
-    };
-    started.then(
-      () => settleWith({ state: 'done' }),
-      (e: unknown) => {
-        log('Error loading messages: ' + printed(e));
-        settleWith({ state: 'failed', failure: printed(e) });
-      },
-    );
-  }, [stillShown]);
+  const latest = useRef(0);
+
+  /**
+   * Starts a load and returns what it will show; only the latest load decides the body, earlier
+   * ones still update the model.
+   */
+  const startLoad = useCallback((): Promise<Load | null> => {
+    const token = ++latest.current;
+    return readModel(UserModel)
+      .getMessage()
+      .then(
+        (): Load => ({ state: 'done' }),
+        (e: unknown): Load => {
+          log('Error loading messages: ' + printed(e));
+          return { state: 'failed', failure: printed(e) };
+        },
+      )
+      .then((next) => (token === latest.current ? next : null));
+  }, []);
+
+  const showLoad = useCallback(
+    (next: Load | null) => {
+      if (next && stillShown()) setLoad(next);
+    },
+    [stillShown],
+  );
 
   useEffect(() => {
-    _loadMessages();
-  }, [_loadMessages]);
+    void startLoad().then(showLoad);
+  }, [startLoad, showLoad]);
+
+  // a pull or "重试": the body says pending again until the new load ends
+  const _loadMessages = () => {
+    setLoad({ state: 'pending' });
+    void startLoad().then(showLoad);
+  };
 
   let empty: ReactElement;
   if (load.state === 'pending') empty = <Placeholder kind="loading" />;
