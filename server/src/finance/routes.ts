@@ -6,7 +6,7 @@ import { yuanText } from '../core/money';
 import { cursorPage, cursorQuery, FIRST_PAGE } from '../core/paging';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { balanceLogRecord, balanceRecord, bankCardRecord, withdrawalRecord } from './records';
+import { balanceLogRecord, balanceRecord, bankCardRecord, withdrawalRecord } from './record';
 import { financeRepository } from './repository';
 import { bankCardBody, withdrawalTypeQuery } from './schemas';
 
