@@ -1,5 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+
+// keeps a closed-network Chromium quiet
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 export default defineConfig({
   plugins: [react()],
@@ -21,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'screen',
           include: ['src/**/*.test.tsx'],
+          exclude: ['src/**/*.browser.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           // material-color-utilities has extensionless relative imports that plain Node ESM cannot load
@@ -29,6 +40,29 @@ export default defineConfig({
         // Under jsdom Vitest resolves with Node conditions and @lit/react's SSR build would be loaded,
         // which never binds props or events (onIonInput, value...) onto Ionic's custom elements.
         ssr: { resolve: { conditions: ['browser', 'module', 'development|production'] } },
+      },
+      {
+        extends: true,
+        // screens whose lists need real layout (react-virtuoso draws nothing without it), in Chromium
+        optimizeDeps: { include: ['@ionic/react', 'react-virtuoso', 'react-dom/client', '@capacitor/core'] },
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.tsx'],
+          setupFiles: ['src/test/setup.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+                args: chromiumArgs,
+              },
+              contextOptions: { viewport: { width: 390, height: 844 } },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
       },
     ],
   },

@@ -28,6 +28,8 @@ export const routes = {
   '/announcements': lazyRoute(() => import('./screens/announcement_list_page')),
   '/faq': lazyRoute(() => import('./screens/faq_screen')),
   '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
+  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert')),
+  '/mycert': lazyRoute(() => import('./screens/mycert')),
 };
 
 type AppRoutes = typeof routes;

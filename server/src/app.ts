@@ -24,6 +24,8 @@ import { orderPages } from './order/pages';
 import { financeRoutes } from './finance/routes';
 import { contentPages, contentRoutes } from './content/routes';
 import { startSweeps } from './sweep';
+import { auditRoutes } from './audit/routes';
+import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -34,14 +36,16 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** The service log (see `core/logging`); none in tests unless a test reads the lines. */
   logger?: FastifyBaseLogger;
+  /** Text recognition of certificate photos; one shared by several apps is not closed with them. */
+  recognizer?: Recognizer | null;
 }
 
-export async function build({ db, config, sms, logger }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ db, config, sms, logger, recognizer }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     logController: new OneLinePerRequest(),
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: config.trustProxy || false,
     // Slow and idle clients: the whole request within requestTimeoutMs (else 408), the headers
     // within headersTimeoutMs, idle keep-alive connections closed after keepAliveTimeoutMs.
     requestTimeout: config.requestTimeoutMs,
@@ -60,6 +64,16 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
   prepareDataDir(config.dataDir);
   const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
   app.addHook('onClose', async () => stopSweeps());
+  let ocr = recognizer ?? null;
+  if (recognizer === undefined && config.ocrWorkers > 0) {
+    const own = new OcrPool({
+      ...DEFAULT_POOL,
+      workers: config.ocrWorkers,
+      queueLimit: config.ocrQueueLimit,
+    });
+    app.addHook('onClose', () => own.close());
+    ocr = own;
+  }
 
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -92,6 +106,7 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
       await uploadRoutes(api, ctx);
+      await auditRoutes(api, ctx, ocr);
       await financeRoutes(api, ctx);
       await contentRoutes(api, ctx);
       await adminRoutes(api, ctx);

@@ -3,6 +3,7 @@ import { accountsRepository } from './public/repository';
 import { seedAccounts } from './public/seed';
 import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
+import { seedAudits } from './audit/seed';
 import { seedContent } from './content/seed';
 import { seedFinance } from './finance/seed';
 
@@ -12,6 +13,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedAccounts(ctx);
   await seedGoods(ctx);
   await seedOrders(ctx);
+  await seedAudits(ctx);
   await seedContent(ctx);
   await seedFinance(ctx);
   return true;

@@ -5,7 +5,7 @@ import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
 import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
-import { requestTimeoutMs } from '../service/timeouts';
+import { requestTimeoutMs, timeoutSignal } from '../service/timeouts';
 
 interface Session {
   token: string;
@@ -60,7 +60,7 @@ export class AuthModel extends ChangeNotifier {
   private plainGet(path: string): Promise<Response> {
     return globalThis.fetch(this.genUrl(path), {
       method: 'GET',
-      signal: AbortSignal.timeout(requestTimeoutMs),
+      signal: timeoutSignal(requestTimeoutMs),
     });
   }
 
@@ -68,7 +68,7 @@ export class AuthModel extends ChangeNotifier {
     return globalThis.fetch(this.genUrl(path), {
       method: 'POST',
       body: new URLSearchParams({ ...fields, device_type: 'mobile' }),
-      signal: AbortSignal.timeout(requestTimeoutMs),
+      signal: timeoutSignal(requestTimeoutMs),
     });
   }
 

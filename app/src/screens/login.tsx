@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
 import { showComingSoon } from '../common/coming_soon';
 import { log } from '../common/log';
+import { passwordError, phoneError } from '../common/validators';
 import { useStillShown } from '../common/still_shown';
 import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
@@ -13,16 +14,6 @@ import { openSitePage, privacyPagePath, servicePagePath } from '../components/si
 import { printed } from '../service/exceptions';
 import { TitleBackButton } from '../components/title_back';
 import './login.css';
-
-const phonePattern = /^1{1}\d{10}$/;
-
-export function phoneError(value: string): string | null {
-  return phonePattern.test(value) ? null : '手机号码格式错误';
-}
-
-export function passwordError(value: string): string | null {
-  return value.length >= 6 ? null : '密码必须超过6位';
-}
 
 function TextField({ icon, error, children }: { icon: string; error: string | null; children: ReactNode }) {
   return (

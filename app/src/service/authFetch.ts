@@ -5,7 +5,7 @@ import { preferences } from '../platform/preferences';
 import { ApiException, printed, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import type { PickedFile } from '../platform/image_picker';
-import { requestTimeoutMs, uploadTimeoutMs } from './timeouts';
+import { requestTimeoutMs, timeoutSignal, uploadTimeoutMs } from './timeouts';
 
 export type { RecordMap } from './records';
 export type { PickedFile } from '../platform/image_picker';
@@ -163,7 +163,7 @@ export class AuthFetchService {
     return globalThis.fetch(url, {
       ...init,
       headers: { 'XX-Token': token, 'XX-Device-Type': 'mobile' },
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: timeoutSignal(timeoutMs),
     });
   }
 

@@ -1,6 +1,6 @@
 import { ApiException } from './exceptions';
 import { parseRecordMap, type RecordMap } from './records';
-import { requestTimeoutMs } from './timeouts';
+import { requestTimeoutMs, timeoutSignal } from './timeouts';
 
 type Query = Record<string, string | number | null | undefined>;
 
@@ -21,7 +21,7 @@ export class DirectClient {
     const response = await globalThis.fetch(target, {
       method: 'GET',
       headers,
-      signal: AbortSignal.timeout(requestTimeoutMs),
+      signal: timeoutSignal(requestTimeoutMs),
     });
     return decodeAnswer(response);
   }
@@ -35,7 +35,7 @@ export class DirectClient {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(requestTimeoutMs),
+      signal: timeoutSignal(requestTimeoutMs),
     });
     return decodeAnswer(response);
   }

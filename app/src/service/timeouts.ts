@@ -2,3 +2,16 @@
 // in a failure the screen can show. Uploads carry a photo and get longer.
 export const requestTimeoutMs = 20_000;
 export const uploadTimeoutMs = 60_000;
+
+/**
+ * A signal that aborts the request `ms` after it was sent, failing it with a TimeoutError, as
+ * `AbortSignal.timeout` does; this one runs on the page's own timers, which tests can drive.
+ */
+export function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(
+    () => controller.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')),
+    ms,
+  );
+  return controller.signal;
+}

@@ -50,14 +50,16 @@ describe('headers of every answer', () => {
     for (const url of ['/', '/index.html']) {
       const policy = String((await t.app.inject({ url })).headers['content-security-policy']);
       expect(policy).toContain("script-src 'self'");
-      expect(policy).toContain("style-src 'self'");
+      // Ionic and the theme write <style> elements at run time; scripts stay strictly own-origin
+      expect(policy).toContain("style-src 'self' 'unsafe-inline';");
       expect(policy).toMatch(/connect-src 'self' [^;]*https:\/\/api\.karvo\.example\.com/);
       // without it every icon of the app stays blank
       expect(policy).toMatch(/connect-src [^;]*data:/);
       expect(policy).toMatch(/img-src 'self' [^;]*https:\/\/karvo\.example\.com[^;]* data:/);
       expect(policy).toMatch(/img-src [^;]*https:\/\/api\.karvo\.example\.com/);
       expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).not.toContain('unsafe-inline');
+      expect(policy).toMatch(/script-src 'self';/);
+      expect(policy).not.toContain('unsafe-eval');
     }
   });
 

@@ -1,6 +1,6 @@
 import { defineRepository, type Db } from '../core/db';
 
-export type UploadPurpose = 'photo' | 'signature';
+export type UploadPurpose = 'photo' | 'signature' | 'certificate';
 
 export interface UploadRow {
   id: number;
