@@ -102,7 +102,7 @@ export default function FinancialPage(): ReactElement {
       if (!stillShown()) return;
       // the balance has left for the application: read the cards again
       void fetchFinancialData().then((ok) => {
-        if (!ok && stillShown()) showSnackbar('余额刷新失败，请下拉或重新打开本页', { kind: 'error' });
+        if (!ok && stillShown()) showSnackbar('余额刷新失败，请稍后重新打开本页', { kind: 'error' });
       });
       await showAlert({
         title: '提示',
