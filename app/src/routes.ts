@@ -3,6 +3,7 @@ import HomePage from './screens/home';
 import type { FaqItem } from './components/faq_item';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
+import type { AuthAndroidArgs } from './screens/auth_android';
 import type { OrderArgs } from './screens/order';
 import type { HtmlViewArgs } from './screens/webview';
 
@@ -20,6 +21,14 @@ export const routes = {
   '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
+  '/signup': lazyRoute(() => import('./screens/signup')),
+  '/forgetpw': lazyRoute(() => import('./screens/forgetpw')),
+  '/settings': lazyRoute(() => import('./screens/settings')),
+  '/resetpw': lazyRoute(() => import('./screens/resetpw')),
+  '/cancel_account': lazyRoute(() => import('./screens/cancel_account')),
+  '/about': lazyRoute(() => import('./screens/about')),
+  '/auth': lazyRoute(() => import('./screens/auth')),
+  '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android')),
   '/financial_management': lazyRoute(() => import('./screens/financial_page')),
   '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page')),
   '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page')),

@@ -4,6 +4,7 @@ import { seedAccounts } from './public/seed';
 import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
 import { seedAudits } from './audit/seed';
+import { seedProfiles } from './profile/seed';
 import { seedContent } from './content/seed';
 import { seedFinance } from './finance/seed';
 
@@ -14,6 +15,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedGoods(ctx);
   await seedOrders(ctx);
   await seedAudits(ctx);
+  await seedProfiles(ctx);
   await seedContent(ctx);
   await seedFinance(ctx);
   return true;

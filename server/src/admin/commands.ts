@@ -4,6 +4,7 @@ import { financeCommands } from './finance';
 import { goodsCommands } from './goods';
 import { orderCommands } from './order';
 import { auditCommands } from './audit';
+import { trackCommands } from './track';
 
 export interface Command {
   usage: string;
@@ -16,4 +17,5 @@ export const commands: Record<string, Command> = {
   ...goodsCommands,
   ...financeCommands,
   ...auditCommands,
+  ...trackCommands,
 };

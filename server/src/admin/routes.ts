@@ -5,11 +5,18 @@ import { financeAdminRoutes } from './finance';
 import { goodsAdminRoutes } from './goods';
 import { orderAdminRoutes } from './order';
 import { auditAdminRoutes } from './audit';
+import { trackAdminRoutes } from './track';
 
 type AdminArea = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 /** Each area's operator endpoints; add a new area's module here. */
-const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes, auditAdminRoutes, financeAdminRoutes];
+const AREAS: AdminArea[] = [
+  goodsAdminRoutes,
+  orderAdminRoutes,
+  auditAdminRoutes,
+  trackAdminRoutes,
+  financeAdminRoutes,
+];
 
 /**
  * The operator endpoints, under /admin of the API: every one needs the admin token, checked once

@@ -54,6 +54,7 @@ export const contentRepository = defineRepository((db: Db) => {
         AND (@before IS NULL OR (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user))
       ORDER BY created_at DESC, id DESC LIMIT @limit`,
   );
+  const eraseMessages = db.prepare('DELETE FROM messages WHERE user_id = ?');
   const insertAnnouncement = db.prepare(
     'INSERT INTO announcements (post_title, body, published_at) VALUES (?, ?, ?)',
   );
@@ -82,6 +83,11 @@ export const contentRepository = defineRepository((db: Db) => {
     },
     messagePage: (userId: number, beforeId: number | null, limit: number) =>
       messagePage.all({ user: userId, before: beforeId, limit }) as MessageRow[],
+
+    /** Part of erasing a cancelled account's personal data. */
+    eraseMessages(userId: number): void {
+      eraseMessages.run(userId);
+    },
 
     noticeOrders: (userId: number) => noticeOrders.all(userId) as NoticeOrder[],
 

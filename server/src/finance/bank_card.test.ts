@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDriver } from '../order/test_fixtures';
-import { buildTestApp, type TestApp } from '../test_helpers';
+import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { postForm } from '../order/test_fixtures';
+import { contentRepository } from '../content/repository';
+import { financeRepository } from './repository';
 import { CARD, profileGet } from './test_fixtures';
 
 let t: TestApp;
@@ -73,5 +75,23 @@ describe('GET /user/profile/getMybank and POST /user/profile/mybankPost', () => 
       bank_account: '6'.repeat(n),
     });
     expect(body.code).toBe(1);
+  });
+});
+
+describe('cancelling the account', () => {
+  it('erases the bank card and the messages, and keeps the money records', async () => {
+    const d = addDriver(t.db, '13700000036');
+    await postForm(t.app, d, '/user/profile/mybankPost', CARD);
+    contentRepository(t.db).insertMessage(
+      { userId: d.id, message: '运单已签收完成', joborderid: null, startAddress: null, endAddress: null },
+      1_700_000_000,
+    );
+    financeRepository(t.db).credit(d.id, 2, 500, '测试入账', 1_700_000_000);
+    const { body } = await call(t.app, { method: 'GET', url: '/api/user/public/cancel', headers: d.headers });
+    expect(body.code).toBe(1);
+    const count = (table: string) =>
+      (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(d.id) as { n: number }).n;
+    expect([count('bank_cards'), count('messages')]).toEqual([0, 0]);
+    expect(count('balance_log')).toBe(1);
   });
 });

@@ -130,6 +130,7 @@ export const financeRepository = defineRepository((db: Db) => {
   const card = db.prepare(
     'SELECT bank, bank_account, bank_receipt, city_code FROM bank_cards WHERE user_id = ?',
   );
+  const eraseCard = db.prepare('DELETE FROM bank_cards WHERE user_id = ?');
   const upsertCard = db.prepare(
     `INSERT INTO bank_cards (user_id, bank, bank_account, bank_receipt, city_code, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)
@@ -332,6 +333,14 @@ export const financeRepository = defineRepository((db: Db) => {
       (finishedOrderIds.all(userId, limit) as { id: number }[]).map((r) => r.id),
 
     bankCard: (userId: number) => card.get(userId) as BankCardRow | undefined,
+
+    /**
+     * Part of erasing a cancelled account's personal data: the card goes; balances, applications
+     * and the balance log stay as the platform's accounts (they name no one once the account is blank).
+     */
+    erasePersonalData(userId: number): void {
+      eraseCard.run(userId);
+    },
 
     saveBankCard(userId: number, c: BankCardRow, now: number): void {
       upsertCard.run(userId, c.bank, c.bank_account, c.bank_receipt, c.city_code, now);
