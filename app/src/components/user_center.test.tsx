@@ -127,15 +127,16 @@ describe('UserCenterPage driver information', () => {
     expect(navigator.pushed).toEqual([{ name: route, args: undefined, kind: 'push' }]);
   });
 
-  it.each(['银行卡管理', '财务管理', '公告', '常见问题'])(
-    '"%s" says its screen is still to come',
-    async (title) => {
-      const { navigator } = await openLoggedIn();
-      await userEvent.click(entry(title));
-      expect(screen.getByRole('status')).toHaveTextContent('功能即将上线');
-      expect(navigator.pushed).toEqual([]);
-    },
-  );
+  it.each([
+    ['银行卡管理', '/bank_card_management'],
+    ['财务管理', '/financial_management'],
+    ['公告', '/announcements'],
+    ['常见问题', '/faq'],
+  ])('"%s" opens %s', async (title, route) => {
+    const { navigator } = await openLoggedIn();
+    await userEvent.click(entry(title));
+    expect(navigator.pushed).toEqual([{ name: route, args: undefined, kind: 'push' }]);
+  });
 
   it('opens the settings and dials customer service', async () => {
     const { navigator } = await openLoggedIn();
