@@ -2,6 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthModel } from '../models/auth';
+import { OutboxModel } from '../models/outbox';
+import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { preferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
@@ -76,6 +78,23 @@ describe('UserCenterPage login state', () => {
     service.on('/api/user/profile/getmy', envelope(1, PROFILE));
     await userEvent.click(screen.getByText('重试'));
     expect(await screen.findByText('张建国')).toBeVisible();
+  });
+});
+
+describe('UserCenterPage kept trip steps', () => {
+  it.each([
+    ['logged in', true],
+    ['logged out (a session that ended)', false],
+  ])('shows how many wait in the outbox, %s', async (_name, loggedIn) => {
+    setNetworkWatch(new FakeNetworkWatch(false));
+    const { registry } = loggedIn ? await openLoggedIn() : renderScreen(<UserCenterPage />);
+    expect(screen.queryByText(/^待提交/)).toBeNull();
+    const outbox = registry.get(OutboxModel);
+    await act(async () => {
+      await outbox.arrive(12);
+      await outbox.addPhoto('box_img', 12, { url: 'https://svc.example/uploads/a.jpg' });
+    });
+    expect(screen.getByText('待提交 2 项')).toBeVisible();
   });
 });
 
