@@ -7,7 +7,9 @@ import { AuthFetchService } from '../service/authFetch';
 import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
-import { OrderStepRequests, type PhotoColumn } from './orders';
+import { AuthModel } from './auth';
+import type { ModelLookup } from './lookup';
+import { OrdersModel, type PhotoColumn } from './orders';
 
 /** The trip steps the driver takes on an order that may wait in the outbox. */
 export type StepKind = 'reach' | 'signfor' | PhotoColumn;
@@ -57,10 +59,11 @@ export interface StepSender {
   location(waybill: string, fix: Fix): Promise<RecordMap>;
 }
 
-/** The service's own endpoints. */
-export class ServiceStepSender implements StepSender {
+/** The service, through the orders model's step calls (which also keep its lists up to date). */
+export class OrdersStepSender implements StepSender {
   private readonly api = new AuthFetchService();
-  private readonly steps = new OrderStepRequests(this.api);
+
+  constructor(private readonly orders: () => OrdersModel) {}
 
   async upload(file: PickedFile): Promise<string> {
     const answer = await this.api.authUpload('/user/upload/one', file);
@@ -70,20 +73,29 @@ export class ServiceStepSender implements StepSender {
   }
 
   reach(orderId: number, key: string): Promise<RecordMap> {
-    return this.steps.reach(orderId, key);
+    return this.orders().orderReach(orderId, key);
   }
 
   signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap> {
-    return this.steps.signfor(String(orderId), receiptUrl, key);
+    return this.orders().orderSignfor(String(orderId), receiptUrl, key);
   }
 
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap> {
-    return this.steps.photo(column, String(orderId), url, key);
+    const orders = this.orders();
+    return column === 'box_img'
+      ? orders.orderBoxImage(String(orderId), url, key)
+      : orders.orderOtherImage(String(orderId), url, key);
   }
 
   location(waybill: string, fix: Fix): Promise<RecordMap> {
-    return this.steps.location(waybill, fix);
+    return this.orders().orderLocation(waybill, fix);
   }
+}
+
+/** What the outbox reads of the session: whether someone is logged in, and word when that changes. */
+export interface SessionState {
+  readonly isLoggedIn: boolean;
+  addListener(fn: () => void): () => void;
 }
 
 export interface OutboxDeps {
@@ -91,6 +103,7 @@ export interface OutboxDeps {
   sender: StepSender;
   network: NetworkWatch;
   now: () => number;
+  session: () => SessionState;
 }
 
 type Failure = 'no-answer' | 'session' | 'refused';
@@ -163,11 +176,19 @@ export class OutboxModel extends ChangeNotifier {
   private readonly answeredListeners = new Set<AnsweredListener>();
   private readonly stopListening: () => void;
   private disposed = false;
+  private readonly session: (() => SessionState) | null;
+  private stopWaitingForLogin: (() => void) | null = null;
 
-  constructor(deps: Partial<OutboxDeps> = {}) {
+  /** Built by the registry with its lookup (the orders model sends the steps), or by a test with its own parts. */
+  constructor(models?: ModelLookup, deps: Partial<OutboxDeps> = {}) {
     super();
     this.store = deps.store ?? outboxStore();
-    this.sender = deps.sender ?? new ServiceStepSender();
+    const orders = () => {
+      if (!models) throw new Error('The outbox has neither a sender nor the orders model');
+      return models.get(OrdersModel);
+    };
+    this.sender = deps.sender ?? new OrdersStepSender(orders);
+    this.session = deps.session ?? (models ? () => models.get(AuthModel) : null);
     this.network = deps.network ?? networkWatch();
     this.now = deps.now ?? Date.now;
     this.stopListening = this.network.onOnline(() => this.replayAll('the network is back'));
@@ -276,6 +297,7 @@ export class OutboxModel extends ChangeNotifier {
   override dispose(): void {
     this.disposed = true;
     this.stopListening();
+    this.stopWaitingForLogin?.();
     for (const timer of this.retryTimers.values()) clearTimeout(timer);
     this.retryTimers.clear();
     super.dispose();
@@ -347,6 +369,18 @@ export class OutboxModel extends ChangeNotifier {
     for (const lane of lanes) this.retryNow(lane);
   }
 
+  /** The kept steps go out once the driver has logged in again. */
+  private replayAfterLogin(): void {
+    const session = this.session?.();
+    if (!session || this.stopWaitingForLogin) return;
+    this.stopWaitingForLogin = session.addListener(() => {
+      if (!session.isLoggedIn) return;
+      this.stopWaitingForLogin?.();
+      this.stopWaitingForLogin = null;
+      this.replayAll('logged in again');
+    });
+  }
+
   /** Tries the lane again after the delay that follows `attempts` attempts without an answer. */
   private retryLater(lane: string, attempts: number): void {
     if (this.disposed || this.retryTimers.has(lane)) return;
@@ -405,8 +439,8 @@ export class OutboxModel extends ChangeNotifier {
         this.waiters.delete(seq);
         waiter?.resolve({ sent: false });
         if (failure === 'session') {
-          // replays again at the next start, network return or "立即提交", after the driver logs in
           log('Outbox waits for a login: ' + printed(e));
+          this.replayAfterLogin();
           return;
         }
         log(
