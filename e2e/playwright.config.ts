@@ -18,11 +18,6 @@ export default defineConfig({
   fullyParallel: false,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: '../reports/e2e.json' }]],
-  projects: [
-    { name: 'flows', testIgnore: '**/certification.e2e.ts' },
-    // certifying the uncertified demo driver is for good: it runs after every flow that needs them uncertified
-    { name: 'certification', testMatch: '**/certification.e2e.ts', dependencies: ['flows'] },
-  ],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
