@@ -44,6 +44,24 @@ export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap |
   }
 }
 
+// the first page asked for by the app's start, before the first plaza is created
+let earlyFirstPage: Promise<RecordMap | null> | null = null;
+
+/**
+ * Starts the first plaza's first load ahead of its creation (the app does, once the settings
+ * and a stored consent are known, so the request runs while the shell renders). The plaza
+ * created next takes that request over as its first load instead of sending its own.
+ */
+export function startFirstPage(): void {
+  earlyFirstPage ??= getCargoPlaza();
+}
+
+function takeFirstPage(): Promise<RecordMap | null> {
+  const early = earlyFirstPage;
+  earlyFirstPage = null;
+  return early ?? getCargoPlaza();
+}
+
 interface Page {
   records: RecordMap[];
   next: string | null;
@@ -110,7 +128,7 @@ export default function CargoPlaza(): ReactElement {
 
   const _fetchInitialData = useCallback(() => {
     const request = begin();
-    return getCargoPlaza().then((answer) => {
+    return takeFirstPage().then((answer) => {
       const page = pageOf(answer);
       if (isLatest(request) && page) show(page);
     });
