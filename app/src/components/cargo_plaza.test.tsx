@@ -121,7 +121,10 @@ describe('CargoPlaza', () => {
     startFirstPage();
     await settle();
     expect(goodsRequests()).toHaveLength(1);
-    const first = await openPlaza();
+    const first = renderScreen(<CargoPlaza />);
+    // answered before the plaza existed: its cards are there in the first frame
+    expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
+    await settle();
     // the early request stands for the first load: page 1 still goes out exactly twice
     expect(goodsRequests().map((u) => u.search)).toEqual(['', '']);
     expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
