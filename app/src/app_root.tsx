@@ -12,8 +12,11 @@ import './common/app.css';
 import { log } from './common/log';
 import { applyTheme } from './common/theme';
 import { startFirstPage } from './components/cargo_plaza';
+import { OutboxModel } from './models/outbox';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';
+import { TripChannel } from './models/trip_channel';
 import { MyApp } from './my_app';
+import { setOrderChannel } from './platform/order_channel';
 import { preferences } from './platform/preferences';
 import { printed } from './service/exceptions';
 
@@ -38,6 +41,9 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
   // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
   const registry = new ModelRegistry();
   setCurrentRegistry(registry);
+  // built now rather than on first lookup: steps kept on an earlier run go out at start
+  const outbox = registry.get(OutboxModel);
+  setOrderChannel(new TripChannel({ outbox: () => outbox }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(

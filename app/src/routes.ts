@@ -1,7 +1,9 @@
 import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
 import HomePage from './screens/home';
+import type { FaqItem } from './components/faq_item';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
+import type { AuthAndroidArgs } from './screens/auth_android';
 import type { OrderArgs } from './screens/order';
 import type { HtmlViewArgs } from './screens/webview';
 
@@ -19,6 +21,22 @@ export const routes = {
   '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
+  '/signup': lazyRoute(() => import('./screens/signup')),
+  '/forgetpw': lazyRoute(() => import('./screens/forgetpw')),
+  '/settings': lazyRoute(() => import('./screens/settings')),
+  '/resetpw': lazyRoute(() => import('./screens/resetpw')),
+  '/cancel_account': lazyRoute(() => import('./screens/cancel_account')),
+  '/about': lazyRoute(() => import('./screens/about')),
+  '/auth': lazyRoute(() => import('./screens/auth')),
+  '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android')),
+  '/financial_management': lazyRoute(() => import('./screens/financial_page')),
+  '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page')),
+  '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page')),
+  '/bank_card_management': lazyRoute(() => import('./screens/bank_card_management_page')),
+  '/messages': lazyRoute(() => import('./screens/message')),
+  '/announcements': lazyRoute(() => import('./screens/announcement_list_page')),
+  '/faq': lazyRoute(() => import('./screens/faq_screen')),
+  '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
   '/cert': lazyRoute<void, boolean>(() => import('./screens/cert')),
   '/mycert': lazyRoute(() => import('./screens/mycert')),
 };

@@ -1,127 +1,15 @@
-import { deflateSync } from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
-import { ADMIN_TOKEN, CERTIFIED, openLoggedIn, tab } from '../support/app';
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A small grey RGB picture standing in for the photographed receipt. */
-function receiptPng(width = 32, height = 24): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x99)]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Pulls the visible list down past the refresh threshold with real touches. */
-async function pullToRefresh(page: Page, x: number, fromY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', fromY);
-  for (let i = 1; i <= 20; i += 1) await touch('touchMove', fromY + i * 15);
-  await touch('touchEnd', fromY + 300);
-  await cdp.detach();
-}
-
-/** A signature of two strokes drawn with the pointer across the pad. */
-async function sign(page: Page): Promise<void> {
-  const pad = page.getByLabel('签名板');
-  await expect(pad).toBeVisible();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('the signature pad has no box');
-  const strokes: [number, number][][] = [
-    [
-      [0.2, 0.3],
-      [0.35, 0.7],
-      [0.5, 0.35],
-    ],
-    [
-      [0.55, 0.6],
-      [0.7, 0.3],
-      [0.8, 0.65],
-    ],
-  ];
-  for (const stroke of strokes) {
-    const [first, ...rest] = stroke;
-    if (!first) continue;
-    await page.mouse.move(box.x + box.width * first[0], box.y + box.height * first[1]);
-    await page.mouse.down();
-    for (const [fx, fy] of rest)
-      await page.mouse.move(box.x + box.width * fx, box.y + box.height * fy, { steps: 8 });
-    await page.mouse.up();
-  }
-}
-
-/** The order screen's main button with exactly this label (the status name may read the same). */
-const mainButton = (page: Page, label: string) =>
-  page.locator('ion-button').filter({ hasText: new RegExp('^' + label + '$') });
+import { expect, test } from '@playwright/test';
+import { depart, mainButton, openNewOrder, receiptPng } from '../support/order_flow';
 
 test('a driver signs, departs, arrives and signs for an order with a receipt photo', async ({
   page,
   request,
 }) => {
-  const created = await request.post('/api/admin/order/create', {
-    headers: { 'X-Admin-Token': ADMIN_TOKEN },
-    data: { mobile: CERTIFIED.mobile },
-  });
-  const order = (await created.json()) as { code: number; data: { jobordernumber: string } };
-  expect(order.code).toBe(1);
-  const number = order.data.jobordernumber;
-
-  await openLoggedIn(page);
-  await tab(page, '订单').click();
-  const waiting = page.getByRole('tabpanel', { name: '未发车' });
-  const card = waiting.getByText('订单号: ' + number);
-  // the list was first read before the login; a pull brings the new order in
-  await expect(page.getByRole('tab', { name: '未发车' })).toBeVisible();
-  await expect(async () => {
-    if (!(await card.isVisible())) {
-      const frame = await waiting.boundingBox();
-      await pullToRefresh(page, 195, (frame?.y ?? 150) + 20);
-    }
-    await expect(card).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
-  await card.click();
+  await openNewOrder(page, request);
 
   await expect(page.getByText('订单详情')).toBeVisible();
   await expect(page.getByText('查看运输合同详情')).toBeHidden();
-  await mainButton(page, '签署合同并发车').click();
-  await expect(page.getByRole('alertdialog', { name: '签署承运合同' })).toBeVisible();
-  await page.getByText('去签名').click();
-
-  await expect(page.getByText('手写签名')).toBeVisible();
-  await sign(page);
-  await page.getByText('保存', { exact: true }).click();
+  await depart(page);
 
   await expect(mainButton(page, '确认到达')).toBeVisible();
   await expect(page.getByText('查看运输合同详情')).toBeVisible();

@@ -17,10 +17,14 @@ import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
 import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
+import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
+import { realnamePages } from './profile/realname_page';
+import { financeRoutes } from './finance/routes';
+import { contentPages, contentRoutes } from './content/routes';
 import { startSweeps } from './sweep';
 import { auditRoutes } from './audit/routes';
 import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
@@ -103,8 +107,11 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
       await goodsRoutes(api, ctx);
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
+      await trackRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await auditRoutes(api, ctx, ocr);
+      await financeRoutes(api, ctx);
+      await contentRoutes(api, ctx);
       await adminRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -130,6 +137,8 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   });
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
+  await realnamePages(app, ctx);
+  await contentPages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {

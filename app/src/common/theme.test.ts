@@ -96,6 +96,12 @@ describe('theme tokens', () => {
     ['karvo-on-badge', 'karvo-snackbar-error'],
     ['karvo-on-badge', 'karvo-snackbar-success'],
     ['karvo-consent-text', 'karvo-consent-surface'],
+    ['karvo-on-badge', 'karvo-olive'],
+    ['karvo-on-badge', 'karvo-danger-fill'],
+    ['karvo-danger-text', 'karvo-surface'],
+    ['karvo-danger-text', 'karvo-card'],
+    ['karvo-brand-text', 'karvo-page'],
+    ['karvo-label', 'karvo-surface'],
   ];
   const tones = ['brand', 'import', 'export', 'shuttle', 'bulk'];
 

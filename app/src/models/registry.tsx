@@ -1,7 +1,14 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from './change_notifier';
-
-type ModelClass<T> = new () => T;
+import type { ModelClass, ModelLookup } from './lookup';
 
 interface Disposable {
   dispose(): void;
@@ -12,11 +19,11 @@ function isDisposable(value: unknown): value is Disposable {
 }
 
 /** Holds the app-wide models: each is built on its first lookup and kept until the registry is disposed. */
-export class ModelRegistry {
+export class ModelRegistry implements ModelLookup {
   private readonly models = new Map<ModelClass<unknown>, unknown>();
 
   get<T>(ctor: ModelClass<T>): T {
-    if (!this.models.has(ctor)) this.models.set(ctor, new ctor());
+    if (!this.models.has(ctor)) this.models.set(ctor, new ctor(this));
     return this.models.get(ctor) as T;
   }
 
@@ -72,4 +79,16 @@ export function useModel<T extends ChangeNotifier>(ctor: ModelClass<T>): T {
 /** Looks a model up without listening; fine inside handlers and effects. */
 export function readModel<T>(ctor: ModelClass<T>): T {
   return appRegistry().get(ctor);
+}
+
+/**
+ * A model that belongs to one screen: built with it, re-rendering it on every notify, and
+ * disposed when the screen closes, so answers that arrive later change nothing.
+ */
+export function useOwnedModel<T extends ChangeNotifier>(create: () => T): T {
+  const [model] = useState(create);
+  const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+  useSyncExternalStore(subscribe, () => model.changeVersion);
+  useEffect(() => () => model.dispose(), [model]);
+  return model;
 }

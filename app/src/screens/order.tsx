@@ -20,10 +20,13 @@ import {
   photoList,
   statusStep,
 } from '../components/order_sections';
+import { nextStep, OrderOutbox, waitingStep } from '../components/order_outbox';
 import { OrdersModel } from '../models/orders';
-import { readModel } from '../models/registry';
+import { failureOf, OutboxModel, type KeptStep, type Outcome } from '../models/outbox';
+import { readModel, useModel } from '../models/registry';
 import { useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
-import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { imagePicker, type ImageSource, type PickedFile } from '../platform/image_picker';
+import { networkWatch } from '../platform/network';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
@@ -38,6 +41,16 @@ export interface OrderArgs {
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
 
+/** A photo taken for a step: uploaded, kept for the outbox (no network), or none. */
+type Taken =
+  { kind: 'uploaded' } | { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'kept'; file: PickedFile };
+
+const keptMessage = '网络不可用，已保存，网络恢复后将自动提交';
+
+/** The photo the picker gave, when there is plainly no network to send it over. */
+const offlineFile = (file: PickedFile | null): PickedFile | null =>
+  file !== null && !networkWatch().isOnline() ? file : null;
+
 /** Opens an address outside the app; a refused launch is a failure of its own. */
 async function _launchInWebViewOrVC(address: string | null): Promise<void> {
   if (address === null || !(await urlLauncher().launch(address)))
@@ -50,12 +63,14 @@ function launchLogged(address: string | null): void {
 
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
 
-async function readOrder(orders: OrdersModel, orderId: number): Promise<View> {
+/** The order as the service has it; null when there is no network and the order on show should stay. */
+async function readOrder(orders: OrdersModel, orderId: number): Promise<View | null> {
   try {
     const data = map(await orders.fetchOrder(orderId), 'data');
     return data === null ? { kind: 'error' } : { kind: 'ready', detail: data };
-  } catch {
-    return { kind: 'error' };
+  } catch (e) {
+    // offline the order on show stays, so the driver can go on recording steps for the outbox
+    return failureOf(e) === 'no-answer' && !networkWatch().isOnline() ? null : { kind: 'error' };
   }
 }
 
@@ -63,6 +78,7 @@ export default function OrderPage(): ReactElement {
   const orderId = useRouteArgs('/order')?.id ?? null;
   const navigator = useNavigator();
   const [orders] = useState(() => readModel(OrdersModel));
+  const outbox = useModel(OutboxModel);
   const [api] = useState(() => new AuthFetchService());
   const [view, setView] = useState<View>(orderId === null ? { kind: 'error' } : { kind: 'loading' });
   const [uploading, setUploading] = useState(false);
@@ -83,7 +99,8 @@ export default function OrderPage(): ReactElement {
     // an order without an id shows the error view from the start
     if (orderId === null) return Promise.resolve();
     return readOrder(orders, orderId).then((next) => {
-      if (stillShown() && mine === latestFetch.current) setView(next);
+      if (stillShown() && mine === latestFetch.current)
+        setView((v) => next ?? (v.kind === 'ready' ? v : { kind: 'error' }));
     });
   }, [orders, orderId, stillShown]);
 
@@ -104,6 +121,15 @@ export default function OrderPage(): ReactElement {
 
   useOnResume(() => void fetchDetail());
 
+  // a kept step of this order answered by the service: its status is read again from the service
+  useEffect(
+    () =>
+      outbox.onAnswered((id) => {
+        if (id === orderId) void fetchDetail();
+      }),
+    [outbox, orderId, fetchDetail],
+  );
+
   const confirmed = (answer: RecordMap) => {
     const msg = text(answer, 'msg');
     if (msg !== null) showSnackbar(msg, { kind: 'success' });
@@ -114,69 +140,97 @@ export default function OrderPage(): ReactElement {
     if (stillShown()) showSnackbar(printed(e), { kind: 'error' });
   };
 
-  const arrive = async (current: RecordMap) => {
+  /** Shows a step's first attempt: the service's answer, or that it waits in the outbox; says whether it was sent. */
+  const applied = (outcome: Outcome, line: string): boolean => {
+    if (!outcome.sent) {
+      if (stillShown()) showSnackbar(keptMessage, { kind: 'success' });
+      return false;
+    }
+    log(line + JSON.stringify(outcome.answer));
+    if (stillShown()) {
+      patchDetail(statusFrom(outcome.answer));
+      confirmed(outcome.answer);
+    }
+    return true;
+  };
+
+  const idOf = (current: RecordMap): number => int(current, 'joborderid') ?? (orderId as number);
+
+  /** Says whether the service was reached (then the order is read again). */
+  const arrive = async (current: RecordMap): Promise<boolean> => {
     const ok = await showConfirm({
       title: '确认到达？',
       message: '请确认您已到达目的地？',
       confirmText: '确认',
       cancelText: '取消',
     });
-    if (ok !== true) return;
+    if (ok !== true) return false;
     try {
-      const answer = await orders.orderReach(int(current, 'joborderid') ?? (orderId as number));
-      log('daoda res ' + JSON.stringify(answer));
-      if (!stillShown()) return;
-      patchDetail(statusFrom(answer));
-      confirmed(answer);
+      return applied(await outbox.arrive(idOf(current)), 'daoda res ');
     } catch (e) {
       failed('Error confirming arrival: ', e);
+      return true;
     }
   };
 
-  /** Takes and uploads the receipt photo; says whether it was uploaded, left alone or failed. */
-  const getImage = async (): Promise<'uploaded' | 'cancelled' | 'failed'> => {
+  /**
+   * Takes and uploads the receipt photo; says whether it was uploaded, left alone, failed, or is to
+   * be kept for the outbox because there is no network (or the upload had no answer).
+   */
+  const getImage = async (): Promise<Taken> => {
     const source = (await showSheet((close) => <ReceiptSourceSheet close={close} />)) as
       ImageSource | undefined;
     log('_source  ' + (source ?? 'null'));
-    if (source === undefined) return 'cancelled';
+    if (source === undefined) return { kind: 'cancelled' };
+    let file: PickedFile | null = null;
     try {
-      const file = await imagePicker().pickImage(source);
+      file = await imagePicker().pickImage(source);
+      const offline = offlineFile(file);
+      if (offline !== null) return { kind: 'kept', file: offline };
       setUploading(true);
       const answer = await api.authUpload('/user/upload/one', file);
       log('上传回单返回值' + JSON.stringify(answer));
       setUploading(false);
       receiptUrl.current = text(map(answer, 'data'), 'url');
-      return 'uploaded';
+      return { kind: 'uploaded' };
     } catch (e) {
       setUploading(false);
+      if (file !== null && failureOf(e) === 'no-answer') return { kind: 'kept', file };
       failed('Error uploading receipt: ', e);
-      return 'failed';
+      return { kind: 'failed' };
     }
   };
 
-  const signFor = async (current: RecordMap) => {
+  /** Says whether the service was reached (then the order is read again). */
+  const signFor = async (current: RecordMap): Promise<boolean> => {
+    const taken = await getImage();
     // a photo the driver just tried to send and that failed is not silently replaced by an older one
-    if ((await getImage()) === 'failed') return;
-    if (receiptUrl.current === null) {
-      showSnackbar('请先上传回单', { kind: 'error' });
-      return;
-    }
+    if (taken.kind === 'failed') return false;
     try {
-      const answer = await orders.orderSignfor(text(current, 'joborderid') ?? '', receiptUrl.current);
-      log('huidan res: ' + JSON.stringify(answer));
-      if (!stillShown()) return;
-      patchDetail(statusFrom(answer));
-      confirmed(answer);
+      if (taken.kind === 'kept')
+        return applied(await outbox.signFor(idOf(current), { file: taken.file }, { later: true }), '');
+      if (receiptUrl.current === null) {
+        showSnackbar('请先上传回单', { kind: 'error' });
+        return false;
+      }
+      return applied(await outbox.signFor(idOf(current), { url: receiptUrl.current }), 'huidan res: ');
     } catch (e) {
       failed('Error signing for the order: ', e);
+      return true;
     }
   };
 
-  const getImage2 = async (source: ImageSource): Promise<string | null> => {
+  /** The uploaded photo's address, the photo itself when it is to wait in the outbox, or none. */
+  const getImage2 = async (source: ImageSource): Promise<{ url: string } | { file: PickedFile } | null> => {
+    let file: PickedFile | null = null;
     try {
-      const answer = await api.authUpload('/user/upload/one', await imagePicker().pickImage(source));
-      return text(map(answer, 'data'), 'url');
+      file = await imagePicker().pickImage(source);
+      const offline = offlineFile(file);
+      if (offline !== null) return { file: offline };
+      const url = text(map(await api.authUpload('/user/upload/one', file), 'data'), 'url');
+      return url === null ? null : { url };
     } catch (e) {
+      if (file !== null && failureOf(e) === 'no-answer') return { file };
       log('Error uploading photo: ' + printed(e));
       return null;
     }
@@ -185,17 +239,23 @@ export default function OrderPage(): ReactElement {
   const uploadPhoto = async (kind: 'box' | 'other') => {
     const source = (await showSheet((close) => <PhotoSourceSheet kind={kind} close={close} />)) as
       ImageSource | undefined;
-    const url = source === undefined ? null : await getImage2(source);
+    const photo = source === undefined ? null : await getImage2(source);
     const current = detailRef.current;
-    if (url === null || current === null) return void fetchDetail();
-    const id = text(current, 'joborderid') ?? '';
+    if (photo === null || current === null) return void fetchDetail();
+    const column = kind === 'box' ? 'box_img' : 'relevant_img';
+    let outcome: Outcome;
     try {
-      const answer = await (kind === 'box' ? orders.orderBoxImage(id, url) : orders.orderOtherImage(id, url));
-      log('upload res: ' + JSON.stringify(answer));
-      if (stillShown()) confirmed(answer);
+      outcome = await outbox.addPhoto(column, idOf(current), photo, { later: 'file' in photo });
     } catch (e) {
       log('Error saving photo: ' + printed(e));
+      return void fetchDetail();
     }
+    if (!outcome.sent) {
+      if (stillShown()) showSnackbar(keptMessage, { kind: 'success' });
+      return;
+    }
+    log('upload res: ' + JSON.stringify(outcome.answer));
+    if (stillShown()) confirmed(outcome.answer);
     void fetchDetail();
   };
 
@@ -225,12 +285,15 @@ export default function OrderPage(): ReactElement {
   const onMainButton = async () => {
     const current = detailRef.current;
     if (current === null) return;
-    const status = int(current, 'status');
-    if (status === 1) setDialog({ id: Date.now(), signing: false });
-    else if (status === 2) await arrive(current);
-    else if (status === 3) await signFor(current);
-    else return;
-    if (status !== 1) void fetchDetail();
+    const id = idOf(current);
+    const next = nextStep(int(current, 'status'), outbox.keptSteps(id), outbox.refusal(id) !== null);
+    if (next.waiting) return outbox.replayNow(id);
+    if (next.status === 1) setDialog({ id: Date.now(), signing: false });
+    else if (next.status === 2) {
+      if (await arrive(current)) void fetchDetail();
+    } else if (next.status === 3) {
+      if (await signFor(current)) void fetchDetail();
+    }
   };
 
   return (
@@ -263,6 +326,8 @@ export default function OrderPage(): ReactElement {
         {view.kind === 'ready' && (
           <OrderDetail
             detail={view.detail}
+            kept={outbox.keptSteps(idOf(view.detail))}
+            held={outbox.refusal(idOf(view.detail)) !== null}
             onMainButton={() => void onMainButton()}
             onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
             onUploadPhoto={(kind) => void uploadPhoto(kind)}
@@ -283,17 +348,25 @@ export default function OrderPage(): ReactElement {
 
 function OrderDetail({
   detail,
+  kept,
+  held,
   onMainButton,
   onRoute,
   onUploadPhoto,
 }: {
   detail: RecordMap;
+  /** the order's steps waiting in the outbox */
+  kept: KeptStep[];
+  /** a refusal holds the kept steps until the driver acts */
+  held: boolean;
   onMainButton: () => void;
   onRoute: () => void;
   onUploadPhoto: (kind: 'box' | 'other') => void;
 }): ReactElement {
   const status = int(detail, 'status');
-  const step = statusStep(status);
+  const next = nextStep(status, kept, held);
+  const step = next.waiting ? waitingStep(held) : statusStep(next.status);
+  const id = int(detail, 'joborderid');
   return (
     <>
       <Card>
@@ -309,6 +382,7 @@ function OrderDetail({
           {step.label}
         </IonButton>
       </Card>
+      {id !== null && <OrderOutbox orderId={id} />}
       <Card title="装卸信息">
         <ContactRow
           badge="装"

@@ -1,8 +1,10 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
+import { financeCommands } from './finance';
 import { goodsCommands } from './goods';
 import { orderCommands } from './order';
 import { auditCommands } from './audit';
+import { trackCommands } from './track';
 
 export interface Command {
   usage: string;
@@ -13,5 +15,7 @@ export interface Command {
 export const commands: Record<string, Command> = {
   ...orderCommands,
   ...goodsCommands,
+  ...financeCommands,
   ...auditCommands,
+  ...trackCommands,
 };
