@@ -163,7 +163,7 @@ export function themeCss(light: SchemeColors = lightScheme, dark: SchemeColors =
   );
 }
 
-/** Sets the window title; the colours come from theme.css, which main.tsx imports. */
+/** Sets the window title; the colours come from theme.css, which app_root.tsx imports. */
 export function applyTheme(doc: Document = document): void {
   doc.title = appTitle;
 }

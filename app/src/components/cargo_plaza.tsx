@@ -44,6 +44,28 @@ export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap |
   }
 }
 
+// the first page asked for by the app's start, before the first plaza is created
+interface EarlyPage {
+  request: Promise<RecordMap | null>;
+  /** Set once the request is answered (null: it failed). */
+  answer?: RecordMap | null;
+}
+let earlyFirstPage: EarlyPage | null = null;
+
+/**
+ * Starts the first plaza's first load ahead of its creation (the app does, once the settings
+ * and a stored consent are known, so the request runs while the shell renders). The plaza
+ * created next takes that request over as its first load instead of sending its own.
+ */
+export function startFirstPage(): void {
+  if (earlyFirstPage) return;
+  const early: EarlyPage = { request: getCargoPlaza() };
+  void early.request.then((answer) => {
+    early.answer = answer;
+  });
+  earlyFirstPage = early;
+}
+
 interface Page {
   records: RecordMap[];
   next: string | null;
@@ -54,6 +76,11 @@ function pageOf(answer: RecordMap | null): Page | null {
   const data = map(answer, 'data');
   // an empty next would only fetch page 1 again
   return { records: list(data, 'data'), next: text(data, 'next') || null };
+}
+
+/** The early first page when it is already answered: the plaza draws it in its first frame. */
+function answeredFirstPage(): Page | null {
+  return earlyFirstPage?.answer ? pageOf(earlyFirstPage.answer) : null;
 }
 
 interface Filters {
@@ -75,12 +102,13 @@ function Selector({ label, onTap }: { label: string; onTap: () => void }): React
 
 export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
-  const [cargoList, setCargoList] = useState<RecordMap[]>([]);
+  const [firstPage] = useState(answeredFirstPage);
+  const [cargoList, setCargoList] = useState<RecordMap[]>(firstPage?.records ?? []);
   // the filters on show; handlers read and write the ref beside them synchronously (a filter
   // change is sent at once, before React has rendered it)
   const [shownFilters, setShownFilters] = useState<Filters>(noFilters);
   const filters = useRef<Filters>(noFilters);
-  const nextUrl = useRef<string | null>(null);
+  const nextUrl = useRef<string | null>(firstPage?.next ?? null);
   // Only the answer to the latest reload is applied; an older one would mix two filters. A page
   // extends the list on screen, so it counts only when no reload was begun or on its way meanwhile.
   const latest = useRef(0);
@@ -110,7 +138,10 @@ export default function CargoPlaza(): ReactElement {
 
   const _fetchInitialData = useCallback(() => {
     const request = begin();
-    return getCargoPlaza().then((answer) => {
+    // an early answer already drawn is applied once more here: the same list, nothing changes
+    const early = earlyFirstPage;
+    earlyFirstPage = null;
+    return (early?.request ?? getCargoPlaza()).then((answer) => {
       const page = pageOf(answer);
       if (isLatest(request) && page) show(page);
     });

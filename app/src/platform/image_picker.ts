@@ -1,4 +1,3 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { log } from '../common/log';
 
 /** One photo ready for a multipart upload: its file name and its bytes. */
@@ -27,6 +26,8 @@ export class CapacitorImagePicker implements ImagePicker {
   async pickImage(source: ImageSource): Promise<PickedFile | null> {
     let photo;
     try {
+      // the camera plugin loads with the first photo, not with the first screen
+      const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
       photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction: CameraDirection.Rear,
