@@ -123,7 +123,9 @@ test('a new driver registers, logs out and in, changes the password, passes real
   await expect(page.getByText('Exception: 手机号或密码错误')).toBeVisible();
 });
 
-test('registration in the dark theme: the hints and the countdown read at 4.5:1', async ({ page }) => {
+test('registration in the dark theme: the hints and the countdown read at 4.5:1, the agreement box is a 48 px target', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openApp(page);
   await tab(page, '我的').click();
@@ -135,6 +137,13 @@ test('registration in the dark theme: the hints and the countdown read at 4.5:1'
 
   const hint = await phone.evaluate((el) => getComputedStyle(el, '::placeholder').color);
   expect(contrastOf(hint, surface)).toBeGreaterThanOrEqual(4.5);
+
+  // the label around the small box takes the tap, even at its corner
+  const target = signup.locator('.agreement-check');
+  const box = (await target.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  await target.click({ position: { x: 3, y: 3 } });
+  await expect(signup.getByRole('checkbox')).toBeChecked();
 
   // the locked code button keeps its countdown readable
   await phone.fill('13712340000');

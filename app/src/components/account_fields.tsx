@@ -35,12 +35,15 @@ export function AgreementLine({
 }) {
   return (
     <div className="agreement-line">
-      <input
-        type="checkbox"
-        aria-label="同意协议"
-        checked={agreed}
-        onChange={(e) => onChange(e.target.checked)}
-      />
+      {/* the box stays small; the label around it is the 48 px target a thumb hits */}
+      <label className="agreement-check">
+        <input
+          type="checkbox"
+          aria-label="同意协议"
+          checked={agreed}
+          onChange={(e) => onChange(e.target.checked)}
+        />
+      </label>
       <span>我已阅读并同意</span>
       <button type="button" className="link" onClick={() => openSitePage(servicePagePath)}>
         《服务协议》
