@@ -33,6 +33,19 @@ describe('CancelAccountPage', () => {
     expect(navigator.pushed).toEqual([]);
   });
 
+  it('asks once for two quick taps, and cancels once', async () => {
+    service.on('/api/user/public/cancel', envelope(1, null, '账号已注销'));
+    const { navigator } = await openLoggedIn();
+    const button = screen.getByText('我已了解风险，确认注销');
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(screen.getAllByText('确认注销账号？')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
+    await waitFor(() => expect(navigator.pushed).toHaveLength(1));
+    expect(screen.queryByText('确认注销账号？')).toBeNull();
+    expect(cancels()).toHaveLength(1);
+  });
+
   it('keeps the confirmation open on a tap beside it', async () => {
     await openLoggedIn();
     await userEvent.click(screen.getByText('我已了解风险，确认注销'));
