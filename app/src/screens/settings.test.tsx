@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthModel } from '../models/auth';
 import { preferences } from '../platform/preferences';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
@@ -42,6 +42,27 @@ describe('SettingsPage logout', () => {
     expect(registry.get(AuthModel).isLoggedIn).toBe(true);
     expect(navigator.pushed).toEqual([]);
     expect(service.requests.some((r) => r.url.pathname === '/api/user/public/logout')).toBe(false);
+  });
+
+  it('asks once for two quick taps, and shows the spinner while logging out', async () => {
+    let finish: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (finish = resolve));
+    service.on('/api/user/public/logout', envelope(1));
+    const { navigator } = await openLoggedIn();
+    const original = service.fetch;
+    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+      if (String(input).includes('/user/public/logout')) await answered;
+      return original(input, init);
+    });
+    const button = screen.getByText('退出登录');
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(screen.getAllByText('您确定要退出当前账号吗？')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: '确认' }));
+    expect(await screen.findByLabelText('提交中')).toBeInTheDocument();
+    finish();
+    await waitFor(() => expect(navigator.pushed).toHaveLength(1));
+    expect(service.requests.filter((r) => r.url.pathname === '/api/user/public/logout')).toHaveLength(1);
   });
 
   it('counts a tap beside the dialog as no', async () => {
