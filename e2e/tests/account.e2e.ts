@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillLogin, openApp, smsCodeFromLog, storedToken, tab, topScreen } from '../support/app';
+import { CERTIFIED, fillLogin, openApp, smsCodeFromLog, storedToken, tab, topScreen } from '../support/app';
 import { contrastOf } from '../support/contrast';
 
 const MOBILE = '13712345678';
@@ -156,4 +156,24 @@ test('registration in the dark theme: the hints and the countdown read at 4.5:1,
   ]);
   expect(Number(opacity)).toBe(1);
   expect(contrastOf(colour!, surface)).toBeGreaterThanOrEqual(4.5);
+});
+
+test('the verification page keeps its hints readable in the dark theme', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const login = await page.request.post('/api/user/public/dologin', {
+    form: { username: CERTIFIED.mobile, password: CERTIFIED.password, device_type: 'mobile' },
+  });
+  const token = (await login.json()).data.token as string;
+  const link = await page.request.get('/api/user/profile/realnameurl', {
+    headers: { 'XX-Token': token, 'XX-Device-Type': 'mobile' },
+  });
+  await page.goto((await link.json()).data.url as string);
+  for (const hint of ['请输入真实姓名', '请输入18位身份证号码']) {
+    const input = page.getByPlaceholder(hint);
+    const [colour, background] = await input.evaluate((el) => [
+      getComputedStyle(el, '::placeholder').color,
+      getComputedStyle(el).backgroundColor,
+    ]);
+    expect(contrastOf(colour!, background!)).toBeGreaterThanOrEqual(4.5);
+  }
 });
