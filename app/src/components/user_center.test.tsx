@@ -147,6 +147,26 @@ describe('UserCenterPage driver information', () => {
 });
 
 describe('UserCenterPage flexible-work card', () => {
+  it('shows the entry busy while the card is fetched, and a second tap asks nothing', async () => {
+    const { navigator } = await openLoggedIn();
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const original = service.fetch;
+    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+      if (String(input).includes('/user/my/getAlipay_info')) await answered;
+      return original(input, init);
+    });
+    service.on('/api/user/my/getAlipay_info', envelope(1, { type: 2, data: { available_amount: 1 } }));
+    await userEvent.click(entry('零工卡管理'));
+    expect(entry('零工卡管理')).toHaveAttribute('aria-busy', 'true');
+    expect(within(entry('零工卡管理')).getByLabelText('加载中')).toBeInTheDocument();
+    await userEvent.click(entry('零工卡管理'));
+    answer();
+    await waitFor(() => expect(navigator.names()).toEqual(['alipay_info_page']));
+    expect(entry('零工卡管理')).toHaveAttribute('aria-busy', 'false');
+    expect(service.requests.filter((r) => r.url.pathname === '/api/user/my/getAlipay_info')).toHaveLength(1);
+  });
+
   it.each<[string, FakeAnswer, (nav: string[], launched: string[], message: string | null) => void]>([
     [
       'type 2 with a record opens the card page',
