@@ -4,7 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthModel } from '../models/auth';
 import { preferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
-import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
+import {
+  envelope,
+  holdRequests,
+  installFakeFetch,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import UserCenterPage from './user_center';
 
@@ -82,13 +88,7 @@ describe('UserCenterPage login state', () => {
 describe('UserCenterPage pull to refresh', () => {
   it('fetches the profile again, with the spinner while it runs, and then completes the pull', async () => {
     await openLoggedIn();
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    const original = service.fetch;
-    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
-      if (String(input).includes('/user/profile/getmy')) await answered;
-      return original(input, init);
-    });
+    const answer = holdRequests(service, '/user/profile/getmy');
     service.on('/api/user/profile/getmy', envelope(1, { ...PROFILE, name: '张建国二' }));
     const before = profileRequests().length;
     const complete = vi.fn();
@@ -149,13 +149,7 @@ describe('UserCenterPage driver information', () => {
 describe('UserCenterPage flexible-work card', () => {
   it('shows the entry busy while the card is fetched, and a second tap asks nothing', async () => {
     const { navigator } = await openLoggedIn();
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    const original = service.fetch;
-    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
-      if (String(input).includes('/user/my/getAlipay_info')) await answered;
-      return original(input, init);
-    });
+    const answer = holdRequests(service, '/user/my/getAlipay_info');
     service.on('/api/user/my/getAlipay_info', envelope(1, { type: 2, data: { available_amount: 1 } }));
     await userEvent.click(entry('零工卡管理'));
     expect(entry('零工卡管理')).toHaveAttribute('aria-busy', 'true');

@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel } from '../models/auth';
 import { preferences } from '../platform/preferences';
-import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import { envelope, holdRequests, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import SettingsPage from './settings';
 
@@ -45,15 +45,9 @@ describe('SettingsPage logout', () => {
   });
 
   it('asks once for two quick taps, and shows the spinner while logging out', async () => {
-    let finish: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (finish = resolve));
     service.on('/api/user/public/logout', envelope(1));
     const { navigator } = await openLoggedIn();
-    const original = service.fetch;
-    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
-      if (String(input).includes('/user/public/logout')) await answered;
-      return original(input, init);
-    });
+    const finish = holdRequests(service, '/user/public/logout');
     const button = screen.getByText('退出登录');
     await userEvent.click(button);
     await userEvent.click(button);
