@@ -4,6 +4,7 @@ import { showConfirm } from '../common/dialogs';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
 import { SubmitButton, useConfirmedBusy } from '../components/account_fields';
+import { confirmDiscardBeforeLogout } from '../components/outbox_status';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
@@ -42,14 +43,16 @@ export default function SettingsPage() {
 
   const logout = () =>
     confirmThen(
-      () =>
-        showConfirm({
+      async () =>
+        (await showConfirm({
           title: '确认退出？',
           message: '您确定要退出当前账号吗？',
           confirmText: '确认',
           cancelText: '取消',
           dismissible: true,
-        }),
+        })) &&
+        // trip steps still waiting in the outbox are lost with the session: the driver says so first
+        (await confirmDiscardBeforeLogout()),
       async () => {
         try {
           await readModel(AuthModel).logout();
