@@ -60,6 +60,15 @@ const facilities: Facility[] = [
     afterFirstScreen: true,
   },
   {
+    name: 'plugins loaded on first use',
+    // fetched once the first screen is drawn, so a photo can still be picked (and a page opened)
+    // after the connection drops
+    async register() {
+      await Promise.all([import('@capacitor/camera'), import('@capacitor/browser')]);
+    },
+    afterFirstScreen: true,
+  },
+  {
     name: 'image picker',
     async register() {
       requireNativePlugin('Camera');
