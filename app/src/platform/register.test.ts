@@ -102,6 +102,7 @@ describe('registerPlatform', () => {
       preferences: 'device',
       urlLauncher: 'device',
       imagePicker: 'device',
+      outbox: 'device',
     });
     expect(logSpy).not.toHaveBeenCalled();
   });

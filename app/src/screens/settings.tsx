@@ -1,4 +1,5 @@
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../common/ionic_later';
 import { chevronForward, informationCircleOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
 import { showConfirm } from '../common/dialogs';
 import { showSnackbar } from '../common/snackbar';
