@@ -50,6 +50,13 @@ describe('OcrPool', () => {
     expect(await workerOf()).not.toBe(before);
   });
 
+  it('fails the waiting photos at once when its workers cannot even start', async () => {
+    make({ workers: 2, workerUrl: new URL('./test_worker_broken.mjs', import.meta.url) });
+    const results = await Promise.allSettled([pool.recognise(OK), pool.recognise(OK)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(String((results[0] as PromiseRejectedResult).reason)).toContain('exited with code 4');
+  });
+
   it("passes on a worker's own failure and keeps the worker", async () => {
     make();
     const before = await workerOf();
