@@ -44,9 +44,10 @@ describe('OcrPool', () => {
   });
 
   it('gives up on a photo a worker takes too long over, and replaces that worker', async () => {
-    make({ timeoutMs: 200 });
+    // long enough that an answering worker never runs into it on a loaded machine
+    make({ timeoutMs: 2_000 });
     const before = await workerOf();
-    await expect(pool.recognise(HANGS)).rejects.toThrow('recognition took over 200 ms');
+    await expect(pool.recognise(HANGS)).rejects.toThrow('recognition took over 2000 ms');
     expect(await workerOf()).not.toBe(before);
   });
 
