@@ -9,6 +9,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './common/theme.css';
 import './common/app.css';
 
+import { afterFirstScreen } from './common/first_screen';
 import { log } from './common/log';
 import { applyTheme } from './common/theme';
 import { startFirstPage } from './components/cargo_plaza';
@@ -18,6 +19,7 @@ import { TripChannel } from './models/trip_channel';
 import { MyApp } from './my_app';
 import { setOrderChannel } from './platform/order_channel';
 import { preferences } from './platform/preferences';
+import { registerPlatform } from './platform/register';
 import { printed } from './service/exceptions';
 
 /**
@@ -41,7 +43,8 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
   // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
   const registry = new ModelRegistry();
   setCurrentRegistry(registry);
-  // built now rather than on first lookup: steps kept on an earlier run go out at start
+  // built now rather than on first lookup: steps kept on an earlier run go out at start, as soon
+  // as its store is registered (after the first screen)
   const outbox = registry.get(OutboxModel);
   setOrderChannel(new TripChannel({ outbox: () => outbox }));
   const container = document.getElementById('root');
@@ -51,6 +54,8 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
       <MyApp />
     </ModelRegistryProvider>,
   );
+  // the facilities the first screen does not need, once it is drawn
+  afterFirstScreen(() => void registerPlatform('after first screen'));
   // the root lives as long as the page; its models go with it
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) registry.dispose();

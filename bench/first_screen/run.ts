@@ -2,7 +2,8 @@
  * First-screen benchmark: the cargo plaza as a driver on a budget phone meets it, against a bare
  * Ionic page built with the same toolchain and a vanilla page rendering the same API page from the
  * same origin. Measures, in one run:
- *  - JavaScript up to the first card: every script response until a card is in the document, gzip;
+ *  - JavaScript up to the first card: every script the page had received by the frame that first
+ *    shows a card (its resource timings), gzip;
  *  - ready time: navigation start to the first frame whose cards reach 75 % down the viewport
  *    (the lowest card's bottom edge, clipped to the viewport, at ≥ 75 % of its height), CPU
  *    throttled 4×, 10 runs per page, the pages alternating, median;
@@ -209,27 +210,34 @@ interface Weight {
   gzipKb: number;
 }
 
-/** Every script the page received until its first card is in the document. */
+/**
+ * Every script the page had received when its first card was drawn: the page's own resource
+ * timings (response end before the first frame showing a card), their bodies gzipped here.
+ */
 async function scriptWeight(browser: Browser, url: string): Promise<Weight> {
   const context = await freshContext(browser, true);
+  await context.addInitScript(watcher);
   const page = await context.newPage();
-  const responses: import('playwright').Response[] = [];
-  let done = false;
-  page.on('response', (r) => {
-    if (!done && r.request().resourceType() === 'script') responses.push(r);
-  });
   await page.goto(url);
-  await page.waitForSelector('.cargo-card', { state: 'attached', timeout: 60_000 });
-  done = true;
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, undefined, {
+    timeout: 60_000,
+  });
+  const scripts = await page.evaluate(() => {
+    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= firstCard)
+      .map((e) => e.name);
+  });
+  await context.close();
   let raw = 0;
   let gz = 0;
-  for (const r of responses) {
-    const body = await r.body();
+  for (const script of scripts) {
+    const body = Buffer.from(await (await fetch(script)).arrayBuffer());
     raw += body.length;
     gz += gzipSync(body, { level: 9 }).length;
   }
-  await context.close();
-  return { scripts: responses.length, rawKb: raw / 1024, gzipKb: gz / 1024 };
+  return { scripts: scripts.length, rawKb: raw / 1024, gzipKb: gz / 1024 };
 }
 
 async function readyMs(browser: Browser, url: string): Promise<number> {

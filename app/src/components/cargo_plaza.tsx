@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, closeCircleOutline } from 'ionicons/icons';
+import { firstScreenDrawn } from '../common/first_screen';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showActionSheet } from '../common/dialogs';
@@ -144,6 +145,8 @@ export default function CargoPlaza(): ReactElement {
     return (early?.request ?? getCargoPlaza()).then((answer) => {
       const page = pageOf(answer);
       if (isLatest(request) && page) show(page);
+      // the driver's first screen is up once this is drawn: start-up work left for later may begin
+      requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
     });
   }, [isLatest]);
 

@@ -107,6 +107,19 @@ describe('registerPlatform', () => {
     expect(logSpy).not.toHaveBeenCalled();
   });
 
+  it('registers the outbox store only in the phase after the first screen', async () => {
+    const { registerPlatform } = await import('./register');
+    const { outboxStore, IndexedDbOutboxStore, MemoryOutboxStore, setOutboxStore } =
+      await import('./outbox_store');
+    const { preferences, CapacitorPreferences } = await import('./preferences');
+    setOutboxStore(new MemoryOutboxStore());
+    await registerPlatform('first screen');
+    expect(preferences()).toBeInstanceOf(CapacitorPreferences);
+    expect(outboxStore()).toBeInstanceOf(MemoryOutboxStore);
+    await registerPlatform('after first screen');
+    expect(outboxStore()).toBeInstanceOf(IndexedDbOutboxStore);
+  });
+
   it('keeps preferences in memory when the store cannot be read', async () => {
     device.keys.mockRejectedValue(new Error('storage blocked'));
     await expect(registered()).resolves.toEqual({

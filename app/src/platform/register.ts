@@ -23,6 +23,8 @@ interface Facility {
   register(): Promise<void>;
   /** What the app uses instead when registering failed, if anything. */
   fallback?(): void;
+  /** Not needed to draw the first screen: registered once it is drawn. */
+  afterFirstScreen?: boolean;
 }
 
 const facilities: Facility[] = [
@@ -54,6 +56,17 @@ const facilities: Facility[] = [
     },
     // kept steps then last only until the app closes
     fallback: () => setOutboxStore(new MemoryOutboxStore()),
+    // IndexedDB and its library wait until the first screen is drawn (the outbox waits for it)
+    afterFirstScreen: true,
+  },
+  {
+    name: 'plugins loaded on first use',
+    // fetched once the first screen is drawn, so a photo can still be picked (and a page opened)
+    // after the connection drops
+    async register() {
+      await Promise.all([import('@capacitor/camera'), import('@capacitor/browser')]);
+    },
+    afterFirstScreen: true,
   },
   {
     name: 'image picker',
@@ -64,9 +77,16 @@ const facilities: Facility[] = [
   },
 ];
 
-/** Registers the device facilities before the first screen; one that fails is logged and skipped. */
-export async function registerPlatform(): Promise<void> {
+export type RegisterPhase = 'all' | 'first screen' | 'after first screen';
+
+/**
+ * Registers the device facilities; one that fails is logged and skipped. The app registers those
+ * the first screen needs before it ('first screen') and the rest once it is drawn.
+ */
+export async function registerPlatform(phase: RegisterPhase = 'all'): Promise<void> {
   for (const facility of facilities) {
+    if (phase !== 'all' && (phase === 'after first screen') !== (facility.afterFirstScreen === true))
+      continue;
     try {
       await facility.register();
     } catch (e) {
