@@ -5,6 +5,7 @@ import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
 import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
+import { fetchText, type TextAnswer } from '../service/transport';
 
 // The same limit as the session client: a dead network ends in a failure, not a hang.
 const requestTimeoutMs = 20_000;
@@ -59,26 +60,23 @@ export class AuthModel extends ChangeNotifier {
     return new URL(this.baseUrl + path);
   }
 
-  private plainGet(path: string): Promise<Response> {
-    return globalThis.fetch(this.genUrl(path), {
-      method: 'GET',
-      signal: AbortSignal.timeout(requestTimeoutMs),
-    });
+  private plainGet(path: string): Promise<TextAnswer> {
+    return fetchText(this.genUrl(path), { method: 'GET' }, requestTimeoutMs);
   }
 
-  private plainPost(path: string, fields: Record<string, string>): Promise<Response> {
-    return globalThis.fetch(this.genUrl(path), {
-      method: 'POST',
-      body: new URLSearchParams({ ...fields, device_type: 'mobile' }),
-      signal: AbortSignal.timeout(requestTimeoutMs),
-    });
+  private plainPost(path: string, fields: Record<string, string>): Promise<TextAnswer> {
+    return fetchText(
+      this.genUrl(path),
+      { method: 'POST', body: new URLSearchParams({ ...fields, device_type: 'mobile' }) },
+      requestTimeoutMs,
+    );
   }
 
   async login(username: string, password: string): Promise<void> {
     try {
       const response = await this.plainPost('/user/public/dologin', { username, password });
       if (response.status !== 200) throw new ApiException('登录请求失败: ' + response.statusText);
-      const envelope = parseRecordMap(await response.text());
+      const envelope = parseRecordMap(response.body);
       if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
       await storeSession(sessionOf(envelope));
       this.loggedIn = true;
@@ -95,7 +93,7 @@ export class AuthModel extends ChangeNotifier {
   async signup(mobile: string, code: string, password: string): Promise<void> {
     const response = await this.plainPost('/user/public/doregister', { mobile, code, password });
     if (response.status !== 200) throw '注册失败';
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
     const session = sessionOf(envelope);
     await storeSession(session);
@@ -113,7 +111,7 @@ export class AuthModel extends ChangeNotifier {
   private async requestCode(path: string): Promise<string> {
     const response = await this.plainGet(path);
     if (response.status !== 200) throw 'failed to get code';
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? 'failed to get code';
     return '验证码已发送';
   }
@@ -121,7 +119,7 @@ export class AuthModel extends ChangeNotifier {
   async resetPassword(mobile: string, code: string, password: string): Promise<RecordMap> {
     const response = await this.plainPost('/user/public/passwordreset', { mobile, code, password });
     if (response.status !== 200) throw '注册失败';
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
     return envelope;
   }

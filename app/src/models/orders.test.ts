@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { printed } from '../service/exceptions';
+import { installFakeFetch } from '../test/fake_fetch';
 import { OrdersModel } from './orders';
 
 const api = 'http://127.0.0.1:8080/api';
@@ -180,6 +181,8 @@ describe('OrdersModel lists', () => {
 describe('OrdersModel order calls', () => {
   function captureRequests() {
     const sent: { url: string; body: unknown }[] = [];
+    // uploads go out through XMLHttpRequest, which the fake sends on through the fetch below
+    installFakeFetch();
     vi.stubGlobal('fetch', async (input: URL | string, init?: RequestInit) => {
       sent.push({ url: String(input), body: init?.body });
       return new Response(JSON.stringify({ code: 1, msg: 'ok', data: { status: 2 } }), { status: 200 });

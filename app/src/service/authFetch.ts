@@ -3,14 +3,17 @@ import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
 import { ApiException, printed, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
+import { fetchText, sessionHeaders, uploadForm, type TextAnswer, type UploadProgress } from './transport';
 import type { PickedFile } from '../platform/image_picker';
 
 export type { RecordMap } from './records';
 export type { PickedFile } from '../platform/image_picker';
+export type { UploadProgress } from './transport';
 
 // Without a limit a dead network would leave the caller's spinner up forever.
 const requestTimeoutMs = 20_000;
-const uploadTimeoutMs = 60_000;
+// An upload on a weak uplink may take minutes; it ends only when nothing has moved for this long.
+const uploadIdleMs = 30_000;
 
 const notLoggedInMessage = '用户未登录或登录已过期';
 
@@ -106,7 +109,11 @@ export class AuthFetchService {
     return this.readEnvelope(response);
   }
 
-  async authUpload(path: string, file: PickedFile | null): Promise<RecordMap> {
+  async authUpload(
+    path: string,
+    file: PickedFile | null,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<RecordMap> {
     log('Starting upload to: ' + path);
     log('File path: ' + (file === null ? 'null' : file.name));
     if (file === null) throw new ApiException('File path cannot be null for upload.');
@@ -123,14 +130,10 @@ export class AuthFetchService {
     // re-wrapped without a type: the part goes out as plain bytes, whatever the picker reported
     form.append('file', new Blob([file.blob]), lastPathSegment(file.name));
     log('Sending request');
-    const response = await this.send(
-      this.genUrl(path),
-      { method: 'POST', body: form },
-      token,
-      uploadTimeoutMs,
-    );
+    const url = this.genUrl(path);
+    const response = await uploadForm(url, form, sessionHeaders(url, token), uploadIdleMs, onProgress);
     log('Response status code: ' + response.status);
-    const body = await response.text();
+    const body = response.body;
     if (response.status !== 200) {
       log('HTTP error: ' + response.status + ' - ' + body);
       throw new ApiException('HTTP error ' + response.status + ': ' + response.statusText);
@@ -152,7 +155,7 @@ export class AuthFetchService {
     for (const [key, value] of Object.entries(fields)) form.append(key, fieldText(value));
     form.append('imageBytes', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'imageBytes.png');
     const url = this.genUrl('/user/upload/sign_one');
-    const response = await this.send(url, { method: 'POST', body: form }, token, uploadTimeoutMs);
+    const response = await uploadForm(url, form, sessionHeaders(url, token), uploadIdleMs);
     return this.readEnvelope(response);
   }
 
@@ -165,19 +168,15 @@ export class AuthFetchService {
     return token;
   }
 
-  private send(url: URL, init: RequestInit, token: string, timeoutMs: number): Promise<Response> {
-    return globalThis.fetch(url, {
-      ...init,
-      headers: { 'XX-Token': token, 'XX-Device-Type': 'mobile' },
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+  private send(url: URL, init: RequestInit, token: string, timeoutMs: number): Promise<TextAnswer> {
+    return fetchText(url, { ...init, headers: sessionHeaders(url, token) }, timeoutMs);
   }
 
-  private async readEnvelope(response: Response): Promise<RecordMap> {
+  private readEnvelope(response: TextAnswer): RecordMap {
     if (response.status !== 200) {
       throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
     }
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     this.handleApiResponse(envelope);
     return envelope;
   }
