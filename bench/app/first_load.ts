@@ -13,9 +13,9 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright';
+import { chromiumPath, quietChromiumArgs } from '../../scripts/chromium';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PORT = Number(process.env.BENCH_PORT ?? 8203);
 const LATENCY_MS = 400;
 const KBPS = 400;
@@ -96,14 +96,8 @@ async function main(): Promise<void> {
   const service = await startService(dataDir);
   const base = `http://127.0.0.1:${PORT}/`;
   const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    executablePath: chromiumPath,
+    args: quietChromiumArgs,
   });
   const cold: Figures[] = [];
   const warm: Figures[] = [];

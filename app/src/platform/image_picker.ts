@@ -1,7 +1,8 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { log } from '../common/log';
+import { photoForUpload } from './photo_resize';
 
-/** One photo ready for a multipart upload: its file name and its bytes. */
+/** One photo ready for a multipart upload: its file name and its bytes (scaled, without metadata). */
 export interface PickedFile {
   name: string;
   blob: Blob;
@@ -45,7 +46,8 @@ export class CapacitorImagePicker implements ImagePicker {
     const named = lastSegment(photo.path ?? '');
     // a browser's blob: address carries no file name
     const name = /\.\w+$/.test(named) ? named : 'photo.' + (photo.format || 'jpeg');
-    return { name, blob };
+    // a full-size photo takes minutes on a weak uplink; scaled it is a few hundred kB
+    return photoForUpload(name, blob);
   }
 }
 
