@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
 import { logSms, type Ctx, type SmsProvider } from './core/context';
 import type { Db } from './core/db';
@@ -38,6 +39,7 @@ export async function build({
   const ctx: Ctx = { db, config, sms };
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
 
+  await compressAnswers(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -86,8 +88,6 @@ export async function build({
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
 
-  if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
-  }
+  if (config.appDir && existsSync(config.appDir)) await serveApp(app, config.appDir);
   return app;
 }
