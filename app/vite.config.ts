@@ -54,6 +54,7 @@ export default defineConfig({
       '@capacitor/browser',
       '@capacitor/camera',
       '@capacitor/screen-orientation',
+      '@capacitor/network',
       'react-dom/client',
     ],
   },

@@ -8,6 +8,7 @@ import { ModelRegistry, setCurrentRegistry } from '../models/registry';
 import { appStack, setAppNavigator } from '../navigation/navigator';
 import { FakeAppExit, setAppExit } from '../platform/app_exit';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
+import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 
@@ -44,6 +45,7 @@ beforeEach(() => {
   setUrlLauncher(new FakeUrlLauncher());
   setAppExit(new FakeAppExit());
   setBackButton(new FakeBackButton());
+  setNetworkWatch(new FakeNetworkWatch());
   setCurrentRegistry(new ModelRegistry());
 });
 
