@@ -9,6 +9,8 @@ export class OrderList {
   /** null when the service's first page carried "data": null. */
   records: RecordMap[] | null = [];
   nextPage: string | null = null;
+  /** The last load of the first page failed: what the list shows is not the service's answer. */
+  loadFailed = false;
 
   addData(records: RecordMap[]): void {
     if (this.records === null) throw new TypeError('The list has no records to append to');
@@ -58,17 +60,41 @@ export class OrdersModel extends ChangeNotifier {
     return this.lists[index] as OrderList;
   }
 
-  async fetch(status: number): Promise<void> {
-    const answer = await this.api.authGet('/user/order/getlist?page=1&status=' + status);
-    this.initOrders(status, answer);
+  fetch(status: number): Promise<void> {
+    return this.firstPage(status, '/user/order/getlist?page=1&status=' + status);
+  }
+
+  fetch2(listNumber: number): Promise<void> {
+    const status = listNumber === 4 ? 1 : listNumber === 5 ? 2 : 0;
+    return this.firstPage(listNumber, '/user/order/offerlist?page=1&status=' + status);
+  }
+
+  /**
+   * Loads a list's first page. A failure is kept on the list (and told to the listeners), so its
+   * tab can show the failure instead of an empty list, until a load succeeds.
+   */
+  private async firstPage(listNumber: number, path: string): Promise<void> {
+    const list = this.list(listNumber);
+    try {
+      this.initOrders(listNumber, await this.api.authGet(path));
+      list.loadFailed = false;
+    } catch (e) {
+      // the records stay; listeners hear of it once, when the list turns from loaded to failed
+      const changed = !list.loadFailed;
+      list.loadFailed = true;
+      if (changed) this.notifyListeners();
+      throw e;
+    }
     this.notifyListeners();
   }
 
-  async fetch2(listNumber: number): Promise<void> {
-    const status = listNumber === 4 ? 1 : listNumber === 5 ? 2 : 0;
-    const answer = await this.api.authGet('/user/order/offerlist?page=1&status=' + status);
-    this.initOrders(listNumber, answer);
-    this.notifyListeners();
+  /** Reloads the lists an order left and entered, so each tab shows it under its new status. */
+  private refreshLists(listNumbers: number[]): void {
+    for (const n of listNumbers) {
+      this.fetch(n).catch((e: unknown) =>
+        log('Error refreshing order list ' + n + ' after an order action: ' + printed(e)),
+      );
+    }
   }
 
   async fetchAbsOrder(listNumber: number, nextPage: string): Promise<void> {
@@ -103,12 +129,21 @@ export class OrdersModel extends ChangeNotifier {
     }
   }
 
-  orderReach(orderId: number): Promise<RecordMap> {
-    return this.api.authGet('/user/order/reach?joborderid=' + orderId);
+  /** Departed to arrived: the order moves from list 2 to list 3. */
+  async orderReach(orderId: number): Promise<RecordMap> {
+    const answer = await this.api.authGet('/user/order/reach?joborderid=' + orderId);
+    this.refreshLists([2, 3]);
+    return answer;
   }
 
-  orderSignfor(orderId: string, receiptUrl: string): Promise<RecordMap> {
-    return this.api.authPost('/user/order/signfor', { joborderid: orderId, receipt_img: receiptUrl });
+  /** Arrived to finished: the order stays in list 3, under its new status. */
+  async orderSignfor(orderId: string, receiptUrl: string): Promise<RecordMap> {
+    const answer = await this.api.authPost('/user/order/signfor', {
+      joborderid: orderId,
+      receipt_img: receiptUrl,
+    });
+    this.refreshLists([3]);
+    return answer;
   }
 
   orderBoxImage(orderId: string, imageUrl: string): Promise<RecordMap> {
@@ -122,7 +157,10 @@ export class OrdersModel extends ChangeNotifier {
     });
   }
 
-  signAndStart(orderId: string, png: Uint8Array): Promise<RecordMap> {
-    return this.api.authFilePost({ joborderid: orderId, type: '1' }, png);
+  /** Signed and departed: the order moves from list 1 to list 2. */
+  async signAndStart(orderId: string, png: Uint8Array): Promise<RecordMap> {
+    const answer = await this.api.authFilePost({ joborderid: orderId, type: '1' }, png);
+    this.refreshLists([1, 2]);
+    return answer;
   }
 }
