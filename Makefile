@@ -8,7 +8,7 @@ HOST ?= 127.0.0.1
 CHROMIUM ?= /usr/bin/chromium
 REPORTS := reports
 
-.PHONY: start test install chromium build checks unit e2e bench clean
+.PHONY: start cli test install chromium build checks unit e2e bench clean
 
 node_modules/.package-lock.json: package-lock.json package.json app/package.json server/package.json e2e/package.json
 	npm ci --no-audit --no-fund
@@ -29,8 +29,15 @@ chromium:
 build: install
 	npm run build -w app
 
+# A development start: SMS codes are written to the service log, and the operator token is made
+# on first start in $(DATA_DIR)/admin-token (mode 600) unless ADMIN_TOKEN is set.
 start: build
-	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" npm run start -w server
+	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" SMS_PROVIDER="$${SMS_PROVIDER-development}" \
+	  ADMIN_TOKEN_FILE="$(DATA_DIR)/admin-token" npm run start -w server
+
+# Operator actions on the same data as `make start`: make cli ARGS="accept-offer 12 13800000000"
+cli: install
+	@DATA_DIR="$(DATA_DIR)" npm run --silent cli -w server -- $(ARGS)
 
 # Every check and test runner runs even when an earlier one failed; the closing line sums them all.
 test: install chromium

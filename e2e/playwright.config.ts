@@ -1,10 +1,11 @@
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium';
 
 const PORT = Number(process.env.E2E_PORT ?? 8091);
 const ADMIN_TOKEN = process.env.ADMIN_TOKEN ?? 'e2e-admin';
 // a second run beside the first needs its own port, data dir and (when rebuilding meanwhile) app build
-const APP_DIR = process.env.E2E_APP_DIR ?? '../app/dist';
+const APP_DIR = resolve(process.env.E2E_APP_DIR ?? '../app/dist');
 const DATA_DIR = `.test-data-${PORT}`;
 
 export default defineConfig({
@@ -34,7 +35,7 @@ export default defineConfig({
   },
   webServer: {
     // a fresh data dir each run, so every flow starts from the seeded demo data
-    command: `rm -rf ${DATA_DIR} && DATA_DIR=${DATA_DIR} PORT=${PORT} HOST=127.0.0.1 ADMIN_TOKEN=${ADMIN_TOKEN} APP_DIR=${APP_DIR} ../node_modules/.bin/tsx ../server/src/main.ts`,
+    command: `rm -rf ${DATA_DIR} && DATA_DIR=$PWD/${DATA_DIR} PORT=${PORT} HOST=127.0.0.1 ADMIN_TOKEN=${ADMIN_TOKEN} SMS_PROVIDER=development APP_DIR=${APP_DIR} ../node_modules/.bin/tsx ../server/src/main.ts`,
     url: `http://127.0.0.1:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 120_000,

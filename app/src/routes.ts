@@ -1,14 +1,32 @@
-import { lazyScreen, type RouteTable } from './navigation/navigator';
+import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/navigator';
 import HomePage from './screens/home';
+import type { CargoDetailArgs } from './screens/cargo_detail';
+import type { HomeArgs } from './screens/home';
+import type { OrderArgs } from './screens/order';
+import type { HtmlViewArgs } from './screens/webview';
 
-/** Every pushed screen by route name; each loads on its first push. */
-export const routes: RouteTable = {
+/**
+ * Every pushed screen by route name, with the argument it reads and what it pops with
+ * (`lazyRoute<Args, Result>`); a route without an argument takes none. Each loads on its first push.
+ * Adding a screen is one line here.
+ */
+export const routes = {
   // the home shell is the first screen and already loaded
-  '/home': HomePage,
-  '/login': lazyScreen(() => import('./screens/login')),
-  '/cargo_detail': lazyScreen(() => import('./screens/cargo_detail')),
-  '/cargo_detail2': lazyScreen(() => import('./screens/cargo_detail2')),
-  '/order': lazyScreen(() => import('./screens/order')),
-  '/webview': lazyScreen(() => import('./screens/webview')),
-  '/handwrite': lazyScreen(() => import('./screens/handwrite')),
+  '/home': route<HomeArgs | void>(HomePage),
+  '/login': lazyRoute(() => import('./screens/login')),
+  '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail')),
+  '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail2')),
+  '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
+  '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
+  '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
 };
+
+type AppRoutes = typeof routes;
+
+declare module './navigation/navigator' {
+  // the route table above is the one list of routes; these only read it
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteArgs extends ArgsOf<AppRoutes> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteResults extends ResultsOf<AppRoutes> {}
+}

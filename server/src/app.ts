@@ -1,13 +1,15 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { OneLinePerRequest } from './core/logging';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
-import { logSms, type Ctx, type SmsProvider } from './core/context';
+import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
 import type { Db } from './core/db';
+import { prepareDataDir } from './core/secrets';
 import { CODE_REFUSED, Refusal } from './core/envelope';
 import { publicRoutes } from './public/routes';
 import { profileRoutes } from './profile/routes';
@@ -26,18 +28,32 @@ export interface BuildOptions {
   db: Db;
   config: Config;
   sms?: SmsProvider;
-  logger?: boolean;
+  /** The service log (see `core/logging`); none in tests unless a test reads the lines. */
+  logger?: FastifyBaseLogger;
 }
 
-export async function build({
-  db,
-  config,
-  sms = logSms,
-  logger = false,
-}: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, trustProxy: false });
-  const ctx: Ctx = { db, config, sms };
-  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
+export async function build({ db, config, sms, logger }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    logController: new OneLinePerRequest(),
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: false,
+    // Slow and idle clients: the whole request within requestTimeoutMs (else 408), the headers
+    // within headersTimeoutMs, idle keep-alive connections closed after keepAliveTimeoutMs.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)),
+      ),
+    },
+  }) as unknown as FastifyInstance;
+  app.server.maxConnections = config.maxConnections;
+  const ctx: Ctx = { db, config, sms: sms ?? smsProviderFor(config, app.log) };
+
+  prepareDataDir(config.dataDir);
 
   await compressAnswers(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -56,8 +72,8 @@ export async function build({
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: CODE_REFUSED, msg: '请求格式错误', data: null });
     }
-    req.log.error(err);
-    console.error(`Unhandled error on ${req.method} ${req.url}: ${err.message}`);
+    // the stack and request id go to the log; the client learns nothing about the failure
+    req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: CODE_REFUSED, msg: '服务器内部错误', data: null });
   });
 

@@ -1,27 +1,45 @@
 import { join } from 'node:path';
 import { build } from './app';
 import { loadConfig, reachableHost } from './core/config';
-import { logSms } from './core/context';
 import { openDb } from './core/db';
+import { createLogger } from './core/logging';
+import { prepareDataDir, resolveAdminToken } from './core/secrets';
 import { DEMO_DRIVERS, seedIfEmpty } from './seed';
 
-const config = loadConfig();
+// Everything the service creates (database, WAL files, uploads, log, keys) is for its own user only.
+process.umask(0o077);
+
+const loaded = loadConfig();
+const config = { ...loaded, adminToken: resolveAdminToken(loaded) };
+prepareDataDir(config.dataDir);
+const logFile = join(config.dataDir, 'karvo.log');
+const logger = createLogger({ file: logFile, level: process.env.LOG_LEVEL || 'info' });
 const db = openDb(join(config.dataDir, 'karvo.sqlite'));
-const ctx = { db, config, sms: logSms };
-const seeded = await seedIfEmpty(ctx);
+const app = await build({ db, config, logger });
+const seeded = await seedIfEmpty({ db, config, sms: { name: 'seed', send: () => undefined } });
 if (process.env.SEED_CARGO) {
   const { seedMoreCargo } = await import('./goods/seed_more');
   seedMoreCargo(db, Number(process.env.SEED_CARGO));
 }
-const app = await build(ctx);
 await app.listen({ host: config.host, port: config.port });
 
 console.log(
-  `Karvo service listening on http://${reachableHost(config.host)}:${config.port} (data in ${config.dataDir})`,
+  `Karvo service listening on http://${reachableHost(config.host)}:${config.port} (data in ${config.dataDir}, log in ${logFile})`,
 );
 if (seeded) console.log('Seeded demo data on first start.');
 console.log('Demo logins:');
 for (const d of DEMO_DRIVERS) console.log(`  ${d.mobile} / ${d.password} (${d.note})`);
+if (!config.adminToken) console.log('Operator endpoints: off (set ADMIN_TOKEN or ADMIN_TOKEN_FILE)');
+else if (loaded.adminToken) console.log('Operator endpoints: on, token from ADMIN_TOKEN');
+else
+  console.log(
+    `Operator token (header X-Admin-Token, kept in ${config.adminTokenFile}): ${config.adminToken}`,
+  );
+console.log(
+  config.smsProvider === 'development'
+    ? 'SMS codes: development provider, written to the service log'
+    : 'SMS codes: no provider configured, code requests are refused (SMS_PROVIDER)',
+);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

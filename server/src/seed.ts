@@ -1,12 +1,12 @@
 import type { Ctx } from './core/context';
+import { accountsRepository } from './public/repository';
 import { seedAccounts } from './public/seed';
 import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
 
 /** Demo data for a fresh database; does nothing when drivers exist already. */
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
-  const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (row.n > 0) return false;
+  if (accountsRepository(ctx.db).countAll() > 0) return false;
   await seedAccounts(ctx);
   await seedGoods(ctx);
   await seedOrders(ctx);

@@ -22,7 +22,10 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
   const db = openDb(':memory:');
   const config = testConfig(dir, overrides);
   const sent: TestApp['sms'] = [];
-  const sms: SmsProvider = { send: (mobile, code, purpose) => void sent.push({ mobile, code, purpose }) };
+  const sms: SmsProvider = {
+    name: 'test',
+    send: (mobile, code, purpose) => void sent.push({ mobile, code, purpose }),
+  };
   const app = await build({ db, config, sms });
   return {
     app,

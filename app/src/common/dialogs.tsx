@@ -1,4 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Listeners } from './listeners';
+import './dialogs.css';
 
 interface OpenDialog {
   readonly id: number;
@@ -10,10 +12,10 @@ interface OpenDialog {
 
 let open: readonly OpenDialog[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function emit(): void {
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }
 
 function present<T>(
@@ -175,13 +177,7 @@ export function showSheet(
 
 /** Draws the open dialogs and sheets above everything else, the latest on top. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(
-    (cb) => {
-      listeners.add(cb);
-      return () => listeners.delete(cb);
-    },
-    () => open,
-  );
+  const dialogs = useSyncExternalStore(listeners.subscribe, () => open);
   return (
     <>
       {dialogs.map((d) => (

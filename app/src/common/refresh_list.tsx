@@ -2,6 +2,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, checkmark, closeCircle, refresh, sync } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { Listeners } from './listeners';
+import './refresh_list.css';
 
 export type HeaderState = 'idle' | 'ready' | 'busy' | 'done' | 'failed';
 export type FooterState = 'idle' | 'ready' | 'busy' | 'failed' | 'noMore';
@@ -47,7 +49,7 @@ const maxPull = 100;
 export class RefreshController {
   header: HeaderState = 'idle';
   footer: FooterState = 'idle';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshHandler: (() => void) | null = null;
   private version = 0;
@@ -83,8 +85,7 @@ export class RefreshController {
   }
 
   subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.subscribe(fn);
   }
 
   /** Changes on every state change; lets React read the controller as an external store. */
@@ -133,7 +134,7 @@ export class RefreshController {
 
   private emit(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 

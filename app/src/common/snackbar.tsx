@@ -1,4 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { Listeners } from './listeners';
+import './snackbar.css';
 
 export type SnackbarKind = 'error' | 'success' | 'info';
 
@@ -17,7 +19,7 @@ export class SnackbarQueue {
   private shown: SnackbarMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /** Queues a message; the id lets its sender take it back once it no longer holds. */
   show(text: string, opts: { kind?: SnackbarKind; durationMs?: number } = {}): number {
@@ -52,8 +54,7 @@ export class SnackbarQueue {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   clear(): void {
@@ -73,7 +74,7 @@ export class SnackbarQueue {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 
@@ -98,14 +99,10 @@ export function resetSnackbars(): void {
 
 // Bars fixed to the bottom of the top screen (the home shell's tab bar), which messages sit above.
 const bottomInsets = new Map<symbol, number>();
-const insetListeners = new Set<() => void>();
+const insetListeners = new Listeners();
 
 function bottomInset(): number {
   return Math.max(0, ...bottomInsets.values());
-}
-
-function emitInset(): void {
-  for (const listener of [...insetListeners]) listener();
 }
 
 /** While `active`, messages are raised `px` above the window's bottom so they leave a bar usable. */
@@ -114,10 +111,10 @@ export function useSnackbarInset(px: number, active: boolean): void {
     if (!active) return;
     const key = Symbol('snackbar inset');
     bottomInsets.set(key, px);
-    emitInset();
+    insetListeners.emit();
     return () => {
       bottomInsets.delete(key);
-      emitInset();
+      insetListeners.emit();
     };
   }, [px, active]);
 }
@@ -128,10 +125,7 @@ export function SnackbarHost() {
     (cb) => appQueue.subscribe(cb),
     () => appQueue.current(),
   );
-  const inset = useSyncExternalStore((cb) => {
-    insetListeners.add(cb);
-    return () => insetListeners.delete(cb);
-  }, bottomInset);
+  const inset = useSyncExternalStore(insetListeners.subscribe, bottomInset);
   if (!message) return null;
   return (
     <div

@@ -1,61 +1,134 @@
-import { hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
+import { darkScheme, lightScheme } from './theme_scheme';
+import type { SchemeColors } from './theme_roles';
 
-/** The brand colour every generated colour derives from. */
-export const seedColor = 0xff165aa1;
-export const brandBlue = '#165AA1';
+export { seedColor } from './theme_roles';
 export const appTitle = 'Karvo';
 
-function rgb(argb: number): string {
-  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff].join(', ');
+/**
+ * The fixed colours the screens name, light and dark. Light values are the brand's own where it
+ * gives one (brand blue, the orders tab labels); the rest are the nearest shade that keeps text at
+ * 4.5:1 or more on the surface it sits on. Dark values keep the same meaning on dark surfaces.
+ * Stylesheets read them as `var(--karvo-<name>)`.
+ */
+export const fixedColors = {
+  // the brand blue: app bars, the tab indicator, the login button
+  brand: { light: '#165aa1', dark: '#165aa1' },
+  'on-brand': { light: '#ffffff', dark: '#ffffff' },
+  // unselected labels on the brand bar: white at alpha 90 of 255, raised at night where nothing else is bright
+  'on-brand-muted': { light: 'rgba(255, 255, 255, 0.353)', dark: 'rgba(255, 255, 255, 0.75)' },
+  // the page behind cards, and the cards themselves
+  page: { light: '#f5f5f5', dark: '#1a1c1e' },
+  card: { light: '#ffffff', dark: '#23262a' },
+  'card-text': { light: '#222222', dark: '#e3e2e6' },
+  // labels and secondary texts (grey)
+  label: { light: '#616161', dark: '#b0b0b0' },
+  // icons that only decorate (drop-down arrows, a missing picture)
+  'icon-muted': { light: '#757575', dark: '#9e9e9e' },
+  divider: { light: '#e0e0e0', dark: '#43474e' },
+  link: { light: '#1565c0', dark: '#90caf9' },
+  price: { light: '#d32f2f', dark: '#ff8a80' },
+  'deep-orange': { light: '#bf360c', dark: '#ffab91' },
+  // the loading and unloading badges (white letters on them)
+  teal: { light: '#00796b', dark: '#00796b' },
+  red: { light: '#d32f2f', dark: '#d32f2f' },
+  green: { light: '#2e7d32', dark: '#2e7d32' },
+  'on-badge': { light: '#ffffff', dark: '#ffffff' },
+  // the goods chips
+  chip: { light: '#fff3e0', dark: '#4a3200' },
+  'chip-text': { light: '#7a4d00', dark: '#ffddb0' },
+  // tags: the price kind, then one tone per business type; the tag's fill is its colour at 10 %
+  'tone-brand': { light: '#1565c0', dark: '#90caf9' },
+  'tone-import': { light: '#276b2b', dark: '#a5d6a7' },
+  'tone-export': { light: '#c62828', dark: '#ef9a9a' },
+  'tone-shuttle': { light: '#b34700', dark: '#ffcc80' },
+  'tone-bulk': { light: '#7b1fa2', dark: '#e1bee7' },
+  // a selected entry of a list (the region picker)
+  selected: { light: '#e3edf8', dark: '#004786' },
+  'selected-text': { light: '#165aa1', dark: '#d4e3ff' },
+  // snackbars
+  'snackbar-error': { light: '#d32f2f', dark: '#d32f2f' },
+  'snackbar-success': { light: '#2e7d32', dark: '#2e7d32' },
+  // the consent panel's paragraph is black on white in both themes
+  'consent-surface': { light: '#ffffff', dark: '#ffffff' },
+  'consent-text': { light: '#000000', dark: '#000000' },
+  // the signature pad is white paper in both themes: the exported picture is a black line on white
+  paper: { light: '#ffffff', dark: '#ffffff' },
+  'paper-around': { light: '#eeeeee', dark: '#2f3033' },
+} as const satisfies Record<string, { light: string; dark: string }>;
+
+export type FixedColor = keyof typeof fixedColors;
+export type ThemeMode = 'light' | 'dark';
+
+function channels(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+function hexOf([r, g, b]: [number, number, number]): string {
+  return '#' + ((r << 16) | (g << 8) | b).toString(16).padStart(6, '0');
+}
+
+function rgb(hex: string): string {
+  return channels(hex).join(', ');
 }
 
 /** Ionic's own shade (12% black) and tint (10% white) mixes, so pressed states match its components. */
-function mix(argb: number, toward: number, amount: number): string {
-  const channel = (shift: number) => {
-    const from = (argb >> shift) & 0xff;
-    const to = (toward >> shift) & 0xff;
-    return Math.round(from + (to - from) * amount);
-  };
-  return hexFromArgb((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0));
+function mix(hex: string, toward: number, amount: number): string {
+  const from = channels(hex);
+  return hexOf(from.map((c) => Math.round(c + (toward - c) * amount)) as [number, number, number]);
 }
 
-function ionColor(name: string, color: number, contrast: number): string[] {
+function ionColor(name: string, color: string, contrast: string): string[] {
   const p = '--ion-color-' + name;
   return [
-    `${p}: ${hexFromArgb(color)}`,
+    `${p}: ${color}`,
     `${p}-rgb: ${rgb(color)}`,
-    `${p}-contrast: ${hexFromArgb(contrast)}`,
+    `${p}-contrast: ${contrast}`,
     `${p}-contrast-rgb: ${rgb(contrast)}`,
-    `${p}-shade: ${mix(color, 0xff000000, 0.12)}`,
-    `${p}-tint: ${mix(color, 0xffffffff, 0.1)}`,
+    `${p}-shade: ${mix(color, 0, 0.12)}`,
+    `${p}-tint: ${mix(color, 255, 0.1)}`,
   ];
 }
 
 /** Maps one Material 3 scheme onto Ionic's colour variables and our own surface variables. */
-export function schemeVariables(s: Scheme): string[] {
+export function schemeVariables(s: SchemeColors): string[] {
   return [
     ...ionColor('primary', s.primary, s.onPrimary),
     ...ionColor('secondary', s.secondary, s.onSecondary),
     ...ionColor('tertiary', s.tertiary, s.onTertiary),
     ...ionColor('danger', s.error, s.onError),
-    `--ion-background-color: ${hexFromArgb(s.surface)}`,
+    `--ion-background-color: ${s.surface}`,
     `--ion-background-color-rgb: ${rgb(s.surface)}`,
-    `--ion-text-color: ${hexFromArgb(s.onSurface)}`,
+    `--ion-text-color: ${s.onSurface}`,
     `--ion-text-color-rgb: ${rgb(s.onSurface)}`,
-    `--ion-toolbar-background: ${hexFromArgb(s.surface)}`,
-    `--ion-toolbar-color: ${hexFromArgb(s.onSurface)}`,
-    `--ion-item-background: ${hexFromArgb(s.surface)}`,
-    `--ion-card-background: ${hexFromArgb(s.surface)}`,
-    `--ion-border-color: ${hexFromArgb(s.outlineVariant)}`,
-    `--karvo-surface-variant: ${hexFromArgb(s.surfaceVariant)}`,
-    `--karvo-on-surface-variant: ${hexFromArgb(s.onSurfaceVariant)}`,
-    `--karvo-outline: ${hexFromArgb(s.outline)}`,
-    `--karvo-primary-container: ${hexFromArgb(s.primaryContainer)}`,
-    `--karvo-on-primary-container: ${hexFromArgb(s.onPrimaryContainer)}`,
-    `--karvo-inverse-surface: ${hexFromArgb(s.inverseSurface)}`,
-    `--karvo-inverse-on-surface: ${hexFromArgb(s.inverseOnSurface)}`,
+    `--ion-toolbar-background: ${s.surface}`,
+    `--ion-toolbar-color: ${s.onSurface}`,
+    `--ion-item-background: ${s.surface}`,
+    `--ion-card-background: ${s.surface}`,
+    `--ion-border-color: ${s.outlineVariant}`,
+    `--karvo-surface: ${s.surface}`,
+    `--karvo-on-surface: ${s.onSurface}`,
+    `--karvo-surface-variant: ${s.surfaceVariant}`,
+    `--karvo-on-surface-variant: ${s.onSurfaceVariant}`,
+    `--karvo-outline: ${s.outline}`,
+    `--karvo-outline-variant: ${s.outlineVariant}`,
+    `--karvo-primary-container: ${s.primaryContainer}`,
+    `--karvo-on-primary-container: ${s.onPrimaryContainer}`,
+    `--karvo-inverse-surface: ${s.inverseSurface}`,
+    `--karvo-inverse-on-surface: ${s.inverseOnSurface}`,
     `--karvo-scrim: rgba(${rgb(s.scrim)}, 0.32)`,
   ];
+}
+
+/** The fixed colours of one mode as `--karvo-<name>` variables. */
+export function fixedVariables(mode: ThemeMode): string[] {
+  return Object.entries(fixedColors).map(([name, value]) => `--karvo-${name}: ${value[mode]}`);
+}
+
+/** Every colour variable of one mode, by name (without the leading `--`). */
+export function themeTokens(mode: ThemeMode): Record<string, string> {
+  const lines = [...schemeVariables(mode === 'light' ? lightScheme : darkScheme), ...fixedVariables(mode)];
+  return Object.fromEntries(lines.map((line) => line.slice(2).split(': ', 2) as [string, string]));
 }
 
 /**
@@ -63,9 +136,11 @@ export function schemeVariables(s: Scheme): string[] {
  * `html.md` selector outranks Ionic's own dark palette, which uses it too.
  */
 export function themeCss(): string {
-  const theme = themeFromSourceColor(seedColor);
-  const block = (s: Scheme) => ':root, html.md {\n  ' + schemeVariables(s).join(';\n  ') + ';\n}';
-  return `${block(theme.schemes.light)}\n@media (prefers-color-scheme: dark) {\n${block(theme.schemes.dark)}\n}\n`;
+  const block = (mode: ThemeMode) =>
+    ':root, html.md {\n  ' +
+    [...schemeVariables(mode === 'light' ? lightScheme : darkScheme), ...fixedVariables(mode)].join(';\n  ') +
+    ';\n}';
+  return `${block('light')}\n@media (prefers-color-scheme: dark) {\n${block('dark')}\n}\n`;
 }
 
 /** Installs the colour style sheet once and sets the window title. */

@@ -135,10 +135,10 @@ describe('cardItem', () => {
     for (const text of hides) expect(texts).not.toContain(text);
   });
 
-  it('draws the export tag in red and the price-kind tag in blue', () => {
+  it('draws the export tag in the red tone and the price-kind tag in the brand tone', () => {
     renderScreen(cardItem({ business_type: 2, fixed_price: 100 }));
-    expect(screen.getByText('出口')).toHaveStyle({ color: '#d32f2f' });
-    expect(screen.getByText('一口价')).toHaveStyle({ color: '#1976d2' });
+    expect(screen.getByText('出口')).toHaveClass('tone-export');
+    expect(screen.getByText('一口价')).toHaveClass('tone-brand');
   });
 
   it('shows a card with "N/A" for a missing record', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -16,6 +16,7 @@ import { log } from '../common/log';
 import { printed } from '../service/exceptions';
 import { urlLauncher } from '../platform/url_launcher';
 import { TitleBackButton } from './title_back';
+import './cargo_detail_parts.css';
 
 /** A typed offer: the number, and whether it was typed with a decimal point (it is sent back that way). */
 export interface OfferPrice {
@@ -71,47 +72,10 @@ export function DetailPage({
       <IonContent>{children}</IonContent>
       {bottomBar && (
         <IonFooter>
-          <div style={detailStyles.bottomBar}>{bottomBar}</div>
+          <div className="detail-bottom-bar">{bottomBar}</div>
         </IonFooter>
       )}
     </IonPage>
-  );
-}
-
-export const detailStyles = {
-  band: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 6,
-    background: '#f5f5f5',
-    borderRadius: 6,
-    padding: '8px 10px',
-    margin: '8px 0',
-    color: '#555',
-  },
-  caption: { fontSize: 14, fontWeight: 'bold', margin: '12px 0 8px' },
-  chips: { display: 'flex', gap: 10, alignItems: 'center', flexWrap: 'wrap' },
-  pointRow: { display: 'flex', alignItems: 'baseline', lineHeight: '28px', fontSize: 14 },
-  pointLabel: { color: '#888', flexShrink: 0 },
-  bottomBar: {
-    height: 80,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    background: '#fff',
-    borderTop: '1px solid #e0e0e0',
-  },
-} satisfies Record<string, CSSProperties>;
-
-/** A light-orange goods chip; the two detail screens differ only in its inner spacing. */
-export function InfoChip({ text, padding }: { text: string; padding: string }): ReactElement {
-  return (
-    <span
-      className="goods-chip"
-      style={{ background: '#fff3e0', color: '#8d5a00', borderRadius: 10, padding, fontSize: 13 }}
-    >
-      {text}
-    </span>
   );
 }
 
@@ -119,11 +83,11 @@ export function InfoChip({ text, padding }: { text: string; padding: string }): 
 export function PointRows({
   record,
   labelSuffix,
-  gap,
+  wide,
 }: {
   record: RecordMap;
   labelSuffix: string;
-  gap: number;
+  wide: boolean;
 }): ReactElement {
   const rows: [string, string][] = [
     ['提箱点', 'pick_point'],
@@ -132,11 +96,11 @@ export function PointRows({
     ['备注', 'remark'],
   ];
   return (
-    <div style={{ marginTop: 12 }}>
+    <div className={wide ? 'detail-points detail-points-wide' : 'detail-points'}>
       {rows.map(([label, key]) => (
-        <div key={key} style={detailStyles.pointRow}>
-          <span style={detailStyles.pointLabel}>{label + labelSuffix}</span>
-          <span style={{ marginLeft: gap }}>{shown(record, key, '-')}</span>
+        <div key={key} className="detail-point-row">
+          <span className="detail-point-label">{label + labelSuffix}</span>
+          <span className="detail-point-value">{shown(record, key, '-')}</span>
         </div>
       ))}
     </div>
@@ -145,7 +109,7 @@ export function PointRows({
 
 export function DistanceBand({ distance }: { distance: string }): ReactElement {
   return (
-    <div style={detailStyles.band}>
+    <div className="detail-band">
       <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
       <span>{'距离 ' + distance + ' 公里'}</span>
     </div>
@@ -170,22 +134,6 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-const sheetStyles = {
-  panel: {
-    background: '#fff',
-    color: '#222',
-    height: 250,
-    margin: 16,
-    borderRadius: '16px 16px 0 0',
-    padding: '8px 16px 16px',
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 16,
-  },
-  handle: { width: 40, height: 4, borderRadius: 2, background: '#ccc', alignSelf: 'center' },
-} satisfies Record<string, CSSProperties>;
-
 /**
  * The price sheet of both detail screens. It reports every edit of the input as typed; each screen
  * decides what the text means for its offer. The input always starts empty.
@@ -199,9 +147,10 @@ export function OfferSheet({
 }): ReactElement {
   const keyboardInset = useKeyboardInset();
   return (
+    // the keyboard's height is known only at run time; the sheet keeps clear of it
     <div style={{ paddingBottom: keyboardInset }}>
-      <div className="offer-sheet" style={sheetStyles.panel}>
-        <div style={sheetStyles.handle} />
+      <div className="offer-sheet">
+        <div className="offer-sheet-handle" />
         <IonInput
           label="报价"
           labelPlacement="floating"

@@ -1,22 +1,17 @@
-import {
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, closeCircleOutline } from 'ionicons/icons';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showActionSheet } from '../common/dialogs';
+import { useStillShown } from '../common/still_shown';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { list, map, text, type RecordMap } from '../service/records';
-import { businessTypeLabels, cardItem } from './card_item';
+import { businessTypeLabels } from '../common/cargo';
+import { cardItem } from './card_item';
+import './cargo_plaza.css';
 import { showTwoLevelPicker, type Location } from './two_level_picker';
 
 export interface CargoQuery {
@@ -69,40 +64,11 @@ interface Filters {
 
 const noFilters: Filters = { startLocation: null, endLocation: null, businessType: 0 };
 
-const styles = {
-  screen: { display: 'flex', flexDirection: 'column', height: '100%', background: '#f2f2f2' },
-  bar: { display: 'flex', alignItems: 'center', padding: '6px 8px 6px 12px', background: '#fff', gap: 10 },
-  selector: {
-    flex: 1,
-    minWidth: 0,
-    display: 'flex',
-    alignItems: 'center',
-    border: 'none',
-    background: 'transparent',
-    padding: '6px 0',
-    fontSize: 15,
-    color: '#222',
-  },
-  selectorText: { fontWeight: 'bold', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  type: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, whiteSpace: 'nowrap' },
-  // the bar stays white in a dark theme, so its texts carry their own dark colour
-  typeLabel: { color: '#222' },
-  clear: {
-    border: 'none',
-    background: 'transparent',
-    padding: 6,
-    fontSize: 22,
-    color: '#666',
-    display: 'flex',
-  },
-  list: { flex: 1, minHeight: 0 },
-} satisfies Record<string, CSSProperties>;
-
 function Selector({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
   return (
-    <button type="button" style={styles.selector} onClick={onTap}>
-      <span style={styles.selectorText}>{label}</span>
-      <IonIcon icon={caretDown} style={{ color: '#999', flexShrink: 0 }} aria-hidden="true" />
+    <button type="button" className="plaza-selector" onClick={onTap}>
+      <span className="plaza-selector-text">{label}</span>
+      <IonIcon icon={caretDown} className="plaza-caret" aria-hidden="true" />
     </button>
   );
 }
@@ -118,14 +84,17 @@ export default function CargoPlaza(): ReactElement {
   // extends the list on screen, so it counts only when no reload was begun or on its way meanwhile.
   const latest = useRef(0);
   const answered = useRef(0);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
 
   const begin = () => ++latest.current;
-  const isLatest = (request: number) => {
-    if (!shown.current || request !== latest.current) return false;
-    answered.current = request;
-    return true;
-  };
+  const isLatest = useCallback(
+    (request: number) => {
+      if (!stillShown() || request !== latest.current) return false;
+      answered.current = request;
+      return true;
+    },
+    [stillShown],
+  );
 
   const currentQuery = (): CargoQuery => ({
     start: filters.current.startLocation?.value,
@@ -142,16 +111,16 @@ export default function CargoPlaza(): ReactElement {
     const request = begin();
     const page = pageOf(await getCargoPlaza());
     if (isLatest(request) && page) show(page);
-  }, []);
+  }, [isLatest]);
 
   const onRefresh = useCallback(async () => {
     const request = begin();
     const page = pageOf(await getCargoPlaza(currentQuery()));
-    if (!shown.current) return;
+    if (!stillShown()) return;
     if (isLatest(request) && page) show(page);
     if (page) controller.refreshCompleted();
     else controller.refreshFailed();
-  }, [controller]);
+  }, [controller, isLatest, stillShown]);
 
   const onLoading = useCallback(async () => {
     if (nextUrl.current === null) {
@@ -163,7 +132,7 @@ export default function CargoPlaza(): ReactElement {
     const page = pageOf(
       await getCargoPlaza({ ...currentQuery(), url: settings().apiBaseUrl + nextUrl.current }),
     );
-    if (!shown.current) return;
+    if (!stillShown()) return;
     if (reloading || reload !== latest.current) {
       // the list this page would extend is (or is about to be) replaced by a reload
       if (controller.footer === 'busy') controller.loadComplete();
@@ -176,7 +145,7 @@ export default function CargoPlaza(): ReactElement {
     } else {
       controller.loadNoData();
     }
-  }, [controller]);
+  }, [controller, stillShown]);
 
   const _fetchFilteredData = useCallback(async () => {
     const request = begin();
@@ -188,7 +157,7 @@ export default function CargoPlaza(): ReactElement {
     } else {
       controller.loadNoData();
     }
-  }, [controller]);
+  }, [controller, isLatest]);
 
   const setFilters = (change: Partial<Filters>) => {
     filters.current = { ...filters.current, ...change };
@@ -222,48 +191,44 @@ export default function CargoPlaza(): ReactElement {
       buttons: businessTypeLabels.map((label, value) => ({ text: label, value: String(value) })),
       cancelText: '取消',
     });
-    if (chosen !== null && shown.current) _onBusinessTypeChanged(Number(chosen));
+    if (chosen !== null && stillShown()) _onBusinessTypeChanged(Number(chosen));
   };
 
   useEffect(() => {
-    shown.current = true;
     void _fetchInitialData();
     // the list refreshes once by itself right after its first frame
     const frame = requestAnimationFrame(() => controller.requestRefresh());
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [controller, _fetchInitialData]);
 
   const { startLocation, endLocation, businessType } = filters.current;
   return (
-    <div className="cargo-plaza" style={styles.screen}>
+    <div className="cargo-plaza">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>货源广场</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div style={styles.bar}>
+      <div className="plaza-bar">
         <Selector label={startLocation?.label ?? '起始地'} onTap={() => _showCitySelector(true)} />
         <Selector label={endLocation?.label ?? '目的地'} onTap={() => _showCitySelector(false)} />
-        <span style={styles.type}>
-          <span style={styles.typeLabel}>业务类型</span>
+        <span className="plaza-type">
+          <span>业务类型</span>
           <button
             type="button"
-            style={styles.selector}
+            className="plaza-selector"
             aria-label="业务类型"
             onClick={() => void chooseBusinessType()}
           >
             <span>{businessTypeLabels[businessType] ?? '全部'}</span>
-            <IonIcon icon={caretDown} style={{ color: '#999' }} aria-hidden="true" />
+            <IonIcon icon={caretDown} className="plaza-caret" aria-hidden="true" />
           </button>
         </span>
-        <button type="button" style={styles.clear} aria-label="清除筛选" onClick={_clearFilters}>
+        <button type="button" className="plaza-clear" aria-label="清除筛选" onClick={_clearFilters}>
           <IonIcon icon={closeCircleOutline} aria-hidden="true" />
         </button>
       </div>
-      <div style={styles.list}>
+      <div className="plaza-list">
         <RefreshList
           controller={controller}
           items={cargoList}

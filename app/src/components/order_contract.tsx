@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { log } from '../common/log';
 import { showSnackbar } from '../common/snackbar';
 import type { OrdersModel } from '../models/orders';
@@ -8,33 +8,7 @@ import type { Navigator } from '../navigation/navigator';
 import { printed } from '../service/exceptions';
 import { text, type RecordMap } from '../service/records';
 import { startFailure, startLocationReporting } from './order_location';
-
-const styles = {
-  // drawn inside the order screen, so a screen pushed over it (the signature pad) covers it
-  backdrop: {
-    position: 'absolute',
-    inset: 0,
-    zIndex: 100,
-    background: 'rgba(0,0,0,0.32)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  body: {
-    height: 150,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    cursor: 'pointer',
-    border: 0,
-    background: 'none',
-    font: 'inherit',
-    width: '100%',
-    color: 'inherit',
-  },
-  cancel: { color: '#212121' },
-} satisfies Record<string, CSSProperties>;
+import './order_contract.css';
 
 /** How one run of the sign-and-depart sequence ended. */
 export type SignOutcome =
@@ -51,7 +25,7 @@ export async function signAndDepart(
   navigator: Navigator,
   orders: OrdersModel,
 ): Promise<SignOutcome> {
-  const png = await navigator.push<Uint8Array>('/handwrite');
+  const png = await navigator.push('/handwrite');
   if (!(png instanceof Uint8Array) || png.length === 0) return { close: false };
   // the trip is described by the order as it stands once signed, not as it stood when the pad opened
   const detail = detailOnShow();
@@ -88,27 +62,23 @@ export function ContractDialog({
 }): ReactElement {
   return (
     <div
-      style={styles.backdrop}
+      className="contract-backdrop"
       onClick={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}
     >
       <div className="dialog" role="alertdialog" aria-modal="true" aria-label="签署承运合同">
         <h2 className="dialog-title">签署承运合同</h2>
-        <button type="button" style={styles.body} onClick={onPreview}>
+        <button type="button" className="contract-preview" onClick={onPreview}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
           <span>点击查看合同详情</span>
         </button>
         <div className="dialog-actions">
-          <IonButton fill="clear" style={styles.cancel} onClick={onClose}>
+          <IonButton fill="clear" className="contract-cancel" onClick={onClose}>
             取消
           </IonButton>
           <IonButton className="sign-button" disabled={signing} onClick={onSign}>
-            {signing ? (
-              <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
-            ) : (
-              '去签名'
-            )}
+            {signing ? <IonSpinner name="crescent" className="contract-spinner" /> : '去签名'}
           </IonButton>
         </div>
       </div>

@@ -7,9 +7,11 @@ import {
   imageOutline,
   images as galleryIcon,
 } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { Placeholder } from '../common/placeholder';
 import type { ImageSource } from '../platform/image_picker';
 import { text, type RecordMap } from '../service/records';
+import './order_sections.css';
 
 /** Label, hint and whether the main button acts, for each execution status; anything else is finished. */
 export function statusStep(status: number | null): { label: string; hint: string } {
@@ -32,76 +34,10 @@ export function photoList(detail: RecordMap | null, key: string): string[] {
   return joined.split(',').filter((url) => url !== '');
 }
 
-export const orderStyles = {
-  card: {
-    background: '#fff',
-    color: '#222',
-    margin: '8px 10px',
-    padding: 12,
-    borderRadius: 8,
-    boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-  },
-  sectionTitle: { fontSize: 16, fontWeight: 500, marginBottom: 8 },
-  row: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  label: { color: '#9e9e9e', flexShrink: 0 },
-  value: { textAlign: 'right', minWidth: 0, wordBreak: 'break-all' },
-  infoRow: { display: 'flex', justifyContent: 'space-between', gap: 12, fontSize: 14, lineHeight: '28px' },
-  hint: { color: '#616161', fontSize: 13, margin: '8px 0' },
-  centred: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: '100%',
-    color: '#616161',
-  },
-  deepOrange: { color: '#ff5722' },
-} satisfies Record<string, CSSProperties>;
-
-const styles = {
-  map: { width: '100%', display: 'block', borderRadius: 4 },
-  mapFrame: {
-    width: '100%',
-    minHeight: 120,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: '#fafafa',
-  },
-  contact: { display: 'flex', alignItems: 'center', gap: 12, padding: '6px 0' },
-  badge: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    color: '#fff',
-    fontSize: 13,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexShrink: 0,
-  },
-  contactText: { flex: 1, minWidth: 0 },
-  subtitle: { color: '#757575', fontSize: 13 },
-  strip: { height: 200, display: 'flex', gap: 8, overflowX: 'auto' },
-  photo: { width: 200, height: 200, objectFit: 'cover', flexShrink: 0, borderRadius: 4 },
-  sheetRow: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 16,
-    width: '100%',
-    padding: '16px 20px',
-    border: 0,
-    background: 'none',
-    font: 'inherit',
-    fontSize: 16,
-    color: 'inherit',
-    cursor: 'pointer',
-  },
-} satisfies Record<string, CSSProperties>;
-
 export function Card({ title, children }: { title?: string; children: ReactNode }): ReactElement {
   return (
-    <section style={orderStyles.card}>
-      {title !== undefined && <div style={orderStyles.sectionTitle}>{title}</div>}
+    <section className="surface-card order-section">
+      {title !== undefined && <div className="order-section-title">{title}</div>}
       {children}
     </section>
   );
@@ -109,9 +45,9 @@ export function Card({ title, children }: { title?: string; children: ReactNode 
 
 export function InfoRow({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return (
-    <div style={orderStyles.infoRow}>
-      <span style={orderStyles.label}>{label}</span>
-      <span style={orderStyles.value}>{children}</span>
+    <div className="info-row">
+      <span className="info-row-label">{label}</span>
+      <span className="info-row-value">{children}</span>
     </div>
   );
 }
@@ -122,15 +58,11 @@ export function RouteMap({ src }: { src: string | null }): ReactElement {
   return (
     <div>
       {state !== 'loaded' && (
-        <div style={styles.mapFrame}>
+        <div className="route-map-frame">
           {state === 'loading' ? (
             <img src={import.meta.env.BASE_URL + 'images/loading.gif'} alt="加载中" />
           ) : (
-            <IonIcon
-              icon={imageOutline}
-              aria-label="线路图加载失败"
-              style={{ fontSize: 48, color: '#bdbdbd' }}
-            />
+            <IonIcon icon={imageOutline} aria-label="线路图加载失败" className="route-map-missing" />
           )}
         </div>
       )}
@@ -138,7 +70,8 @@ export function RouteMap({ src }: { src: string | null }): ReactElement {
         <img
           src={src}
           alt="线路图"
-          style={{ ...styles.map, display: state === 'loaded' ? 'block' : 'none' }}
+          className="route-map"
+          hidden={state !== 'loaded'}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
@@ -149,23 +82,23 @@ export function RouteMap({ src }: { src: string | null }): ReactElement {
 
 export function ContactRow({
   badge,
-  color,
+  tone,
   title,
   subtitle,
   onCall,
 }: {
   badge: string;
-  color: string;
+  tone: 'load' | 'unload';
   title: string;
   subtitle: string;
   onCall: () => void;
 }): ReactElement {
   return (
-    <div style={styles.contact}>
-      <span style={{ ...styles.badge, background: color }}>{badge}</span>
-      <span style={styles.contactText}>
+    <div className="contact-row">
+      <span className={'letter-badge letter-badge-large contact-badge-' + tone}>{badge}</span>
+      <span className="contact-text">
         <div>{title}</div>
-        <div style={styles.subtitle}>{subtitle}</div>
+        <div className="contact-subtitle">{subtitle}</div>
       </span>
       <IonButton fill="clear" className="call-button" aria-label={'拨打' + badge + '货电话'} onClick={onCall}>
         <IonIcon slot="icon-only" icon={call} />
@@ -187,11 +120,11 @@ export function PhotoStrip({
 }): ReactElement {
   return (
     <Card title={title}>
-      <div style={styles.strip} aria-label={title}>
+      <div className="photo-strip" aria-label={title}>
         {photos.length === 0 ? (
-          <div style={{ ...orderStyles.centred, width: '100%' }}>暂无照片</div>
+          <Placeholder kind="empty" text="暂无照片" />
         ) : (
-          photos.map((url, i) => <img key={i + url} src={url} alt={title} style={styles.photo} />)
+          photos.map((url, i) => <img key={i + url} src={url} alt={title} className="photo-strip-photo" />)
         )}
       </div>
       <IonButton expand="block" fill="outline" onClick={onUpload}>
@@ -203,11 +136,7 @@ export function PhotoStrip({
 
 export function ContractRow({ onOpen }: { onOpen: () => void }): ReactElement {
   return (
-    <button
-      type="button"
-      style={{ ...orderStyles.card, ...styles.sheetRow, width: 'calc(100% - 20px)' }}
-      onClick={onOpen}
-    >
+    <button type="button" className="surface-card order-section sheet-row contract-row" onClick={onOpen}>
       <IonIcon icon={copyOutline} aria-hidden="true" />
       <span>查看运输合同详情</span>
     </button>
@@ -216,7 +145,7 @@ export function ContractRow({ onOpen }: { onOpen: () => void }): ReactElement {
 
 function SheetRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }): ReactElement {
   return (
-    <button type="button" style={styles.sheetRow} onClick={onTap}>
+    <button type="button" className="sheet-row" onClick={onTap}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>
@@ -228,9 +157,9 @@ export function ReceiptSourceSheet({ close }: { close: (source?: ImageSource) =>
   return (
     <div>
       <SheetRow icon={camera} label="拍照" onTap={() => close('camera')} />
-      <div style={{ height: 1, background: '#e0e0e0' }} />
+      <div className="sheet-divider" />
       <SheetRow icon={galleryIcon} label="从相册选择" onTap={() => close('gallery')} />
-      <div style={{ height: 8, background: '#eeeeee' }} />
+      <div className="sheet-gap" />
       <SheetRow icon={closeIcon} label="取消" onTap={() => close()} />
     </div>
   );
@@ -253,7 +182,7 @@ export function PhotoSourceSheet({
 }): ReactElement {
   const item = kind === 'box' ? _boxItem : _otherItem;
   return (
-    <div style={{ height: 160, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <div className="photo-source-sheet">
       {item(camera, '拍照', () => close('camera'))}
       {item(galleryIcon, '从相册选择', () => close('gallery'))}
     </div>

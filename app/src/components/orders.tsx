@@ -1,6 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { flag, location, mail } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
+import { showComingSoon } from '../common/coming_soon';
+import { Placeholder } from '../common/placeholder';
+import { priceAsSent } from '../common/format';
 import { log } from '../common/log';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { AuthModel } from '../models/auth';
@@ -10,105 +13,47 @@ import { UserModel } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
 import { printed } from '../service/exceptions';
 import { int, shown, text, type RecordMap } from '../service/records';
-import { BusinessTypeTag, businessTypes, cardItem } from './card_item';
+import { cardItem } from './card_item';
+import { CargoRows, GoodsChips, TypeTagOf, externalCargoRows } from './cargo_parts';
+import './orders.css';
 
 const tabLabels = ['未发车', '已发车', '已到达', '已报价', '未中标'] as const;
 
-const styles = {
-  page: { height: '100%', display: 'flex', flexDirection: 'column', background: '#f5f5f5' },
-  appBar: { background: '#165AA1', color: '#fff', flexShrink: 0 },
-  titleRow: { display: 'flex', alignItems: 'center', height: 56 },
-  side: { width: 56, flexShrink: 0, display: 'flex', justifyContent: 'center' },
-  logo: { flex: 1, height: 40, objectFit: 'contain', minWidth: 0 },
-  mailButton: {
-    background: 'none',
-    border: 0,
-    color: '#fff',
-    padding: 12,
-    cursor: 'pointer',
-    display: 'flex',
-  },
-  tabs: { display: 'flex' },
-  tab: {
-    flex: 1,
-    background: 'none',
-    border: 0,
-    borderBottom: '2px solid transparent',
-    padding: '12px 0 10px',
-    font: 'inherit',
-    fontSize: 14,
-    cursor: 'pointer',
-  },
-  body: { position: 'relative', flex: 1, overflow: 'hidden' },
-  tabPage: { position: 'absolute', inset: 0 },
-  empty: { textAlign: 'center', color: '#616161', padding: '48px 0' },
-  loggedOut: { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' },
-  card: {
-    margin: '5px 10px',
-    padding: 12,
-    background: '#fff',
-    color: '#222',
-    borderRadius: 8,
-    boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-    cursor: 'pointer',
-  },
-  header: { display: 'flex', alignItems: 'center', fontSize: 14, minHeight: 26 },
-  headerText: { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  tagArea: { display: 'flex', justifyContent: 'flex-end', paddingLeft: 8, flexShrink: 0 },
-  place: { display: 'flex', alignItems: 'center', gap: 6, fontSize: 18, minHeight: 30 },
-  line: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  row: { fontSize: 14, lineHeight: '22px' },
-  chips: { display: 'flex', gap: 10, alignItems: 'center', minWidth: 0, flexWrap: 'wrap' },
-  chip: { background: '#FFE0B2', borderRadius: 10, padding: '8px 20px', fontSize: 13 },
-  price: { color: '#d32f2f', fontSize: 18, whiteSpace: 'nowrap' },
-  goods: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: 16 },
-} satisfies Record<string, CSSProperties>;
-
 const value = (record: RecordMap, key: string): string => shown(record, key, 'null');
-
-function TypeTag({ record, width }: { record: RecordMap; width: string }): ReactElement {
-  const type = businessTypes[int(record, 'business_type') ?? 0];
-  return (
-    <span style={{ ...styles.tagArea, width }}>
-      {type && <BusinessTypeTag text={type.label} color={type.color} />}
-    </span>
-  );
-}
-
-function GoodsChips({ record }: { record: RecordMap }): ReactElement {
-  return (
-    <span style={styles.chips}>
-      <span style={styles.chip}>{value(record, 'descriptionofgoods')}</span>
-      <span style={styles.chip}>{value(record, 'itemgrossweight')}</span>
-    </span>
-  );
-}
 
 /** The record's own price text and "元" when it reads as a number above 0; empty otherwise. */
 export function fixedPriceText(record: RecordMap): string {
   const raw = text(record, 'fixed_price') ?? '0';
   const price = Number(raw.trim() === '' ? 'x' : raw);
-  return Number.isFinite(price) && price > 0 ? raw + '元' : '';
+  return Number.isFinite(price) && price > 0 ? priceAsSent(raw) : '';
+}
+
+function Header({ record, wide }: { record: RecordMap; wide: boolean }): ReactElement {
+  return (
+    <div className="order-card-header">
+      <span className="cargo-grow">{'订单号: ' + value(record, 'jobordernumber')}</span>
+      <span className={wide ? 'order-card-tag order-card-tag-wide' : 'order-card-tag'}>
+        <TypeTagOf record={record} />
+      </span>
+    </div>
+  );
 }
 
 function InternalCard({ record }: { record: RecordMap }): ReactElement {
   return (
     <>
-      <div style={styles.header}>
-        <span style={styles.headerText}>{'订单号: ' + value(record, 'jobordernumber')}</span>
-        <TypeTag record={record} width="10vw" />
-      </div>
-      <div style={styles.place}>
+      <Header record={record} wide={false} />
+      <div className="cargo-place">
         <IonIcon icon={location} aria-hidden="true" />
         <span>{value(record, 'countrysubdivisionname')}</span>
       </div>
-      <div style={styles.place}>
+      <div className="cargo-place">
         <IonIcon icon={flag} aria-hidden="true" />
         <span>{value(record, 'consicountrysubdivisionname')}</span>
       </div>
-      <div style={styles.line}>
-        <GoodsChips record={record} />
-        <span style={styles.price} data-price>
+      <div className="order-card-line">
+        <GoodsChips record={record} missing="null" />
+        <span className="cargo-price" data-price>
           {fixedPriceText(record)}
         </span>
       </div>
@@ -116,37 +61,17 @@ function InternalCard({ record }: { record: RecordMap }): ReactElement {
   );
 }
 
-/** The rows of the external layout, by business type: bulk cargo has no container points or fees. */
-function externalRows(record: RecordMap): [string, string][] {
-  const t = int(record, 'business_type');
-  const bulk = t === 4;
+function ExternalCard({ record }: { record: RecordMap }): ReactElement {
   const rows: [string, string][] = [
     ['托运人: ', 'shippername'],
-    [bulk ? '装货时间: ' : '做箱时间: ', 'boxmakingtime'],
-    bulk ? ['起始地: ', 'countrysubdivisionname'] : ['提箱点: ', 'consignee1'],
-    bulk ? ['目的地: ', 'consicountrysubdivisionname'] : ['还箱点: ', 'consignee2'],
+    ...externalCargoRows(int(record, 'business_type')),
   ];
-  if (t !== null && t < 3) rows.push(['门点地址: ', 'countrysubdivisionname']);
-  if (t === 2) rows.push(['暂落箱点: ', 'consignee3']);
-  if (!bulk) rows.push(['外发价格: ', 'out_price'], ['已付上下车费: ', 'fleet_paid']);
-  rows.push(['承运金额（一口价）: ', 'fare']);
-  return rows;
-}
-
-function ExternalCard({ record }: { record: RecordMap }): ReactElement {
   return (
     <>
-      <div style={styles.header}>
-        <span style={styles.headerText}>{'订单号: ' + value(record, 'jobordernumber')}</span>
-        <TypeTag record={record} width="20vw" />
-      </div>
-      {externalRows(record).map(([label, key]) => (
-        <div key={label} style={styles.row}>
-          {label + value(record, key)}
-        </div>
-      ))}
-      <div style={styles.goods}>
-        <GoodsChips record={record} />
+      <Header record={record} wide />
+      <CargoRows record={record} rows={rows} missing="null" className="order-card-row" />
+      <div className="order-card-goods">
+        <GoodsChips record={record} missing="null" />
         <span>{'运费: ' + value(record, 'carriage') + '元'}</span>
       </div>
     </>
@@ -221,8 +146,7 @@ function TabList({
           <div
             role="button"
             tabIndex={0}
-            className="order-card"
-            style={styles.card}
+            className="surface-card order-card"
             onClick={() => void navigator.push('/order', { id: int(record, 'joborderid') })}
           >
             {itemCard(record)}
@@ -231,7 +155,7 @@ function TabList({
       }
       onRefresh={() => void _onRefresh(model, tab, controller)}
       onLoading={() => void _onLoading(model, tab, controller)}
-      empty={<div style={styles.empty}>暂无数据</div>}
+      empty={<Placeholder kind="empty" />}
     />
   );
 }
@@ -271,41 +195,37 @@ export default function OrdersPage(): ReactElement {
 
   const openMessages = () => {
     user.setHasMessage();
-    void navigator.push('/messages');
+    showComingSoon();
   };
 
   if (auth.isLoggedIn !== true) {
     return (
-      <div style={styles.loggedOut}>
+      <div className="orders-logged-out">
         <IonButton onClick={() => void navigator.push('/login')}>Login</IonButton>
       </div>
     );
   }
 
   return (
-    <div style={styles.page}>
-      <div style={styles.appBar}>
-        <div style={styles.titleRow}>
-          <span style={styles.side} />
-          <img src={import.meta.env.BASE_URL + 'images/lumo_logo.png'} alt="Lumo" style={styles.logo} />
-          <span style={styles.side}>
-            <button type="button" aria-label="消息" onClick={openMessages} style={styles.mailButton}>
-              <IonIcon icon={mail} style={{ fontSize: 24 }} />
+    <div className="orders-page">
+      <div className="orders-app-bar">
+        <div className="orders-title-row">
+          <span className="orders-side" />
+          <img src={import.meta.env.BASE_URL + 'images/lumo_logo.png'} alt="Lumo" className="orders-logo" />
+          <span className="orders-side">
+            <button type="button" aria-label="消息" onClick={openMessages} className="orders-mail-button">
+              <IonIcon icon={mail} />
             </button>
           </span>
         </div>
-        <div role="tablist" style={styles.tabs}>
+        <div role="tablist" className="orders-tabs">
           {tabLabels.map((label, i) => (
             <button
               key={label}
               type="button"
               role="tab"
               aria-selected={i === selected}
-              style={{
-                ...styles.tab,
-                color: i === selected ? '#fff' : 'rgba(255,255,255,0.353)',
-                borderBottomColor: i === selected ? '#fff' : 'transparent',
-              }}
+              className="orders-tab"
               onClick={() => select(i)}
             >
               {label}
@@ -313,7 +233,7 @@ export default function OrdersPage(): ReactElement {
           ))}
         </div>
       </div>
-      <div style={styles.body} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <div className="orders-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {tabLabels.map((label, i) => (
           <div
             key={label}
@@ -321,7 +241,7 @@ export default function OrdersPage(): ReactElement {
             aria-label={label}
             aria-hidden={i !== selected}
             inert={i !== selected}
-            style={{ ...styles.tabPage, visibility: i === selected ? 'visible' : 'hidden' }}
+            className={i === selected ? 'orders-tab-page' : 'orders-tab-page layer-hidden'}
           >
             <TabList tab={i + 1} model={orders} controller={controllers[i] as RefreshController} />
           </div>

@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showSheet } from '../common/dialogs';
+import { Placeholder } from '../common/placeholder';
+import { useStillShown } from '../common/still_shown';
 import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { list, shown, type RecordMap } from '../service/records';
+import './two_level_picker.css';
 
 /** A chosen second-level region: its display name and the code that requests carry. */
 export interface Location {
@@ -15,54 +17,28 @@ export interface Location {
 
 type Loading = 'busy' | 'failed' | 'done';
 
-const styles = {
-  // about the height a phone toolkit gives a modal bottom sheet by default
-  sheet: { display: 'flex', height: '56vh', background: '#f2f2f2' },
-  column: { width: '50%', overflowY: 'auto', margin: 0, padding: 0, listStyle: 'none' },
-  left: { background: '#fff', borderTopLeftRadius: 30 },
-  entry: {
-    display: 'block',
-    width: '100%',
-    textAlign: 'left',
-    border: 'none',
-    background: 'transparent',
-    padding: '12px 16px',
-    fontSize: 15,
-    color: '#333',
-  },
-  selected: { color: '#165aa1', fontWeight: 'bold', background: '#e3edf8' },
-  state: {
-    width: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-} satisfies Record<string, CSSProperties>;
-
 function Column({
   labels,
   selected,
   onTap,
-  style,
+  className,
   name,
 }: {
   labels: string[];
   selected: number;
   onTap: (index: number) => void;
-  style?: CSSProperties;
+  className: string;
   name: string;
 }): ReactElement {
   return (
-    <ul role="listbox" aria-label={name} style={{ ...styles.column, ...style }}>
+    <ul role="listbox" aria-label={name} className={'picker-column ' + className}>
       {labels.map((label, i) => (
         <li key={i}>
           <button
             type="button"
             role="option"
             aria-selected={i === selected}
-            style={i === selected ? { ...styles.entry, ...styles.selected } : styles.entry}
+            className="picker-entry"
             onClick={() => onTap(i)}
           >
             {label}
@@ -88,14 +64,14 @@ export function TwoLevelPicker({
   const [loading, setLoading] = useState<Loading>('busy');
   const [first, setFirst] = useState(0);
   const [second, setSecond] = useState(0);
-  const shownRef = useRef(true);
+  const stillShown = useStillShown();
 
   const _fetchRegions = useCallback(async () => {
     setLoading('busy');
     try {
       const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
       // the sheet may have been dismissed while the tree was on its way
-      if (!shownRef.current) return;
+      if (!stillShown()) return;
       if (answer['code'] === 1) {
         setTree(list(answer, 'data'));
         setLoading('done');
@@ -105,16 +81,12 @@ export function TwoLevelPicker({
       }
     } catch (e) {
       log('Error fetching regions: ' + printed(e));
-      if (shownRef.current) setLoading('failed');
+      if (stillShown()) setLoading('failed');
     }
-  }, []);
+  }, [stillShown]);
 
   useEffect(() => {
-    shownRef.current = true;
     void _fetchRegions();
-    return () => {
-      shownRef.current = false;
-    };
   }, [_fetchRegions]);
 
   const children = list(tree[first], 'children');
@@ -129,30 +101,23 @@ export function TwoLevelPicker({
 
   if (loading !== 'done') {
     return (
-      <div style={styles.sheet}>
-        <div style={styles.state}>
-          {loading === 'busy' ? (
-            <IonSpinner aria-label="加载中" />
-          ) : (
-            <>
-              <span>加载失败</span>
-              <IonButton size="small" onClick={() => void _fetchRegions()}>
-                重试
-              </IonButton>
-            </>
-          )}
-        </div>
+      <div className="picker-sheet">
+        {loading === 'busy' ? (
+          <Placeholder kind="loading" />
+        ) : (
+          <Placeholder kind="failed" onRetry={() => void _fetchRegions()} />
+        )}
       </div>
     );
   }
 
   return (
-    <div style={styles.sheet}>
+    <div className="picker-sheet">
       <Column
         name="省份"
         labels={tree.map((r) => shown(r, 'label', ''))}
         selected={first}
-        style={styles.left}
+        className="picker-column-first"
         onTap={(i) => {
           setFirst(i);
           setSecond(0);
@@ -162,6 +127,7 @@ export function TwoLevelPicker({
         name="城市"
         labels={children.map((r) => shown(r, 'label', ''))}
         selected={second}
+        className="picker-column-second"
         onTap={chooseSecond}
       />
     </div>

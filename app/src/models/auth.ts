@@ -6,9 +6,7 @@ import { AuthFetchService, onTokenExpired } from '../service/authFetch';
 import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
 import { fetchText, type TextAnswer } from '../service/transport';
-
-// The same limit as the session client: a dead network ends in a failure, not a hang.
-const requestTimeoutMs = 20_000;
+import { requestTimeoutMs } from '../service/timeouts';
 
 interface Session {
   token: string;

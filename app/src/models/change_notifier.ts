@@ -1,8 +1,10 @@
+import { Listeners } from '../common/listeners';
+
 type Listener = () => void;
 
 /** The base of the shared models: listeners are told after each change. */
 export class ChangeNotifier {
-  #listeners = new Set<Listener>();
+  readonly #listeners = new Listeners();
   #version = 0;
   #disposed = false;
 
@@ -12,19 +14,19 @@ export class ChangeNotifier {
   }
 
   addListener(fn: Listener): () => void {
-    if (!this.#disposed) this.#listeners.add(fn);
-    return () => this.removeListener(fn);
+    if (this.#disposed) return () => {};
+    return this.#listeners.subscribe(fn);
   }
 
   removeListener(fn: Listener): void {
-    this.#listeners.delete(fn);
+    this.#listeners.unsubscribe(fn);
   }
 
   notifyListeners(): void {
     if (this.#disposed) return;
     this.#version += 1;
     // a listener may unsubscribe itself while being told
-    for (const fn of [...this.#listeners]) fn();
+    this.#listeners.emit();
   }
 
   dispose(): void {

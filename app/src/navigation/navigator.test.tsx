@@ -46,8 +46,24 @@ const routes = {
   '/lazy': lazy(async () => ({ default: () => <Counter label="L" /> })),
 };
 
+/** This file's own table: two of its names are left out of `routes` on purpose. */
+interface TestArgs {
+  '/a': { n?: number } | void;
+  '/b': void;
+  '/broken': void;
+  '/flaky': void;
+  '/lazy': void;
+  '/nowhere': void;
+  '/toString': void;
+}
+interface TestResults {
+  '/a': string;
+  '/b': number;
+}
+type TestStack = StackNavigator<TestArgs, TestResults>;
+
 function mount() {
-  const navigator = new StackNavigator();
+  const navigator: TestStack = new StackNavigator<TestArgs, TestResults>();
   const view = render(
     <>
       <NavigatorHost
@@ -61,7 +77,7 @@ function mount() {
   return { navigator, ...view };
 }
 
-function names(navigator: StackNavigator): string[] {
+function names(navigator: TestStack): string[] {
   return navigator.stack().map((e) => e.name);
 }
 
@@ -79,7 +95,7 @@ describe('StackNavigator', () => {
     const { navigator } = mount();
     let answer: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      answer = navigator.push<string>('/a', { n: 7 });
+      answer = navigator.push('/a', { n: 7 });
     });
     expect(screen.getByText('A args 7')).toBeVisible();
     act(() => navigator.pop('picked'));
@@ -222,7 +238,7 @@ describe('back navigation', () => {
     expect(names(navigator)).toEqual(['/root']);
   });
 
-  it.each<[string, (navigator: StackNavigator) => void]>([
+  it.each<[string, (navigator: TestStack) => void]>([
     ['device back', (navigator) => void navigator.handleDeviceBack()],
     ['browser back', () => window.history.back()],
   ])('closes an open sheet on the %s and keeps the screen under it', async (_, back) => {

@@ -12,18 +12,67 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
 import { dismissTopSheet, hasOpenDialog } from '../common/dialogs';
 
-export interface Navigator {
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+/**
+ * Route name -> the argument its screen reads. Empty here: the app's route table fills it in
+ * (`declare module` in routes.ts), so navigation itself knows no screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgs {}
+
+/** Route name -> what its screen pops with; filled in beside `RouteArgs`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteResults {}
+
+export type RouteName = keyof RouteArgs & string;
+
+export type ResultOf<R, K> = K extends keyof R ? R[K] : never;
+
+/** The argument after the route name: required, or left out for a route that takes none. */
+export type ArgsParam<A, K extends keyof A> = void extends A[K] ? [args?: A[K]] : [args: A[K]];
+
+/**
+ * The stack as screens and handlers see it. A push to a route that is not in the table, or with
+ * an argument of the wrong shape, does not type-check; a route whose argument is `void` takes none.
+ */
+export interface Navigator<A extends object = RouteArgs, R extends object = RouteResults> {
+  push<K extends keyof A & string>(name: K, ...args: ArgsParam<A, K>): Promise<ResultOf<R, K> | undefined>;
   pop(result?: unknown): void;
-  pushReplacement<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
-  pushAndRemoveAll(name: string, args?: unknown): void;
+  pushReplacement<K extends keyof A & string>(
+    name: K,
+    ...args: ArgsParam<A, K>
+  ): Promise<ResultOf<R, K> | undefined>;
+  pushAndRemoveAll<K extends keyof A & string>(name: K, ...args: ArgsParam<A, K>): void;
   canPop(): boolean;
 }
 
-export type RouteTable = Record<string, ComponentType>;
+export type RouteTable = Readonly<Record<string, ComponentType>>;
+
+declare const routeTypes: unique symbol;
+
+/** A route's screen with the argument it reads and the result it pops with, known to the type checker only. */
+export type RouteScreen<Args = void, Result = never> = ComponentType & {
+  readonly [routeTypes]?: { args: Args; result: Result };
+};
+
+/** The route argument and result types of a route table built from `route` / `lazyRoute` entries. */
+export type ArgsOf<T> = { [K in keyof T]: T[K] extends RouteScreen<infer A, unknown> ? A : void };
+export type ResultsOf<T> = { [K in keyof T]: T[K] extends RouteScreen<unknown, infer R> ? R : never };
+
+/** A screen already loaded, as a route entry with its argument and result types. */
+export function route<Args = void, Result = never>(Screen: ComponentType): RouteScreen<Args, Result> {
+  return Screen;
+}
+
+/** A screen loaded on its first push, as a route entry with its argument and result types. */
+export function lazyRoute<Args = void, Result = never>(
+  load: () => Promise<ScreenModule>,
+): RouteScreen<Args, Result> {
+  return lazyScreen(load);
+}
 
 type ScreenModule = { default: ComponentType };
 
@@ -82,19 +131,24 @@ function depthOf(state: unknown): number {
  * A replaced or removed screen's push promise resolves with undefined when it leaves the stack;
  * the opener is not kept waiting for a screen it can no longer see answer.
  */
-export class StackNavigator implements Navigator {
+export class StackNavigator<
+  A extends object = RouteArgs,
+  R extends object = RouteResults,
+> implements Navigator<A, R> {
   private entries: readonly StackEntry[] = [];
   private routes: RouteTable = {};
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private historyDepth = 0;
   private traversing = false;
   private attached: (() => void) | null = null;
 
   configure(routes: RouteTable, root: { name: string; Screen: ComponentType; args?: unknown }): void {
     this.routes = routes;
-    if (this.entries.length === 0) this.entries = [this.entry(root.name, root.args, root.Screen, () => {})];
-    this.emit();
+    if (this.entries.length === 0) {
+      this.entries = [this.entry(root.name, root.args, root.Screen, () => {})];
+      this.emit();
+    }
   }
 
   /** Starts mirroring the stack in the browser history. */
@@ -125,28 +179,30 @@ export class StackNavigator implements Navigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   canPop(): boolean {
     return this.entries.length > 1;
   }
 
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.open<T>(name, args, (entry) => [...this.entries, entry]);
+  push<K extends keyof A & string>(name: K, ...args: ArgsParam<A, K>): Promise<ResultOf<R, K> | undefined> {
+    return this.open(name, args[0], (entry) => [...this.entries, entry]);
   }
 
-  pushReplacement<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushReplacement<K extends keyof A & string>(
+    name: K,
+    ...args: ArgsParam<A, K>
+  ): Promise<ResultOf<R, K> | undefined> {
     const replaced = this.entries.at(-1);
-    const result = this.open<T>(name, args, (entry) => [...this.entries.slice(0, -1), entry]);
+    const result = this.open<ResultOf<R, K>>(name, args[0], (entry) => [...this.entries.slice(0, -1), entry]);
     if (this.entries.at(-1) !== replaced) replaced?.finish(undefined);
     return result;
   }
 
-  pushAndRemoveAll(name: string, args?: unknown): void {
+  pushAndRemoveAll<K extends keyof A & string>(name: K, ...args: ArgsParam<A, K>): void {
     const removed = this.entries;
-    void this.open(name, args, (entry) => [entry]);
+    void this.open(name, args[0], (entry) => [entry]);
     if (this.entries !== removed) for (const entry of removed) entry.finish(undefined);
   }
 
@@ -238,7 +294,7 @@ export class StackNavigator implements Navigator {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 
@@ -281,8 +337,15 @@ export function useNavigator(): Navigator {
   return useContext(NavigatorContext) ?? appNavigator();
 }
 
-export function useRouteArgs<T>(): T | undefined {
-  return useContext(ScreenContext).args as T | undefined;
+/**
+ * The argument the screen of `route` was pushed with, typed by the route table. The root screen
+ * (pushed by nobody) reads undefined, which is why `/home` takes an optional argument.
+ */
+export function useRouteArgs<K extends RouteName>(route: K): RouteArgs[K];
+/** The argument of a screen outside the app's table (tests of the navigator itself). */
+export function useRouteArgs<T>(): T | undefined;
+export function useRouteArgs(_route?: string): unknown {
+  return useContext(ScreenContext).args;
 }
 
 export function useIsTopScreen(): boolean {
@@ -363,14 +426,15 @@ function ScreenLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
 }
 
 /** Renders the app's stack: every screen stays mounted, only the top one is shown. */
-export function NavigatorHost({
+export function NavigatorHost<A extends object = RouteArgs, R extends object = RouteResults>({
   routes,
   root,
-  navigator = theNavigator,
+  // a test's own stack, typed by its own table, stands in for the app's here
+  navigator = theNavigator as unknown as StackNavigator<A, R>,
 }: {
   routes: RouteTable;
   root: { name: string; Screen: ComponentType };
-  navigator?: StackNavigator;
+  navigator?: StackNavigator<A, R>;
 }) {
   useState(() => navigator.configure(routes, root));
   useEffect(() => navigator.attach(), [navigator]);
@@ -379,7 +443,7 @@ export function NavigatorHost({
     () => navigator.stack(),
   );
   return (
-    <NavigatorProvider navigator={navigator}>
+    <NavigatorProvider navigator={navigator as unknown as Navigator}>
       <div className="screen-stack">
         {entries.map((entry, i) => (
           <ScreenLayer key={entry.id} entry={entry} isTop={i === entries.length - 1} />

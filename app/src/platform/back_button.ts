@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Listeners } from '../common/listeners';
 
 /** The device's back button (Android). The browser's own back is seen through the history. */
 export interface BackButton {
@@ -23,15 +24,14 @@ export class WebBackButton implements BackButton {
 }
 
 export class FakeBackButton implements BackButton {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   onBack(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   press(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 

@@ -1,18 +1,28 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { callOutline, flag, location } from 'ionicons/icons';
+import './cargo_detail.css';
 import { showAlert, showConfirm, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
+import { useStillShown } from '../common/still_shown';
 import { settings } from '../common/settings';
+import { cargoSourceIdText, type CargoSourceId } from '../common/cargo';
 import { showSnackbar } from '../common/snackbar';
-import { BusinessTypeTag, businessTypes, cargoPrice } from '../components/card_item';
+import { priceAsSent } from '../common/format';
+import { Placeholder } from '../common/placeholder';
+import {
+  BusinessTypeTag,
+  CargoRows,
+  GoodsChips,
+  TypeTagOf,
+  cargoPrice,
+  externalCargoRows,
+} from '../components/cargo_parts';
 import {
   DetailPage,
   DistanceBand,
   PointRows,
-  InfoChip,
   OfferSheet,
-  detailStyles,
   dial,
   offerPriceText,
   readOffer,
@@ -26,10 +36,12 @@ import { AuthFetchService } from '../service/authFetch';
 import { TokenExpiredException, printed } from '../service/exceptions';
 import { int, isRecordMap, num, shown, text, type RecordMap } from '../service/records';
 
-type RouteArgs = { sourcegoodsid?: unknown };
+/** The cargo source both detail screens show. */
+export interface CargoDetailArgs {
+  sourcegoodsid: CargoSourceId;
+}
 
 const expiredText = '登录已过期，请重新登录。';
-const blue = '#1976d2';
 
 /** The main button's text for a cargo record; any record that cannot be read gets the neutral "操作". */
 export function _getButtonLabel(record: unknown): string {
@@ -46,28 +58,17 @@ export function _getButtonLabel(record: unknown): string {
 
 const na = (r: RecordMap, key: string): string => shown(r, key, 'N/A');
 
-const Divider = (): ReactElement => (
-  <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: '12px 0' }} />
-);
+const Divider = (): ReactElement => <hr className="detail-divider" />;
 
 function Line({ children }: { children: string }): ReactElement {
-  return <div style={{ fontSize: 14, lineHeight: '28px' }}>{children}</div>;
+  return <div className="cargo-detail-line">{children}</div>;
 }
 
 function Place({ icon, children }: { icon: string; children: string }): ReactElement {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 16, lineHeight: '30px' }}>
+    <div className="cargo-detail-place">
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{children}</span>
-    </div>
-  );
-}
-
-function GoodsChips({ record }: { record: RecordMap }): ReactElement {
-  return (
-    <div style={detailStyles.chips}>
-      <InfoChip text={na(record, 'descriptionofgoods')} padding="8px 15px" />
-      <InfoChip text={na(record, 'itemgrossweight')} padding="8px 15px" />
     </div>
   );
 }
@@ -79,15 +80,13 @@ function InternalLayout({ record }: { record: RecordMap }): ReactElement {
       <Place icon={location}>{na(record, 'countrysubdivisionname')}</Place>
       <Place icon={flag}>{na(record, 'consicountrysubdivisionname')}</Place>
       <DistanceBand distance={na(record, 'distance')} />
-      <div style={detailStyles.caption}>货物信息</div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10 }}>
-        <GoodsChips record={record} />
+      <div className="detail-caption">货物信息</div>
+      <div className="cargo-detail-goods">
+        <GoodsChips record={record} missing="N/A" compact />
         {/* the detail shows the price as the service wrote it (1500.00 stays 1500.00) */}
-        <span style={{ color: '#d32f2f', fontSize: 18 }}>
-          {isFixed ? (text(record, 'fixed_price') ?? '') + '元' : ''}
-        </span>
+        <span className="cargo-price">{isFixed ? priceAsSent(text(record, 'fixed_price') ?? '') : ''}</span>
       </div>
-      <PointRows record={record} labelSuffix=":" gap={8} />
+      <PointRows record={record} labelSuffix=":" wide={false} />
     </>
   );
 }
@@ -95,70 +94,40 @@ function InternalLayout({ record }: { record: RecordMap }): ReactElement {
 function ExternalLayout({ record }: { record: RecordMap }): ReactElement {
   const t = int(record, 'business_type') ?? 0;
   const bulk = t === 4;
-  const type = businessTypes[t];
   const phone = text(record, 'dispatch_phone');
   return (
     <>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 8,
-          minHeight: 32,
-        }}
-      >
+      <div className="detail-head cargo-detail-shipper">
         <span>{'托运人: ' + na(record, 'shippername')}</span>
-        {type && <BusinessTypeTag text={type.label} color={type.color} />}
+        <TypeTagOf record={record} />
       </div>
-      <Line>{(bulk ? '装货时间: ' : '做箱时间: ') + na(record, 'boxmakingtime')}</Line>
-      <Line>
-        {bulk ? '起始地: ' + na(record, 'countrysubdivisionname') : '提箱点: ' + na(record, 'consignee1')}
-      </Line>
-      <Line>
-        {bulk
-          ? '目的地: ' + na(record, 'consicountrysubdivisionname')
-          : '还箱点: ' + na(record, 'consignee2')}
-      </Line>
-      {t < 3 && <Line>{'门点地址: ' + na(record, 'countrysubdivisionname')}</Line>}
-      {t === 2 && <Line>{'暂落箱点: ' + na(record, 'consignee3')}</Line>}
-      {!bulk && <Line>{'外发价格: ' + na(record, 'out_price')}</Line>}
-      {!bulk && <Line>{'已付上下车费: ' + na(record, 'fleet_paid')}</Line>}
-      <Line>{'承运金额（一口价）: ' + na(record, 'fare')}</Line>
+      <CargoRows record={record} rows={externalCargoRows(t)} missing="N/A" className="cargo-detail-line" />
       <Line>{'备注: ' + shown(record, 'remark', '无')}</Line>
       <button
         type="button"
         className="dispatch-phone"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          background: 'none',
-          border: 0,
-          padding: '6px 0',
-        }}
         onClick={() => dial((phone ?? '').replace(/[^0-9]/g, ''))}
       >
         <IonIcon icon={callOutline} aria-hidden="true" />
         <span>调度电话: </span>
-        <span style={{ color: blue, textDecoration: 'underline' }}>{phone ?? 'N/A'}</span>
+        <span className="dispatch-phone-number">{phone ?? 'N/A'}</span>
       </button>
       {t < 4 && <Line>{'箱型: ' + na(record, 'box_id')}</Line>}
       {bulk && <Line>{'车型要求: ' + na(record, 'vehicle_model')}</Line>}
       {bulk && <Line>{'车长要求(米): ' + na(record, 'vehiclelength')}</Line>}
       <Divider />
-      <div style={{ ...detailStyles.caption, fontWeight: 'bold' }}>货物信息</div>
-      <GoodsChips record={record} />
+      <div className="detail-caption">货物信息</div>
+      <GoodsChips record={record} missing="N/A" compact />
     </>
   );
 }
 
 function DetailBody({ record }: { record: RecordMap }): ReactElement {
   return (
-    <div style={{ margin: 16 }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+    <div className="detail-body">
+      <div className="detail-head">
         <span>{'订单编号: ' + na(record, 'sourcegoodsnumber')}</span>
-        <BusinessTypeTag text={cargoPrice(record).kind} color={blue} />
+        <BusinessTypeTag text={cargoPrice(record).kind} tone="brand" />
       </div>
       <Divider />
       {record['is_out'] === 0 ? <InternalLayout record={record} /> : <ExternalLayout record={record} />}
@@ -166,16 +135,8 @@ function DetailBody({ record }: { record: RecordMap }): ReactElement {
   );
 }
 
-const centred = {
-  display: 'flex',
-  height: '100%',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 16,
-};
-
 export default function CargoDetail(): ReactElement {
-  const routeArgs = useRouteArgs<RouteArgs>();
+  const routeArgs = useRouteArgs('/cargo_detail');
   const navigator = useNavigator();
   const { isLoggedIn } = useModel(AuthModel);
   const [api] = useState(() => new AuthFetchService());
@@ -184,14 +145,17 @@ export default function CargoDetail(): ReactElement {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // the offer last sent; the next sheet starts from it, so a refused number can be sent again
   const offerPrice = useRef<OfferPrice | null>(null);
-  const open = useRef(true);
+  const stillShown = useStillShown();
 
-  const sourceId = (): string => text(routeArgs ?? null, 'sourcegoodsid') ?? '';
+  const sourceId = (): string => cargoSourceIdText(routeArgs?.sourcegoodsid ?? null);
 
-  const _showErrorDialog = useCallback((message: string): void => {
-    if (!open.current) return;
-    void showAlert({ title: '提示', message, buttonText: '确定' });
-  }, []);
+  const _showErrorDialog = useCallback(
+    (message: string): void => {
+      if (!stillShown()) return;
+      void showAlert({ title: '提示', message, buttonText: '确定' });
+    },
+    [stillShown],
+  );
 
   const getCargoDetail = useCallback(
     async (id: string): Promise<void> => {
@@ -199,36 +163,29 @@ export default function CargoDetail(): ReactElement {
       setErrorMessage(null);
       try {
         const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
-        if (!open.current) return;
+        if (!stillShown()) return;
         setCargoData(answer['data'] ?? null);
         setIsLoading(false);
       } catch (e) {
         if (e instanceof TokenExpiredException) {
           log('Token expired while fetching cargo detail: ' + printed(e));
-          if (!open.current) return;
+          if (!stillShown()) return;
           setIsLoading(false);
           setErrorMessage(expiredText);
         } else {
           log('Error fetching cargo detail: ' + printed(e));
-          if (!open.current) return;
+          if (!stillShown()) return;
           setIsLoading(false);
           setErrorMessage(printed(e));
           _showErrorDialog(printed(e));
         }
       }
     },
-    [api, _showErrorDialog],
+    [api, _showErrorDialog, stillShown],
   );
 
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    void getCargoDetail(text(routeArgs ?? null, 'sourcegoodsid') ?? '');
+    void getCargoDetail(sourceId());
     // the record is loaded once when the screen opens; later loads follow an offer
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -311,7 +268,7 @@ export default function CargoDetail(): ReactElement {
     const stack = navigator;
     const orders = readModel(OrdersModel);
     const answer = await submitPriceFixed(id);
-    if (!open.current) return;
+    if (!stillShown()) return;
     if (answer === null) {
       log('_showFixedPriceConfirmation: submitPriceFixed returned null.');
       return;
@@ -338,24 +295,22 @@ export default function CargoDetail(): ReactElement {
   let body: ReactElement;
   if (!isLoggedIn) {
     body = (
-      <div style={centred}>
+      <Placeholder kind="message">
         <IonButton onClick={() => void navigator.push('/login')}>请先登录</IonButton>
-      </div>
+      </Placeholder>
     );
   } else if (isLoading) {
-    body = (
-      <div style={centred}>
-        <IonSpinner aria-label="加载中" />
-      </div>
-    );
+    body = <Placeholder kind="loading" />;
   } else if (errorMessage !== null) {
     body = (
-      <div style={{ ...centred, color: '#d32f2f', textAlign: 'center', whiteSpace: 'pre-line' }}>
-        {'加载失败: ' + errorMessage + '\n请稍后重试或返回。'}
-      </div>
+      <Placeholder
+        kind="failed"
+        text={'加载失败: ' + errorMessage + '\n请稍后重试或返回。'}
+        onRetry={() => void getCargoDetail(sourceId())}
+      />
     );
   } else if (cargoData === null) {
-    body = <div style={centred}>未能加载货源详情。</div>;
+    body = <Placeholder kind="message" text="未能加载货源详情。" />;
   } else {
     body = <DetailBody record={isRecordMap(cargoData) ? cargoData : {}} />;
   }

@@ -1,17 +1,19 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
+import './cargo_detail2.css';
 import { showAlert, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
+import { useStillShown } from '../common/still_shown';
 import { settings } from '../common/settings';
-import { BusinessTypeTag } from '../components/card_item';
+import { cargoSourceIdText, type CargoSourceId } from '../common/cargo';
+import { Placeholder } from '../common/placeholder';
+import { BusinessTypeTag, GoodsChips } from '../components/cargo_parts';
 import {
   DetailPage,
   DistanceBand,
   PointRows,
-  InfoChip,
   OfferSheet,
-  detailStyles,
   dial,
   readOffer,
 } from '../components/cargo_detail_parts';
@@ -20,10 +22,6 @@ import { directClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { isRecordMap, shown, text, type RecordMap } from '../service/records';
 import { preferences } from '../platform/preferences';
-
-type RouteArgs = { sourcegoodsid?: unknown };
-
-const blue = '#1976d2';
 
 /** The session headers, read from the store at the moment of each request. */
 async function tokenHeaders(): Promise<Record<string, string>> {
@@ -39,25 +37,18 @@ function answerText(answer: RecordMap | null): string {
   return text(answer, 'msg') ?? (answer['code'] === 1 ? '操作成功' : '操作失败');
 }
 
-const styles = {
-  badge: {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    color: '#fff',
-    fontSize: 12,
-    flexShrink: 0,
-  },
-  place: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 18, lineHeight: '32px' },
-} satisfies Record<string, CSSProperties>;
-
-function Place({ badge, color, name }: { badge: string; color: string; name: string }): ReactElement {
+function Place({
+  badge,
+  tone,
+  name,
+}: {
+  badge: string;
+  tone: 'load' | 'unload';
+  name: string;
+}): ReactElement {
   return (
-    <div style={styles.place}>
-      <span style={{ ...styles.badge, background: color }}>{badge}</span>
+    <div className="quoted-place">
+      <span className={'letter-badge quoted-badge-' + tone}>{badge}</span>
       <span>{name}</span>
     </div>
   );
@@ -66,75 +57,69 @@ function Place({ badge, color, name }: { badge: string; color: string; name: str
 function QuotedBody({ record }: { record: RecordMap }): ReactElement {
   const na = (key: string) => shown(record, key, 'N/A');
   return (
-    <div style={{ margin: 16 }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+    <div className="detail-body">
+      <div className="detail-head">
         <span>{'订单编号' + na('sourcegoodsnumber')}</span>
-        <BusinessTypeTag text={record['is_fixed'] === 1 ? '一口价' : '议价'} color={blue} />
+        <BusinessTypeTag text={record['is_fixed'] === 1 ? '一口价' : '议价'} tone="brand" />
       </div>
-      <Place badge="装" color="#d32f2f" name={na('countrysubdivisionname')} />
-      <Place badge="卸" color="#2e7d32" name={na('consicountrysubdivisionname')} />
-      <div style={{ height: 10 }} />
+      <Place badge="装" tone="load" name={na('countrysubdivisionname')} />
+      <Place badge="卸" tone="unload" name={na('consicountrysubdivisionname')} />
+      <div className="quoted-gap" />
       <DistanceBand distance={na('distance')} />
-      <div style={{ fontSize: 14, margin: '12px 0 8px' }}>货物信息</div>
-      <div style={detailStyles.chips}>
-        <InfoChip text={na('descriptionofgoods')} padding="8px 20px" />
-        <InfoChip text={na('itemgrossweight')} padding="8px 20px" />
-      </div>
-      <PointRows record={record} labelSuffix="" gap={20} />
+      <div className="quoted-caption">货物信息</div>
+      <GoodsChips record={record} missing="N/A" />
+      <PointRows record={record} labelSuffix="" wide />
     </div>
   );
 }
 
 export default function CargoDetail2(): ReactElement {
-  const routeArgs = useRouteArgs<RouteArgs>();
+  const routeArgs = useRouteArgs('/cargo_detail2');
   const navigator = useNavigator();
   const [apiBaseUrl] = useState(() => settings().apiBaseUrl);
   const [cargoData, setCargoData] = useState<RecordMap | null>(null);
+  // a load that got no record ends the spinner: the driver can try again or go back
+  const [loadFailed, setLoadFailed] = useState(false);
   // follows the sheet's input and outlives the sheet, so a new sheet's "提交" sends the last price
   const offerPrice = useRef<number | null>(null);
-  const open = useRef(true);
+  const stillShown = useStillShown();
 
   const client = directClient('offer');
-  const sourceId = (): unknown => routeArgs?.sourcegoodsid ?? null;
+  const sourceId = (): CargoSourceId => routeArgs?.sourcegoodsid ?? null;
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const getCargoDetail = async (id: unknown): Promise<void> => {
+  const getCargoDetail = async (id: CargoSourceId): Promise<void> => {
+    setLoadFailed(false);
     let answer: RecordMap;
     try {
       answer = await client.get(
         apiBaseUrl + '/user/order/offerDetail',
-        { sourcegoodsid: text({ id }, 'id') ?? '' },
+        { sourcegoodsid: cargoSourceIdText(id) },
         await tokenHeaders(),
       );
     } catch (e) {
       log('Error fetching offer detail: ' + printed(e));
+      if (stillShown()) setLoadFailed(true);
       return;
     }
-    if (!open.current) return;
-    if (answer['code'] === 10001) {
-      void navigator.push('/login');
-    } else if (answer['code'] === 1) {
-      const data = answer['data'];
-      if (isRecordMap(data)) setCargoData(data);
-      else log('Offer detail without a record: ' + text(answer, 'data'));
-    } else {
-      log('Offer detail refused: ' + text(answer, 'msg'));
+    if (!stillShown()) return;
+    const data = answer['data'];
+    if (answer['code'] === 1 && isRecordMap(data)) {
+      setCargoData(data);
+      return;
     }
+    setLoadFailed(true);
+    if (answer['code'] === 10001) void navigator.push('/login');
+    else if (answer['code'] === 1) log('Offer detail without a record: ' + text(answer, 'data'));
+    else log('Offer detail refused: ' + text(answer, 'msg'));
   };
 
   useEffect(() => {
-    void getCargoDetail(routeArgs?.sourcegoodsid ?? null);
+    void getCargoDetail(sourceId());
     // loaded once when the screen opens; this screen has no reload
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const send = async (path: string, id: unknown, failureLine: string): Promise<RecordMap | null> => {
+  const send = async (path: string, id: CargoSourceId, failureLine: string): Promise<RecordMap | null> => {
     try {
       return await client.post(
         apiBaseUrl + path,
@@ -146,8 +131,8 @@ export default function CargoDetail2(): ReactElement {
       return null;
     }
   };
-  const submitPrice = (id: unknown) => send('/user/goods/offer', id, 'Error submitting price: ');
-  const submitPriceFixed = (id: unknown) =>
+  const submitPrice = (id: CargoSourceId) => send('/user/goods/offer', id, 'Error submitting price: ');
+  const submitPriceFixed = (id: CargoSourceId) =>
     send('/user/goods/fixed_offer', id, 'Error submitting fixed price: ');
 
   const onEdit = (typed: string): void => {
@@ -167,7 +152,7 @@ export default function CargoDetail2(): ReactElement {
     }
     const id = sourceId();
     const answer = record['is_fixed'] === 1 ? await submitPriceFixed(id) : await submitPrice(id);
-    if (!open.current) return;
+    if (!stillShown()) return;
     void showAlert({ title: '提示', message: answerText(answer), buttonText: '确定' });
   };
 
@@ -202,12 +187,12 @@ export default function CargoDetail2(): ReactElement {
         </>
       }
     >
-      {cargoData === null ? (
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner aria-label="加载中" />
-        </div>
-      ) : (
+      {cargoData !== null ? (
         <QuotedBody record={cargoData} />
+      ) : loadFailed ? (
+        <Placeholder kind="failed" onRetry={() => void getCargoDetail(sourceId())} />
+      ) : (
+        <Placeholder kind="loading" />
       )}
     </DetailPage>
   );

@@ -9,34 +9,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import SignaturePad from 'signature_pad';
 import { log } from '../common/log';
 import { croppedPng, strokeBounds } from '../components/order_signature';
 import { useNavigator } from '../navigation/navigator';
 import { orientation } from '../platform/orientation';
 import { TitleBackButton } from '../components/title_back';
+import './handwrite.css';
 
 /** Line thickness of the pen in CSS pixels; the export keeps this much white around the strokes. */
 const penWidth = 4;
-
-const styles = {
-  area: {
-    height: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-  },
-  padArea: { flex: 1, minHeight: 0, background: '#eeeeee', display: 'flex', alignItems: 'center' },
-  canvas: {
-    display: 'block',
-    width: '100%',
-    height: 'min(300px, 100%)',
-    background: '#fff',
-    touchAction: 'none',
-  },
-  buttons: { height: 50, display: 'flex', flexShrink: 0 },
-  half: { flex: 1, margin: 0, height: 50 },
-} satisfies Record<string, CSSProperties>;
 
 /** The driver signs the carriage contract here; the screen's result is the signature as PNG bytes. */
 export default function HandWrite(): ReactElement {
@@ -118,15 +101,15 @@ export default function HandWrite(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div style={styles.area}>
-          <div style={styles.padArea}>
-            <canvas ref={canvasRef} style={styles.canvas} aria-label="签名板" />
+        <div className="handwrite-area">
+          <div className="handwrite-pad-area">
+            <canvas ref={canvasRef} className="handwrite-canvas" aria-label="签名板" />
           </div>
-          <div style={styles.buttons}>
-            <IonButton fill="clear" style={styles.half} onClick={clear}>
+          <div className="handwrite-buttons">
+            <IonButton fill="clear" className="handwrite-half" onClick={clear}>
               清除
             </IonButton>
-            <IonButton style={styles.half} onClick={() => void save()}>
+            <IonButton className="handwrite-half" onClick={() => void save()}>
               保存
             </IonButton>
           </div>

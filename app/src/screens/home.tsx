@@ -9,6 +9,7 @@ import { useSnackbarInset } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
 import { readModel, useModel } from '../models/registry';
 import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
+import './home.css';
 
 interface Destination {
   label: string;
@@ -24,6 +25,11 @@ const destinations: readonly Destination[] = [
 
 const navBarHeight = 64;
 
+/** The tab to open on, when the home shell is pushed (a taken load opens the orders tab). */
+export interface HomeArgs {
+  initialIndex: number;
+}
+
 /** The "initialIndex" of a route argument map, when it is a valid tab index. */
 export function initialIndexOf(args: unknown): number | null {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
@@ -38,7 +44,7 @@ export function initialIndexOf(args: unknown): number | null {
 export default function HomePage() {
   const auth = useModel(AuthModel);
   const navigator = useNavigator();
-  const args = useRouteArgs<unknown>();
+  const args = useRouteArgs('/home');
   const [selected, setSelected] = useState(0);
   const started = useRef(false);
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar

@@ -128,15 +128,15 @@ describe('LoginPage submit', () => {
 });
 
 describe('LoginPage links', () => {
-  it('pushes password recovery and replaces itself with registration', async () => {
-    const { navigator } = renderScreen(<LoginPage />);
-    await userEvent.click(screen.getByText('忘记密码?'));
-    await userEvent.click(screen.getByText('没有账号? 去注册'));
-    expect(navigator.pushed).toEqual([
-      { name: '/forgetpw', args: undefined, kind: 'push' },
-      { name: '/signup', args: undefined, kind: 'replace' },
-    ]);
-  });
+  it.each(['忘记密码?', '没有账号? 去注册'])(
+    'says the screen behind %s is coming and stays',
+    async (button) => {
+      const { navigator } = renderScreen(<LoginPage />);
+      await userEvent.click(screen.getByText(button));
+      expect(await screen.findByRole('status')).toHaveTextContent('功能即将上线');
+      expect(navigator.pushed).toEqual([]);
+    },
+  );
 
   it('opens the agreement pages of the site', async () => {
     const launcher = new FakeUrlLauncher();

@@ -1,8 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { call, lockClosed } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
+import { showComingSoon } from '../common/coming_soon';
 import { log } from '../common/log';
+import { useStillShown } from '../common/still_shown';
 import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
@@ -10,6 +12,7 @@ import { useNavigator } from '../navigation/navigator';
 import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
 import { printed } from '../service/exceptions';
 import { TitleBackButton } from '../components/title_back';
+import './login.css';
 
 const phonePattern = /^1{1}\d{10}$/;
 
@@ -48,13 +51,7 @@ export default function LoginPage() {
   const say = (message: string, kind?: 'error') => {
     ownMessages.current.push(showSnackbar(message, kind ? { kind } : undefined));
   };
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const submit = async () => {
     if (!agreed) {
@@ -75,7 +72,7 @@ export default function LoginPage() {
         .fetch(1)
         .catch((e: unknown) => log('Order list reload after login failed: ' + printed(e)));
       // a driver who left the screen meanwhile is not thrown onto a new home shell
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       hideCurrentSnackbar();
       for (const id of ownMessages.current.splice(0)) dismissSnackbar(id);
       void navigator.pushReplacement('/home');
@@ -113,7 +110,7 @@ export default function LoginPage() {
               onChange={(e) => setPhoneInput(e.target.value)}
             />
           </TextField>
-          <div style={{ height: 20 }} />
+          <div className="login-gap" />
           <TextField icon={lockClosed} error={errors.password}>
             <input
               type="password"
@@ -144,10 +141,10 @@ export default function LoginPage() {
             </button>
           </div>
           <div className="login-bottom-row">
-            <IonButton fill="clear" color="medium" onClick={() => void navigator.push('/forgetpw')}>
+            <IonButton fill="clear" color="medium" onClick={showComingSoon}>
               忘记密码?
             </IonButton>
-            <IonButton fill="clear" color="medium" onClick={() => void navigator.pushReplacement('/signup')}>
+            <IonButton fill="clear" color="medium" onClick={showComingSoon}>
               没有账号? 去注册
             </IonButton>
           </div>

@@ -4,13 +4,14 @@ import {
   IonHeader,
   IonPage,
   IonProgressBar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { showConfirm, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
+import { Placeholder } from '../common/placeholder';
+import { useStillShown } from '../common/still_shown';
 import { showSnackbar } from '../common/snackbar';
 import { dial } from '../components/cargo_detail_parts';
 import { ContractDialog, signAndDepart } from '../components/order_contract';
@@ -23,7 +24,6 @@ import {
   PhotoStrip,
   ReceiptSourceSheet,
   RouteMap,
-  orderStyles,
   photoList,
   statusStep,
 } from '../components/order_sections';
@@ -36,6 +36,12 @@ import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
 import { TitleBackButton } from '../components/title_back';
+import './order.css';
+
+/** The order to show; an order record without a readable id opens the error view. */
+export interface OrderArgs {
+  id: number | null;
+}
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
 
@@ -52,8 +58,7 @@ function launchLogged(address: string | null): void {
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
 
 export default function OrderPage(): ReactElement {
-  const args = useRouteArgs<{ id?: unknown }>();
-  const orderId = typeof args?.id === 'number' && Number.isInteger(args.id) ? args.id : null;
+  const orderId = useRouteArgs('/order')?.id ?? null;
   const navigator = useNavigator();
   const [orders] = useState(() => readModel(OrdersModel));
   const [api] = useState(() => new AuthFetchService());
@@ -62,7 +67,7 @@ export default function OrderPage(): ReactElement {
   const [dialog, setDialog] = useState<{ id: number; signing: boolean } | null>(null);
   const receiptUrl = useRef<string | null>(null);
   const latestFetch = useRef(0);
-  const shownNow = useRef(true);
+  const stillShown = useStillShown();
   const detail = view.kind === 'ready' ? view.detail : null;
   const detailRef = useRef<RecordMap | null>(null);
   detailRef.current = detail;
@@ -81,8 +86,8 @@ export default function OrderPage(): ReactElement {
     } catch {
       next = { kind: 'error' };
     }
-    if (shownNow.current && mine === latestFetch.current) setView(next);
-  }, [orders, orderId]);
+    if (stillShown() && mine === latestFetch.current) setView(next);
+  }, [orders, orderId, stillShown]);
 
   const patchDetail = (patch: RecordMap) => {
     latestFetch.current += 1;
@@ -95,13 +100,8 @@ export default function OrderPage(): ReactElement {
   };
 
   useEffect(() => {
-    shownNow.current = true;
     void fetchDetail();
-    const unsubscribe = orders.addListener(() => void fetchDetail());
-    return () => {
-      shownNow.current = false;
-      unsubscribe();
-    };
+    return orders.addListener(() => void fetchDetail());
   }, [orders, fetchDetail]);
 
   useOnResume(() => void fetchDetail());
@@ -113,7 +113,7 @@ export default function OrderPage(): ReactElement {
 
   const failed = (what: string, e: unknown) => {
     log(what + printed(e));
-    if (shownNow.current) showSnackbar(printed(e), { kind: 'error' });
+    if (stillShown()) showSnackbar(printed(e), { kind: 'error' });
   };
 
   const arrive = async (current: RecordMap) => {
@@ -127,7 +127,7 @@ export default function OrderPage(): ReactElement {
     try {
       const answer = await orders.orderReach(int(current, 'joborderid') ?? (orderId as number));
       log('daoda res ' + JSON.stringify(answer));
-      if (!shownNow.current) return;
+      if (!stillShown()) return;
       patchDetail(statusFrom(answer));
       confirmed(answer);
     } catch (e) {
@@ -166,7 +166,7 @@ export default function OrderPage(): ReactElement {
     try {
       const answer = await orders.orderSignfor(text(current, 'joborderid') ?? '', receiptUrl.current);
       log('huidan res: ' + JSON.stringify(answer));
-      if (!shownNow.current) return;
+      if (!stillShown()) return;
       patchDetail(statusFrom(answer));
       confirmed(answer);
     } catch (e) {
@@ -194,7 +194,7 @@ export default function OrderPage(): ReactElement {
     try {
       const answer = await (kind === 'box' ? orders.orderBoxImage(id, url) : orders.orderOtherImage(id, url));
       log('upload res: ' + JSON.stringify(answer));
-      if (shownNow.current) confirmed(answer);
+      if (stillShown()) confirmed(answer);
     } catch (e) {
       log('Error saving photo: ' + printed(e));
     }
@@ -203,7 +203,7 @@ export default function OrderPage(): ReactElement {
 
   const closeDialog = (answer: RecordMap | null) => {
     setDialog(null);
-    if (answer !== null && shownNow.current) {
+    if (answer !== null && stillShown()) {
       log('result: ' + JSON.stringify(answer));
       const data = map(answer, 'data');
       patchDetail({ ...statusFrom(answer), contract_url: data?.contract_url ?? null });
@@ -218,7 +218,7 @@ export default function OrderPage(): ReactElement {
     setDialog((d) => (d?.id === dialogId ? { ...d, signing: true } : d));
     // a fetch that failed meanwhile leaves "出错了" on show; the order it last showed still departs
     const outcome = await signAndDepart(() => detailRef.current ?? atPress, navigator, orders);
-    if (!shownNow.current) return;
+    if (!stillShown()) return;
     // a dialog dismissed while the sequence ran is gone, but a completed signing still shows
     if (outcome.close) closeDialog(outcome.answer);
     else setDialog((d) => (d?.id === dialogId ? { ...d, signing: false } : d));
@@ -242,15 +242,19 @@ export default function OrderPage(): ReactElement {
           <TitleBackButton />
           <IonTitle>订单详情</IonTitle>
         </IonToolbar>
-        {uploading && <IonProgressBar type="indeterminate" style={{ height: 3 }} aria-label="上传中" />}
-      </IonHeader>
-      <IonContent style={{ '--background': '#f5f5f5' } as CSSProperties}>
-        {view.kind === 'loading' && (
-          <div style={orderStyles.centred}>
-            <IonSpinner aria-label="加载中" />
-          </div>
+        {uploading && (
+          <IonProgressBar type="indeterminate" className="order-upload-bar" aria-label="上传中" />
         )}
-        {view.kind === 'error' && <div style={orderStyles.centred}>出错了</div>}
+      </IonHeader>
+      <IonContent className="order-content">
+        {view.kind === 'loading' && <Placeholder kind="loading" />}
+        {view.kind === 'error' && (
+          <Placeholder
+            kind="failed"
+            text="出错了"
+            onRetry={orderId === null ? undefined : () => void fetchDetail()}
+          />
+        )}
         {view.kind === 'ready' && (
           <OrderDetail
             detail={view.detail}
@@ -289,13 +293,13 @@ function OrderDetail({
     <>
       <Card>
         <RouteMap key={text(detail, 'map_url') ?? ''} src={text(detail, 'map_url')} />
-        <div style={orderStyles.row}>
-          <span style={{ fontSize: 18 }}>{value(detail, 'status_name')}</span>
-          <IonButton fill="clear" style={orderStyles.deepOrange} onClick={onRoute}>
+        <div className="order-row">
+          <span className="order-status-name">{value(detail, 'status_name')}</span>
+          <IonButton fill="clear" className="order-deep-orange" onClick={onRoute}>
             查看线路
           </IonButton>
         </div>
-        <div style={orderStyles.hint}>{step.hint}</div>
+        <div className="order-hint">{step.hint}</div>
         <IonButton expand="block" onClick={onMainButton}>
           {step.label}
         </IonButton>
@@ -303,14 +307,14 @@ function OrderDetail({
       <Card title="装卸信息">
         <ContactRow
           badge="装"
-          color="#009688"
+          tone="load"
           title={value(detail, 'contactname') + ' ' + value(detail, 'telephonenumber')}
           subtitle={value(detail, 'countrysubdivisionname') + ' ' + value(detail, 'placeofloading')}
           onCall={() => dial(value(detail, 'telephonenumber'))}
         />
         <ContactRow
           badge="卸"
-          color="#f44336"
+          tone="unload"
           title={value(detail, 'consicontactname') + ' ' + value(detail, 'consitelephonenumber')}
           subtitle={value(detail, 'consicountrysubdivisionname') + ' ' + value(detail, 'goodsreceiptplace')}
           onCall={() => dial(value(detail, 'consitelephonenumber'))}
@@ -339,7 +343,7 @@ function OrderDetail({
       </Card>
       <Card title="订单信息">
         <InfoRow label="订单运费">
-          <span style={orderStyles.deepOrange}>{value(detail, 'carriage') + '元'}</span>
+          <span className="order-deep-orange">{value(detail, 'carriage') + '元'}</span>
         </InfoRow>
         <InfoRow label="运单号">{value(detail, 'shippingnotenumber')}</InfoRow>
         <InfoRow label="派车单号">{value(detail, 'jobordernumber')}</InfoRow>

@@ -1,7 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { useRouteArgs } from '../navigation/navigator';
+import { Placeholder } from '../common/placeholder';
 import { TitleBackButton } from '../components/title_back';
+import './webview.css';
 
 /** Only web pages are framed: a javascript: or data: address would run inside the app itself. */
 export function framedAddress(url: unknown): string | null {
@@ -14,9 +16,13 @@ export function framedAddress(url: unknown): string | null {
   }
 }
 
+export interface HtmlViewArgs {
+  url: string | null;
+}
+
 /** The route of an order, shown as the service's trajectory page. */
 export default function HtmlView(): ReactElement {
-  const address = framedAddress(useRouteArgs<{ url?: unknown }>()?.url);
+  const address = framedAddress(useRouteArgs('/webview')?.url);
   return (
     <IonPage>
       <IonHeader>
@@ -27,23 +33,9 @@ export default function HtmlView(): ReactElement {
       </IonHeader>
       <IonContent scrollY={false}>
         {address === null ? (
-          <div
-            style={{
-              display: 'flex',
-              height: '100%',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#616161',
-            }}
-          >
-            暂无线路
-          </div>
+          <Placeholder kind="empty" text="暂无线路" />
         ) : (
-          <iframe
-            title="查看线路"
-            src={address}
-            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-          />
+          <iframe title="查看线路" src={address} className="webview-frame" />
         )}
       </IonContent>
     </IonPage>

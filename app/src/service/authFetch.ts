@@ -1,3 +1,4 @@
+import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
@@ -5,27 +6,19 @@ import { ApiException, printed, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import { fetchText, sessionHeaders, uploadForm, type TextAnswer, type UploadProgress } from './transport';
 import type { PickedFile } from '../platform/image_picker';
+import { requestTimeoutMs, uploadIdleMs } from './timeouts';
 
 export type { RecordMap } from './records';
 export type { PickedFile } from '../platform/image_picker';
 export type { UploadProgress } from './transport';
 
-// Without a limit a dead network would leave the caller's spinner up forever.
-const requestTimeoutMs = 20_000;
-// An upload on a weak uplink may take minutes; it ends only when nothing has moved for this long.
-const uploadIdleMs = 30_000;
-
 const notLoggedInMessage = '用户未登录或登录已过期';
 
-type Listener = () => void;
-const tokenExpiredListeners = new Set<Listener>();
+const tokenExpiredListeners = new Listeners();
 
 /** Subscribes to the app-wide token-expired event; returns the unsubscribe. */
-export function onTokenExpired(listener: Listener): () => void {
-  tokenExpiredListeners.add(listener);
-  return () => {
-    tokenExpiredListeners.delete(listener);
-  };
+export function onTokenExpired(listener: () => void): () => void {
+  return tokenExpiredListeners.subscribe(listener);
 }
 
 /**
@@ -33,7 +26,7 @@ export function onTokenExpired(listener: Listener): () => void {
  * listener the event is lost.
  */
 function raiseTokenExpired(): void {
-  const listeners = [...tokenExpiredListeners];
+  const listeners = tokenExpiredListeners.snapshot();
   setTimeout(() => {
     for (const listener of listeners) {
       // one that unsubscribed in the meantime (a disposed model) is not called any more

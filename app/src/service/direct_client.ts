@@ -1,11 +1,9 @@
 import { ApiException } from './exceptions';
 import { parseRecordMap, type RecordMap } from './records';
+import { requestTimeoutMs } from './timeouts';
 import { fetchText, guardSession, type TextAnswer } from './transport';
 
 type Query = Record<string, string | number | null | undefined>;
-
-// Same limit as the session client: a dead network must end in a failure the screen can show.
-const requestTimeoutMs = 20_000;
 
 function decodeAnswer(response: TextAnswer): RecordMap {
   if (response.status < 200 || response.status > 299) {

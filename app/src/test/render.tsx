@@ -7,7 +7,12 @@ import {
   NavigatorProvider,
   ScreenPlaceProvider,
   setAppNavigator,
+  type ArgsParam,
   type Navigator,
+  type ResultOf,
+  type RouteArgs,
+  type RouteName,
+  type RouteResults,
 } from '../navigation/navigator';
 
 export type NavigationKind = 'push' | 'replace' | 'removeAll';
@@ -26,16 +31,22 @@ export class RecordingNavigator implements Navigator {
   poppable = true;
   private readonly waiting: ((result: unknown) => void)[] = [];
 
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.record(name, args, 'push');
+  push<K extends RouteName>(
+    name: K,
+    ...args: ArgsParam<RouteArgs, K>
+  ): Promise<ResultOf<RouteResults, K> | undefined> {
+    return this.record(name, args[0], 'push');
   }
 
-  pushReplacement<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.record(name, args, 'replace');
+  pushReplacement<K extends RouteName>(
+    name: K,
+    ...args: ArgsParam<RouteArgs, K>
+  ): Promise<ResultOf<RouteResults, K> | undefined> {
+    return this.record(name, args[0], 'replace');
   }
 
-  pushAndRemoveAll(name: string, args?: unknown): void {
-    void this.record(name, args, 'removeAll');
+  pushAndRemoveAll<K extends RouteName>(name: K, ...args: ArgsParam<RouteArgs, K>): void {
+    void this.record(name, args[0], 'removeAll');
   }
 
   pop(result?: unknown): void {

@@ -1,4 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import { requireAdmin } from '../core/admin';
 import type { Ctx } from '../core/context';
+import { goodsAdminRoutes } from './goods';
+import { orderAdminRoutes } from './order';
 
-export async function adminRoutes(_app: FastifyInstance, _ctx: Ctx): Promise<void> {}
+type AdminArea = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
+
+/** Each area's operator endpoints; add a new area's module here. */
+const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes];
+
+/**
+ * The operator endpoints, under /admin of the API: every one needs the admin token, checked once
+ * here before any of them runs.
+ */
+export async function adminRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  await api.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (req) => requireAdmin(ctx.config, req));
+      for (const area of AREAS) await area(admin, ctx);
+    },
+    { prefix: '/admin' },
+  );
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig, REPO_ROOT } from './config';
 
 describe('loadConfig', () => {
   it.each([
@@ -10,5 +12,21 @@ describe('loadConfig', () => {
     [{ HOST: '0.0.0.0', PUBLIC_BASE_URL: 'https://karvo.example.com/' }, 'https://karvo.example.com'],
   ])('builds links for %j from an address a browser can open', (env, publicBaseUrl) => {
     expect(loadConfig(env).publicBaseUrl).toBe(publicBaseUrl);
+  });
+});
+
+describe('the data directory', () => {
+  it.each([
+    [{}, 'data'],
+    [{ DATA_DIR: 'data' }, 'data'],
+    [{ DATA_DIR: './e2e/.test-data-1' }, 'e2e/.test-data-1'],
+  ])('is taken from the repository root for %j, wherever the process runs', (env, path) => {
+    expect(existsSync(join(REPO_ROOT, 'Makefile'))).toBe(true);
+    expect(process.cwd()).not.toBe(REPO_ROOT);
+    expect(loadConfig(env).dataDir).toBe(join(REPO_ROOT, path));
+  });
+
+  it('keeps an absolute path', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/karvo' }).dataDir).toBe('/srv/karvo');
   });
 });

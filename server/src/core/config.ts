@@ -1,4 +1,9 @@
-import { resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
+
+/** The repository's root: relative paths in settings are taken from here, wherever the process starts. */
+export const REPO_ROOT = resolve(import.meta.dirname, '../../..');
+
+export type SmsProviderName = 'development' | 'none';
 
 export interface Config {
   host: string;
@@ -8,6 +13,13 @@ export interface Config {
   publicBaseUrl: string;
   /** Token for the operator endpoints under /api/admin; empty disables them. */
   adminToken: string;
+  /**
+   * A file holding the admin token, created with a random one when missing (used when
+   * `adminToken` is empty; `make start` points it into the data directory).
+   */
+  adminTokenFile: string | null;
+  /** "development" writes SMS codes to the service log; "none" sends nothing. */
+  smsProvider: SmsProviderName;
   sessionTtlSeconds: number;
   /** Folder of the built app served at "/"; absent in tests. */
   appDir: string | null;
@@ -15,6 +27,14 @@ export interface Config {
   customerServicePhone: string;
   /** Cargo list pages kept in memory until any source changes; 0 reads every page from SQLite. */
   listCachePages: number;
+  /** A request whose body is not complete in this time is ended with 408. */
+  requestTimeoutMs: number;
+  /** A connection that has not sent its request headers in this time is closed. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Open connections beyond this are refused. */
+  maxConnections: number;
 }
 
 /**
@@ -27,24 +47,41 @@ export function reachableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+function smsProvider(value: string | undefined): SmsProviderName {
+  if (!value || value === 'none') return 'none';
+  if (value === 'development') return 'development';
+  throw new Error(`Unknown SMS_PROVIDER "${value}" (use "development" or leave it unset)`);
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT || 8080);
   return {
     host,
     port,
-    dataDir: resolve(env.DATA_DIR || './data'),
+    dataDir: fromRoot(env.DATA_DIR || 'data'),
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${reachableHost(host)}:${port}`).replace(/\/+$/, ''),
-    adminToken: env.ADMIN_TOKEN ?? 'karvo-admin-dev',
+    adminToken: env.ADMIN_TOKEN ?? '',
+    adminTokenFile: env.ADMIN_TOKEN_FILE ? fromRoot(env.ADMIN_TOKEN_FILE) : null,
+    smsProvider: smsProvider(env.SMS_PROVIDER),
     sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS || 30 * 24 * 3600),
     appDir:
-      env.APP_DIR === undefined
-        ? resolve(import.meta.dirname, '../../../app/dist')
-        : env.APP_DIR
-          ? resolve(env.APP_DIR)
-          : null,
+      env.APP_DIR === undefined ? resolve(REPO_ROOT, 'app/dist') : env.APP_DIR ? fromRoot(env.APP_DIR) : null,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-5566',
     listCachePages: Number(env.LIST_CACHE_PAGES ?? 2000),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
+    maxConnections: positive(env.MAX_CONNECTIONS, 1000),
   };
 }
 
@@ -56,10 +93,16 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     dataDir,
     publicBaseUrl: 'http://127.0.0.1:8080',
     adminToken: 'test-admin',
+    adminTokenFile: null,
+    smsProvider: 'none',
     sessionTtlSeconds: 3600,
     appDir: null,
     customerServicePhone: '400-820-5566',
     listCachePages: 2000,
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 65_000,
+    maxConnections: 1000,
     ...overrides,
   };
 }

@@ -1,16 +1,26 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(import.meta.dirname, '..', 'migrations');
 
+/** The database file and its WAL companions, readable by this user only (SQLite gives them the file's mode). */
+function restrictFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** Opens (or creates) the database file, or an in-memory one for ':memory:', and migrates it. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, 'a', 0o600));
+    restrictFiles(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') restrictFiles(file);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -40,6 +50,23 @@ export function migrate(db: Db): string[] {
     applied.push(f);
   }
   return applied;
+}
+
+/**
+ * Turns a repository factory into one that builds its repository once per database: every
+ * statement is prepared when the repository is first asked for, and later calls with the same
+ * database hand back the same object. Each area's `repository.ts` exports one of these.
+ */
+export function defineRepository<R>(factory: (db: Db) => R): (db: Db) => R {
+  const built = new WeakMap<Db, R>();
+  return (db) => {
+    let repo = built.get(db);
+    if (repo === undefined) {
+      repo = factory(db);
+      built.set(db, repo);
+    }
+    return repo;
+  };
 }
 
 export function nowSeconds(): number {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { nowSeconds } from './db';
 import { CODE_TOKEN_EXPIRED, Refusal } from './envelope';
+import { sessionsRepository } from './session_repository';
 
 export interface Driver {
   id: number;
@@ -20,12 +21,7 @@ export function hashToken(token: string): string {
 export function createSession(db: Db, userId: number, ttlSeconds: number): string {
   const token = randomBytes(32).toString('hex');
   const now = nowSeconds();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlSeconds,
-  );
+  sessionsRepository(db).start(hashToken(token), userId, now, now + ttlSeconds);
   return token;
 }
 
@@ -39,18 +35,12 @@ export function tokenOf(req: FastifyRequest): string | null {
 export function requireDriver(db: Db, req: FastifyRequest): Driver {
   const token = tokenOf(req);
   if (!token) throw new Refusal('用户未登录', CODE_TOKEN_EXPIRED);
-  const row = db
-    .prepare(
-      `SELECT u.id, u.mobile, u.name, u.status, u.created_at, s.expires_at
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND u.cancelled_at IS NULL`,
-    )
-    .get(hashToken(token)) as (Driver & { expires_at: number }) | undefined;
+  const row = sessionsRepository(db).driverByTokenHash(hashToken(token));
   if (!row || row.expires_at <= nowSeconds()) throw new Refusal('登录已过期，请重新登录', CODE_TOKEN_EXPIRED);
   const { expires_at: _expires, ...driver } = row;
   return driver;
 }
 
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  sessionsRepository(db).end(hashToken(token));
 }

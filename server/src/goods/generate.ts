@@ -1,5 +1,4 @@
-import type { Db } from '../core/db';
-import { formatTime } from '../order/repository';
+import { formatTime } from '../order/record';
 import {
   BULK_LANES,
   CONTACTS,
@@ -74,7 +73,8 @@ export interface SourceRow {
   published_at: number;
 }
 
-const COLUMNS = [
+/** The columns a new source is stored with, in the order of the insert statement. */
+export const SOURCE_COLUMNS = [
   'sourcegoodsnumber',
   'is_out',
   'business_type',
@@ -271,17 +271,4 @@ export function generateSource(rng: Rng, seq: number, publishedAt: number): Sour
     box: trip.box,
     published_at: publishedAt,
   };
-}
-
-/** The statement that stores generated sources; prepare once and run it inside one transaction. */
-export function prepareInsert(db: Db): (row: SourceRow) => number {
-  const stmt = db.prepare(
-    `INSERT INTO goods_sources (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  );
-  return (row) => Number(stmt.run(row).lastInsertRowid);
-}
-
-/** The next free sequence number for source numbers. */
-export function nextSeq(db: Db): number {
-  return (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM goods_sources').get() as { n: number }).n;
 }

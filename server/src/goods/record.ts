@@ -27,3 +27,19 @@ export function toRecord(
   if (!offer) return card;
   return { ...card, is_offer: 1, offer_price: offer.price_cents / 100, offer_status: offer.status };
 }
+
+/**
+ * What an order copies from its source: the card, plus the shipper's contacts and street
+ * addresses, which the plaza never shows and only the driver who takes the load receives.
+ */
+export function orderSourceOf(row: SourceDbRow): CargoRecord {
+  return {
+    ...toRecord(row),
+    placeofloading: row.placeofloading,
+    contactname: row.contactname,
+    telephonenumber: row.telephonenumber,
+    goodsreceiptplace: row.goodsreceiptplace,
+    consicontactname: row.consicontactname,
+    consitelephonenumber: row.consitelephonenumber,
+  };
+}

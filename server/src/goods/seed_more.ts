@@ -1,5 +1,6 @@
 import { nowSeconds, type Db } from '../core/db';
-import { generateSource, nextSeq, prepareInsert, seededRng } from './generate';
+import { generateSource, seededRng } from './generate';
+import { goodsRepository } from './repository';
 
 export const MAX_EXTRA_SOURCES = 100_000;
 
@@ -7,14 +8,14 @@ export const MAX_EXTRA_SOURCES = 100_000;
 export function seedMoreCargo(db: Db, count: number): number {
   const n = Number.isFinite(count) ? Math.max(0, Math.min(MAX_EXTRA_SOURCES, Math.floor(count))) : 0;
   if (n === 0) return 0;
-  const insert = prepareInsert(db);
-  const start = nextSeq(db);
+  const goods = goodsRepository(db);
+  const start = goods.nextSeq();
   const rng = seededRng(start * 7919 + n);
   const base = nowSeconds() - 3 * 86400;
   db.transaction(() => {
     // Spread over about two months, a source every ~50 seconds, several in the same second at times.
     for (let i = 0; i < n; i++)
-      insert(generateSource(rng, start + i, base - (n - i) * 50 - Math.floor(rng() * 3)));
+      goods.insertSource(generateSource(rng, start + i, base - (n - i) * 50 - Math.floor(rng() * 3)));
   })();
   console.log(`Seeded ${n} more cargo sources.`);
   return n;

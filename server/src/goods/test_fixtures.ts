@@ -1,6 +1,7 @@
 import { createSession } from '../core/session';
 import type { Db } from '../core/db';
-import { generateSource, nextSeq, prepareInsert, seededRng, type SourceRow } from './generate';
+import { generateSource, seededRng, type SourceRow } from './generate';
+import { goodsRepository } from './repository';
 
 let mobileSeq = 0;
 
@@ -24,8 +25,9 @@ const rng = seededRng(7);
 /** Stores one generated source with the given fields replaced and returns its id. */
 export function addSource(db: Db, fields: Partial<SourceRow & { status: number }> = {}): number {
   const { status, ...rest } = fields;
-  const row = { ...generateSource(rng, nextSeq(db), 1_700_000_000), ...rest };
-  const id = prepareInsert(db)(row);
+  const goods = goodsRepository(db);
+  const row = { ...generateSource(rng, goods.nextSeq(), 1_700_000_000), ...rest };
+  const id = goods.insertSource(row);
   if (status !== undefined) db.prepare('UPDATE goods_sources SET status = ? WHERE id = ?').run(status, id);
   return id;
 }

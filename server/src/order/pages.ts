@@ -2,15 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core/context';
 import { uploadUrlById } from '../upload/storage';
 import { cityCentre, escapeXml as esc, routeMapSvg } from './geo';
-import {
-  formatTime,
-  getOrderByToken,
-  orderRecord,
-  pageUrls,
-  STATUS_NAMES,
-  STATUS_FINISHED,
-  type OrderRow,
-} from './repository';
+import { formatTime, orderRecord, pageUrls, STATUS_NAMES, STATUS_FINISHED, type OrderRow } from './record';
+import { ordersRepository } from './repository';
 
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
@@ -47,6 +40,7 @@ function originOf(url: string): string {
 
 export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
+  const orders = ordersRepository(db);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
     reply
@@ -59,7 +53,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
         `default-src 'none'; img-src 'self' ${originOf(config.publicBaseUrl)} data:; style-src 'unsafe-inline'`,
       );
 
-  const find = (token: string): OrderRow | null => (TOKEN.test(token) ? getOrderByToken(db, token) : null);
+  const find = (token: string): OrderRow | null => (TOKEN.test(token) ? orders.byPageToken(token) : null);
   const notFound = (reply: FastifyReply) =>
     secure(reply.code(404), 'text/html; charset=utf-8').send(page('页面不存在', '<p>链接无效或已失效。</p>'));
 

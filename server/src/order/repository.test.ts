@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test_helpers';
-import { createOrderFromSource, getOrder, orderRecord } from './repository';
+import { orderRecord } from './record';
+import { ordersRepository } from './repository';
 import { addDriver, addOrder, type TestDriver } from './test_fixtures';
 
 let t: TestApp;
@@ -16,9 +17,9 @@ afterEach(async () => {
 
 const create = (source: Record<string, unknown>, driver = me) =>
   t.db.transaction(() =>
-    createOrderFromSource(t.db, { driverId: driver.id, sourceId: 7, price: 1500.5, source }),
+    ordersRepository(t.db).insert({ driverId: driver.id, sourceId: 7, price: 1500.5, source }),
   )();
-const read = (id: number) => orderRecord(t.db, t.config, getOrder(t.db, id));
+const read = (id: number) => orderRecord(t.db, t.config, ordersRepository(t.db).get(id));
 const recordOf = (source: Record<string, unknown>) => read(create(source));
 
 describe('createOrderFromSource', () => {

@@ -4,8 +4,7 @@ import { nowSeconds, type Db } from '../core/db';
 import { createSession } from '../core/session';
 import { call, form } from '../test_helpers';
 import { DEMO_ROUTES } from './demo';
-import { insertOrder } from './repository';
-import { setDemoStatus } from './create';
+import { ordersRepository } from './repository';
 
 export interface TestDriver {
   id: number;
@@ -25,7 +24,8 @@ export function addDriver(db: Db, mobile: string, name = '测试司机'): TestDr
 /** A demo order of the driver in the given status (1 unless told). */
 export function addOrder(db: Db, driver: TestDriver, status = 1, source = DEMO_ROUTES[0]!.source): number {
   const createdAt = nowSeconds();
-  const id = insertOrder(db, {
+  const orders = ordersRepository(db);
+  const id = orders.insert({
     driverId: driver.id,
     sourceId: null,
     price: 2800,
@@ -33,7 +33,7 @@ export function addOrder(db: Db, driver: TestDriver, status = 1, source = DEMO_R
     vehicleNumber: '沪A·D1234',
     createdAt,
   });
-  setDemoStatus(db, id, status, createdAt);
+  orders.setDemoStatus(id, status, createdAt);
   return id;
 }
 

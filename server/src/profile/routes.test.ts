@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, type TestApp } from '../test_helpers';
 import { asDriver, CERTIFIED, getMy, login, seededApp, tokenOf, UNCERTIFIED } from '../public/fixtures';
 
@@ -30,10 +30,13 @@ describe('GET /user/profile/getmy', () => {
     [86_399, 0],
     [12 * 86_400 + 3600, 12],
   ])('counts whole days since joining (%i s ago gives %i)', async (secondsAgo, days) => {
+    // the clock stands still, so a slow login cannot carry the count over a second boundary
+    vi.useFakeTimers({ toFake: ['Date'] });
     t.db
       .prepare('UPDATE users SET created_at = ? WHERE mobile = ?')
       .run(Math.floor(Date.now() / 1000) - secondsAgo, CERTIFIED.mobile);
     const { body } = await getMy(t, await tokenOf(t, CERTIFIED.mobile, CERTIFIED.password));
+    vi.useRealTimers();
     expect(body.data.create_day).toBe(days);
   });
 

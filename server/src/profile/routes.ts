@@ -4,17 +4,12 @@ import { nowSeconds } from '../core/db';
 import { ok, refuse } from '../core/envelope';
 import { hashToken, requireDriver, tokenOf } from '../core/session';
 import { parse } from '../core/validate';
-import { body, givenPasswordField, newPasswordField } from '../public/fields';
 import { hashPassword, verifyPassword } from '../public/password';
+import { admitPasswordCheck, passed } from '../public/lockout';
 import { accountsRepository } from '../public/repository';
+import { changePasswordSchema } from './schemas';
 
 const DAY_SECONDS = 86_400;
-
-const changePasswordSchema = body({
-  old_password: givenPasswordField('请输入原密码', '原密码错误'),
-  password: newPasswordField('请输入新密码'),
-  confirm_password: givenPasswordField('请再次输入新密码', '两次输入的密码不一致'),
-});
 
 function statusName(status: number): string {
   return status === 1 ? '已认证' : '未认证';
@@ -40,8 +35,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const driver = requireDriver(db, req);
     const { old_password, password, confirm_password } = parse(changePasswordSchema, req.body);
     if (password !== confirm_password) refuse('两次输入的密码不一致');
+    // The old password is guessed at like a login (a stolen session must not make it cheap).
+    const attempt = admitPasswordCheck(repo, driver.mobile, req.ip);
     const account = repo.activeById(driver.id);
     if (!account || !(await verifyPassword(old_password, account.password_hash))) refuse('原密码错误');
+    passed(repo, driver.mobile, attempt);
     repo.setPassword(account.id, await hashPassword(password));
     const token = tokenOf(req);
     // Sessions elsewhere may belong to whoever learned the old password; this one stays.

@@ -1,4 +1,5 @@
-import type { Db } from '../core/db';
+import { defineRepository, type Db } from '../core/db';
+import { sessionsRepository } from '../core/session_repository';
 
 export interface Account {
   id: number;
@@ -22,7 +23,8 @@ export interface SmsCodeRow {
 const ACCOUNT_COLUMNS = 'id, mobile, password_hash, name, status, created_at';
 
 /** SQL of the account area; every statement is prepared once per database. */
-export function accountsRepository(db: Db) {
+export const accountsRepository = defineRepository((db: Db) => {
+  const sessions = sessionsRepository(db);
   const byMobile = db.prepare(
     `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile = ? AND cancelled_at IS NULL`,
   );
@@ -37,13 +39,30 @@ export function accountsRepository(db: Db) {
     `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id || ':' || mobile
       WHERE id = ? AND cancelled_at IS NULL`,
   );
-  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const count = db.prepare('SELECT COUNT(*) AS n FROM users');
   const lastCodeAt = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?');
   const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
   const insertCode = db.prepare(
-    'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const dropCode = db.prepare('DELETE FROM sms_codes WHERE id = ?');
+  const codesOfNumber = db
+    .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .pluck();
+  const codesOfAddress = db
+    .prepare('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at > ?')
+    .pluck();
+  const failures = db.prepare(
+    `SELECT
+       (SELECT COUNT(*) FROM login_failures WHERE mobile = @mobile AND address = @address AND cleared = 0 AND at > @since) AS pair,
+       (SELECT MAX(at) FROM login_failures WHERE mobile = @mobile AND address = @address AND cleared = 0 AND at > @since) AS pairLast,
+       (SELECT COUNT(*) FROM login_failures WHERE mobile = @mobile AND cleared = 0 AND at > @since) AS number,
+       (SELECT COUNT(*) FROM login_failures WHERE address = @address AND at > @since) AS address`,
+  );
+  const addFailure = db.prepare('INSERT INTO login_failures (mobile, address, at) VALUES (?, ?, ?)');
+  const dropFailure = db.prepare('DELETE FROM login_failures WHERE id = ?');
+  const clearFailures = db.prepare('UPDATE login_failures SET cleared = 1 WHERE mobile = ? AND cleared = 0');
+  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?');
   const latestCode = db.prepare(
     `SELECT id, code_hash, expires_at, tries, used FROM sms_codes
       WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -71,13 +90,15 @@ export function accountsRepository(db: Db) {
 
     cancel: db.transaction((id: number, now: number) => {
       cancel.run(now, id);
-      endAll.run(id);
+      sessions.endForUser(id);
     }),
 
     endSessions(userId: number, keepTokenHash?: string): void {
-      if (keepTokenHash) endOthers.run(userId, keepTokenHash);
-      else endAll.run(userId);
+      sessions.endForUser(userId, keepTokenHash);
     },
+
+    /** Every account row, cancelled ones included: zero only in a database never used. */
+    countAll: () => (count.get() as { n: number }).n,
 
     lastCodeRequestAt(mobile: string): number | null {
       return (lastCodeAt.get(mobile) as { at: number | null }).at;
@@ -85,11 +106,45 @@ export function accountsRepository(db: Db) {
 
     /** Only the newest code of a number and purpose is ever checked; rows a day past expiry are dropped. */
     storeCode: db.transaction(
-      (mobile: string, purpose: CodePurpose, codeHash: string, now: number, expiresAt: number) => {
+      (
+        mobile: string,
+        purpose: CodePurpose,
+        codeHash: string,
+        now: number,
+        expiresAt: number,
+        address: string,
+      ): number => {
         pruneCodes.run(now - 24 * 3600);
-        insertCode.run(mobile, purpose, codeHash, now, expiresAt);
+        return Number(insertCode.run(mobile, purpose, codeHash, now, expiresAt, address).lastInsertRowid);
       },
     ),
+    /** Takes back a code that could not be sent, so it counts against no limit. */
+    dropCode(id: number): void {
+      dropCode.run(id);
+    },
+    codesToNumberSince: (mobile: string, since: number) => codesOfNumber.get(mobile, since) as number,
+    codesFromAddressSince: (address: string, since: number) => codesOfAddress.get(address, since) as number,
+
+    /** Failed password checks since `since`: of this number from this address, of the number, of the address. */
+    failureCounts(mobile: string, address: string, since: number) {
+      return failures.get({ mobile, address, since }) as {
+        pair: number;
+        pairLast: number | null;
+        number: number;
+        address: number;
+      };
+    },
+    /** Counts an attempt as failed before its slow check; returns its row, for `forgiveFailure`. */
+    recordFailure: (mobile: string, address: string, now: number) =>
+      Number(addFailure.run(mobile, address, now).lastInsertRowid),
+    forgiveFailure(id: number): void {
+      dropFailure.run(id);
+    },
+    /** The number's failures no longer count against it (they still count against their addresses). */
+    clearFailures(mobile: string): void {
+      clearFailures.run(mobile);
+    },
+    pruneFailures: (before: number) => pruneFailures.run(before).changes,
 
     latestCode: (mobile: string, purpose: CodePurpose) =>
       latestCode.get(mobile, purpose) as SmsCodeRow | undefined,
@@ -102,6 +157,6 @@ export function accountsRepository(db: Db) {
       useCode.run(id);
     },
   };
-}
+});
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, form, type TestApp } from '../test_helpers';
-import { CODE_TTL_SECONDS, MAX_CODE_TRIES, RESEND_SECONDS } from './codes';
+import { CODE_TTL_SECONDS, CODES_PER_ADDRESS_PER_HOUR, MAX_CODE_TRIES, RESEND_SECONDS } from './codes';
 import {
   asDriver,
   CERTIFIED,
@@ -13,13 +13,6 @@ import {
   tokenOf,
   UNCERTIFIED,
 } from './fixtures';
-import {
-  CODE_REQUESTS_PER_ADDRESS,
-  CODE_WINDOW_MS,
-  LOGIN_FAILURES_PER_ADDRESS,
-  LOGIN_FAILURES_PER_NUMBER,
-  LOGIN_WINDOW_MS,
-} from './routes';
 
 const NEW_NUMBER = '13700000001';
 
@@ -90,47 +83,6 @@ describe('POST /user/public/dologin', () => {
     expect(body).toMatchObject({ code: 0, msg });
   });
 
-  it('refuses even the right password after repeated failures on a number, until the window passes', async () => {
-    for (let i = 0; i < LOGIN_FAILURES_PER_NUMBER; i++) await login(t, CERTIFIED.mobile, 'wrong-password');
-    const locked = await login(t, CERTIFIED.mobile, CERTIFIED.password);
-    expect(locked.body.code).toBe(0);
-    expect(locked.body.msg).toContain('登录失败次数过多');
-    expect(locked.body.data).toBeNull();
-    expect((await login(t, UNCERTIFIED.mobile, UNCERTIFIED.password)).body.code).toBe(1);
-
-    advance(LOGIN_WINDOW_MS + 1000);
-    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password)).body.code).toBe(1);
-  });
-
-  it('forgets a number’s failures after a successful login', async () => {
-    for (let i = 0; i < LOGIN_FAILURES_PER_NUMBER - 1; i++)
-      await login(t, CERTIFIED.mobile, 'wrong-password');
-    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password)).body.code).toBe(1);
-    for (let i = 0; i < LOGIN_FAILURES_PER_NUMBER - 1; i++)
-      await login(t, CERTIFIED.mobile, 'wrong-password');
-    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password)).body.code).toBe(1);
-  });
-
-  it('locks out an address that fails across many numbers, not other addresses', async () => {
-    const attacker = '203.0.113.7';
-    for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS; i++) {
-      await login(t, `1370000${String(i).padStart(4, '0')}`, '123456', attacker);
-    }
-    const locked = await login(t, CERTIFIED.mobile, CERTIFIED.password, attacker);
-    expect(locked.body.msg).toContain('登录失败次数过多');
-    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password, '198.51.100.2')).body.code).toBe(1);
-  });
-
-  it('counts parallel guesses against the limit', async () => {
-    const burst = await Promise.all(
-      Array.from({ length: LOGIN_FAILURES_PER_NUMBER * 2 }, () =>
-        login(t, CERTIFIED.mobile, 'wrong-password'),
-      ),
-    );
-    const checked = burst.filter((r) => r.body.msg === '手机号或密码错误');
-    expect(checked).toHaveLength(LOGIN_FAILURES_PER_NUMBER);
-  });
-
   it('refuses a form body over 1 MiB without reading it', async () => {
     const res = await t.app.inject({
       method: 'POST',
@@ -189,7 +141,7 @@ describe('GET /user/public/checkmobile', () => {
 
   it('limits code requests per address per hour', async () => {
     const address = '203.0.113.9';
-    for (let i = 0; i < CODE_REQUESTS_PER_ADDRESS; i++) {
+    for (let i = 0; i < CODES_PER_ADDRESS_PER_HOUR; i++) {
       const { body } = await requestCode(t, 'checkmobile', `1360000${String(i).padStart(4, '0')}`, address);
       expect(body.code).toBe(1);
     }
@@ -197,7 +149,7 @@ describe('GET /user/public/checkmobile', () => {
     expect(refused.body.msg).toContain('过于频繁');
     expect((await requestCode(t, 'checkmobile', NEW_NUMBER, '198.51.100.3')).body.code).toBe(1);
 
-    advance(CODE_WINDOW_MS);
+    advance(3600 * 1000);
     expect((await requestCode(t, 'checkmobile', '13500000000', address)).body.code).toBe(1);
   });
 });

@@ -2,42 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, refuse } from '../core/envelope';
+import { smsCodeKey } from '../core/secrets';
 import { createSession, endSession, requireDriver, tokenOf } from '../core/session';
 import { parse } from '../core/validate';
 import { consumeCode, issueCode } from './codes';
-import {
-  body,
-  codeField,
-  deviceTypeField,
-  givenPasswordField,
-  mobileField,
-  newPasswordField,
-} from './fields';
-import { RateLimiter } from './limiter';
+import { loginSchema, mobileQuery, registerSchema } from './schemas';
+import { admitPasswordCheck, passed } from './lockout';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password';
 import { accountsRepository, type CodePurpose } from './repository';
-
-const MINUTE_MS = 60_000;
-
-export const LOGIN_FAILURES_PER_NUMBER = 5;
-// Higher than per number: several drivers may share one carrier's network address.
-export const LOGIN_FAILURES_PER_ADDRESS = 20;
-export const LOGIN_WINDOW_MS = 10 * MINUTE_MS;
-export const CODE_REQUESTS_PER_ADDRESS = 10;
-export const CODE_WINDOW_MS = 60 * MINUTE_MS;
-
-const loginSchema = body({
-  username: mobileField,
-  password: givenPasswordField('请输入密码', '手机号或密码错误'),
-  device_type: deviceTypeField,
-});
-const registerSchema = body({
-  mobile: mobileField,
-  code: codeField,
-  password: newPasswordField(),
-  device_type: deviceTypeField,
-});
-const mobileQuery = body({ mobile: mobileField });
 
 function isDuplicateNumber(err: unknown): boolean {
   return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -46,26 +18,17 @@ function isDuplicateNumber(err: unknown): boolean {
 export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config, sms } = ctx;
   const repo = accountsRepository(db);
-  const loginsByNumber = new RateLimiter(LOGIN_FAILURES_PER_NUMBER, LOGIN_WINDOW_MS);
-  const loginsByAddress = new RateLimiter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS);
-  const codesByAddress = new RateLimiter(CODE_REQUESTS_PER_ADDRESS, CODE_WINDOW_MS);
+  const codeKey = smsCodeKey(config);
 
   app.post('/user/public/dologin', async (req) => {
     const { username, password } = parse(loginSchema, req.body);
-    // The attempt is counted before the slow hash check so a burst of parallel guesses cannot
-    // all slip in under the limit; a success gives the attempt back.
-    if (!loginsByNumber.take(username)) refuse('登录失败次数过多，请稍后再试');
-    if (!loginsByAddress.take(req.ip)) {
-      loginsByNumber.release(username);
-      refuse('登录失败次数过多，请稍后再试');
-    }
+    const attempt = admitPasswordCheck(repo, username, req.ip);
     const account = repo.activeByMobile(username);
     const matches = account
       ? await verifyPassword(password, account.password_hash)
       : await verifyAgainstDecoy(password);
     if (!account || !matches) refuse('手机号或密码错误');
-    loginsByNumber.reset(username);
-    loginsByAddress.release(req.ip);
+    passed(repo, username, attempt);
     const token = createSession(db, account.id, config.sessionTtlSeconds);
     return ok({ token, status: account.status }, '登录成功');
   });
@@ -73,7 +36,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   app.post('/user/public/doregister', async (req) => {
     const { mobile, code, password } = parse(registerSchema, req.body);
     if (repo.activeByMobile(mobile)) refuse('该手机号已注册，请直接登录');
-    consumeCode(repo, mobile, 'register', code);
+    consumeCode(repo, codeKey, mobile, 'register', code);
     const passwordHash = await hashPassword(password);
     let id: number;
     try {
@@ -89,11 +52,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   function sendCode(req: FastifyRequest, purpose: CodePurpose): void {
     const { mobile } = parse(mobileQuery, req.query);
-    if (!codesByAddress.take(req.ip)) refuse('获取验证码过于频繁，请稍后再试');
     const account = repo.activeByMobile(mobile);
     if (purpose === 'register' && account) refuse('该手机号已注册，请直接登录');
     if (purpose === 'reset' && !account) refuse('无法向该手机号发送验证码，请核对号码');
-    issueCode(repo, sms, mobile, purpose);
+    issueCode(repo, sms, codeKey, { mobile, purpose, address: req.ip });
   }
 
   app.get('/user/public/checkmobile', async (req) => {
@@ -108,13 +70,15 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.post('/user/public/passwordreset', async (req) => {
     const { mobile, code, password } = parse(registerSchema, req.body);
-    consumeCode(repo, mobile, 'reset', code);
+    consumeCode(repo, codeKey, mobile, 'reset', code);
     const passwordHash = await hashPassword(password);
     const account = repo.activeByMobile(mobile);
     if (!account) refuse('账号不存在或已注销');
     repo.setPassword(account.id, passwordHash);
-    // Whoever knew the old password must not stay signed in.
+    // Whoever knew the old password must not stay signed in; the owner proved the number, so
+    // the failed guesses against it stop slowing anyone down.
     repo.endSessions(account.id);
+    repo.clearFailures(mobile);
     return ok(null, '密码重置成功，请使用新密码登录');
   });
 

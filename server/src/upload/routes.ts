@@ -1,27 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import {
-  advanceOrder,
-  getOrder,
-  getOwnOrder,
-  ORDER_NOT_FOUND,
-  pageUrls,
-  STATUS_DEPARTED,
-  STATUS_NOT_DEPARTED,
-} from '../order/repository';
+import { pageUrls, STATUS_DEPARTED } from '../order/record';
+import { ordersRepository } from '../order/repository';
+import { signFields } from './schemas';
 import { detectImage, discardUpload, readMultipart, storeUpload } from './storage';
-
-const signFields = z.object({
-  joborderid: z.coerce.number({ message: ORDER_NOT_FOUND }).int(ORDER_NOT_FOUND).positive(ORDER_NOT_FOUND),
-});
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  const orders = ordersRepository(db);
 
   app.post('/user/upload/one', async (req) => {
     const driver = requireDriver(db, req);
@@ -38,20 +28,17 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const driver = requireDriver(db, req);
     const { fields, file } = await readMultipart(req, 'imageBytes');
     const { joborderid } = parse(signFields, fields);
-    getOwnOrder(db, driver.id, joborderid);
+    orders.getOwn(driver.id, joborderid);
     if (!file || file.length === 0) throw new Refusal('请先签名');
     if (detectImage(file) !== 'png') throw new Refusal('签名图片格式错误');
     const stored = storeUpload(ctx, driver.id, file, 'png', 'signature');
     try {
-      advanceOrder(db, driver.id, joborderid, STATUS_NOT_DEPARTED, '签署合同', {
-        signature_upload_id: stored.id,
-        signed_at: nowSeconds(),
-      });
+      orders.sign(driver.id, joborderid, stored.id, nowSeconds());
     } catch (err) {
       discardUpload(ctx, stored);
       throw err;
     }
-    const { contract_url } = pageUrls(ctx.config, getOrder(db, joborderid));
+    const { contract_url } = pageUrls(ctx.config, orders.get(joborderid));
     return ok({ status: STATUS_DEPARTED, contract_url }, '合同签署成功，已发车');
   });
 }

@@ -6,9 +6,10 @@ import type { Config } from '../core/config';
 import type { Ctx } from '../core/context';
 import { nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
+import { uploadsRepository, type UploadPurpose } from './repository';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
-export type UploadPurpose = 'photo' | 'signature';
+export type { UploadPurpose };
 
 const MIME: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -50,10 +51,8 @@ export function storeUpload(
   const path = join(ctx.config.dataDir, 'uploads', name);
   writeFileSync(path, buf, { flag: 'wx' });
   try {
-    const res = ctx.db
-      .prepare('INSERT INTO uploads (user_id, name, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, name, purpose, MIME[kind], buf.length, nowSeconds());
-    return { id: Number(res.lastInsertRowid), name, url: uploadUrl(ctx.config, name) };
+    const id = uploadsRepository(ctx.db).insert(userId, name, purpose, MIME[kind], buf.length, nowSeconds());
+    return { id, name, url: uploadUrl(ctx.config, name) };
   } catch (err) {
     rmSync(path, { force: true });
     throw err;
@@ -62,7 +61,7 @@ export function storeUpload(
 
 /** Takes back an upload whose purpose failed, so no orphan file stays behind. */
 export function discardUpload(ctx: Ctx, upload: StoredUpload): void {
-  ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(upload.id);
+  uploadsRepository(ctx.db).remove(upload.id);
   rmSync(join(ctx.config.dataDir, 'uploads', upload.name), { force: true });
 }
 
@@ -81,16 +80,14 @@ export function findOwnUpload(
   if (!url.startsWith(prefix)) return null;
   const name = url.slice(prefix.length);
   if (!NAME_PATTERN.test(name)) return null;
-  const row = db
-    .prepare('SELECT id, name FROM uploads WHERE name = ? AND user_id = ? AND kind = ?')
-    .get(name, userId, purpose) as { id: number; name: string } | undefined;
+  const row = uploadsRepository(db).findOwn(name, userId, purpose);
   return row ? { id: row.id, name: row.name, url: uploadUrl(config, row.name) } : null;
 }
 
 export function uploadUrlById(db: Db, config: Config, id: number | null): string {
   if (id === null) return '';
-  const row = db.prepare('SELECT name FROM uploads WHERE id = ?').get(id) as { name: string } | undefined;
-  return row ? uploadUrl(config, row.name) : '';
+  const name = uploadsRepository(db).nameById(id);
+  return name ? uploadUrl(config, name) : '';
 }
 
 export interface MultipartForm {

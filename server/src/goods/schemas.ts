@@ -1,19 +1,13 @@
 import { z } from 'zod';
+import { fail, idField, pageField, choiceField, type FieldCtx as Ctx } from '../core/fields';
+import { PHONE_PATTERN } from '../public/schemas';
 import { regionByCode, type Region } from '../regions/divisions';
 import type { Cursor } from './repository';
 
+// Request schemas of the cargo area, the operator's included.
+
 /** Above this an amount is a typing slip, and its cents would no longer be exact. */
 const MAX_PRICE = 10_000_000;
-
-type Ctx = z.RefinementCtx;
-
-// Every field reads `z.unknown().optional()` first: zod would otherwise refuse a missing key with
-// its own English text before the transform can give the Chinese one.
-
-function fail(ctx: Ctx, message: string): never {
-  ctx.addIssue({ code: 'custom', message });
-  return z.NEVER as never;
-}
 
 /**
  * The plaza appends its filter keys again to the query of a `next` path, so a key may come
@@ -62,20 +56,14 @@ export const listQuerySchema = z.object({
     }),
 });
 
+export type ListQuery = z.infer<typeof listQuerySchema>;
+
 export function cursorText(cursor: Cursor): string {
   return `${cursor.publishedAt}.${cursor.id}`;
 }
 
 /** A source id from a query (text) or a body (a form's text or a JSON number). */
-export const sourceIdSchema = z
-  .unknown()
-  .optional()
-  .transform((value, ctx): number => {
-    if (value === undefined || value === null || value === '') return fail(ctx, '缺少货源编号');
-    const text = typeof value === 'number' ? String(value) : value;
-    if (typeof text !== 'string' || !/^[1-9]\d{0,14}$/.test(text)) return fail(ctx, '货源编号格式错误');
-    return Number(text);
-  });
+export const sourceIdSchema = idField('缺少货源编号', '货源编号格式错误');
 
 /**
  * A price in cents: a form sends the digits as text, a JSON body a number. Positive, at most two
@@ -120,22 +108,11 @@ export const fixedOfferBodySchema = z.object({
 });
 
 export const offerListQuerySchema = z.object({
-  page: z
-    .unknown()
-    .optional()
-    .transform((value, ctx): number => {
-      if (value === undefined || value === '') return 1;
-      if (typeof value !== 'string' || !/^[1-9]\d{0,5}$/.test(value)) return fail(ctx, '页码错误');
-      return Number(value);
-    }),
-  status: z
-    .unknown()
-    .optional()
-    .transform((value, ctx): 1 | 2 => {
-      if (value === '1' || value === '2') return Number(value) as 1 | 2;
-      return fail(ctx, '报价状态错误');
-    }),
+  page: pageField(),
+  status: choiceField([1, 2], '报价状态错误'),
 });
+
+export const detailQuerySchema = z.object({ sourcegoodsid: sourceIdSchema });
 
 export const acceptOfferBodySchema = z.object({
   sourcegoodsid: sourceIdSchema,
@@ -143,7 +120,7 @@ export const acceptOfferBodySchema = z.object({
     .unknown()
     .optional()
     .transform((value, ctx): string => {
-      if (typeof value !== 'string' || !/^1\d{10}$/.test(value)) return fail(ctx, '手机号格式错误');
+      if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) return fail(ctx, '手机号格式错误');
       return value;
     }),
 });

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../core/context';
+import { ok, Refusal } from '../core/envelope';
+import { parse } from '../core/validate';
+import { goodsRepository } from '../goods/repository';
+import { acceptOfferBodySchema } from '../goods/schemas';
+import type { Command } from './commands';
+import { driverIdByMobile } from './driver';
+
+/** Operator actions on cargo sources, as admin endpoints (under /api/admin) and CLI commands. */
+export async function goodsAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {
+  app.post('/goods/accept_offer', async (req) => {
+    const body = parse(acceptOfferBodySchema, req.body);
+    const joborderid = goodsRepository(db).acceptOffer({
+      sourceId: body.sourcegoodsid,
+      driverId: driverIdByMobile(db, body.mobile),
+    });
+    return ok({ joborderid }, '已接受报价');
+  });
+}
+
+export const goodsCommands: Record<string, Command> = {
+  'accept-offer': {
+    usage: "<sourceId> <mobile>   accept a driver's offer on a cargo source; the other offers lose",
+    run({ db }, [sourceId, mobile]) {
+      if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
+        throw new Refusal('usage: accept-offer <sourceId> <mobile>');
+      const order = goodsRepository(db).acceptOffer({
+        sourceId: Number(sourceId),
+        driverId: driverIdByMobile(db, mobile),
+      });
+      return `Offer accepted: order ${order} created for ${mobile} on source ${sourceId}.`;
+    },
+  },
+};

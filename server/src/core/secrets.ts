@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Config } from './config';
+
+/** The data directory and its uploads folder, created readable by this user only. */
+export function prepareDataDir(dataDir: string): void {
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  chmodSync(join(dataDir, 'uploads'), 0o700);
+}
+
+/**
+ * A random secret kept in a file readable by this user only: read when the file exists, made on
+ * first use otherwise. Returned as hex text.
+ */
+export function fileSecret(path: string, bytes = 32): string {
+  if (existsSync(path)) {
+    chmodSync(path, 0o600);
+    const text = readFileSync(path, 'utf8').trim();
+    if (text.length > 0) return text;
+  }
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  const secret = randomBytes(bytes).toString('hex');
+  writeFileSync(path, `${secret}\n`, { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return secret;
+}
+
+/** The key SMS codes are stored under (HMAC), from the data directory. */
+export function smsCodeKey(config: Pick<Config, 'dataDir'>): Buffer {
+  return Buffer.from(fileSecret(join(config.dataDir, 'sms-code.key')), 'hex');
+}
+
+/** The admin token from settings, else from its file (made on first start), else none. */
+export function resolveAdminToken(config: Config): string {
+  if (config.adminToken) return config.adminToken;
+  if (config.adminTokenFile) return fileSecret(config.adminTokenFile, 24);
+  return '';
+}

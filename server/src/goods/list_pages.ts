@@ -1,0 +1,65 @@
+import type { Config } from '../core/config';
+import { CODE_OK } from '../core/envelope';
+import type { Db } from '../core/db';
+import { goodsRepository } from './repository';
+import { cursorText, type ListQuery } from './schemas';
+
+const LIST_HEAD = Buffer.from(`{"code":${CODE_OK},"msg":"操作成功","data":{"data":[`);
+const COMMA = Buffer.from(',');
+
+/** The `next` path of a page: the same filters, read on from the page's last source. */
+function nextPath(q: ListQuery, next: string): string {
+  const query = new URLSearchParams();
+  if (q.begin) query.set('begin', q.begin.code);
+  if (q.end) query.set('end', q.end.code);
+  if (q.business_type) query.set('business_type', String(q.business_type));
+  query.set('cursor', next);
+  return `/user/goods/getlist?${query.toString()}`;
+}
+
+/**
+ * Whole answers of the plaza list, as bytes. A page is a pure function of its filters, cursor and
+ * the sources, so finished bodies are kept until any source changes; reading the change counter
+ * is far cheaper than reading 20 cards. `cachePages` 0 builds every answer afresh.
+ */
+export function listPages(db: Db, config: Pick<Config, 'listCachePages'>) {
+  const repo = goodsRepository(db);
+  let version = -1;
+  const bodies = new Map<string, Buffer>();
+
+  function build(q: ListQuery): Buffer {
+    const page = repo.listOpenSources(
+      { begin: q.begin, end: q.end, businessType: q.business_type },
+      q.cursor,
+    );
+    const next = page.next ? nextPath(q, cursorText(page.next)) : null;
+    // The cards are stored as JSON already: the envelope is put around them, not re-encoded.
+    const parts: Buffer[] = [LIST_HEAD];
+    page.cards.forEach((card, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(card);
+    });
+    parts.push(Buffer.from(`],"next":${JSON.stringify(next)}}}`));
+    return Buffer.concat(parts);
+  }
+
+  return {
+    body(q: ListQuery): Buffer {
+      if (config.listCachePages <= 0) return build(q);
+      const current = repo.listVersion();
+      if (current !== version) {
+        bodies.clear();
+        version = current;
+      }
+      const key = `${q.begin?.code ?? ''}|${q.end?.code ?? ''}|${q.business_type ?? ''}|${q.cursor ? cursorText(q.cursor) : ''}`;
+      let body = bodies.get(key);
+      if (!body) {
+        body = build(q);
+        // beyond the limit the cache starts over rather than grow with crawled cursors
+        if (bodies.size >= config.listCachePages) bodies.clear();
+        bodies.set(key, body);
+      }
+      return body;
+    },
+  };
+}

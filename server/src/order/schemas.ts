@@ -1,0 +1,68 @@
+import { z } from 'zod';
+import { choiceField, fail, idField, optionalIdField, pageField } from '../core/fields';
+import { PHONE_PATTERN } from '../public/schemas';
+import { ORDER_NOT_FOUND } from './record';
+
+// Request schemas of the order area, the operator's included.
+
+const orderId = idField(ORDER_NOT_FOUND);
+
+export const listQuery = z.object({
+  page: pageField(),
+  status: choiceField([1, 2, 3], '订单状态错误'),
+});
+
+export const idQuery = z.object({ joborderid: orderId });
+
+export const photoBody = z.object({
+  url: z
+    .string({ message: '请先上传图片' })
+    .trim()
+    .min(1, '请先上传图片')
+    .max(1000, '图片地址无效，请重新上传'),
+});
+
+export const signforBody = z.object({
+  joborderid: orderId,
+  receipt_img: z
+    .string({ message: '请先上传回单' })
+    .trim()
+    .min(1, '请先上传回单')
+    .max(1000, '回单图片无效，请重新上传'),
+});
+
+/** An operator's price in yuan: a positive amount with at most two decimals. */
+const operatorPrice = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): number | undefined => {
+    if (value === undefined || value === null || value === '') return undefined;
+    const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+    if (typeof text !== 'string' || !/^\d{1,8}(\.\d{1,2})?$/.test(text)) return fail(ctx, '价格错误');
+    const price = Number(text);
+    if (price <= 0 || price > 10_000_000) return fail(ctx, '价格错误');
+    return price;
+  });
+
+export const adminCreateBody = z.object({
+  mobile: z
+    .unknown()
+    .optional()
+    .transform((value, ctx): string => {
+      if (value === undefined || value === null || value === '') return fail(ctx, '请填写司机手机号');
+      if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) return fail(ctx, '手机号格式错误');
+      return value;
+    }),
+  sourceId: optionalIdField('货源不存在'),
+  price: operatorPrice,
+  status: z
+    .unknown()
+    .optional()
+    .transform((value, ctx): number | undefined => {
+      if (value === undefined || value === null || value === '') return undefined;
+      const text = typeof value === 'number' ? String(value) : value;
+      if (typeof text !== 'string' || !/^[1-4]$/.test(text)) return fail(ctx, '订单状态错误');
+      return Number(text);
+    }),
+});
+export type AdminCreateBody = z.infer<typeof adminCreateBody>;
