@@ -4,6 +4,7 @@ import { caretDown, closeCircleOutline } from 'ionicons/icons';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showActionSheet } from '../common/dialogs';
+import { Placeholder } from '../common/placeholder';
 import { useStillShown } from '../common/still_shown';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { directClient } from '../service/direct_client';
@@ -64,6 +65,9 @@ interface Filters {
 
 const noFilters: Filters = { startLocation: null, endLocation: null, businessType: 0 };
 
+/** What the list body says while it has no cards: still loading, the load failed, or none came. */
+type Body = 'loading' | 'failed' | 'answered';
+
 function Selector({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
   return (
     <button type="button" className="plaza-selector" onClick={onTap}>
@@ -76,6 +80,9 @@ function Selector({ label, onTap }: { label: string; onTap: () => void }): React
 export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
   const [cargoList, setCargoList] = useState<RecordMap[]>([]);
+  const [body, setBody] = useState<Body>('loading');
+  const shownCards = useRef(0);
+  shownCards.current = cargoList.length;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Handlers read and write these synchronously (a filter change is sent at once), so they live in refs.
   const filters = useRef<Filters>(noFilters);
@@ -86,7 +93,11 @@ export default function CargoPlaza(): ReactElement {
   const answered = useRef(0);
   const stillShown = useStillShown();
 
-  const begin = () => ++latest.current;
+  const begin = () => {
+    // a retry after a failure shows the spinner again
+    setBody((b) => (b === 'failed' ? 'loading' : b));
+    return ++latest.current;
+  };
   const isLatest = useCallback(
     (request: number) => {
       if (!stillShown() || request !== latest.current) return false;
@@ -105,19 +116,33 @@ export default function CargoPlaza(): ReactElement {
   const show = (page: Page) => {
     nextUrl.current = page.next;
     setCargoList(page.records);
+    setBody('answered');
+  };
+
+  /** A reload that failed: cards of another filter must not stand in for this one's. */
+  const showFailure = () => {
+    nextUrl.current = null;
+    setCargoList([]);
+    setBody('failed');
   };
 
   const _fetchInitialData = useCallback(async () => {
     const request = begin();
     const page = pageOf(await getCargoPlaza());
-    if (isLatest(request) && page) show(page);
+    if (!isLatest(request)) return;
+    if (page) show(page);
+    else setBody((b) => (b === 'answered' ? b : 'failed'));
   }, [isLatest]);
 
   const onRefresh = useCallback(async () => {
     const request = begin();
     const page = pageOf(await getCargoPlaza(currentQuery()));
     if (!stillShown()) return;
-    if (isLatest(request) && page) show(page);
+    if (isLatest(request)) {
+      if (page) show(page);
+      // the cards already shown stay; an empty list says the load failed
+      else if (shownCards.current === 0) setBody('failed');
+    }
     if (page) controller.refreshCompleted();
     else controller.refreshFailed();
   }, [controller, isLatest, stillShown]);
@@ -143,7 +168,8 @@ export default function CargoPlaza(): ReactElement {
       setCargoList((old) => [...old, ...page.records]);
       controller.loadComplete();
     } else {
-      controller.loadNoData();
+      // a failed page is not the end of the list: a tap on the footer tries it again
+      controller.loadFailed();
     }
   }, [controller, stillShown]);
 
@@ -153,9 +179,9 @@ export default function CargoPlaza(): ReactElement {
     if (!isLatest(request)) return;
     if (page) {
       show(page);
-      if (controller.footer === 'noMore') controller.resetNoData();
+      if (controller.footer === 'noMore' || controller.footer === 'failed') controller.loadComplete();
     } else {
-      controller.loadNoData();
+      showFailure();
     }
   }, [controller, isLatest]);
 
@@ -180,8 +206,8 @@ export default function CargoPlaza(): ReactElement {
     filters.current = noFilters;
     nextUrl.current = null;
     setCargoList([]);
+    setBody('loading');
     redraw();
-    if (controller.footer === 'noMore') controller.resetNoData();
     void _fetchFilteredData();
   };
 
@@ -235,6 +261,17 @@ export default function CargoPlaza(): ReactElement {
           renderItem={(record) => cardItem(record)}
           onRefresh={onRefresh}
           onLoading={onLoading}
+          // with no cards the body speaks for the list; a footer under it would promise more
+          enablePullUp={cargoList.length > 0}
+          empty={
+            body === 'loading' ? (
+              <Placeholder kind="loading" />
+            ) : body === 'failed' ? (
+              <Placeholder kind="failed" onRetry={() => controller.requestRefresh()} />
+            ) : (
+              <Placeholder kind="empty" />
+            )
+          }
         />
       </div>
     </div>

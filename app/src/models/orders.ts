@@ -9,6 +9,8 @@ export class OrderList {
   /** null when the service's first page carried "data": null. */
   records: RecordMap[] | null = [];
   nextPage: string | null = null;
+  /** A first page has been answered: an empty list now means the driver has no such orders. */
+  answered = false;
   /** The last load of the first page failed: what the list shows is not the service's answer. */
   loadFailed = false;
 
@@ -77,6 +79,7 @@ export class OrdersModel extends ChangeNotifier {
     const list = this.list(listNumber);
     try {
       this.initOrders(listNumber, await this.api.authGet(path));
+      list.answered = true;
       list.loadFailed = false;
     } catch (e) {
       // the records stay; listeners hear of it once, when the list turns from loaded to failed
