@@ -11,7 +11,9 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { showConfirm, showSheet } from '../common/dialogs';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
+import { useRetryOnReconnect } from '../common/reconnect';
 import { useStillShown } from '../common/still_shown';
+import { BusyButton, useSubmission } from '../common/submit';
 import { showSnackbar } from '../common/snackbar';
 import { dial } from '../components/cargo_detail_parts';
 import { ContractDialog, signAndDepart } from '../components/order_contract';
@@ -19,6 +21,7 @@ import {
   Card,
   ContactRow,
   ContractRow,
+  FailedUpload,
   InfoRow,
   PhotoSourceSheet,
   PhotoStrip,
@@ -30,7 +33,7 @@ import {
 import { OrdersModel } from '../models/orders';
 import { readModel } from '../models/registry';
 import { useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
-import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { imagePicker, type ImageSource, type PickedFile } from '../platform/image_picker';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
@@ -44,6 +47,21 @@ export interface OrderArgs {
 }
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
+
+type PhotoKind = 'receipt' | 'box' | 'other';
+
+/** A photo whose upload failed: kept, so the driver sends it again instead of taking it again. */
+interface FailedPhoto {
+  kind: PhotoKind;
+  file: PickedFile;
+  message: string;
+}
+
+const photoTitles: Record<PhotoKind, string> = {
+  receipt: '回单照片',
+  box: '箱封箱体照片',
+  other: '订单相关其他照片',
+};
 
 /** Opens an address outside the app; a refused launch is a failure of its own. */
 async function _launchInWebViewOrVC(address: string | null): Promise<void> {
@@ -63,7 +81,11 @@ export default function OrderPage(): ReactElement {
   const [orders] = useState(() => readModel(OrdersModel));
   const [api] = useState(() => new AuthFetchService());
   const [view, setView] = useState<View>({ kind: 'loading' });
-  const [uploading, setUploading] = useState(false);
+  // the share of the photo sent so far, while an upload runs
+  const [progress, setProgress] = useState<number | null>(null);
+  const [failedPhoto, setFailedPhoto] = useState<FailedPhoto | null>(null);
+  const mainAction = useSubmission();
+  const resend = useSubmission();
   const [dialog, setDialog] = useState<{ id: number; signing: boolean } | null>(null);
   const receiptUrl = useRef<string | null>(null);
   const latestFetch = useRef(0);
@@ -105,6 +127,8 @@ export default function OrderPage(): ReactElement {
   }, [orders, fetchDetail]);
 
   useOnResume(() => void fetchDetail());
+  // a network blip leaves "出错了"; the order comes back by itself with the connection
+  useRetryOnReconnect(view.kind === 'error' && orderId !== null, () => void fetchDetail());
 
   const confirmed = (answer: RecordMap) => {
     const msg = text(answer, 'msg');
@@ -135,23 +159,38 @@ export default function OrderPage(): ReactElement {
     }
   };
 
+  /** Uploads one photo with its progress on the bar; the answer's address, or a failure. */
+  const uploadFile = async (file: PickedFile | null): Promise<RecordMap> => {
+    setProgress(0);
+    try {
+      return await api.authUpload('/user/upload/one', file, ({ loaded, total }) => {
+        if (stillShown()) setProgress(total > 0 ? loaded / total : 0);
+      });
+    } finally {
+      if (stillShown()) setProgress(null);
+    }
+  };
+
+  const keepFailed = (kind: PhotoKind, file: PickedFile | null, e: unknown) => {
+    if (file !== null && stillShown()) setFailedPhoto({ kind, file, message: printed(e) });
+  };
+
   /** Takes and uploads the receipt photo; says whether it was uploaded, left alone or failed. */
   const getImage = async (): Promise<'uploaded' | 'cancelled' | 'failed'> => {
     const source = (await showSheet((close) => <ReceiptSourceSheet close={close} />)) as
       ImageSource | undefined;
     log('_source  ' + (source ?? 'null'));
     if (source === undefined) return 'cancelled';
+    let file: PickedFile | null = null;
     try {
-      const file = await imagePicker().pickImage(source);
-      setUploading(true);
-      const answer = await api.authUpload('/user/upload/one', file);
+      file = await imagePicker().pickImage(source);
+      const answer = await uploadFile(file);
       log('上传回单返回值' + JSON.stringify(answer));
-      setUploading(false);
       receiptUrl.current = text(map(answer, 'data'), 'url');
       return 'uploaded';
     } catch (e) {
-      setUploading(false);
       failed('Error uploading receipt: ', e);
+      keepFailed('receipt', file, e);
       return 'failed';
     }
   };
@@ -159,6 +198,10 @@ export default function OrderPage(): ReactElement {
   const signFor = async (current: RecordMap) => {
     // a photo the driver just tried to send and that failed is not silently replaced by an older one
     if ((await getImage()) === 'failed') return;
+    await sendSignfor(current);
+  };
+
+  const sendSignfor = async (current: RecordMap) => {
     if (receiptUrl.current === null) {
       showSnackbar('请先上传回单', { kind: 'error' });
       return;
@@ -174,12 +217,14 @@ export default function OrderPage(): ReactElement {
     }
   };
 
-  const getImage2 = async (source: ImageSource): Promise<string | null> => {
+  const getImage2 = async (kind: 'box' | 'other', source: ImageSource): Promise<string | null> => {
+    let file: PickedFile | null = null;
     try {
-      const answer = await api.authUpload('/user/upload/one', await imagePicker().pickImage(source));
-      return text(map(answer, 'data'), 'url');
+      file = await imagePicker().pickImage(source);
+      return text(map(await uploadFile(file), 'data'), 'url');
     } catch (e) {
       log('Error uploading photo: ' + printed(e));
+      keepFailed(kind, file, e);
       return null;
     }
   };
@@ -187,7 +232,11 @@ export default function OrderPage(): ReactElement {
   const uploadPhoto = async (kind: 'box' | 'other') => {
     const source = (await showSheet((close) => <PhotoSourceSheet kind={kind} close={close} />)) as
       ImageSource | undefined;
-    const url = source === undefined ? null : await getImage2(source);
+    const url = source === undefined ? null : await getImage2(kind, source);
+    await savePhoto(kind, url);
+  };
+
+  const savePhoto = async (kind: 'box' | 'other', url: string | null) => {
     const current = detailRef.current;
     if (url === null || current === null) return void fetchDetail();
     const id = text(current, 'joborderid') ?? '';
@@ -224,16 +273,50 @@ export default function OrderPage(): ReactElement {
     else setDialog((d) => (d?.id === dialogId ? { ...d, signing: false } : d));
   };
 
-  const onMainButton = async () => {
-    const current = detailRef.current;
-    if (current === null) return;
-    const status = int(current, 'status');
-    if (status === 1) setDialog({ id: Date.now(), signing: false });
-    else if (status === 2) await arrive(current);
-    else if (status === 3) await signFor(current);
-    else return;
-    if (status !== 1) void fetchDetail();
-  };
+  const onMainButton = () =>
+    mainAction.submit(async () => {
+      const current = detailRef.current;
+      if (current === null) return;
+      const status = int(current, 'status');
+      if (status === 1) setDialog({ id: Date.now(), signing: false });
+      else if (status === 2) await arrive(current);
+      else if (status === 3) await signFor(current);
+      else return;
+      if (status !== 1) void fetchDetail();
+    });
+
+  /** Sends a kept photo again; once it is up, the step it was taken for carries on. */
+  const resendPhoto = (photo: FailedPhoto) =>
+    resend.submit(async () => {
+      let answer: RecordMap;
+      try {
+        answer = await uploadFile(photo.file);
+      } catch (e) {
+        failed('Error uploading photo again: ', e);
+        keepFailed(photo.kind, photo.file, e);
+        return;
+      }
+      if (!stillShown()) return;
+      setFailedPhoto(null);
+      const url = text(map(answer, 'data'), 'url');
+      if (photo.kind !== 'receipt') return savePhoto(photo.kind, url);
+      receiptUrl.current = url;
+      const current = detailRef.current;
+      if (current !== null) await sendSignfor(current);
+      void fetchDetail();
+    });
+
+  const failedNotice = (kind: PhotoKind) =>
+    failedPhoto?.kind === kind ? (
+      <FailedUpload
+        title={photoTitles[kind] + '上传失败'}
+        photo={failedPhoto.file.blob}
+        message={failedPhoto.message}
+        busy={resend.busy}
+        onResend={() => void resendPhoto(failedPhoto)}
+        onDiscard={() => setFailedPhoto(null)}
+      />
+    ) : null;
 
   return (
     <IonPage>
@@ -242,8 +325,8 @@ export default function OrderPage(): ReactElement {
           <TitleBackButton />
           <IonTitle>订单详情</IonTitle>
         </IonToolbar>
-        {uploading && (
-          <IonProgressBar type="indeterminate" className="order-upload-bar" aria-label="上传中" />
+        {progress !== null && (
+          <IonProgressBar value={progress} className="order-upload-bar" aria-label="上传中" />
         )}
       </IonHeader>
       <IonContent className="order-content">
@@ -258,6 +341,8 @@ export default function OrderPage(): ReactElement {
         {view.kind === 'ready' && (
           <OrderDetail
             detail={view.detail}
+            busy={mainAction.busy}
+            failedNotice={failedNotice}
             onMainButton={() => void onMainButton()}
             onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
             onUploadPhoto={(kind) => void uploadPhoto(kind)}
@@ -278,11 +363,15 @@ export default function OrderPage(): ReactElement {
 
 function OrderDetail({
   detail,
+  busy,
+  failedNotice,
   onMainButton,
   onRoute,
   onUploadPhoto,
 }: {
   detail: RecordMap;
+  busy: boolean;
+  failedNotice: (kind: PhotoKind) => ReactElement | null;
   onMainButton: () => void;
   onRoute: () => void;
   onUploadPhoto: (kind: 'box' | 'other') => void;
@@ -300,10 +389,11 @@ function OrderDetail({
           </IonButton>
         </div>
         <div className="order-hint">{step.hint}</div>
-        <IonButton expand="block" onClick={onMainButton}>
+        <BusyButton busy={busy} expand="block" onClick={onMainButton}>
           {step.label}
-        </IonButton>
+        </BusyButton>
       </Card>
+      {failedNotice('receipt')}
       <Card title="装卸信息">
         <ContactRow
           badge="装"
@@ -320,12 +410,14 @@ function OrderDetail({
           onCall={() => dial(value(detail, 'consitelephonenumber'))}
         />
       </Card>
+      {failedNotice('box')}
       <PhotoStrip
         title="箱封箱体照片"
         photos={photoList(detail, 'box_img')}
         buttonText="上传箱封箱体照片"
         onUpload={() => onUploadPhoto('box')}
       />
+      {failedNotice('other')}
       <PhotoStrip
         title="订单相关其他照片"
         photos={photoList(detail, 'relevant_img')}
