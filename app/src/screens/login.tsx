@@ -10,6 +10,7 @@ import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
 import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
+import { BusyButton, useSubmission } from '../common/submit';
 import { printed } from '../service/exceptions';
 import { TitleBackButton } from '../components/title_back';
 import './login.css';
@@ -53,7 +54,12 @@ export default function LoginPage() {
   };
   const stillShown = useStillShown();
 
-  const submit = async () => {
+  const login = useSubmission();
+
+  // the keyboard's enter and the button both come here; one login at a time
+  const submit = () => login.submit(send);
+
+  const send = async () => {
     if (!agreed) {
       say('请先同意服务协议和隐私声明', 'error');
       return;
@@ -121,16 +127,19 @@ export default function LoginPage() {
               onChange={(e) => setPasswordInput(e.target.value)}
             />
           </TextField>
-          <IonButton className="login-button" expand="block" onClick={() => void submit()}>
+          <BusyButton busy={login.busy} className="login-button" expand="block" onClick={() => void submit()}>
             立即登录
-          </IonButton>
+          </BusyButton>
           <div className="agreement-line">
-            <input
-              type="checkbox"
-              aria-label="同意协议"
-              checked={agreed}
-              onChange={(e) => setAgreed(e.target.checked)}
-            />
+            {/* the box stays small; the label around it is the 48 px target a thumb hits */}
+            <label className="agreement-check">
+              <input
+                type="checkbox"
+                aria-label="同意协议"
+                checked={agreed}
+                onChange={(e) => setAgreed(e.target.checked)}
+              />
+            </label>
             <span>我已阅读并同意</span>
             <button type="button" className="link" onClick={() => openSitePage(servicePagePath)}>
               《服务协议》
