@@ -72,9 +72,13 @@ export function TwoLevelPicker({
       const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
       // the sheet may have been dismissed while the tree was on its way
       if (!stillShown()) return;
-      if (answer['code'] === 1) {
+      if (answer['code'] === 1 && Array.isArray(answer['data'])) {
         setTree(list(answer, 'data'));
         setLoading('done');
+      } else if (answer['code'] === 1) {
+        // an answer without a tree is no list of regions: the sheet must not stand there blank
+        log('Error fetching regions: the answer holds no region list');
+        setLoading('failed');
       } else {
         log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
         setLoading('failed');
@@ -107,6 +111,14 @@ export function TwoLevelPicker({
         ) : (
           <Placeholder kind="failed" onRetry={() => void _fetchRegions()} />
         )}
+      </div>
+    );
+  }
+
+  if (tree.length === 0) {
+    return (
+      <div className="picker-sheet">
+        <Placeholder kind="empty" />
       </div>
     );
   }
