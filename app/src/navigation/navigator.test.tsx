@@ -254,4 +254,52 @@ describe('back navigation', () => {
     expect(names(navigator)).toEqual(['/root', '/a']);
     await waitFor(() => expect(window.history.state).toEqual({ karvoDepth: 1 }));
   });
+
+  const depth = () => (window.history.state as { karvoDepth?: number } | null)?.karvoDepth ?? 0;
+
+  it('closes a sheet open on the root screen on the browser back, and stays in the app', async () => {
+    const { navigator } = mount();
+    let sheet: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      sheet = showSheet(() => <p>选择照片来源</p>);
+    });
+    // the sheet holds a history entry: the browser's back has something to take inside the app
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('选择照片来源')).toBeNull());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/root']);
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  it('gives back the entry of a sheet closed by a tap, so the next back pops the screen', async () => {
+    const { navigator } = mount();
+    let close: (v: unknown) => void = () => {};
+    act(() => {
+      void navigator.push('/a');
+      void showSheet((done) => {
+        close = done;
+        return <p>选择照片来源</p>;
+      });
+    });
+    await waitFor(() => expect(depth()).toBe(2));
+    act(() => close('camera'));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/root']));
+  });
+
+  it('keeps a dialog that only its buttons close on the browser back', async () => {
+    const { navigator } = mount();
+    act(() => void showAlert({ title: '提示', message: '打开中' }));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => window.history.back());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    // its entry comes back: the next back is taken inside the app again
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(screen.getByText('打开中')).toBeVisible();
+    expect(names(navigator)).toEqual(['/root']);
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(depth()).toBe(0));
+  });
 });

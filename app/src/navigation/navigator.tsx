@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
-import { dismissTopSheet, hasOpenDialog } from '../common/dialogs';
+import { dismissTopSheet, hasOpenDialog, onDialogsChange } from '../common/dialogs';
 
 /**
  * Route name -> the argument its screen reads. Empty here: the app's route table fills it in
@@ -157,8 +157,11 @@ export class StackNavigator<
     this.historyDepth = depthOf(window.history.state);
     const onPopState = (event: PopStateEvent) => this.onPopState(depthOf(event.state));
     window.addEventListener('popstate', onPopState);
+    // an open overlay holds a history entry of its own, so the browser's back closes it
+    const stopWatchingOverlays = onDialogsChange(() => this.syncHistory());
     const detach = () => {
       window.removeEventListener('popstate', onPopState);
+      stopWatchingOverlays();
       this.attached = null;
     };
     this.attached = detach;
@@ -267,8 +270,9 @@ export class StackNavigator<
     this.historyDepth = depth;
     if (this.traversing) {
       this.traversing = false;
-    } else if (depth < this.entries.length - 1 && hasOpenDialog()) {
-      // the history entry comes back below; the overlay takes this back as the device's would
+    } else if (hasOpenDialog()) {
+      // the overlay's own entry was taken: it closes as on the device's back (a dialog that only
+      // its buttons close stays, and gets its entry back below)
       dismissTopSheet();
     } else if (depth < this.entries.length - 1) {
       // the user went back: drop the screens above the history entry they landed on
@@ -282,7 +286,7 @@ export class StackNavigator<
 
   private syncHistory(): void {
     if (!this.attached || this.traversing) return;
-    const wanted = this.entries.length - 1;
+    const wanted = this.entries.length - 1 + (hasOpenDialog() ? 1 : 0);
     while (this.historyDepth < wanted) {
       this.historyDepth += 1;
       window.history.pushState({ karvoDepth: this.historyDepth } satisfies HistoryState, '');

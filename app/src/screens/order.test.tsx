@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasOpenDialog } from '../common/dialogs';
 import { OrdersModel } from '../models/orders';
+import { appStack } from '../navigation/navigator';
 import { readModel } from '../models/registry';
 import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
 import { FakeNetworkWatch, networkWatch } from '../platform/network';
@@ -624,4 +626,23 @@ describe('OrderPage on a weak network', () => {
       await waitFor(() => expect(screen.queryByLabelText(title, { selector: 'section' })).toBeNull());
     },
   );
+});
+
+describe('OrderPage and back', () => {
+  it('closes the contract dialog on back without a result, as a tap beside it does', async () => {
+    const { navigator } = await openOrder();
+    fireEvent.click(mainButton('签署合同并发车'));
+    expect(await screen.findByRole('alertdialog', { name: '签署承运合同' })).toBeInTheDocument();
+    let handled = false;
+    act(() => {
+      handled = appStack().handleDeviceBack();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('alertdialog', { name: '签署承运合同' })).toBeNull());
+    expect(navigator.pushed).toEqual([]);
+    expect(requests('/user/upload/sign_one')).toHaveLength(0);
+    expect(mainButton('签署合同并发车')).toBeInTheDocument();
+    // with the dialog gone, back is the screen's again
+    expect(hasOpenDialog()).toBe(false);
+  });
 });

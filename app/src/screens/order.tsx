@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { showConfirm, showSheet } from '../common/dialogs';
+import { showConfirm, showSheet, useBackDismiss } from '../common/dialogs';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
 import { useRetryOnReconnect } from '../common/reconnect';
@@ -32,7 +32,7 @@ import {
 } from '../components/order_sections';
 import { OrdersModel } from '../models/orders';
 import { readModel } from '../models/registry';
-import { useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
+import { useIsTopScreen, useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
 import { imagePicker, type ImageSource, type PickedFile } from '../platform/image_picker';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
@@ -86,6 +86,7 @@ export default function OrderPage(): ReactElement {
   const [failedPhoto, setFailedPhoto] = useState<FailedPhoto | null>(null);
   const mainAction = useSubmission();
   const resend = useSubmission();
+  const isTop = useIsTopScreen();
   const [dialog, setDialog] = useState<{ id: number; signing: boolean } | null>(null);
   const receiptUrl = useRef<string | null>(null);
   const latestFetch = useRef(0);
@@ -260,6 +261,9 @@ export default function OrderPage(): ReactElement {
     }
     void fetchDetail();
   };
+
+  // back closes the contract dialog as a tap beside it does; while the pad is open, back is the pad's
+  useBackDismiss(dialog !== null && detail !== null && isTop, () => closeDialog(null));
 
   const sign = async (dialogId: number) => {
     const atPress = detailRef.current;
