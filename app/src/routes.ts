@@ -7,18 +7,19 @@ import type { HtmlViewArgs } from './screens/webview';
 
 /**
  * Every pushed screen by route name, with the argument it reads and what it pops with
- * (`lazyRoute<Args, Result>`); a route without an argument takes none. Each loads on its first push.
+ * (`lazyRoute<Args, Result>`, with the title its bar shows while its code loads); a route without
+ * an argument takes none. Each loads on its first push.
  * Adding a screen is one line here.
  */
 export const routes = {
   // the home shell is the first screen and already loaded
   '/home': route<HomeArgs | void>(HomePage),
-  '/login': lazyRoute(() => import('./screens/login')),
-  '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail')),
-  '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail2')),
-  '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
-  '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
-  '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
+  '/login': lazyRoute(() => import('./screens/login'), '登录'),
+  '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail'), '货源详情'),
+  '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail2'), '报价订单详情'),
+  '/order': lazyRoute<OrderArgs>(() => import('./screens/order'), '订单详情'),
+  '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview'), '查看线路'),
+  '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite'), '手写签名'),
 };
 
 type AppRoutes = typeof routes;

@@ -15,7 +15,7 @@ import { log } from '../common/log';
 import { BusyButton, useSubmission } from '../common/submit';
 import { printed } from '../service/exceptions';
 import { urlLauncher } from '../platform/url_launcher';
-import { TitleBackButton } from './title_back';
+import { TitleBackButton } from '../navigation/title_back';
 import './cargo_detail_parts.css';
 
 /** A typed offer: the number, and whether it was typed with a decimal point (it is sent back that way). */

@@ -4,6 +4,7 @@ import { lazy, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showAlert, showSheet } from '../common/dialogs';
 import {
+  lazyRoute,
   lazyScreen,
   NavigatorHost,
   StackNavigator,
@@ -37,10 +38,17 @@ function Broken(): never {
 
 // the first load fails as without network, later ones succeed
 const flakyLoad = vi.fn<() => Promise<{ default: ComponentType }>>();
+// a screen whose code is on a slow link: it arrives when the test lets it
+let arrive: () => void = () => {};
+const slowLoad = () =>
+  new Promise<{ default: ComponentType }>((resolve) => {
+    arrive = () => resolve({ default: () => <Counter label="S" /> });
+  });
 
 const routes = {
   '/broken': Broken,
   '/flaky': lazyScreen(flakyLoad),
+  '/slow': lazyRoute(slowLoad, '订单详情'),
   '/a': () => <Counter label="A" />,
   '/b': () => <Counter label="B" />,
   '/lazy': lazy(async () => ({ default: () => <Counter label="L" /> })),
@@ -52,6 +60,7 @@ interface TestArgs {
   '/b': void;
   '/broken': void;
   '/flaky': void;
+  '/slow': void;
   '/lazy': void;
   '/nowhere': void;
   '/toString': void;
@@ -185,6 +194,22 @@ describe('a screen that fails', () => {
 });
 
 describe('a lazy screen', () => {
+  it('shows its title bar with a way back and a spinner while its code loads', async () => {
+    const { navigator } = mount();
+    act(() => void navigator.push('/slow'));
+    expect(await screen.findByText('订单详情')).toBeVisible();
+    expect(screen.getByLabelText('加载中')).toBeInTheDocument();
+    // the title bar's back arrow (Ionic moves its label into the button's shadow root)
+    const back = document.querySelector('.screen-loading ion-buttons ion-button');
+    if (!(back instanceof HTMLElement)) throw new Error('no back arrow while loading');
+    await userEvent.click(back);
+    expect(names(navigator)).toEqual(['/root']);
+    act(() => void navigator.push('/slow'));
+    await act(async () => arrive());
+    expect(await screen.findByText('S top true')).toBeVisible();
+    expect(screen.queryByText('订单详情')).toBeNull();
+  });
+
   it('loads afresh on the next push after its code could not be fetched', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     flakyLoad

@@ -13,7 +13,10 @@ import {
   type ReactNode,
 } from 'react';
 import { Listeners } from '../common/listeners';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { log } from '../common/log';
+import { Placeholder } from '../common/placeholder';
+import { TitleBackButton } from './title_back';
 import { dismissTopSheet, hasOpenDialog, onDialogsChange } from '../common/dialogs';
 
 /**
@@ -67,11 +70,34 @@ export function route<Args = void, Result = never>(Screen: ComponentType): Route
   return Screen;
 }
 
-/** A screen loaded on its first push, as a route entry with its argument and result types. */
+/**
+ * A screen loaded on its first push, as a route entry with its argument and result types. While
+ * its code is on its way the screen shows its title bar (`title`, with the back arrow) and a
+ * spinner, not a blank page.
+ */
 export function lazyRoute<Args = void, Result = never>(
   load: () => Promise<ScreenModule>,
+  title = '',
 ): RouteScreen<Args, Result> {
-  return lazyScreen(load);
+  return lazyScreen(load, title);
+}
+
+/** A pushed screen whose code is still loading: its title bar with a way back, and a spinner. */
+function ScreenLoading({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <IonPage className="screen-loading">
+      <IonHeader>
+        <IonToolbar color="primary">
+          {navigator.canPop() && <TitleBackButton />}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Placeholder kind="loading" />
+      </IonContent>
+    </IonPage>
+  );
 }
 
 type ScreenModule = { default: ComponentType };
@@ -86,7 +112,7 @@ interface RetryableScreen {
  * on the next push, where a plain lazy component would keep failing until the app restarts. The
  * swap happens only at a push: a failed load retried within one render would loop while offline.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
+export function lazyScreen(load: () => Promise<ScreenModule>, title = ''): ComponentType {
   let failed = false;
   const fresh = () =>
     lazy(() =>
@@ -96,7 +122,11 @@ export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
       }),
     );
   let Current = fresh();
-  const LazyScreen: ComponentType & RetryableScreen = () => <Current />;
+  const LazyScreen: ComponentType & RetryableScreen = () => (
+    <Suspense fallback={<ScreenLoading title={title} />}>
+      <Current />
+    </Suspense>
+  );
   LazyScreen.retryIfFailed = () => {
     if (!failed) return;
     failed = false;

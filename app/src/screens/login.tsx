@@ -12,7 +12,7 @@ import { useNavigator } from '../navigation/navigator';
 import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
 import { BusyButton, useSubmission } from '../common/submit';
 import { printed } from '../service/exceptions';
-import { TitleBackButton } from '../components/title_back';
+import { TitleBackButton } from '../navigation/title_back';
 import './login.css';
 
 const phonePattern = /^1{1}\d{10}$/;

@@ -38,7 +38,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
-import { TitleBackButton } from '../components/title_back';
+import { TitleBackButton } from '../navigation/title_back';
 import './order.css';
 
 /** The order to show; an order record without a readable id opens the error view. */

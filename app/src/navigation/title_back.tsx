@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator } from './navigator';
 
 /** The back arrow at the start of a pushed screen's title bar. */
 export function TitleBackButton(): ReactElement {
