@@ -85,6 +85,7 @@ describe('theme tokens', () => {
     ['karvo-on-badge', 'karvo-red'],
     ['karvo-on-badge', 'karvo-green'],
     ['karvo-on-brand', 'karvo-brand'],
+    ['karvo-on-brand-muted', 'karvo-brand'],
     ['karvo-chip-text', 'karvo-chip'],
     ['karvo-selected-text', 'karvo-selected'],
     ['karvo-card-text', 'karvo-page'],
