@@ -95,6 +95,8 @@ describe('theme tokens', () => {
     ['karvo-on-badge', 'karvo-snackbar-error'],
     ['karvo-on-badge', 'karvo-snackbar-success'],
     ['karvo-consent-text', 'karvo-consent-surface'],
+    ['karvo-consent-link', 'karvo-consent-surface'],
+    ['karvo-brand', 'karvo-consent-surface'],
   ];
   const tones = ['brand', 'import', 'export', 'shuttle', 'bulk'];
 

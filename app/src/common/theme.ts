@@ -52,6 +52,7 @@ export const fixedColors = {
   // the consent panel's paragraph is black on white in both themes
   'consent-surface': { light: '#ffffff', dark: '#ffffff' },
   'consent-text': { light: '#000000', dark: '#000000' },
+  'consent-link': { light: '#1565c0', dark: '#1565c0' },
   // the signature pad is white paper in both themes: the exported picture is a black line on white
   paper: { light: '#ffffff', dark: '#ffffff' },
   'paper-around': { light: '#eeeeee', dark: '#2f3033' },
