@@ -8,10 +8,14 @@ HOST ?= 127.0.0.1
 CHROMIUM ?= /usr/bin/chromium
 REPORTS := reports
 
-.PHONY: start cli test install chromium build checks unit e2e bench clean
+CJK_FONT ?= /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc
 
+.PHONY: start cli test install chromium fonts build checks unit e2e bench clean
+
+# onnxruntime-node's install step would download CUDA add-ons (nothing to reach here, and the
+# CPU build the service uses ships in the package): skip it.
 node_modules/.package-lock.json: package-lock.json package.json app/package.json server/package.json e2e/package.json
-	npm ci --no-audit --no-fund
+	ONNXRUNTIME_NODE_INSTALL=skip npm ci --no-audit --no-fund
 	@touch $@
 
 install: node_modules/.package-lock.json
@@ -24,6 +28,16 @@ chromium:
 	else \
 	  echo "Chromium is missing at $(CHROMIUM). Install it as root: sudo apt-get install -y chromium" >&2; \
 	  echo "(or point CHROMIUM_PATH at another chromium build)" >&2; exit 1; \
+	fi
+
+# The service tests draw made-up certificates with Chinese text and read them back.
+fonts:
+	@if [ -f "$(CJK_FONT)" ]; then exit 0; fi; \
+	if [ "$$(id -u)" = "0" ]; then \
+	  echo "Installing Debian's CJK fonts for the certificate samples..."; \
+	  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-cjk fontconfig >/dev/null; \
+	else \
+	  echo "The CJK font is missing at $(CJK_FONT). Install it as root: sudo apt-get install -y fonts-noto-cjk" >&2; exit 1; \
 	fi
 
 build: install
@@ -40,7 +54,7 @@ cli: install
 	@DATA_DIR="$(DATA_DIR)" npm run --silent cli -w server -- $(ARGS)
 
 # Every check and test runner runs even when an earlier one failed; the closing line sums them all.
-test: install chromium
+test: install chromium fonts
 	@rm -rf $(REPORTS); mkdir -p $(REPORTS); status=0; export CHROMIUM_PATH="$(CHROMIUM)"; \
 	step() { echo "== $$1"; shift; "$$@" || { echo "FAILED: $$*"; status=1; }; }; \
 	step typecheck npm run typecheck; \
@@ -56,6 +70,7 @@ test: install chromium
 bench: build chromium
 	npm run bench
 	npm run bench:app
+	npm run bench:hardening
 
 clean:
 	rm -rf app/dist data e2e/.test-data-* $(REPORTS) e2e/test-results

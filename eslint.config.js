@@ -3,6 +3,53 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const capacitorOnlyInPlatform = {
+  group: ['@capacitor/*'],
+  message: 'Device facilities go through app/src/platform/.',
+};
+
+/**
+ * The app's layers (screens → components → models → service → platform, navigation beside
+ * them, common underneath): each folder names the folders it must not import. `common/log` and
+ * `common/settings` are base modules every layer may import.
+ */
+const layers = {
+  common: {
+    forbidden: ['service', 'models', 'navigation', 'components', 'screens'],
+    why: 'common/ holds primitives: it may import only platform/.',
+  },
+  service: {
+    forbidden: ['models', 'navigation', 'components', 'screens'],
+    why: 'service/ may import only common/ and platform/.',
+  },
+  models: {
+    forbidden: ['navigation', 'components', 'screens'],
+    why: 'models/ may import only service/, common/ and platform/; models never navigate or draw.',
+  },
+  navigation: {
+    forbidden: ['service', 'models', 'components', 'screens', 'platform'],
+    why: 'navigation/ knows no screen and no model: it may import only common/.',
+  },
+  components: {
+    forbidden: ['screens'],
+    why: 'components/ are used by screens, never the other way round.',
+  },
+  screens: { forbidden: [], why: '' },
+};
+
+const entryFiles = ['my_app', 'routes', 'main'];
+
+function layerRule(folder) {
+  const { forbidden, why } = layers[folder];
+  const patterns = [capacitorOnlyInPlatform];
+  if (forbidden.length > 0) patterns.push({ group: forbidden.map((f) => `../${f}/*`), message: why });
+  patterns.push({
+    group: entryFiles.map((f) => `../${f}`),
+    message: 'The entry files import the layers, not the other way round.',
+  });
+  return ['error', { patterns }];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -26,19 +73,44 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname + '/app' },
+    },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      ...reactHooks.configs['recommended-latest'].rules,
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
+    },
+  },
+  ...Object.keys(layers).map((folder) => ({
+    files: [`app/src/${folder}/**/*.{ts,tsx}`],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': layerRule(folder) },
+  })),
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['@capacitor/*'], message: 'Device facilities go through app/src/platform/.' }],
+          patterns: [
+            {
+              group: [
+                '../*',
+                '!../common',
+                '../common/*',
+                '!../common/log',
+                '!../common/settings',
+                '!../common/listeners',
+              ],
+              message:
+                'platform/ adapts the device: it may import only common/log, common/settings and common/listeners.',
+            },
+          ],
         },
       ],
     },
-  },
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
   },
 );

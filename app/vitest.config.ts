@@ -14,7 +14,6 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],
-          exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -24,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'screen',
           include: ['src/**/*.test.tsx'],
+          exclude: ['src/**/*.browser.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           // material-color-utilities has extensionless relative imports that plain Node ESM cannot load
@@ -35,15 +35,20 @@ export default defineConfig({
       },
       {
         extends: true,
+        // screens whose lists need real layout (react-virtuoso draws nothing without it), in Chromium
+        optimizeDeps: { include: ['@ionic/react', 'react-virtuoso', 'react-dom/client', '@capacitor/core'] },
         test: {
-          // what needs a real engine (image decoding, canvas) runs in Debian's Chromium
+          // and what needs a real engine otherwise (image decoding, canvas)
           name: 'browser',
-          include: ['src/**/*.browser.test.ts'],
+          include: ['src/**/*.browser.test.tsx'],
+          setupFiles: ['src/test/setup.ts'],
           browser: {
             enabled: true,
             headless: true,
+            screenshotFailures: false,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath, args: quietChromiumArgs },
+              contextOptions: { viewport: { width: 390, height: 844 } },
             }),
             instances: [{ browser: 'chromium' }],
           },

@@ -3,36 +3,20 @@
  * the same process, over loopback. Run with `npm run bench -w server`; the figures go to
  * bench/RESULTS.md. Not a test: nothing here passes or fails a build.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { cpus, tmpdir } from 'node:os';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { machineLine, measure as measureRow, publish, startService, type Row } from './bench_common';
 
 const SOURCES = 100_000;
 const DEEP_PAGE = 500;
 const SECONDS = 5;
 const CONNECTIONS = 32;
 const HOST = '127.0.0.1';
-const RESULTS = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
 const START = '<!-- service benchmark: start -->';
 const END = '<!-- service benchmark: end -->';
-
-interface Stat {
-  average: number;
-  p50: number;
-  p99: number;
-}
-interface CannonResult {
-  requests: Stat;
-  latency: Stat;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 /** The service itself, in a child process so the load generator does not share its event loop. */
 async function serve(dataDir: string, listCachePages: number): Promise<void> {
@@ -48,27 +32,16 @@ async function serve(dataDir: string, listCachePages: number): Promise<void> {
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-function startChild(dataDir: string, listCachePages: number): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, String(listCachePages)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+async function startChild(
+  dataDir: string,
+  listCachePages: number,
+): Promise<{ child: ChildProcess; base: string }> {
+  const { child, match } = await startService(
+    fileURLToPath(import.meta.url),
+    [dataDir, String(listCachePages)],
+    /LISTENING (http:\/\/127\.0\.0\.1:\d+)/,
   );
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start within 120 s')), 120_000);
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /LISTENING (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`service exited early (${code})`)));
-  });
+  return { child, base: match[1]! };
 }
 
 async function getJson(
@@ -91,52 +64,7 @@ async function pageUrl(base: string, query: string, n: number): Promise<{ url: s
   return { url, page: n };
 }
 
-interface Row {
-  name: string;
-  rps: number;
-  mean: number;
-  p50: number;
-  p99: number;
-  failed: number;
-}
-
-async function measure(name: string, url: string): Promise<Row> {
-  const check = await fetch(url);
-  if (check.status !== 200) throw new Error(`${name}: HTTP ${check.status}`);
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10 });
-  const row = {
-    name,
-    rps: Math.round(r.requests.average),
-    mean: r.latency.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failed: r.errors + r.timeouts + r.non2xx,
-  };
-  console.log(`${name}: ${row.rps} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms`);
-  return row;
-}
-
-function cpuModel(): string {
-  try {
-    const m = /^model name\s*:\s*(.+)$/m.exec(readFileSync('/proc/cpuinfo', 'utf8'));
-    if (m?.[1]) return m[1].trim();
-  } catch {
-    // not Linux: fall back to what Node reports
-  }
-  return cpus()[0]?.model ?? 'unknown';
-}
-
-function writeResults(table: string): void {
-  const section = `${START}\n${table}\n${END}`;
-  const old = existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '# Benchmark results\n';
-  const at = old.indexOf(START);
-  const stop = old.indexOf(END);
-  const next =
-    at >= 0 && stop > at
-      ? old.slice(0, at) + section + old.slice(stop + END.length)
-      : `${old.trimEnd()}\n\n${section}\n`;
-  writeFileSync(RESULTS, next);
-}
+const measure = (name: string, url: string) => measureRow(name, url, CONNECTIONS, SECONDS);
 
 interface Pass {
   rows: Row[];
@@ -202,11 +130,10 @@ async function main(): Promise<void> {
   // request runs the indexed query: the second pass is the one that shows what a deep page costs
   const cached = await runPass(2000, filters);
   const uncached = await runPass(0, filters);
-  const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const table = [
     '## Service',
     '',
-    `${date} UTC · ${cpus().length} CPUs (nproc), ${cpuModel()} · Node ${process.version}`,
+    machineLine(),
     '',
     `Command: \`npm run bench -w server\` (${SOURCES.toLocaleString('en')} open sources, one service process per pass, ` +
       `autocannon ${CONNECTIONS} connections × ${SECONDS} s per row, loopback; query \`${filters.map((f) => f[1] || '-').join('`, `')}\`).`,
@@ -216,9 +143,7 @@ async function main(): Promise<void> {
     ...passTable('As served (page cache on, LIST_CACHE_PAGES=2000)', cached),
     ...passTable('Page cache off (LIST_CACHE_PAGES=0): every request reads SQLite', uncached),
   ].join('\n');
-  console.log(`\n${table}\n`);
-  writeResults(table.trimEnd());
-  console.log(`Written to ${RESULTS}`);
+  publish(START, END, table);
 }
 
 if (process.argv[2] === '--serve' && process.argv[3]) {

@@ -1,20 +1,32 @@
 /**
- * Writes src/common/theme_scheme.ts: the Material 3 light and dark schemes of the brand seed,
- * computed here so the colour library stays out of the app bundle. Run by `npm run build`
- * (and `npm run theme`); a test checks the committed file against the library.
+ * Writes src/common/theme_scheme.ts (the Material 3 light and dark schemes of the brand seed) and
+ * src/common/theme.css (every colour variable, light and dark), computed here so the colour
+ * library stays out of the app bundle. Run by `npm run build` (and `npm run theme`); tests check
+ * both committed files against the library.
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
-import { schemeRoles, seedColor } from '../src/common/theme_roles';
+import { themeCss } from '../src/common/theme';
+import { schemeRoles, seedColor, type SchemeColors } from '../src/common/theme_roles';
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 
+function colors(scheme: Scheme): SchemeColors {
+  return Object.fromEntries(schemeRoles.map((role) => [role, hex(scheme[role])])) as SchemeColors;
+}
+
 function block(name: string, scheme: Scheme): string {
   const lines = schemeRoles.map((role) => `  ${role}: '${hex(scheme[role])}',`);
   return `export const ${name}: SchemeColors = {\n${lines.join('\n')}\n};\n`;
+}
+
+/** The colour style sheet, from the schemes the library computes now. */
+export function themeSheet(): string {
+  const theme = themeFromSourceColor(seedColor);
+  return themeCss(colors(theme.schemes.light), colors(theme.schemes.dark));
 }
 
 export function schemeModule(): string {
@@ -29,7 +41,12 @@ export function schemeModule(): string {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const target = fileURLToPath(new URL('../src/common/theme_scheme.ts', import.meta.url));
-  writeFileSync(target, schemeModule());
-  console.log('Wrote ' + target);
+  for (const [file, text] of [
+    ['../src/common/theme_scheme.ts', schemeModule()],
+    ['../src/common/theme.css', themeSheet()],
+  ] as const) {
+    const target = fileURLToPath(new URL(file, import.meta.url));
+    writeFileSync(target, text);
+    console.log('Wrote ' + target);
+  }
 }

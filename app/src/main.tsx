@@ -6,11 +6,12 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
+import './common/theme.css';
 import './common/app.css';
 
 import { loadSettings } from './common/settings';
 import { applyTheme } from './common/theme';
-import { ModelRegistry, ModelRegistryProvider } from './models/registry';
+import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';
 import { MyApp } from './my_app';
 import { registerPlatform } from './platform/register';
 
@@ -21,6 +22,7 @@ async function start(): Promise<void> {
   await loadSettings();
   // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
   const registry = new ModelRegistry();
+  setCurrentRegistry(registry);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(

@@ -1,4 +1,4 @@
-import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/navigator';
+import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
 import HomePage from './screens/home';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
@@ -20,11 +20,13 @@ export const routes = {
   '/order': lazyRoute<OrderArgs>(() => import('./screens/order'), '订单详情'),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview'), '查看线路'),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite'), '手写签名'),
+  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert'), '认证资料信息'),
+  '/mycert': lazyRoute(() => import('./screens/mycert'), '我的认证'),
 };
 
 type AppRoutes = typeof routes;
 
-declare module './navigation/navigator' {
+declare module './navigation/route_types' {
   // the route table above is the one list of routes; these only read it
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface RouteArgs extends ArgsOf<AppRoutes> {}

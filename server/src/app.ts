@@ -10,7 +10,9 @@ import type { Config } from './core/config';
 import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
 import type { Db } from './core/db';
 import { prepareDataDir } from './core/secrets';
+import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
+import { refuseBracketKeys } from './core/validate';
 import { publicRoutes } from './public/routes';
 import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
@@ -20,6 +22,9 @@ import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
+import { startSweeps } from './sweep';
+import { auditRoutes } from './audit/routes';
+import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -30,14 +35,16 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** The service log (see `core/logging`); none in tests unless a test reads the lines. */
   logger?: FastifyBaseLogger;
+  /** Text recognition of certificate photos; one shared by several apps is not closed with them. */
+  recognizer?: Recognizer | null;
 }
 
-export async function build({ db, config, sms, logger }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ db, config, sms, logger, recognizer }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     logController: new OneLinePerRequest(),
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: config.trustProxy || false,
     // Slow and idle clients: the whole request within requestTimeoutMs (else 408), the headers
     // within headersTimeoutMs, idle keep-alive connections closed after keepAliveTimeoutMs.
     requestTimeout: config.requestTimeoutMs,
@@ -54,8 +61,21 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
   const ctx: Ctx = { db, config, sms: sms ?? smsProviderFor(config, app.log) };
 
   prepareDataDir(config.dataDir);
+  const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
+  app.addHook('onClose', async () => stopSweeps());
+  let ocr = recognizer ?? null;
+  if (recognizer === undefined && config.ocrWorkers > 0) {
+    const own = new OcrPool({
+      ...DEFAULT_POOL,
+      workers: config.ocrWorkers,
+      queueLimit: config.ocrQueueLimit,
+    });
+    app.addHook('onClose', () => own.close());
+    ocr = own;
+  }
 
   await compressAnswers(app);
+  addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -79,19 +99,28 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
 
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, reply) =>
-        reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null }),
-      );
+      api.addHook('preValidation', async (req) => refuseBracketKeys(req.query, req.body));
       await publicRoutes(api, ctx);
       await profileRoutes(api, ctx);
       await goodsRoutes(api, ctx);
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
       await uploadRoutes(api, ctx);
+      await auditRoutes(api, ctx, ocr);
       await adminRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
+
+  // Unknown paths under /api answer the envelope, also when the app's static files are served at
+  // "/" (their wildcard route hands a missing file on to this handler).
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send({ code: CODE_REFUSED, msg: '接口不存在', data: null });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
 
   app.get('/health', async () => ({ code: 1, msg: 'ok', data: null }));
 
@@ -104,6 +133,6 @@ export async function build({ db, config, sms, logger }: BuildOptions): Promise<
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
 
-  if (config.appDir && existsSync(config.appDir)) await serveApp(app, config.appDir);
+  if (config.appDir && existsSync(config.appDir)) await serveApp(app, config.appDir, appPageHeaders(config));
   return app;
 }

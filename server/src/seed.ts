@@ -3,6 +3,7 @@ import { accountsRepository } from './public/repository';
 import { seedAccounts } from './public/seed';
 import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
+import { seedAudits } from './audit/seed';
 
 /** Demo data for a fresh database; does nothing when drivers exist already. */
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
@@ -10,6 +11,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedAccounts(ctx);
   await seedGoods(ctx);
   await seedOrders(ctx);
+  await seedAudits(ctx);
   return true;
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { build } from './app';
+import { build, type BuildOptions } from './app';
 import { testConfig, type Config } from './core/config';
 import type { SmsProvider } from './core/context';
 import { openDb, type Db } from './core/db';
@@ -17,7 +17,10 @@ export interface TestApp {
 }
 
 /** A service on a fresh temp data dir with an in-memory database. */
-export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  options: Pick<BuildOptions, 'recognizer'> = {},
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'karvo-test-'));
   const db = openDb(':memory:');
   const config = testConfig(dir, overrides);
@@ -26,7 +29,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
     name: 'test',
     send: (mobile, code, purpose) => void sent.push({ mobile, code, purpose }),
   };
-  const app = await build({ db, config, sms });
+  const app = await build({ db, config, sms, ...options });
   return {
     app,
     db,

@@ -85,9 +85,13 @@ describe('RefreshList', () => {
     expect(screen.getByText('加载中...')).toBeVisible();
     act(() => controller.refreshCompleted());
     expect(screen.getByText('加载完成')).toBeVisible();
-    act(() => vi.advanceTimersByTime(599));
+    act(() => {
+      vi.advanceTimersByTime(599);
+    });
     expect(screen.getByText('加载完成')).toBeVisible();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('加载完成')).toBeNull();
     expect(controller.header).toBe('idle');
   });

@@ -37,6 +37,9 @@ const footerIcons: Partial<Record<FooterState, string>> = {
   failed: closeCircle,
 };
 
+/** What a pull or the end of the list runs; a promise it returns is not waited for: the handler reports through the controller. */
+type Handler = () => void | Promise<void>;
+
 /** How long "加载完成" (and "加载失败") stays before the header folds away. */
 const settleMs = 600;
 const indicatorHeight = 60;
@@ -51,13 +54,13 @@ export class RefreshController {
   footer: FooterState = 'idle';
   private readonly listeners = new Listeners();
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshHandler: (() => void) | null = null;
+  private refreshHandler: Handler | null = null;
   private version = 0;
 
   /** Shows the busy header and asks the list for a refresh, as a pull would. */
   requestRefresh(): void {
     this.setHeader('busy');
-    this.refreshHandler?.();
+    void this.refreshHandler?.();
   }
 
   refreshCompleted(): void {
@@ -94,7 +97,7 @@ export class RefreshController {
   }
 
   /** The list registers what a refresh runs; the latest list shown wins. */
-  bindRefresh(handler: () => void): () => void {
+  bindRefresh(handler: Handler): () => void {
     this.refreshHandler = handler;
     return () => {
       if (this.refreshHandler === handler) this.refreshHandler = null;
@@ -200,7 +203,7 @@ function ListFooter({ context }: { context: ListContext }) {
 const withoutLayout = typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent);
 
 /** Follows a touch pull at the top of the scroller; returns the current pull distance. */
-function usePull(scroller: HTMLElement | null, controller: RefreshController, onRefresh: () => void): number {
+function usePull(scroller: HTMLElement | null, controller: RefreshController, onRefresh: Handler): number {
   const [pull, setPull] = useState(0);
   const latest = useRef(onRefresh);
   useEffect(() => {
@@ -235,7 +238,7 @@ function usePull(scroller: HTMLElement | null, controller: RefreshController, on
       setPull(0);
       if (controller.header === 'ready') {
         controller.setHeader('busy');
-        latest.current();
+        void latest.current();
       } else if (distance > 0) {
         controller.setHeader('idle');
       }
@@ -260,8 +263,8 @@ export interface RefreshListProps<T> {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
   itemKey?: (item: T, index: number) => string | number;
-  onRefresh: () => void;
-  onLoading: () => void;
+  onRefresh: Handler;
+  onLoading: Handler;
   /** Content above the items that scrolls with them. */
   header?: ReactNode;
   /** Shown in place of the items while there are none. */
@@ -293,7 +296,7 @@ export function RefreshList<T>({
     const state = controller.footer;
     if (!enablePullUp || !(state === 'idle' || (fromTap && state === 'failed'))) return;
     controller.setFooter('busy');
-    onLoading();
+    void onLoading();
   };
   const context: ListContext = { controller, pull, header, empty, enablePullUp, loadMore };
 

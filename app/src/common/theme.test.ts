@@ -84,6 +84,8 @@ describe('theme tokens', () => {
     ['karvo-on-badge', 'karvo-teal'],
     ['karvo-on-badge', 'karvo-red'],
     ['karvo-on-badge', 'karvo-green'],
+    ['karvo-on-badge', 'karvo-amber'],
+    ['karvo-on-rejection', 'karvo-rejection'],
     ['karvo-on-brand', 'karvo-brand'],
     ['karvo-on-brand-muted', 'karvo-brand'],
     ['karvo-chip-text', 'karvo-chip'],

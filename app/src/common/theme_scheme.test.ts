@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { schemeModule } from '../../scripts/theme_scheme';
+import { schemeModule, themeSheet } from '../../scripts/theme_scheme';
+import { themeCss } from './theme';
 import { schemeRoles, seedColor } from './theme_roles';
 import { darkScheme, lightScheme } from './theme_scheme';
 
@@ -18,5 +19,12 @@ describe('the generated colour schemes', () => {
     const { readFile } = await import('node:fs/promises');
     const committed = await readFile(new URL('./theme_scheme.ts', import.meta.url), 'utf8');
     expect(committed).toBe(schemeModule());
+  });
+
+  it('are the colour style sheet the app ships, built from the same values', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const sheet = await readFile(new URL('./theme.css', import.meta.url), 'utf8');
+    expect(sheet).toBe(themeSheet());
+    expect(sheet).toBe(themeCss());
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
+import { cargoPage } from '../test/builders';
 import { renderScreen } from '../test/render';
 import CargoPlaza, { cargoQueryString, getCargoPlaza } from './cargo_plaza';
 
@@ -19,10 +20,6 @@ const regions = envelope(1, [
   },
   { label: '上海市', value: '310000', children: [{ label: '上海市', value: '310100' }] },
 ]);
-
-function cargoPage(ids: number[], next: string | null = null): FakeAnswer {
-  return envelope(1, { data: ids.map((id) => ({ sourcegoodsid: id, shippername: '货主' + id })), next });
-}
 
 let fake: FakeFetch;
 

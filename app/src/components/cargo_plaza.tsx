@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, closeCircleOutline } from 'ionicons/icons';
 import { log } from '../common/log';
@@ -81,10 +81,14 @@ export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
   const [cargoList, setCargoList] = useState<RecordMap[]>([]);
   const [body, setBody] = useState<Body>('loading');
+  // how many cards are on show, for handlers that finish after an await
   const shownCards = useRef(0);
-  shownCards.current = cargoList.length;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Handlers read and write these synchronously (a filter change is sent at once), so they live in refs.
+  useLayoutEffect(() => {
+    shownCards.current = cargoList.length;
+  });
+  // the filters on show; handlers read and write the ref beside them synchronously (a filter
+  // change is sent at once, before React has rendered it)
+  const [shownFilters, setShownFilters] = useState<Filters>(noFilters);
   const filters = useRef<Filters>(noFilters);
   const nextUrl = useRef<string | null>(null);
   // Only the answer to the latest reload is applied; an older one would mix two filters. A page
@@ -126,12 +130,15 @@ export default function CargoPlaza(): ReactElement {
     setBody('failed');
   };
 
-  const _fetchInitialData = useCallback(async () => {
-    const request = begin();
-    const page = pageOf(await getCargoPlaza());
-    if (!isLatest(request)) return;
-    if (page) show(page);
-    else setBody((b) => (b === 'answered' ? b : 'failed'));
+  const _fetchInitialData = useCallback(() => {
+    // the body already says it is loading
+    const request = ++latest.current;
+    return getCargoPlaza().then((answer) => {
+      const page = pageOf(answer);
+      if (!isLatest(request)) return;
+      if (page) show(page);
+      else setBody((b) => (b === 'answered' ? b : 'failed'));
+    });
   }, [isLatest]);
 
   const onRefresh = useCallback(async () => {
@@ -187,7 +194,7 @@ export default function CargoPlaza(): ReactElement {
 
   const setFilters = (change: Partial<Filters>) => {
     filters.current = { ...filters.current, ...change };
-    redraw();
+    setShownFilters(filters.current);
   };
 
   const _onBusinessTypeChanged = (type: number) => {
@@ -204,10 +211,10 @@ export default function CargoPlaza(): ReactElement {
 
   const _clearFilters = () => {
     filters.current = noFilters;
+    setShownFilters(noFilters);
     nextUrl.current = null;
     setCargoList([]);
     setBody('loading');
-    redraw();
     void _fetchFilteredData();
   };
 
@@ -227,7 +234,7 @@ export default function CargoPlaza(): ReactElement {
     return () => cancelAnimationFrame(frame);
   }, [controller, _fetchInitialData]);
 
-  const { startLocation, endLocation, businessType } = filters.current;
+  const { startLocation, endLocation, businessType } = shownFilters;
   return (
     <div className="cargo-plaza">
       <IonHeader>

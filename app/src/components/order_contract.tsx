@@ -4,10 +4,10 @@ import type { ReactElement } from 'react';
 import { log } from '../common/log';
 import { showSnackbar } from '../common/snackbar';
 import type { OrdersModel } from '../models/orders';
-import type { Navigator } from '../navigation/navigator';
+import type { Navigator } from '../navigation/route_types';
 import { printed } from '../service/exceptions';
 import { text, type RecordMap } from '../service/records';
-import { startFailure, startLocationReporting } from './order_location';
+import { startFailure, startLocationReporting } from '../models/order_location';
 import './order_contract.css';
 
 /** How one run of the sign-and-depart sequence ended. */

@@ -7,7 +7,7 @@ import {
   imageOutline,
   images as galleryIcon,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Placeholder } from '../common/placeholder';
 import { BusyButton } from '../common/submit';
 import type { ImageSource } from '../platform/image_picker';
@@ -84,14 +84,17 @@ export function RouteMap({ src }: { src: string | null }): ReactElement {
 
 /** A local address for a picture held in memory, released when the picture changes or goes. */
 function usePictureAddress(picture: Blob): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    // jsdom has no object URLs; the notice then shows without its thumbnail
-    if (typeof URL.createObjectURL !== 'function') return;
-    const made = URL.createObjectURL(picture);
-    setAddress(made);
-    return () => URL.revokeObjectURL(made);
-  }, [picture]);
+  // jsdom has no object URLs; the notice then shows without its thumbnail
+  const address = useMemo(
+    () => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : null),
+    [picture],
+  );
+  useEffect(
+    () => () => {
+      if (address !== null) URL.revokeObjectURL(address);
+    },
+    [address],
+  );
   return address;
 }
 

@@ -4,22 +4,14 @@ import { UserModel } from '../models/user';
 import { preferences } from '../platform/preferences';
 import type { RecordMap } from '../service/records';
 import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
+import { listPage, orderRecord } from '../test/builders';
 import { renderScreen } from '../test/render';
 import OrdersPage, { itemCard } from './orders';
 
 const api = 'http://127.0.0.1:8080/api';
 
-const order = (id: number, extra: RecordMap = {}): RecordMap => ({
-  joborderid: id,
-  jobordernumber: 'PC' + id,
-  is_out: 0,
-  business_type: 1,
-  countrysubdivisionname: '上海市',
-  consicountrysubdivisionname: '苏州市',
-  ...extra,
-});
-
-const page = (records: RecordMap[], next: string | null = null) => envelope(1, { data: records, next }, 'ok');
+const order = orderRecord;
+const page = (records: RecordMap[], next: string | null = null) => listPage(records, next, 'ok');
 
 let fake: FakeFetch;
 

@@ -49,6 +49,20 @@ function Column({
   );
 }
 
+/** The region tree, or null when it could not be had (already logged). */
+async function fetchRegionTree(): Promise<RecordMap[] | null> {
+  try {
+    const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
+    if (answer['code'] === 1 && Array.isArray(answer['data'])) return list(answer, 'data');
+    // an answer without a tree is no list of regions: the sheet must not stand there blank
+    if (answer['code'] === 1) log('Error fetching regions: the answer holds no region list');
+    else log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
+  } catch (e) {
+    log('Error fetching regions: ' + printed(e));
+  }
+  return null;
+}
+
 /**
  * The two-level region tree (provinces, then their cities) in a bottom sheet. Only a second-level
  * entry can be chosen; choosing one hands it to `onSelected` and closes the sheet through `close`.
@@ -66,28 +80,20 @@ export function TwoLevelPicker({
   const [second, setSecond] = useState(0);
   const stillShown = useStillShown();
 
-  const _fetchRegions = useCallback(async () => {
-    setLoading('busy');
-    try {
-      const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
-      // the sheet may have been dismissed while the tree was on its way
-      if (!stillShown()) return;
-      if (answer['code'] === 1 && Array.isArray(answer['data'])) {
-        setTree(list(answer, 'data'));
-        setLoading('done');
-      } else if (answer['code'] === 1) {
-        // an answer without a tree is no list of regions: the sheet must not stand there blank
-        log('Error fetching regions: the answer holds no region list');
-        setLoading('failed');
-      } else {
-        log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
-        setLoading('failed');
-      }
-    } catch (e) {
-      log('Error fetching regions: ' + printed(e));
-      if (stillShown()) setLoading('failed');
-    }
-  }, [stillShown]);
+  const _fetchRegions = useCallback(
+    () =>
+      fetchRegionTree().then((regions) => {
+        // the sheet may have been dismissed while the tree was on its way
+        if (!stillShown()) return;
+        if (regions === null) {
+          setLoading('failed');
+        } else {
+          setTree(regions);
+          setLoading('done');
+        }
+      }),
+    [stillShown],
+  );
 
   useEffect(() => {
     void _fetchRegions();
@@ -109,7 +115,13 @@ export function TwoLevelPicker({
         {loading === 'busy' ? (
           <Placeholder kind="loading" />
         ) : (
-          <Placeholder kind="failed" onRetry={() => void _fetchRegions()} />
+          <Placeholder
+            kind="failed"
+            onRetry={() => {
+              setLoading('busy');
+              void _fetchRegions();
+            }}
+          />
         )}
       </div>
     );

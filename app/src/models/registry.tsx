@@ -34,7 +34,11 @@ function appRegistry(): ModelRegistry {
   return currentRegistry;
 }
 
-/** The registry `readModel` uses outside React; the provider sets it, tests may set their own. */
+/**
+ * The registry `readModel` uses outside React. Whoever builds the root sets it (main.tsx before
+ * the first render, the test helpers for each rendered screen); the provider only hands the
+ * same registry to the tree.
+ */
 export function setCurrentRegistry(registry: ModelRegistry): void {
   currentRegistry = registry;
 }
@@ -53,7 +57,6 @@ export function ModelRegistryProvider({
   registry: ModelRegistry;
   children: ReactNode;
 }) {
-  currentRegistry = registry;
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

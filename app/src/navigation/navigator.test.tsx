@@ -3,15 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { lazy, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showAlert, showSheet } from '../common/dialogs';
-import {
-  lazyRoute,
-  lazyScreen,
-  NavigatorHost,
-  StackNavigator,
-  useIsTopScreen,
-  useOnResume,
-  useRouteArgs,
-} from './navigator';
+import { lazyRoute, lazyScreen } from './lazy_screen';
+import { NavigatorHost, screenStack, useIsTopScreen, useOnResume, useRouteArgs } from './navigator';
 
 const resumed = vi.fn();
 
@@ -69,10 +62,10 @@ interface TestResults {
   '/a': string;
   '/b': number;
 }
-type TestStack = StackNavigator<TestArgs, TestResults>;
+type TestStack = ReturnType<typeof screenStack<TestArgs, TestResults>>;
 
 function mount() {
-  const navigator: TestStack = new StackNavigator<TestArgs, TestResults>();
+  const navigator: TestStack = screenStack<TestArgs, TestResults>();
   const view = render(
     <>
       <NavigatorHost

@@ -58,6 +58,23 @@ export function _getButtonLabel(record: unknown): string {
   }
 }
 
+/** How a detail load ended: the record (null for none), or the failure text and whether it also opens a dialog. */
+type DetailOutcome = { data: unknown } | { error: string; dialog: boolean };
+
+async function readCargoDetail(api: AuthFetchService, id: string): Promise<DetailOutcome> {
+  try {
+    const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
+    return { data: answer['data'] ?? null };
+  } catch (e) {
+    if (e instanceof TokenExpiredException) {
+      log('Token expired while fetching cargo detail: ' + printed(e));
+      return { error: expiredText, dialog: false };
+    }
+    log('Error fetching cargo detail: ' + printed(e));
+    return { error: printed(e), dialog: true };
+  }
+}
+
 const na = (r: RecordMap, key: string): string => shown(r, key, 'N/A');
 
 const Divider = (): ReactElement => <hr className="detail-divider" />;
@@ -143,7 +160,8 @@ export default function CargoDetail(): ReactElement {
   const { isLoggedIn } = useModel(AuthModel);
   const [api] = useState(() => new AuthFetchService());
   const [cargoData, setCargoData] = useState<unknown>(null);
-  const [isLoading, setIsLoading] = useState(false);
+  // the record is asked for as the screen opens
+  const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // the offer last sent; the next sheet starts from it, so a refused number can be sent again
   const offerPrice = useRef<OfferPrice | null>(null);
@@ -160,35 +178,31 @@ export default function CargoDetail(): ReactElement {
     [stillShown],
   );
 
-  const getCargoDetail = useCallback(
-    async (id: string): Promise<void> => {
-      setIsLoading(true);
-      setErrorMessage(null);
-      try {
-        const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
-        if (!stillShown()) return;
-        setCargoData(answer['data'] ?? null);
-        setIsLoading(false);
-      } catch (e) {
-        if (e instanceof TokenExpiredException) {
-          log('Token expired while fetching cargo detail: ' + printed(e));
-          if (!stillShown()) return;
-          setIsLoading(false);
-          setErrorMessage(expiredText);
-        } else {
-          log('Error fetching cargo detail: ' + printed(e));
-          if (!stillShown()) return;
-          setIsLoading(false);
-          setErrorMessage(printed(e));
-          _showErrorDialog(printed(e));
-        }
+  const showOutcome = useCallback(
+    (outcome: DetailOutcome): void => {
+      if (!stillShown()) return;
+      setIsLoading(false);
+      if ('error' in outcome) {
+        setErrorMessage(outcome.error);
+        if (outcome.dialog) _showErrorDialog(outcome.error);
+      } else {
+        setCargoData(outcome.data);
       }
     },
-    [api, _showErrorDialog, stillShown],
+    [_showErrorDialog, stillShown],
+  );
+
+  const getCargoDetail = useCallback(
+    (id: string): Promise<void> => {
+      setIsLoading(true);
+      setErrorMessage(null);
+      return readCargoDetail(api, id).then(showOutcome);
+    },
+    [api, showOutcome],
   );
 
   useEffect(() => {
-    void getCargoDetail(sourceId());
+    void readCargoDetail(api, sourceId()).then(showOutcome);
     // the record is loaded once when the screen opens; later loads follow an offer
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

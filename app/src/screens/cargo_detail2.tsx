@@ -18,7 +18,7 @@ import {
   readOffer,
 } from '../components/cargo_detail_parts';
 import { useNavigator, useRouteArgs } from '../navigation/navigator';
-import { directClient } from '../service/direct_client';
+import { directClient, type DirectClient } from '../service/direct_client';
 import { printed } from '../service/exceptions';
 import { isRecordMap, shown, text, type RecordMap } from '../service/records';
 import { preferences } from '../platform/preferences';
@@ -29,6 +29,29 @@ async function tokenHeaders(): Promise<Record<string, string>> {
   const headers: Record<string, string> = { 'XX-Device-Type': 'mobile' };
   if (token !== null) headers['XX-Token'] = token;
   return headers;
+}
+
+/** A quoted order's record; 'login' when the session is gone; 'failed' when no record came (logged). */
+type OfferDetailOutcome = RecordMap | 'login' | 'failed';
+
+async function readOfferDetail(
+  client: DirectClient,
+  url: string,
+  id: CargoSourceId,
+): Promise<OfferDetailOutcome> {
+  let answer: RecordMap;
+  try {
+    answer = await client.get(url, { sourcegoodsid: cargoSourceIdText(id) }, await tokenHeaders());
+  } catch (e) {
+    log('Error fetching offer detail: ' + printed(e));
+    return 'failed';
+  }
+  const data = answer['data'];
+  if (answer['code'] === 1 && isRecordMap(data)) return data;
+  if (answer['code'] === 10001) return 'login';
+  if (answer['code'] === 1) log('Offer detail without a record: ' + text(answer, 'data'));
+  else log('Offer detail refused: ' + text(answer, 'msg'));
+  return 'failed';
 }
 
 /** What a submission's answer dialog says; a missing answer means the request itself failed. */
@@ -87,37 +110,23 @@ export default function CargoDetail2(): ReactElement {
   const client = directClient('offer');
   const sourceId = (): CargoSourceId => routeArgs?.sourcegoodsid ?? null;
 
-  const getCargoDetail = async (id: CargoSourceId): Promise<void> => {
-    setLoadFailed(false);
-    let answer: RecordMap;
-    try {
-      answer = await client.get(
-        apiBaseUrl + '/user/order/offerDetail',
-        { sourcegoodsid: cargoSourceIdText(id) },
-        await tokenHeaders(),
-      );
-    } catch (e) {
-      log('Error fetching offer detail: ' + printed(e));
-      if (stillShown()) setLoadFailed(true);
-      return;
-    }
+  const showDetail = (outcome: OfferDetailOutcome): void => {
     if (!stillShown()) return;
-    const data = answer['data'];
-    if (answer['code'] === 1 && isRecordMap(data)) {
-      setCargoData(data);
-      return;
-    }
-    setLoadFailed(true);
-    if (answer['code'] === 10001) void navigator.push('/login');
-    else if (answer['code'] === 1) log('Offer detail without a record: ' + text(answer, 'data'));
-    else log('Offer detail refused: ' + text(answer, 'msg'));
+    if (outcome === 'login') void navigator.push('/login');
+    if (typeof outcome === 'object') setCargoData(outcome);
+    else setLoadFailed(true);
   };
 
   useEffect(() => {
-    void getCargoDetail(sourceId());
-    // loaded once when the screen opens; this screen has no reload
+    void readOfferDetail(client, apiBaseUrl + '/user/order/offerDetail', sourceId()).then(showDetail);
+    // loaded once when the screen opens; a failed load is given another go by "重试"
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const retry = (): void => {
+    setLoadFailed(false);
+    void readOfferDetail(client, apiBaseUrl + '/user/order/offerDetail', sourceId()).then(showDetail);
+  };
 
   const send = async (path: string, id: CargoSourceId, failureLine: string): Promise<RecordMap | null> => {
     try {
@@ -191,7 +200,7 @@ export default function CargoDetail2(): ReactElement {
       {cargoData !== null ? (
         <QuotedBody record={cargoData} />
       ) : loadFailed ? (
-        <Placeholder kind="failed" onRetry={() => void getCargoDetail(sourceId())} />
+        <Placeholder kind="failed" onRetry={retry} />
       ) : (
         <Placeholder kind="loading" />
       )}

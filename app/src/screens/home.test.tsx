@@ -115,7 +115,9 @@ describe('HomePage and messages', () => {
         <HomePage />
       </ScreenPlaceProvider>,
     );
-    act(() => showSnackbar('接单成功', { kind: 'success' }));
+    act(() => {
+      showSnackbar('接单成功', { kind: 'success' });
+    });
     const slot = (await screen.findByText('接单成功')).parentElement;
     expect(slot?.style.bottom.includes('64px') ?? false).toBe(raised);
   });

@@ -45,7 +45,9 @@ export default function HomePage() {
   const auth = useModel(AuthModel);
   const navigator = useNavigator();
   const args = useRouteArgs('/home');
-  const [selected, setSelected] = useState(0);
+  // a home shell pushed with {"initialIndex": i} opens on tab i; the login guard does not apply
+  const [initialIndex] = useState(() => initialIndexOf(args));
+  const [selected, setSelected] = useState(initialIndex ?? 0);
   const started = useRef(false);
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
   useSnackbarInset(navBarHeight, useIsTopScreen());
@@ -54,12 +56,8 @@ export default function HomePage() {
     if (started.current) return;
     started.current = true;
     void readModel(AuthModel).autoLogin();
-    const index = initialIndexOf(args);
-    if (index !== null) {
-      setSelected(index);
-      log('HomePage initState: Set initial index to ' + index);
-    }
-  }, [args]);
+    if (initialIndex !== null) log('HomePage initState: Set initial index to ' + initialIndex);
+  }, [initialIndex]);
 
   const select = (index: number) => {
     if (index !== 0 && auth.isLoggedIn !== true) {

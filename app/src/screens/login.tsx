@@ -4,26 +4,17 @@ import { useRef, useState, type ReactNode } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
 import { showComingSoon } from '../common/coming_soon';
 import { log } from '../common/log';
+import { passwordError, phoneError } from '../common/validators';
 import { useStillShown } from '../common/still_shown';
 import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
-import { openSitePage, privacyPagePath, servicePagePath } from '../common/site_pages';
+import { openSitePage, privacyPagePath, servicePagePath } from '../components/site_pages';
 import { BusyButton, useSubmission } from '../common/submit';
 import { printed } from '../service/exceptions';
 import { TitleBackButton } from '../navigation/title_back';
 import './login.css';
-
-const phonePattern = /^1{1}\d{10}$/;
-
-export function phoneError(value: string): string | null {
-  return phonePattern.test(value) ? null : '手机号码格式错误';
-}
-
-export function passwordError(value: string): string | null {
-  return value.length >= 6 ? null : '密码必须超过6位';
-}
 
 function TextField({ icon, error, children }: { icon: string; error: string | null; children: ReactNode }) {
   return (

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { showConfirm, showSheet, useBackDismiss } from '../common/dialogs';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
@@ -75,12 +75,21 @@ function launchLogged(address: string | null): void {
 
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
 
+async function readOrder(orders: OrdersModel, orderId: number): Promise<View> {
+  try {
+    const data = map(await orders.fetchOrder(orderId), 'data');
+    return data === null ? { kind: 'error' } : { kind: 'ready', detail: data };
+  } catch {
+    return { kind: 'error' };
+  }
+}
+
 export default function OrderPage(): ReactElement {
   const orderId = useRouteArgs('/order')?.id ?? null;
   const navigator = useNavigator();
   const [orders] = useState(() => readModel(OrdersModel));
   const [api] = useState(() => new AuthFetchService());
-  const [view, setView] = useState<View>({ kind: 'loading' });
+  const [view, setView] = useState<View>(orderId === null ? { kind: 'error' } : { kind: 'loading' });
   // the share of the photo sent so far, while an upload runs
   const [progress, setProgress] = useState<number | null>(null);
   const [failedPhoto, setFailedPhoto] = useState<FailedPhoto | null>(null);
@@ -92,24 +101,20 @@ export default function OrderPage(): ReactElement {
   const latestFetch = useRef(0);
   const stillShown = useStillShown();
   const detail = view.kind === 'ready' ? view.detail : null;
+  // handlers read the order on show when they act, after any await
   const detailRef = useRef<RecordMap | null>(null);
-  detailRef.current = detail;
+  useLayoutEffect(() => {
+    detailRef.current = detail;
+  });
 
   /** Only the answer of the most recent fetch is shown; a local change also outdates the ones under way. */
-  const fetchDetail = useCallback(async () => {
+  const fetchDetail = useCallback((): Promise<void> => {
     const mine = ++latestFetch.current;
-    if (orderId === null) {
-      setView({ kind: 'error' });
-      return;
-    }
-    let next: View;
-    try {
-      const data = map(await orders.fetchOrder(orderId), 'data');
-      next = data === null ? { kind: 'error' } : { kind: 'ready', detail: data };
-    } catch {
-      next = { kind: 'error' };
-    }
-    if (stillShown() && mine === latestFetch.current) setView(next);
+    // an order without an id shows the error view from the start
+    if (orderId === null) return Promise.resolve();
+    return readOrder(orders, orderId).then((next) => {
+      if (stillShown() && mine === latestFetch.current) setView(next);
+    });
   }, [orders, orderId, stillShown]);
 
   const patchDetail = (patch: RecordMap) => {
@@ -339,7 +344,14 @@ export default function OrderPage(): ReactElement {
           <Placeholder
             kind="failed"
             text="出错了"
-            onRetry={orderId === null ? undefined : () => void fetchDetail()}
+            onRetry={
+              orderId === null
+                ? undefined
+                : () => {
+                    setView({ kind: 'loading' });
+                    void fetchDetail();
+                  }
+            }
           />
         )}
         {view.kind === 'ready' && (

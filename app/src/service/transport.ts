@@ -1,6 +1,7 @@
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { ApiException } from './exceptions';
+import { timeoutSignal } from './timeouts';
 
 export const networkTimeoutMessage = '网络超时，请检查网络后重试';
 export const networkDownMessage = '网络连接失败，请检查网络后重试';
@@ -34,7 +35,7 @@ export interface TextAnswer {
 /** A fetch whose answer is read whole within `timeoutMs`; transport failures come out in Chinese. */
 export async function fetchText(url: URL, init: RequestInit, timeoutMs: number): Promise<TextAnswer> {
   try {
-    const response = await globalThis.fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    const response = await globalThis.fetch(url, { ...init, signal: timeoutSignal(timeoutMs) });
     const body = await response.text();
     return { status: response.status, statusText: response.statusText, body };
   } catch (e) {

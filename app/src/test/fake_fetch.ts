@@ -155,3 +155,22 @@ export function captureLog(): () => string[] {
   const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
   return () => spy.mock.calls.map((call) => String(call[0]));
 }
+
+/**
+ * Replaces the global fetch (and XMLHttpRequest) with one that never answers, as a dead network
+ * does: each request stays open until its signal aborts it, and then fails with the signal's reason.
+ */
+export function installSilentFetch(): { sent: URL[] } {
+  const sent: URL[] = [];
+  vi.stubGlobal('fetch', (input: string | URL | Request, init: RequestInit = {}) => {
+    sent.push(new URL(input instanceof Request ? input.url : input.toString()));
+    return new Promise<Response>((_, reject) => {
+      const signal = init.signal;
+      if (!signal) return;
+      signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+    });
+  });
+  // uploads go through XMLHttpRequest, which the fake sends on through the silent fetch
+  vi.stubGlobal('XMLHttpRequest', fakeXhrClass());
+  return { sent };
+}

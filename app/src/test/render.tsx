@@ -2,18 +2,16 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { DialogHost } from '../common/dialogs';
 import { SnackbarHost } from '../common/snackbar';
-import { ModelRegistry, ModelRegistryProvider } from '../models/registry';
-import {
-  NavigatorProvider,
-  ScreenPlaceProvider,
-  setAppNavigator,
-  type ArgsParam,
-  type Navigator,
-  type ResultOf,
-  type RouteArgs,
-  type RouteName,
-  type RouteResults,
-} from '../navigation/navigator';
+import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from '../models/registry';
+import { NavigatorProvider, ScreenPlaceProvider, setAppNavigator } from '../navigation/navigator';
+import type {
+  ArgsParam,
+  Navigator,
+  ResultOf,
+  RouteArgs,
+  RouteName,
+  RouteResults,
+} from '../navigation/route_types';
 
 export type NavigationKind = 'push' | 'replace' | 'removeAll';
 
@@ -97,6 +95,7 @@ export function renderScreen(
   const navigator = new RecordingNavigator();
   navigator.poppable = poppable;
   setAppNavigator(navigator);
+  setCurrentRegistry(registry);
   const result = render(
     <ModelRegistryProvider registry={registry}>
       <NavigatorProvider navigator={navigator}>

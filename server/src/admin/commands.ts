@@ -2,6 +2,7 @@ import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { goodsCommands } from './goods';
 import { orderCommands } from './order';
+import { auditCommands } from './audit';
 
 export interface Command {
   usage: string;
@@ -12,4 +13,5 @@ export interface Command {
 export const commands: Record<string, Command> = {
   ...orderCommands,
   ...goodsCommands,
+  ...auditCommands,
 };

@@ -3,11 +3,12 @@ import { requireAdmin } from '../core/admin';
 import type { Ctx } from '../core/context';
 import { goodsAdminRoutes } from './goods';
 import { orderAdminRoutes } from './order';
+import { auditAdminRoutes } from './audit';
 
 type AdminArea = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 /** Each area's operator endpoints; add a new area's module here. */
-const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes];
+const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes, auditAdminRoutes];
 
 /**
  * The operator endpoints, under /admin of the API: every one needs the admin token, checked once

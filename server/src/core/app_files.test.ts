@@ -65,6 +65,14 @@ describe('the built app', () => {
     expect(decoded(res.headers['content-encoding'] as string | undefined, res.rawPayload)).toBe(configFile);
   });
 
+  it('gives the compressed page the same security policy as the plain one', async () => {
+    const plain = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } });
+    const br = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(plain.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(br.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+  });
+
   it('answers a revalidation of the page with 304', async () => {
     const first = await t.app.inject({ url: '/' });
     const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });

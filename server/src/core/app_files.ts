@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { relative, sep } from 'node:path';
 import { constants } from 'node:zlib';
 
@@ -28,8 +28,15 @@ export async function compressAnswers(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** The built app at "/", its pre-compressed copies preferred, hashed assets cached for good. */
-export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * The built app at "/", its pre-compressed copies preferred, hashed assets cached for good;
+ * `pageHeaders` adds what else a file needs (the page's security policy).
+ */
+export async function serveApp(
+  app: FastifyInstance,
+  appDir: string,
+  pageHeaders: (reply: FastifyReply, path: string) => void = () => {},
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -37,7 +44,10 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      reply.header('cache-control', appCacheControl(relative(appDir, path)));
+      // a compressed copy is the file it copies: index.html.br is index.html
+      const file = path.replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', appCacheControl(relative(appDir, file)));
+      pageHeaders(reply, file);
     },
   });
 }

@@ -30,3 +30,24 @@ describe('the data directory', () => {
     expect(loadConfig({ DATA_DIR: '/srv/karvo' }).dataDir).toBe('/srv/karvo');
   });
 });
+
+describe('the client address behind a proxy', () => {
+  it('believes X-Forwarded-For only from the configured proxy', async () => {
+    const { buildTestApp } = await import('../test_helpers');
+    for (const [trustProxy, from, expected] of [
+      ['', '127.0.0.1', '127.0.0.1'],
+      ['127.0.0.1', '127.0.0.1', '203.0.113.9'],
+      ['127.0.0.1', '198.51.100.1', '198.51.100.1'],
+    ] as const) {
+      const t = await buildTestApp({ trustProxy });
+      t.app.get('/ip', async (req) => req.ip);
+      const res = await t.app.inject({
+        url: '/ip',
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(res.body).toBe(expected);
+      await t.close();
+    }
+  });
+});

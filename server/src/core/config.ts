@@ -27,6 +27,10 @@ export interface Config {
   customerServicePhone: string;
   /** Cargo list pages kept in memory until any source changes; 0 reads every page from SQLite. */
   listCachePages: number;
+  /** Text recognition workers for certificate photos; 0 stores the photos without reading them. */
+  ocrWorkers: number;
+  /** Certificate photos that may wait for recognition; one more is refused until a worker frees. */
+  ocrQueueLimit: number;
   /** A request whose body is not complete in this time is ended with 408. */
   requestTimeoutMs: number;
   /** A connection that has not sent its request headers in this time is closed. */
@@ -35,6 +39,13 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused. */
   maxConnections: number;
+  /** How often unattached uploads, expired sessions and old counters are deleted; 0 never. */
+  sweepIntervalMs: number;
+  /**
+   * Addresses (comma-separated, CIDR allowed) of a reverse proxy whose X-Forwarded-For is
+   * believed; empty: the connection's own address is the client's.
+   */
+  trustProxy: string;
 }
 
 /**
@@ -78,10 +89,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.APP_DIR === undefined ? resolve(REPO_ROOT, 'app/dist') : env.APP_DIR ? fromRoot(env.APP_DIR) : null,
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-5566',
     listCachePages: Number(env.LIST_CACHE_PAGES ?? 2000),
+    ocrWorkers: Number(env.OCR_WORKERS ?? 2),
+    ocrQueueLimit: Number(env.OCR_QUEUE_LIMIT ?? 8),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
+    sweepIntervalMs: Number(env.SWEEP_INTERVAL_MS ?? 3600_000),
+    trustProxy: env.TRUST_PROXY ?? '',
   };
 }
 
@@ -99,10 +114,15 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     appDir: null,
     customerServicePhone: '400-820-5566',
     listCachePages: 2000,
+    // service tests run without recognition unless they bring their own pool
+    ocrWorkers: 0,
+    ocrQueueLimit: 8,
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 65_000,
     maxConnections: 1000,
+    sweepIntervalMs: 0,
+    trustProxy: '',
     ...overrides,
   };
 }

@@ -27,8 +27,11 @@ export function openDb(file: string): Db {
   return db;
 }
 
-/** Applies every numbered `NNN_name.sql` not yet recorded, each in its own transaction. */
-export function migrate(db: Db): string[] {
+/**
+ * Applies every numbered `NNN_name.sql` not yet recorded, each in its own transaction; with
+ * `through`, only those whose name sorts at or before it (tests build older schemas so).
+ */
+export function migrate(db: Db, through?: string): string[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
@@ -36,7 +39,7 @@ export function migrate(db: Db): string[] {
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
   const files = readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f) && (through === undefined || f <= through))
     .sort();
   const applied: string[] = [];
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');

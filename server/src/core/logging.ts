@@ -16,6 +16,9 @@ export const SENSITIVE_KEYS = new Set([
   'confirm_password',
   'code',
   'bank_account',
+  // identity numbers on certificates
+  'identitydocumentnumber',
+  'qualificationcertificate',
 ]);
 
 export const REDACTED = '[redacted]';

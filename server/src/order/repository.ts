@@ -73,6 +73,10 @@ export const ordersRepository = defineRepository((db: Db) => {
     box_img: db.prepare('UPDATE orders SET box_img = ? WHERE id = ?'),
     relevant_img: db.prepare('UPDATE orders SET relevant_img = ? WHERE id = ?'),
   };
+  const usesUpload = db.prepare(
+    `SELECT 1 FROM orders WHERE signature_upload_id = @id OR receipt_upload_id = @id
+        OR instr(box_img, @path) > 0 OR instr(relevant_img, @path) > 0 LIMIT 1`,
+  );
   const demoStatus = db.prepare(
     'UPDATE orders SET status = ?, signed_at = ?, reached_at = ?, finished_at = ? WHERE id = ?',
   );
@@ -157,6 +161,9 @@ export const ordersRepository = defineRepository((db: Db) => {
         return joined;
       },
     ),
+    /** Whether any order keeps this upload: as its signature or receipt, or among its photos. */
+    refersToUpload: (upload: { id: number; name: string }) =>
+      usesUpload.get({ id: upload.id, path: `/uploads/${upload.name}` }) !== undefined,
     /**
      * Puts a demo order straight into a later status, with the times a real run would have left;
      * only for demo orders, which have no signature or receipt file behind them.

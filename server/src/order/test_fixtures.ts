@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { nowSeconds, type Db } from '../core/db';
 import { createSession } from '../core/session';
 import { call, form } from '../test_helpers';
@@ -37,9 +38,11 @@ export function addOrder(db: Db, driver: TestDriver, status = 1, source = DEMO_R
   return id;
 }
 
-export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), randomBytes(64)]);
-export const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), randomBytes(64)]);
-export const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), randomBytes(64)]);
+/** A small real picture in each accepted format (uploads are decoded, so random bytes no longer pass). */
+const canvas = () => sharp({ create: { width: 12, height: 8, channels: 3, background: '#3a6ea5' } });
+export const PNG = await canvas().png().toBuffer();
+export const JPEG = await canvas().jpeg().toBuffer();
+export const WEBP = await canvas().webp().toBuffer();
 
 export interface FilePart {
   field: string;

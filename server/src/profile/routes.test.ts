@@ -94,6 +94,14 @@ describe('POST /user/profile/changepassword', () => {
       '两次输入的密码不一致',
     ],
     [{ old_password: CERTIFIED.password, password: '12345', confirm_password: '12345' }, '密码至少6位'],
+    [
+      {
+        old_password: CERTIFIED.password,
+        password: '\u200b'.repeat(8),
+        confirm_password: '\u200b'.repeat(8),
+      },
+      '密码不能为空白字符',
+    ],
     [{ password: 'n3w-pass', confirm_password: 'n3w-pass' }, '请输入原密码'],
     [{ old_password: CERTIFIED.password, confirm_password: 'n3w-pass' }, '请输入新密码'],
     [{ old_password: CERTIFIED.password, password: 'n3w-pass' }, '请再次输入新密码'],

@@ -8,12 +8,10 @@ import { hashPassword, verifyPassword } from '../public/password';
 import { admitPasswordCheck, passed } from '../public/lockout';
 import { accountsRepository } from '../public/repository';
 import { changePasswordSchema } from './schemas';
+import { certStatusName } from '../audit/fields';
+import { certSummary } from '../audit/record';
 
 const DAY_SECONDS = 86_400;
-
-function statusName(status: number): string {
-  return status === 1 ? '已认证' : '未认证';
-}
 
 export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -26,7 +24,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       // Until certification records a name, the driver's own number is the best label.
       name: driver.name ?? driver.mobile,
       status: driver.status,
-      status_name: statusName(driver.status),
+      status_name: certStatusName(driver.status),
       create_day: Math.max(0, Math.floor((nowSeconds() - driver.created_at) / DAY_SECONDS)),
     });
   });
@@ -45,5 +43,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     // Sessions elsewhere may belong to whoever learned the old password; this one stays.
     repo.endSessions(account.id, token ? hashToken(token) : undefined);
     return ok(null, '密码修改成功');
+  });
+
+  // The summary of the certification on file; every text is '' while nothing is on file.
+  app.get('/user/profile/getaudit', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok(certSummary(db, driver));
   });
 }

@@ -145,6 +145,8 @@ export const accountsRepository = defineRepository((db: Db) => {
       clearFailures.run(mobile);
     },
     pruneFailures: (before: number) => pruneFailures.run(before).changes,
+    /** Drops code rows a day past their expiry. */
+    pruneCodes: (now: number) => pruneCodes.run(now - 24 * 3600).changes,
 
     latestCode: (mobile: string, purpose: CodePurpose) =>
       latestCode.get(mobile, purpose) as SmsCodeRow | undefined,

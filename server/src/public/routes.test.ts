@@ -234,12 +234,21 @@ describe('POST /user/public/doregister', () => {
     expect(body).toMatchObject({ code: 0, msg: '请先获取验证码' });
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{ code: '123456', password: 'secret1' }, '请输入手机号'],
     [{ mobile: NEW_NUMBER, password: 'secret1' }, '请输入验证码'],
     [{ mobile: NEW_NUMBER, code: '12345', password: 'secret1' }, '验证码应为6位数字'],
     [{ mobile: NEW_NUMBER, code: '123456' }, '请输入密码'],
     [{ mobile: NEW_NUMBER, code: '123456', password: '12345' }, '密码至少6位'],
+    ...[
+      '      ',
+      '\u3000\u3000\u3000\u3000\u3000\u3000',
+      '\u200b\u200c\u200d\u2060\ufeff\u200b',
+      ' \t \u00a0 \u3164\u2800 ',
+    ].map((password): [Record<string, unknown>, string] => [
+      { mobile: NEW_NUMBER, code: '123456', password },
+      '密码不能为空白字符',
+    ]),
     [{ mobile: NEW_NUMBER, code: ['123456', '654321'], password: 'secret1' }, '验证码格式错误'],
   ])('refuses the fields %j with "%s"', async (fields, msg) => {
     await requestCode(t, 'checkmobile', NEW_NUMBER);

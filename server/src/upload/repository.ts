@@ -1,6 +1,6 @@
 import { defineRepository, type Db } from '../core/db';
 
-export type UploadPurpose = 'photo' | 'signature';
+export type UploadPurpose = 'photo' | 'signature' | 'certificate';
 
 export interface UploadRow {
   id: number;
@@ -15,6 +15,13 @@ export const uploadsRepository = defineRepository((db: Db) => {
   const remove = db.prepare('DELETE FROM uploads WHERE id = ?');
   const own = db.prepare('SELECT id, name FROM uploads WHERE name = ? AND user_id = ? AND kind = ?');
   const nameById = db.prepare('SELECT name FROM uploads WHERE id = ?');
+  const usage = db.prepare(
+    'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+  );
+  const unkept = db.prepare(
+    'SELECT id, name FROM uploads WHERE kept = 0 AND created_at < ? AND id > ? ORDER BY id LIMIT ?',
+  );
+  const keep = db.prepare('UPDATE uploads SET kept = 1 WHERE id = ?');
   return {
     insert(
       userId: number,
@@ -31,6 +38,15 @@ export const uploadsRepository = defineRepository((db: Db) => {
     },
     findOwn: (name: string, userId: number, purpose: UploadPurpose) =>
       own.get(name, userId, purpose) as UploadRow | undefined,
+    /** How many uploads of the driver since `since`, and their stored bytes. */
+    usageSince: (userId: number, since: number) =>
+      usage.get(userId, since) as { count: number; bytes: number },
+    /** Uploads made before `before` and not yet found attached, by id after `afterId` (the sweep's batches). */
+    unkeptBefore: (before: number, afterId: number, limit: number) =>
+      unkept.all(before, afterId, limit) as UploadRow[],
+    markKept(id: number): void {
+      keep.run(id);
+    },
     nameById: (id: number) => (nameById.get(id) as { name: string } | undefined)?.name ?? null,
   };
 });

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT } from '../app';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
@@ -44,7 +45,10 @@ describe('POST /user/upload/one', () => {
     const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toContain(type);
-    expect(served.rawPayload.equals(data)).toBe(true);
+    // what is served is the service's own encoding of the same picture
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : ext, width: 12, height: 8 });
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('never reuses a name', async () => {

@@ -7,7 +7,7 @@ import { parse } from '../core/validate';
 import { pageUrls, STATUS_DEPARTED } from '../order/record';
 import { ordersRepository } from '../order/repository';
 import { signFields } from './schemas';
-import { detectImage, discardUpload, readMultipart, storeUpload } from './storage';
+import { discardUpload, readMultipart, saveImage } from './storage';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -17,9 +17,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const driver = requireDriver(db, req);
     const { file } = await readMultipart(req, 'file');
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
-    const kind = detectImage(file);
-    if (!kind) throw new Refusal('只能上传 JPG、PNG 或 WebP 图片');
-    const stored = storeUpload(ctx, driver.id, file, kind, 'photo');
+    const stored = await saveImage(ctx, driver.id, file, 'photo');
     return ok({ url: stored.url }, '上传成功');
   });
 
@@ -30,8 +28,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const { joborderid } = parse(signFields, fields);
     orders.getOwn(driver.id, joborderid);
     if (!file || file.length === 0) throw new Refusal('请先签名');
-    if (detectImage(file) !== 'png') throw new Refusal('签名图片格式错误');
-    const stored = storeUpload(ctx, driver.id, file, 'png', 'signature');
+    const stored = await saveImage(ctx, driver.id, file, 'signature', 'png');
     try {
       orders.sign(driver.id, joborderid, stored.id, nowSeconds());
     } catch (err) {

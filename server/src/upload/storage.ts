@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { Config } from '../core/config';
 import type { Ctx } from '../core/context';
 import { nowSeconds, type Db } from '../core/db';
@@ -14,6 +15,16 @@ export type { UploadPurpose };
 const MIME: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/** A stored image's longest side; larger photos are scaled down. */
+export const MAX_SIDE = 4096;
+/** Per driver, in any 24 hours. */
+export const UPLOADS_PER_DAY = 200;
+export const UPLOAD_BYTES_PER_DAY = 500 * 1024 * 1024;
+// Decoding a huge canvas costs memory long before the file is large: refuse past this many pixels.
+const MAX_INPUT_PIXELS = 100_000_000;
+
+sharp.cache(false);
 
 /** The image type a file really holds, read from its first bytes; the client's name and type are not trusted. */
 export function detectImage(buf: Buffer): ImageKind | null {
@@ -39,19 +50,59 @@ export interface StoredUpload {
   url: string;
 }
 
-/** Writes the file under a random name and records who uploaded it. */
-export function storeUpload(
+/**
+ * The image decoded and written anew in its own format: the camera's orientation applied, every
+ * piece of metadata (GPS included) and anything appended to the file dropped, the longest side at
+ * most MAX_SIDE. What is stored is only ever what the encoder wrote.
+ */
+export async function reencodeImage(buf: Buffer, kind: ImageKind): Promise<Buffer> {
+  let image: sharp.Sharp;
+  try {
+    image = sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+    if (kind === 'jpg') image = image.jpeg({ quality: 85 });
+    else if (kind === 'png') image = image.png();
+    else image = image.webp({ quality: 85 });
+    return await image.toBuffer();
+  } catch {
+    throw new Refusal('图片无法识别，请重新选择');
+  }
+}
+
+function refuseOverQuota(usage: { count: number; bytes: number }, size: number): void {
+  if (usage.count >= UPLOADS_PER_DAY) throw new Refusal('今日上传次数已达上限，请明天再试');
+  if (usage.bytes + size > UPLOAD_BYTES_PER_DAY) throw new Refusal('今日上传容量已达上限，请明天再试');
+}
+
+/**
+ * Stores an uploaded image of a driver: checks what it really is, re-encodes it (see
+ * `reencodeImage`), counts it against the driver's daily quota and writes it under a random name.
+ * `only` restricts the accepted type (a signature must be a PNG). Every stored image goes through
+ * here. Refusals are Chinese.
+ */
+export async function saveImage(
   ctx: Ctx,
   userId: number,
   buf: Buffer,
-  kind: ImageKind,
   purpose: UploadPurpose,
-): StoredUpload {
+  only?: ImageKind,
+): Promise<StoredUpload> {
+  const kind = detectImage(buf);
+  if (!kind || (only && kind !== only)) {
+    throw new Refusal(only === 'png' ? '签名图片格式错误' : '只能上传 JPG、PNG 或 WebP 图片');
+  }
+  const repo = uploadsRepository(ctx.db);
+  const since = nowSeconds() - 86_400;
+  refuseOverQuota(repo.usageSince(userId, since), 0);
+  const data = await reencodeImage(buf, kind);
+  // checked again with the real size: other uploads of the driver may have landed meanwhile
+  refuseOverQuota(repo.usageSince(userId, since), data.length);
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   const path = join(ctx.config.dataDir, 'uploads', name);
-  writeFileSync(path, buf, { flag: 'wx' });
+  writeFileSync(path, data, { flag: 'wx', mode: 0o600 });
   try {
-    const id = uploadsRepository(ctx.db).insert(userId, name, purpose, MIME[kind], buf.length, nowSeconds());
+    const id = repo.insert(userId, name, purpose, MIME[kind], data.length, nowSeconds());
     return { id, name, url: uploadUrl(ctx.config, name) };
   } catch (err) {
     rmSync(path, { force: true });

@@ -1,7 +1,7 @@
 import { printed } from '../service/exceptions';
 import { urlLauncher } from '../platform/url_launcher';
-import { log } from './log';
-import { settings } from './settings';
+import { log } from '../common/log';
+import { settings } from '../common/settings';
 
 export const servicePagePath = '/portal/index/app_service.html';
 export const privacyPagePath = '/portal/index/privacy.html';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { ModelRegistry, ModelRegistryProvider, readModel, useModel } from './registry';
+import { ModelRegistry, ModelRegistryProvider, readModel, setCurrentRegistry, useModel } from './registry';
 
 class TripCounter extends ChangeNotifier {
   trips = 0;
@@ -19,6 +19,8 @@ function TripBadge() {
 describe('useModel', () => {
   it('re-renders on every notify and shares the instance with readModel', () => {
     const registry = new ModelRegistry();
+    // whoever builds the root makes its registry the one readModel answers from
+    setCurrentRegistry(registry);
     render(
       <ModelRegistryProvider registry={registry}>
         <TripBadge />

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { passwordError, phoneError } from './validators';
+
+describe('account form validators', () => {
+  it.each([
+    ['13800000000', null],
+    ['19912345678', null],
+    ['1380000000', '手机号码格式错误'],
+    ['138000000001', '手机号码格式错误'],
+    ['23800000000', '手机号码格式错误'],
+    [' 13800000000', '手机号码格式错误'],
+    ['', '手机号码格式错误'],
+  ])('phone %j → %s', (value, error) => {
+    expect(phoneError(value)).toBe(error);
+  });
+
+  it.each([
+    ['12345', '密码必须超过6位'],
+    ['123456', null],
+    ['', '密码必须超过6位'],
+  ])('password %j → %s', (value, error) => {
+    expect(passwordError(value)).toBe(error);
+  });
+});

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { OcrPool, RecognitionBusy, type PoolOptions } from './pool';
+
+// The pool's mechanics against a stand-in worker that answers at once, dies, hangs or fails on
+// command; the real recognition worker is exercised in recognition.test.ts.
+const STAND_IN = new URL('./test_worker.mjs', import.meta.url);
+const OK = Buffer.from([0]);
+const DIES = Buffer.from([1]);
+const HANGS = Buffer.from([2]);
+const FAILS = Buffer.from([3]);
+
+let pool: OcrPool;
+const make = (options: Partial<PoolOptions> = {}) =>
+  (pool = new OcrPool({
+    workers: 1,
+    queueLimit: 4,
+    jobsPerWorker: 200,
+    timeoutMs: 5_000,
+    threads: 1,
+    workerUrl: STAND_IN,
+    ...options,
+  }));
+afterEach(() => pool.close());
+
+const workerOf = async (image = OK) => (await pool.recognise(image))[0]!.text;
+
+describe('OcrPool', () => {
+  it('replaces a worker after its job quota, between photos', async () => {
+    make({ jobsPerWorker: 2 });
+    const first = [await workerOf(), await workerOf()];
+    const third = await workerOf();
+    expect(first[0]).toBe(first[1]);
+    expect(third).not.toBe(first[0]);
+    expect(pool.stats).toMatchObject({ recognised: 3, recycled: 1, restarted: 0 });
+  });
+
+  it('fails the photo of a worker that dies and serves the next one from a new worker', async () => {
+    make();
+    const before = await workerOf();
+    await expect(pool.recognise(DIES)).rejects.toThrow('exited with code 3');
+    const after = await workerOf();
+    expect(after).not.toBe(before);
+    expect(pool.stats.restarted).toBe(1);
+  });
+
+  it('gives up on a photo a worker takes too long over, and replaces that worker', async () => {
+    make({ timeoutMs: 200 });
+    const before = await workerOf();
+    await expect(pool.recognise(HANGS)).rejects.toThrow('recognition took over 200 ms');
+    expect(await workerOf()).not.toBe(before);
+  });
+
+  it("passes on a worker's own failure and keeps the worker", async () => {
+    make();
+    const before = await workerOf();
+    await expect(pool.recognise(FAILS)).rejects.toThrow('cannot decode');
+    expect(await workerOf()).toBe(before);
+  });
+
+  it('refuses in Chinese beyond the waiting line and serves the ones in it', async () => {
+    make({ queueLimit: 2 });
+    const waiting = [pool.recognise(OK), pool.recognise(OK)];
+    await expect(pool.recognise(OK)).rejects.toBeInstanceOf(RecognitionBusy);
+    await expect(pool.recognise(OK)).rejects.toThrow('识别服务繁忙，请稍后重试');
+    expect(await Promise.all(waiting)).toHaveLength(2);
+  });
+
+  it('fails what is still waiting when it closes', async () => {
+    make();
+    const waiting = expect(pool.recognise(HANGS)).rejects.toThrow('recognition pool closed');
+    await pool.close();
+    await waiting;
+    await expect(pool.recognise(OK)).rejects.toThrow('recognition pool closed');
+  });
+});

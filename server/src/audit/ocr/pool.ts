@@ -1,0 +1,213 @@
+import { Worker } from 'node:worker_threads';
+
+// onnxruntime reads it from the real process environment, which only the main thread can set.
+process.env.ORT_DISABLE_TELEMETRY = '1';
+
+/** One text box recognition found: its text, confidence (0..1) and four corners (clockwise from top left). */
+export interface TextBox {
+  text: string;
+  mean: number;
+  box: number[][];
+}
+
+/** Recognition was refused because its waiting line is full; the driver may try again shortly. */
+export class RecognitionBusy extends Error {
+  constructor() {
+    super('识别服务繁忙，请稍后重试');
+    this.name = 'RecognitionBusy';
+  }
+}
+
+export interface Recognizer {
+  recognise(image: Buffer): Promise<TextBox[]>;
+  close(): Promise<void>;
+}
+
+export interface PoolOptions {
+  workers: number;
+  /** Photos that may wait for a free worker; one more is refused. */
+  queueLimit: number;
+  /** The library never frees its opencv memory: a worker is replaced after this many photos. */
+  jobsPerWorker: number;
+  /** Longest a worker may take over one photo before it is taken as stuck and replaced. */
+  timeoutMs: number;
+  /** onnxruntime threads inside each worker. */
+  threads: number;
+  maxSide?: number;
+  /** The worker script; the recognition worker unless a test brings a stand-in. */
+  workerUrl?: URL;
+}
+
+export const DEFAULT_POOL: PoolOptions = {
+  workers: 2,
+  queueLimit: 8,
+  jobsPerWorker: 200,
+  timeoutMs: 30_000,
+  threads: 2,
+};
+
+interface Job {
+  id: number;
+  image: Buffer;
+  resolve(boxes: TextBox[]): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout | null;
+  slot: Slot | null;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+  done: number;
+  retired: boolean;
+}
+
+type WorkerMessage = { ready: true } | { id: number; boxes?: TextBox[]; error?: string };
+
+const WORKER_URL = new URL('./worker.mjs', import.meta.url);
+
+/**
+ * Text recognition off the request thread: a few worker threads, each loaded with the models
+ * once, fed from one bounded waiting line. Workers start on the first photo, are replaced after
+ * `jobsPerWorker` photos and whenever one fails or exits.
+ */
+export class OcrPool implements Recognizer {
+  private readonly slots = new Set<Slot>();
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+  private failuresBeforeReady = 0;
+  /** Photos recognised since start, and workers replaced; for logs and benchmarks. */
+  readonly stats = { recognised: 0, recycled: 0, restarted: 0 };
+
+  constructor(private readonly options: PoolOptions = DEFAULT_POOL) {}
+
+  recognise(image: Buffer): Promise<TextBox[]> {
+    if (this.closed) return Promise.reject(new Error('recognition pool closed'));
+    if (this.queue.length >= this.options.queueLimit) return Promise.reject(new RecognitionBusy());
+    this.fill();
+    return new Promise<TextBox[]>((resolve, reject) => {
+      const job: Job = {
+        id: this.nextId++,
+        image,
+        resolve,
+        reject,
+        slot: null,
+        timer: null,
+      };
+      this.queue.push(job);
+      this.dispatch();
+    });
+  }
+
+  /** Jobs waiting for a worker (not counting those being recognised). */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) this.finish(job, new Error('recognition pool closed'));
+    await Promise.all(
+      [...this.slots].map((slot) => {
+        slot.retired = true;
+        if (slot.job) this.finish(slot.job, new Error('recognition pool closed'));
+        return slot.worker.terminate();
+      }),
+    );
+    this.slots.clear();
+  }
+
+  private fill(): void {
+    while (!this.closed && this.slots.size < this.options.workers) this.spawn();
+  }
+
+  private spawn(): void {
+    const worker = new Worker(this.options.workerUrl ?? WORKER_URL, {
+      execArgv: [],
+      workerData: { threads: this.options.threads, maxSide: this.options.maxSide },
+    });
+    const slot: Slot = { worker, ready: false, job: null, done: 0, retired: false };
+    this.slots.add(slot);
+    worker.on('message', (msg: WorkerMessage) => this.onMessage(slot, msg));
+    worker.on('error', (err) => this.onGone(slot, err));
+    worker.on('exit', (code) => this.onGone(slot, new Error(`recognition worker exited with code ${code}`)));
+  }
+
+  private onMessage(slot: Slot, msg: WorkerMessage): void {
+    if ('ready' in msg) {
+      slot.ready = true;
+      this.failuresBeforeReady = 0;
+      this.dispatch();
+      return;
+    }
+    const job = slot.job;
+    if (!job || job.id !== msg.id) return;
+    slot.job = null;
+    slot.done++;
+    this.stats.recognised++;
+    if (msg.error !== undefined) this.finish(job, new Error(msg.error));
+    else this.finish(job, null, msg.boxes ?? []);
+    if (slot.done >= this.options.jobsPerWorker) {
+      this.stats.recycled++;
+      this.retire(slot);
+    }
+    this.dispatch();
+  }
+
+  /** A worker failed or exited: its photo fails, and another worker takes its place. */
+  private onGone(slot: Slot, err: Error): void {
+    if (slot.retired || !this.slots.has(slot)) return;
+    console.error(`Recognition worker lost: ${err.message}`);
+    slot.retired = true;
+    this.slots.delete(slot);
+    if (slot.job) this.finish(slot.job, err);
+    void slot.worker.terminate();
+    if (this.closed) return;
+    this.stats.restarted++;
+    if (!slot.ready) this.failuresBeforeReady++;
+    // a worker that cannot even load would otherwise be respawned in a tight loop
+    const delay = this.failuresBeforeReady === 0 ? 0 : Math.min(30_000, 500 * 2 ** this.failuresBeforeReady);
+    setTimeout(() => {
+      if (this.queue.length > 0) this.fill();
+      this.dispatch();
+    }, delay).unref();
+  }
+
+  private retire(slot: Slot): void {
+    slot.retired = true;
+    this.slots.delete(slot);
+    void slot.worker.terminate();
+    if (this.queue.length > 0) this.fill();
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (!slot.ready || slot.job || slot.retired) continue;
+      const job = this.queue.shift();
+      if (!job) return;
+      slot.job = job;
+      job.slot = slot;
+      job.timer = setTimeout(() => this.timeOut(job), this.options.timeoutMs);
+      const copy = new Uint8Array(job.image);
+      slot.worker.postMessage({ id: job.id, image: copy }, [copy.buffer]);
+    }
+  }
+
+  private timeOut(job: Job): void {
+    const slot = job.slot;
+    this.finish(job, new Error(`recognition took over ${this.options.timeoutMs} ms`));
+    if (slot && slot.job === job) {
+      // a stuck worker is useless to the photos behind it
+      slot.job = null;
+      this.onGone(slot, new Error('recognition worker stuck'));
+    }
+  }
+
+  private finish(job: Job, err: Error | null, boxes: TextBox[] = []): void {
+    if (job.timer) clearTimeout(job.timer);
+    if (err) job.reject(err);
+    else job.resolve(boxes);
+  }
+}

@@ -1,0 +1,332 @@
+import sharp from 'sharp';
+import { seededRng as rng } from '../../goods/generate';
+import { checkCharOf } from '../../profile/identity';
+import { OCR_KIND_NAMES } from '../fields';
+import type { RecognisedFields } from '../repository';
+
+/**
+ * Made-up certificates for tests, benchmarks and the demo data: every name, number and date is
+ * drawn from a seeded generator, laid out like the real card (label, gap, value) and drawn as
+ * SVG. Nothing here comes from a real person's document.
+ */
+
+// the CJK face Debian's fonts-noto-cjk installs; the test prerequisites install the package
+export const SAMPLE_FONT = 'Noto Sans CJK SC';
+
+export type Variant = 'straight' | 'skewed' | 'exif' | 'phone';
+export const VARIANTS: Variant[] = ['straight', 'skewed', 'exif', 'phone'];
+
+export interface Sample {
+  ocrType: number;
+  /** Printed rows: label and value, or a bare text (a stamp). */
+  rows: [string, string][];
+  /** The fields recognition should read from it. */
+  expected: RecognisedFields;
+}
+
+const pick = <T>(r: () => number, items: readonly T[] | string): T =>
+  items[Math.floor(r() * items.length)] as T;
+const int = (r: () => number, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const digits = (r: () => number, n: number) => Array.from({ length: n }, () => int(r, 0, 9)).join('');
+
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+];
+const GIVEN = [
+  '建国',
+  '卫东',
+  '志强',
+  '海波',
+  '国庆',
+  '秀英',
+  '明',
+  '伟',
+  '军',
+  '勇',
+  '丽华',
+  '春生',
+  '立新',
+  '永刚',
+];
+const CITIES = [
+  { name: '上海市', plate: '沪', code: '310115', police: '上海市公安局交通警察总队' },
+  { name: '江苏省南京市', plate: '苏', code: '320102', police: '江苏省南京市公安局交通警察支队' },
+  { name: '浙江省宁波市', plate: '浙', code: '330203', police: '浙江省宁波市公安局交通警察支队' },
+  { name: '山东省青岛市', plate: '鲁', code: '370202', police: '山东省青岛市公安局交通警察支队' },
+  { name: '广东省深圳市', plate: '粤', code: '440303', police: '广东省深圳市公安局交通警察支队' },
+];
+const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
+const COMPANIES = ['宏达物流有限公司', '顺通运输有限公司', '远洋集装箱运输有限公司', '恒信货运有限公司'];
+const TRACTORS = ['重型半挂牵引车', '重型厢式货车', '重型仓栅式货车'];
+
+function date(r: () => number, fromYear: number, toYear: number): [number, number, number] {
+  return [int(r, fromYear, toYear), int(r, 1, 12), int(r, 1, 28)];
+}
+const dash = ([y, m, d]: [number, number, number]) => `${y}-${pad(m)}-${pad(d)}`;
+const dot = ([y, m, d]: [number, number, number]) => `${y}.${pad(m)}.${pad(d)}`;
+
+function plate(r: () => number, province: string, trailer = false): string {
+  const letters = Array.from({ length: 5 }, () =>
+    pick(r, trailer ? '0123456789' : PLATE_LETTERS + '0123456789'),
+  );
+  return `${province}${pick(r, PLATE_LETTERS)}${letters.join('').slice(0, trailer ? 4 : 5)}${trailer ? '挂' : ''}`;
+}
+
+function idNumber(r: () => number, code: string): string {
+  const [y, m, d] = date(r, 1965, 2000);
+  const first17 = `${code}${y}${pad(m)}${pad(d)}${digits(r, 3)}`;
+  return first17 + checkCharOf(first17);
+}
+
+/** Who the sample is made out to, where the demo data wants its own driver and truck. */
+export interface SampleHolder {
+  name?: string;
+  plate?: string;
+}
+
+/** A sample of one certificate kind, drawn from `seed`. */
+export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {}): Sample {
+  const r = rng(seed * 31 + ocrType);
+  const city = pick<(typeof CITIES)[number]>(r, CITIES);
+  const name = holder.name ?? pick<string>(r, SURNAMES) + pick<string>(r, GIVEN);
+  switch (ocrType) {
+    case 1: {
+      const id = idNumber(r, city.code);
+      return {
+        ocrType,
+        rows: [
+          ['姓名', name],
+          ['性别', `${pick(r, ['男', '女'])}    民族  汉`],
+          ['出生', `${id.slice(6, 10)}年${Number(id.slice(10, 12))}月${Number(id.slice(12, 14))}日`],
+          ['住址', `${city.name}人民路${int(r, 1, 999)}号`],
+          ['公民身份号码', id],
+        ],
+        expected: { nameofperson: name, identitydocumentnumber: id },
+      };
+    }
+    case 2: {
+      const from = date(r, 2010, 2024);
+      const to: [number, number, number] = [from[0] + pick(r, [10, 20]), from[1], from[2]];
+      return {
+        ocrType,
+        rows: [
+          ['', '中华人民共和国'],
+          ['', '居民身份证'],
+          ['签发机关', `${city.name}公安局`],
+          ['有效期限', `${dot(from)}-${dot(to)}`],
+        ],
+        expected: { certificate_time: `${dot(from)}-${dot(to)}` },
+      };
+    }
+    case 3: {
+      const gender = pick(r, ['男', '女']);
+      const from = date(r, 2016, 2024);
+      const to: [number, number, number] = [from[0] + 6, from[1], from[2]];
+      const vehicleclass = pick(r, ['A1', 'A2', 'B1', 'B2', 'C1']);
+      return {
+        ocrType,
+        rows: [
+          ['', '中华人民共和国机动车驾驶证'],
+          ['证号', idNumber(r, city.code)],
+          ['姓名', name],
+          ['性别', gender],
+          ['国籍', '中国'],
+          ['住址', `${city.name}人民路${int(r, 1, 999)}号`],
+          ['初次领证日期', dash(date(r, 2000, 2015))],
+          ['准驾车型', vehicleclass],
+          ['有效期限', `${dash(from)}  至  ${dash(to)}`],
+          ['', city.police],
+        ],
+        expected: {
+          gender,
+          issuingorganizations: city.police,
+          validperiodfrom: dash(from),
+          validperiodto: dash(to),
+          vehicleclass,
+        },
+      };
+    }
+    case 6: {
+      const number = idNumber(r, city.code);
+      return {
+        ocrType,
+        rows: [
+          ['', '中华人民共和国道路运输从业人员从业资格证'],
+          ['姓名', name],
+          ['从业资格证号', number],
+          ['从业资格类别', '道路货物运输驾驶员'],
+        ],
+        expected: { qualificationcertificate: number },
+      };
+    }
+    case 7: {
+      const vin = Array.from({ length: 17 }, () => pick(r, VIN_CHARS)).join('');
+      const registered = date(r, 2015, 2024);
+      const kg = int(r, 70, 99) * 100;
+      const towing = int(r, 30, 40) * 1000;
+      const [l, w, h] = [int(r, 600, 720) * 10, int(r, 245, 255) * 10, int(r, 300, 399) * 10];
+      const number = holder.plate ?? plate(r, city.plate);
+      const owner = city.name.replace(/^.*省/, '') + pick(r, COMPANIES);
+      const type = pick(r, TRACTORS);
+      const use = pick(r, ['货运', '非营运']);
+      return {
+        ocrType,
+        rows: [
+          ['', '中华人民共和国机动车行驶证'],
+          ['号牌号码', number],
+          ['车辆类型', type],
+          ['所有人', owner],
+          ['住址', `${city.name}港城路${int(r, 1, 999)}号`],
+          ['使用性质', use],
+          ['车辆识别代号', vin],
+          ['注册日期', dash(registered)],
+          ['发证日期', dash(registered)],
+          ['整备质量', `${kg}kg`],
+          ['准牵引总质量', `${towing}kg`],
+          ['外廓尺寸', `${l}×${w}×${h}mm`],
+          ['', city.police],
+        ],
+        expected: {
+          vehicleclassificationcode: type,
+          vehiclenumber: number,
+          owner,
+          usercharacter: use,
+          vin,
+          issuingorganizations_v: city.police,
+          registerdate: dash(registered),
+          issuedate: dash(registered),
+          vehicletonnage: kg / 1000,
+          vehicleladenweight: towing / 1000,
+          vehiclelength: l / 1000,
+          vehiclewidth: w / 1000,
+          vehicleheight: h / 1000,
+        },
+      };
+    }
+    case 8: {
+      const number = `${city.plate}字${city.code}${digits(r, 6)}号`;
+      return {
+        ocrType,
+        rows: [
+          ['', '中华人民共和国道路运输证'],
+          ['道路运输证号', number],
+          ['业户名称', pick(r, COMPANIES)],
+          ['车辆号牌', plate(r, city.plate)],
+          ['经营范围', '道路普通货物运输'],
+        ],
+        expected: { roadtransportcertificatenumber: number },
+      };
+    }
+    case 9: {
+      const number = plate(r, city.plate, true);
+      const kg = int(r, 50, 80) * 100;
+      const total = int(r, 30, 40) * 1000;
+      return {
+        ocrType,
+        rows: [
+          ['', '中华人民共和国机动车行驶证'],
+          ['号牌号码', number],
+          ['车辆类型', '重型集装箱半挂车'],
+          ['所有人', pick(r, COMPANIES)],
+          ['整备质量', `${kg}kg`],
+          ['总质量', `${total}kg`],
+          ['', city.police],
+        ],
+        expected: {
+          trailerlicenceno: number,
+          vehicletonnage_g: kg / 1000,
+          vehicleladenweight_g: total / 1000,
+        },
+      };
+    }
+    default:
+      // kinds that are stored, not read: a card with its title only
+      return { ocrType, rows: [['', OCR_KIND_NAMES[ocrType] ?? '证件照片']], expected: {} };
+  }
+}
+
+const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+function svgOf(sample: Sample): Buffer {
+  const rowHeight = 58;
+  const width = 1000;
+  const height = 80 + sample.rows.length * rowHeight;
+  const rows = sample.rows
+    .map(([label, value], i) => {
+      const y = 70 + i * rowHeight;
+      if (!label) return `<text x="70" y="${y}" font-size="34" fill="#b3261e">${escape(value)}</text>`;
+      return (
+        `<text x="70" y="${y}" font-size="30" fill="#555">${escape(label)}</text>` +
+        `<text x="330" y="${y}" font-size="34" fill="#111">${escape(value)}</text>`
+      );
+    })
+    .join('');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      `<rect width="100%" height="100%" fill="#f3efe4"/>` +
+      `<rect x="20" y="16" width="${width - 40}" height="${height - 32}" rx="24" fill="none" stroke="#c9bfa6" stroke-width="3"/>` +
+      `<g font-family="${SAMPLE_FONT}">${rows}</g></svg>`,
+  );
+}
+
+/**
+ * The sample as a photo file: straight PNG; turned 4° as a JPEG; stored sideways with an EXIF
+ * orientation; or a large noisy phone-camera-sized JPEG that has to be scaled down first.
+ */
+export async function renderSample(sample: Sample, variant: Variant = 'straight'): Promise<Buffer> {
+  const base = sharp(svgOf(sample));
+  switch (variant) {
+    case 'straight':
+      return base.png().toBuffer();
+    case 'skewed':
+      return sharp(await base.png().toBuffer())
+        .rotate(4, { background: '#ffffff' })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+    case 'exif':
+      // pixels turned a quarter to the left; orientation 6 tells a viewer to turn them back
+      return sharp(await base.png().toBuffer())
+        .rotate(270)
+        .jpeg({ quality: 85 })
+        .withMetadata({ orientation: 6 })
+        .toBuffer();
+    case 'phone': {
+      const big = await sharp(await base.png().toBuffer())
+        .resize({ width: 3000 })
+        .png()
+        .toBuffer({ resolveWithObject: true });
+      const noise = await sharp({
+        create: {
+          width: big.info.width,
+          height: big.info.height,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 18 },
+        },
+      })
+        .png()
+        .toBuffer();
+      return sharp(big.data)
+        .composite([{ input: noise, blend: 'soft-light' }])
+        .jpeg({ quality: 70 })
+        .toBuffer();
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import type { Config } from '../core/config';
+import type { Db } from '../core/db';
+import type { Driver } from '../core/session';
+import { maskIdNumber } from '../profile/identity';
+import { uploadUrl } from '../upload/storage';
+import {
+  AUDIT_APPROVED,
+  certStatusName,
+  IMAGE_KEYS,
+  OCR_INFO_KEYS,
+  TEXT_KEYS,
+  type ImageType,
+} from './fields';
+import { auditRepository, type RecognisedFields } from './repository';
+
+/** Which certificate photo each certificate kind (`ocrType` 1..10) belongs to. */
+const IMAGE_BY_OCR_TYPE = Object.fromEntries(IMAGE_KEYS.map((k, i) => [i + 1, k])) as Record<
+  number,
+  ImageType
+>;
+
+/** "/user/audit/audit_info": the saved record as the wizard reads it, or null when none is on file. */
+export function auditInfoRecord(db: Db, config: Config, userId: number): Record<string, unknown> | null {
+  const audits = auditRepository(db);
+  const row = audits.get(userId);
+  if (!row) return null;
+  const names = audits.photoNames(row);
+  return {
+    ...Object.fromEntries(TEXT_KEYS.map((k) => [k, row[k]])),
+    issuingorganizations_v: row.issuingorganizations_v,
+    ...Object.fromEntries(IMAGE_KEYS.map((k) => [k, names[k] ? uploadUrl(config, names[k]) : null])),
+    hand_audit_reason: row.hand_audit_reason,
+    status: row.status,
+    status_name: certStatusName(row.status),
+  };
+}
+
+/**
+ * "/user/audit/audit_img": the saved photos, else the newest photo of each kind the driver
+ * uploaded, with what recognition read from the identity card and the driving licence; an
+ * empty list when there is neither.
+ */
+export function auditImgRecord(db: Db, config: Config, userId: number): unknown {
+  const audits = auditRepository(db);
+  const row = audits.get(userId);
+  const saved = row ? audits.photoNames(row) : null;
+  const latest = audits.latestCertificates(userId);
+  const hasSaved = saved !== null && IMAGE_KEYS.some((k) => saved[k] !== null);
+  if (!hasSaved && latest.length === 0) return [];
+
+  const imgs = Object.fromEntries(IMAGE_KEYS.map((k) => [k, ''])) as Record<ImageType, string>;
+  for (const c of latest) {
+    const key = IMAGE_BY_OCR_TYPE[c.ocr_type];
+    if (key) imgs[key] = uploadUrl(config, c.name);
+  }
+  for (const k of IMAGE_KEYS) {
+    const name = saved?.[k];
+    if (name) imgs[k] = uploadUrl(config, name);
+  }
+
+  const read: RecognisedFields = {};
+  for (const c of latest) Object.assign(read, JSON.parse(c.fields) as RecognisedFields);
+  const ocrInfo = Object.fromEntries(
+    OCR_INFO_KEYS.map((k) => [k, row?.[k] ? row[k] : read[k] === undefined ? '' : String(read[k])]),
+  );
+  return { imgs, ocrInfo };
+}
+
+/** "/user/profile/getaudit": the summary of the certification on file; every text '' when absent. */
+export function certSummary(
+  db: Db,
+  driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>,
+  bankAccount = '',
+) {
+  const row = auditRepository(db).get(driver.id);
+  const approved = row?.status === AUDIT_APPROVED;
+  return {
+    vehiclenumber: row?.vehiclenumber ?? '',
+    status: driver.status,
+    status_name: certStatusName(driver.status),
+    name: (approved && row?.nameofperson) || driver.name || '',
+    mobile: driver.mobile,
+    identitydocumentnumber: row?.identitydocumentnumber ? maskIdNumber(row.identitydocumentnumber) : '',
+    bank_account: bankAccount,
+    qualificationcertificate: row?.qualificationcertificate ?? '',
+    roadtransportcertificate: row?.roadtransportcertificatenumber ?? '',
+  };
+}

@@ -1,0 +1,389 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addSource, priced } from '../goods/test_fixtures';
+import { getJson, postForm, type TestDriver } from '../order/test_fixtures';
+import { buildTestApp, call, form, type TestApp } from '../test_helpers';
+import { commands } from '../admin/commands';
+import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
+import {
+  addUncertified,
+  certificateUrl,
+  certify,
+  completeForms,
+  STEP_PATHS,
+  uploadCertificate,
+  VEHICLE_TEXTS,
+} from './test_fixtures';
+
+let t: TestApp;
+let me: TestDriver;
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  me = addUncertified(t.db, '13900000001', '李卫东');
+});
+afterEach(() => t.close());
+
+const admin = (path: string, fields: Record<string, string>, token = 'test-admin') => {
+  const f = form(fields);
+  return call(t.app, {
+    method: 'POST',
+    url: `/api/admin/audit/${path}`,
+    payload: f.payload,
+    headers: { ...f.headers, 'x-admin-token': token },
+  });
+};
+const statusOf = (driver: TestDriver) =>
+  (t.db.prepare('SELECT status FROM users WHERE id = ?').get(driver.id) as { status: number }).status;
+const storedFiles = () => readdirSync(join(t.config.dataDir, 'uploads'));
+
+describe('POST /user/upload/upload_ocr_one/type/:type', () => {
+  it('stores the photo and, with recognition off, answers its url and no recognition data', async () => {
+    const { body } = await uploadCertificate(t.app, me, 1);
+    expect(body).toMatchObject({ code: 1, msg: '上传成功' });
+    expect(Object.keys(body.data)).toEqual(['url']);
+    expect(body.data.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(storedFiles()).toHaveLength(1);
+  });
+
+  it.each([['0'], ['11'], ['1a'], ['-1']])('refuses the certificate kind %s', async (type) => {
+    const { body } = await uploadCertificate(t.app, me, type);
+    expect(body).toMatchObject({ code: 0, msg: '证件类型错误' });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses a file that is not a picture or does not decode, and a caller without a session', async () => {
+    expect((await uploadCertificate(t.app, me, 3, Buffer.from('not a picture'))).body).toMatchObject({
+      code: 0,
+      msg: '只能上传 JPG、PNG 或 WebP 图片',
+    });
+    const broken = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 7)]);
+    expect((await uploadCertificate(t.app, me, 3, broken)).body).toMatchObject({
+      code: 0,
+      msg: '图片无法识别，请重新选择',
+    });
+    const anonymous = { ...me, headers: {} };
+    expect((await uploadCertificate(t.app, anonymous, 3)).body.code).toBe(10001);
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('GET /user/audit/audit_info and /user/audit/audit_img', () => {
+  it('has nothing for a driver who never started: info null, images an empty list', async () => {
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body).toMatchObject({ code: 1, data: null });
+    expect((await getJson(t.app, me, '/user/audit/audit_img')).body).toMatchObject({ code: 1, data: [] });
+  });
+
+  it('offers the photos uploaded before any step was saved', async () => {
+    const url = await certificateUrl(t.app, me, 1);
+    const { data } = (await getJson(t.app, me, '/user/audit/audit_img')).body;
+    expect(data.imgs).toMatchObject({ identity_card: url, identity_card_emblem: '', permit_img_g: '' });
+    expect(Object.keys(data.imgs)).toHaveLength(10);
+    expect(data.ocrInfo).toEqual({
+      nameofperson: '',
+      identitydocumentnumber: '',
+      certificate_time: '',
+      gender: '',
+      issuingorganizations: '',
+      validperiodfrom: '',
+      validperiodto: '',
+      vehicleclass: '',
+    });
+  });
+
+  it('gives back every saved text as text, every photo as its url or null, and the reason', async () => {
+    const forms = await completeForms(t.app, me);
+    await certify(t.app, me, forms.slice(0, 2));
+    const { data } = (await getJson(t.app, me, '/user/audit/audit_info')).body;
+    expect(data).toMatchObject({
+      ...forms[0],
+      ...forms[1],
+      vin: '',
+      driving_license: null,
+      hand_audit_reason: null,
+    });
+    const texts = Object.entries(data).filter(([k]) => !k.endsWith('_img') && !k.includes('license'));
+    expect(texts.length).toBeGreaterThanOrEqual(25);
+    for (const key of [
+      'vehicletonnage',
+      'trailerlicenceno',
+      'vehicleenergytype',
+      'roadtransportcertificatenumber',
+    ]) {
+      expect(data[key]).toBe('');
+    }
+  });
+
+  it('shows one driver nothing of another', async () => {
+    await certify(t.app, me, (await completeForms(t.app, me)).slice(0, 1));
+    const other = addUncertified(t.db, '13900000002');
+    expect((await getJson(t.app, other, '/user/audit/audit_info')).body.data).toBeNull();
+    expect((await getJson(t.app, other, '/user/audit/audit_img')).body.data).toEqual([]);
+  });
+});
+
+describe('the five step posts', () => {
+  it('goes through all five steps, submits, and the account waits for review', async () => {
+    const answers = await certify(t.app, me);
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1]);
+    expect(answers[4]).toMatchObject({ data: { status: 2 } });
+    expect(statusOf(me)).toBe(2);
+    expect((await getJson(t.app, me, '/user/profile/getmy')).body.data).toMatchObject({
+      status: 2,
+      status_name: '审核中',
+    });
+    // a certification waiting for review does not take loads yet
+    const id = addSource(t.db, priced());
+    const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
+    expect(offer.body).toMatchObject({ code: 0, msg: '请先完成司机认证' });
+  });
+
+  it.each([
+    [1, { identity_card: '' }, '请上传身份证正反面照片'],
+    [1, { identitydocumentnumber: '110105194912310021' }, '身份证号格式不正确'],
+    [1, { nameofperson: '张'.repeat(65) }, '姓名过长'],
+    [2, { driver_second_license: '' }, '请上传驾驶证正副页照片'],
+    [3, { vehicle_img: '' }, '请上传人车合照'],
+    [3, { permit_img: '' }, '请上传从业资格证照片'],
+    [4, { driving_license: '' }, '请上传行驶证照片'],
+    [4, { road_transport_img: '' }, '请上传车辆运输证照片'],
+    [4, { vehicleclassificationcode: '', vehiclenumber: '' }, '车辆类型不能为空'],
+    [4, { vehiclenumber: '' }, '号牌号码不能为空'],
+    [4, { issuingorganizations_v: '' }, '发证单位不能为空'],
+    [4, { roadtransportcertificatenumber: '' }, '道路运输证号不能为空'],
+    [4, { vehicletonnage: 'abc' }, '整备质量必须为数字'],
+    [4, { vehicleladenweight: '3 8' }, '准牵引总质量必须为数字'],
+    [4, { vehiclelength: 'long' }, '车长必须为数字'],
+    [4, { vehiclelength: '1000' }, '车长整数部分不能超过3位数字'],
+    [4, { vehiclelength: '-100' }, '车长不能为负数'],
+    [4, { vehiclelength: '-5' }, '车长不能为负数'],
+    [4, { vehiclewidth: '10.01' }, '车宽不能超过10'],
+    [4, { vehicleheight: '11' }, '车高不能超过10'],
+    [4, { vehicleheight: '-1' }, '车高不能为负数'],
+  ])('step %i refuses %j with "%s" and keeps nothing of it', async (step, change, msg) => {
+    const forms = await completeForms(t.app, me);
+    const { body } = await postForm(t.app, me, STEP_PATHS[step - 1]!, { ...forms[step - 1], ...change });
+    expect(body).toMatchObject({ code: 0, msg });
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data).toBeNull();
+  });
+
+  it.each([
+    [{ vehiclelength: '999.5', vehiclewidth: '10', vehicleheight: '10' }],
+    [{ vehiclelength: '100', vehiclewidth: ' 2.5 ', vehicleheight: '4e0' }],
+    [{ vehicletonnage: '', vehicleladenweight: '', vehiclelength: '', vehiclewidth: '', vehicleheight: '' }],
+  ])('step 4 takes the sizes %j', async (change) => {
+    const forms = await completeForms(t.app, me);
+    const { body } = await postForm(t.app, me, STEP_PATHS[3], { ...forms[3], ...change });
+    expect(body.code).toBe(1);
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data).toMatchObject(change);
+  });
+
+  it('keeps the vehicle-licence issuer apart from the driving-licence issuer', async () => {
+    const forms = await completeForms(t.app, me);
+    await certify(t.app, me, [
+      forms[0]!,
+      forms[1]!,
+      forms[2]!,
+      { ...forms[3], issuingorganizations_v: '某交警支队' },
+    ]);
+    const { data } = (await getJson(t.app, me, '/user/audit/audit_info')).body;
+    expect(data).toMatchObject({
+      issuingorganizations: '上海市公安局交通警察总队',
+      issuingorganizations_v: '某交警支队',
+    });
+  });
+
+  it.each([
+    [{ trailerlicenceno: '' }, '请填写挂车牌照号'],
+    [{ vehicletonnage_g: '' }, '请填写挂车整备质量'],
+    [{ vehicletonnage_g: 'abc', vehicleladenweight_g: '' }, '请填写挂车准牵引总质量'],
+    [{ vehicletonnage_g: 'abc' }, '挂车整备质量必须为数字'],
+    [{ vehicleladenweight_g: '4O' }, '挂车准牵引总质量必须为数字'],
+    [{ vehicleladenweight_g: '-40' }, '挂车准牵引总质量不能为负数'],
+  ])('step 5 with a trailer licence photo refuses %j with "%s"', async (change, msg) => {
+    const forms = await completeForms(t.app, me);
+    await certify(t.app, me, forms.slice(0, 4));
+    const trailer = {
+      driving_img_g: await certificateUrl(t.app, me, 9),
+      permit_img_g: '',
+      trailerlicenceno: '沪B1234挂',
+      vehicletonnage_g: '6.5',
+      vehicleladenweight_g: '40',
+    };
+    const { body } = await postForm(t.app, me, STEP_PATHS[4], { ...trailer, ...change });
+    expect(body).toMatchObject({ code: 0, msg });
+    expect(statusOf(me)).toBe(0);
+  });
+
+  it('submits without a trailer: the other trailer photo alone asks for nothing, trailer texts stay empty', async () => {
+    const forms = await completeForms(t.app, me);
+    const permit = await certificateUrl(t.app, me, 10);
+    const answers = await certify(t.app, me, [
+      ...forms.slice(0, 4),
+      { permit_img_g: permit, driving_img_g: '', trailerlicenceno: 'ignored' },
+    ]);
+    expect(answers[4]!.code).toBe(1);
+    const { data } = (await getJson(t.app, me, '/user/audit/audit_info')).body;
+    expect(data).toMatchObject({
+      permit_img_g: permit,
+      driving_img_g: null,
+      trailerlicenceno: '',
+      status: 2,
+    });
+  });
+
+  it('refuses to submit a certification whose earlier steps are missing', async () => {
+    const forms = await completeForms(t.app, me);
+    await certify(t.app, me, [forms[0]!, forms[1]!]);
+    const { body } = await postForm(t.app, me, STEP_PATHS[4], forms[4]!);
+    expect(body).toMatchObject({ code: 0, msg: '请先完成第3步：上传人车合照和从业资格证' });
+    expect(statusOf(me)).toBe(0);
+  });
+
+  it('refuses to submit a certification without the name and number of the identity card', async () => {
+    const forms = await completeForms(t.app, me);
+    const answers = await certify(t.app, me, [
+      { ...forms[0], nameofperson: '', identitydocumentnumber: '' },
+      ...forms.slice(1),
+    ]);
+    expect(answers[0]!.code).toBe(1);
+    expect(answers[4]).toMatchObject({ code: 0, msg: '请先在第1步填写姓名和身份证号' });
+  });
+
+  it("refuses a photo address that is not one of the driver's own certificate photos", async () => {
+    const other = addUncertified(t.db, '13900000002');
+    const forms = await completeForms(t.app, me);
+    const foreign = await certificateUrl(t.app, other, 1);
+    for (const url of [
+      foreign,
+      'https://elsewhere.example.com/a.jpg',
+      'http://127.0.0.1:8080/uploads/../karvo.sqlite',
+    ]) {
+      const { body } = await postForm(t.app, me, STEP_PATHS[0], { ...forms[0], identity_card: url });
+      expect(body).toMatchObject({ code: 0, msg: '图片地址无效，请重新上传' });
+    }
+  });
+
+  it('sends the same step twice and stores it once, ending where one send ends', async () => {
+    const forms = await completeForms(t.app, me);
+    const [a, b] = await Promise.all([
+      postForm(t.app, me, STEP_PATHS[0], forms[0]!),
+      postForm(t.app, me, STEP_PATHS[0], forms[0]!),
+    ]);
+    expect([a.body.code, b.body.code]).toEqual([1, 1]);
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get() as { n: number }).n).toBe(1);
+  });
+
+  it('keeps the saved certificate photos through the sweep of unattached uploads, and only them', async () => {
+    const forms = await completeForms(t.app, me);
+    await certify(t.app, me, forms.slice(0, 1));
+    const spare = await certificateUrl(t.app, me, 1);
+    const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
+    sweep({ db: t.db, config: t.config }, later);
+    const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map((u) => u.split('/').pop());
+    expect(storedFiles().sort()).toEqual(kept.sort());
+    expect(storedFiles()).not.toContain(spare.split('/').pop());
+    // (the sweep also ended the test session, which had expired by then)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM certificate_uploads').get()).toEqual({ n: 2 });
+  });
+
+  it('asks for a login without a token', async () => {
+    const { body } = await call(t.app, { method: 'POST', url: `/api${STEP_PATHS[0]}`, ...form({}) });
+    expect(body.code).toBe(10001);
+  });
+});
+
+describe('certification review', () => {
+  it('approves through the admin endpoint: status 1, the card name on the account, loads allowed', async () => {
+    await certify(t.app, me);
+    const { body } = await admin('approve', { mobile: me.mobile });
+    expect(body).toMatchObject({
+      code: 1,
+      data: { status: 1, status_name: '已认证', hand_audit_reason: null },
+    });
+    expect(statusOf(me)).toBe(1);
+    expect((await getJson(t.app, me, '/user/profile/getmy')).body.data).toMatchObject({
+      name: '张建国',
+      status: 1,
+      status_name: '已认证',
+    });
+    const id = addSource(t.db, priced());
+    const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
+    expect(offer.body.code).toBe(1);
+    // an approved record is not edited any more
+    const again = await postForm(t.app, me, STEP_PATHS[2], { vehicle_img: '', permit_img: '' });
+    expect(again.body).toMatchObject({ code: 0, msg: '认证已通过，资料不能再修改' });
+  });
+
+  it('rejects with a reason the wizard shows, and a resubmission goes back to review', async () => {
+    await certify(t.app, me);
+    const { body } = await admin('reject', { mobile: me.mobile, reason: '行驶证照片不清晰' });
+    expect(body).toMatchObject({ code: 1, data: { status: 3, status_name: '审核未通过' } });
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data).toMatchObject({
+      hand_audit_reason: '行驶证照片不清晰',
+      status: 3,
+    });
+    expect(statusOf(me)).toBe(3);
+    await certify(t.app, me);
+    expect(statusOf(me)).toBe(2);
+  });
+
+  it.each([
+    ['approve', { mobile: '13900000001' }, 'wrong', '无权访问'],
+    ['reject', { mobile: '13900000001', reason: '  ' }, 'test-admin', '请填写审核不通过原因'],
+    ['approve', { mobile: '13700000000' }, 'test-admin', '司机不存在'],
+    ['approve', { mobile: '13900000001' }, 'test-admin', '该司机没有待审核的认证资料'],
+  ])('the %s endpoint refuses %j (token %s) with "%s"', async (path, fields, token, msg) => {
+    const { body } = await admin(path, fields, token);
+    expect(body).toMatchObject({ code: 0, msg });
+    expect(statusOf(me)).toBe(0);
+  });
+
+  it('approves and rejects from the command line', async () => {
+    await certify(t.app, me);
+    const ctx = { db: t.db, config: t.config };
+    expect(await commands['reject-cert']!.run(ctx, [me.mobile, '照片', '不清晰'])).toContain('rejected');
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data.hand_audit_reason).toBe(
+      '照片 不清晰',
+    );
+    await expect(async () => commands['approve-cert']!.run(ctx, [me.mobile])).rejects.toThrow(
+      'Refused: 该司机没有待审核的认证资料',
+    );
+    await certify(t.app, me);
+    expect(await commands['approve-cert']!.run(ctx, [me.mobile])).toContain('approved');
+    expect(statusOf(me)).toBe(1);
+    await expect(async () => commands['reject-cert']!.run(ctx, [me.mobile])).rejects.toThrow('Usage');
+  });
+});
+
+describe('GET /user/profile/getaudit', () => {
+  it('reads every summary member as text, empty while nothing is on file', async () => {
+    const { body } = await getJson(t.app, me, '/user/profile/getaudit');
+    expect(body.data).toEqual({
+      vehiclenumber: '',
+      status: 0,
+      status_name: '未认证',
+      name: '李卫东',
+      mobile: me.mobile,
+      identitydocumentnumber: '',
+      bank_account: '',
+      qualificationcertificate: '',
+      roadtransportcertificate: '',
+    });
+  });
+
+  it('summarises an approved certification with the identity number masked', async () => {
+    await certify(t.app, me);
+    await admin('approve', { mobile: me.mobile });
+    const { body } = await getJson(t.app, me, '/user/profile/getaudit');
+    expect(body.data).toMatchObject({
+      vehiclenumber: VEHICLE_TEXTS.vehiclenumber,
+      status: 1,
+      status_name: '已认证',
+      name: '张建国',
+      identitydocumentnumber: '110***********002X',
+      roadtransportcertificate: VEHICLE_TEXTS.roadtransportcertificatenumber,
+    });
+  });
+});

@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../core/context';
+import { ok, Refusal } from '../core/envelope';
+import { requireDriver, type Driver } from '../core/session';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../upload/storage';
+import { AUDIT_APPROVED } from './fields';
+import { extractFields, READ_KINDS } from './ocr/extract';
+import { groupLines } from './ocr/lines';
+import { RecognitionBusy, type Recognizer } from './ocr/pool';
+import { auditImgRecord, auditInfoRecord } from './record';
+import { auditRepository, type RecognisedFields, type StepValues } from './repository';
+import { checkComplete, step1, step2, step3, step4, step5, type ImageResolver, type StepForm } from './steps';
+
+const OCR_TYPE = /^(10|[1-9])$/;
+
+/** Reads a photo's certificate fields; a failure of recognition leaves the photo without them. */
+async function recogniseFields(
+  req: FastifyRequest,
+  recognizer: Recognizer | null,
+  ocrType: number,
+  image: Buffer,
+): Promise<RecognisedFields> {
+  if (!recognizer || !READ_KINDS.has(ocrType)) return {};
+  try {
+    return extractFields(ocrType, groupLines(await recognizer.recognise(image)));
+  } catch (err) {
+    if (err instanceof RecognitionBusy) throw new Refusal(err.message);
+    req.log.warn(
+      { ocrType, reason: (err as Error).message },
+      'Recognition failed; photo kept without fields',
+    );
+    return {};
+  }
+}
+
+export async function auditRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  recognizer: Recognizer | null,
+): Promise<void> {
+  const { db, config } = ctx;
+  const audits = auditRepository(db);
+
+  const resolverFor =
+    (driver: Driver): ImageResolver =>
+    (url) =>
+      findOwnUpload(db, config, driver.id, url, 'certificate')?.id ?? null;
+
+  /** A driver whose certification is approved keeps it; the record is not edited any more. */
+  function editable(req: FastifyRequest): { driver: Driver; form: StepForm } {
+    const driver = requireDriver(db, req);
+    if (audits.get(driver.id)?.status === AUDIT_APPROVED) throw new Refusal('认证已通过，资料不能再修改');
+    const form = req.body && typeof req.body === 'object' ? (req.body as StepForm) : {};
+    return { driver, form };
+  }
+
+  app.post<{ Params: { type: string } }>('/user/upload/upload_ocr_one/type/:type', async (req) => {
+    const driver = requireDriver(db, req);
+    if (!OCR_TYPE.test(req.params.type)) throw new Refusal('证件类型错误');
+    const ocrType = Number(req.params.type);
+    const { file } = await readMultipart(req, 'file');
+    if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
+    // stored first: it checks what the file is, re-encodes it and counts it against the quota
+    const stored = await saveImage(ctx, driver.id, file, 'certificate');
+    let fields: RecognisedFields;
+    try {
+      fields = await recogniseFields(req, recognizer, ocrType, file);
+    } catch (err) {
+      discardUpload(ctx, stored);
+      throw err;
+    }
+    audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);
+    return ok(
+      Object.keys(fields).length > 0 ? { url: stored.url, ocr_data: fields } : { url: stored.url },
+      '上传成功',
+    );
+  });
+
+  app.get('/user/audit/audit_info', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok(auditInfoRecord(db, config, driver.id));
+  });
+
+  app.get('/user/audit/audit_img', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok(auditImgRecord(db, config, driver.id));
+  });
+
+  const readNumberOf = (driver: Driver) => (uploadId: number) => {
+    const read = audits.certificateFields(uploadId, driver.id)?.qualificationcertificate;
+    return read === undefined ? '' : String(read);
+  };
+  const savers: [string, (form: StepForm, driver: Driver) => StepValues][] = [
+    ['/user/audit/audit_img_first_post', (form, driver) => step1(form, resolverFor(driver))],
+    ['/user/audit/audit_img_second_post', (form, driver) => step2(form, resolverFor(driver))],
+    [
+      '/user/audit/audit_img_third_post',
+      (form, driver) => step3(form, resolverFor(driver), readNumberOf(driver)),
+    ],
+    ['/user/audit/audit_img_fourth_post', (form, driver) => step4(form, resolverFor(driver))],
+  ];
+  for (const [path, save] of savers) {
+    app.post(path, async (req) => {
+      const { driver, form } = editable(req);
+      audits.setStep(driver.id, save(form, driver));
+      return ok(null, '保存成功');
+    });
+  }
+
+  app.post('/user/audit/audit_img_fifth_post', async (req) => {
+    const { driver, form } = editable(req);
+    const values = step5(form, resolverFor(driver));
+    db.transaction(() => {
+      audits.setStep(driver.id, values);
+      checkComplete(audits.get(driver.id));
+      audits.submit(driver.id);
+    })();
+    return ok({ status: 2 }, '认证资料提交成功，请等待审核');
+  });
+}

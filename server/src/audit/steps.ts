@@ -1,0 +1,211 @@
+import { Refusal } from '../core/envelope';
+import { idNumberProblem } from '../profile/identity';
+import type { ImageType, StoredTextKey } from './fields';
+import type { AuditRow, StepValues } from './repository';
+
+/** Labels of the wizard's inputs, for messages about one of them. */
+const LABELS: Record<StoredTextKey, string> = {
+  nameofperson: '姓名',
+  identitydocumentnumber: '身份证号',
+  certificate_time: '有效期',
+  gender: '性别',
+  issuingorganizations: '发证机关',
+  issuingorganizations_v: '发证单位',
+  validperiodfrom: '有效期起',
+  validperiodto: '有效期至',
+  vehicleclass: '准驾车型',
+  vehicleclassificationcode: '车辆类型',
+  vehiclenumber: '号牌号码',
+  owner: '所有人',
+  usercharacter: '使用性质',
+  vin: '车辆识别代号',
+  registerdate: '注册日期',
+  issuedate: '发证日期',
+  vehicletonnage: '整备质量',
+  vehicleladenweight: '准牵引总质量',
+  vehiclelength: '车长',
+  vehiclewidth: '车宽',
+  vehicleheight: '车高',
+  vehicleenergytype: '燃油类型',
+  roadtransportcertificatenumber: '道路运输证号',
+  qualificationcertificate: '从业资格证号',
+  trailerlicenceno: '挂车牌照号',
+  vehicletonnage_g: '挂车整备质量',
+  vehicleladenweight_g: '挂车准牵引总质量',
+};
+
+// Longer than any certificate entry; keeps a pasted essay out of the record.
+export const MAX_TEXT_LENGTH = 64;
+
+// optional sign, digits with an optional fraction and exponent; blanks around it are ignored
+const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+export function isNumber(text: string): boolean {
+  return NUMBER.test(text);
+}
+
+/** Finds the upload behind a photo address, or null when it is not one of the driver's certificate photos. */
+export type ImageResolver = (url: string) => number | null;
+
+export type StepForm = Record<string, unknown>;
+
+function textOf(form: StepForm, key: string): string {
+  const v = form[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new Refusal('参数错误');
+  return v;
+}
+
+function texts(form: StepForm, keys: StoredTextKey[]): Partial<Record<StoredTextKey, string>> {
+  const out: Partial<Record<StoredTextKey, string>> = {};
+  for (const k of keys) {
+    const v = textOf(form, k);
+    if (v.length > MAX_TEXT_LENGTH) throw new Refusal(`${LABELS[k]}过长`);
+    out[k] = v;
+  }
+  return out;
+}
+
+function images(
+  form: StepForm,
+  keys: ImageType[],
+  resolve: ImageResolver,
+): Partial<Record<ImageType, number | null>> {
+  const out: Partial<Record<ImageType, number | null>> = {};
+  for (const k of keys) {
+    const url = textOf(form, k);
+    if (url === '') {
+      out[k] = null;
+      continue;
+    }
+    const id = resolve(url);
+    if (id === null) throw new Refusal('图片地址无效，请重新上传');
+    out[k] = id;
+  }
+  return out;
+}
+
+function need(present: unknown, msg: string): void {
+  if (present === null || present === undefined || present === '') throw new Refusal(msg);
+}
+
+/**
+ * A size or weight: empty is allowed, otherwise a number that is not negative. Negative values
+ * fail as such, before any rule about their size.
+ */
+function measure(value: string, label: string): number | null {
+  if (value === '') return null;
+  if (!isNumber(value)) throw new Refusal(`${label}必须为数字`);
+  const n = Number(value.trim());
+  if (n < 0) throw new Refusal(`${label}不能为负数`);
+  return n;
+}
+
+/** The whole-number part of a length as the wizard writes it: at most 3 characters. */
+function integerPartTooLong(n: number): boolean {
+  return String(n).split('.')[0]!.length > 3;
+}
+
+export function step1(form: StepForm, resolve: ImageResolver): StepValues {
+  const t = texts(form, ['nameofperson', 'identitydocumentnumber', 'certificate_time']);
+  const i = images(form, ['identity_card', 'identity_card_emblem'], resolve);
+  if (!i.identity_card || !i.identity_card_emblem) throw new Refusal('请上传身份证正反面照片');
+  if (t.identitydocumentnumber && idNumberProblem(t.identitydocumentnumber) !== null) {
+    throw new Refusal('身份证号格式不正确');
+  }
+  if (t.identitydocumentnumber) t.identitydocumentnumber = t.identitydocumentnumber.trim().toUpperCase();
+  return { texts: t, images: i };
+}
+
+export function step2(form: StepForm, resolve: ImageResolver): StepValues {
+  const t = texts(form, [
+    'gender',
+    'issuingorganizations',
+    'validperiodfrom',
+    'validperiodto',
+    'vehicleclass',
+  ]);
+  const i = images(form, ['driver_license', 'driver_second_license'], resolve);
+  if (!i.driver_license || !i.driver_second_license) throw new Refusal('请上传驾驶证正副页照片');
+  return { texts: t, images: i };
+}
+
+/** The qualification certificate's number comes from what recognition read on its photo. */
+export function step3(
+  form: StepForm,
+  resolve: ImageResolver,
+  readNumber: (uploadId: number) => string,
+): StepValues {
+  const i = images(form, ['vehicle_img', 'permit_img'], resolve);
+  need(i.vehicle_img, '请上传人车合照');
+  need(i.permit_img, '请上传从业资格证照片');
+  return { images: i, texts: { qualificationcertificate: readNumber(i.permit_img!) } };
+}
+
+export function step4(form: StepForm, resolve: ImageResolver): StepValues {
+  const i = images(form, ['driving_license', 'road_transport_img'], resolve);
+  const t = texts(form, [
+    'vehicleclassificationcode',
+    'vehiclenumber',
+    'owner',
+    'usercharacter',
+    'vin',
+    'issuingorganizations_v',
+    'registerdate',
+    'issuedate',
+    'vehicletonnage',
+    'vehicleladenweight',
+    'vehiclelength',
+    'vehiclewidth',
+    'vehicleheight',
+    'roadtransportcertificatenumber',
+    'vehicleenergytype',
+  ]);
+  need(i.driving_license, '请上传行驶证照片');
+  need(i.road_transport_img, '请上传车辆运输证照片');
+  need(t.vehicleclassificationcode, '车辆类型不能为空');
+  need(t.vehiclenumber, '号牌号码不能为空');
+  need(t.owner, '所有人不能为空');
+  need(t.usercharacter, '使用性质不能为空');
+  need(t.vin, '车辆识别代号不能为空');
+  need(t.issuingorganizations_v, '发证单位不能为空');
+  need(t.registerdate, '注册日期不能为空');
+  need(t.issuedate, '发证日期不能为空');
+  need(t.roadtransportcertificatenumber, '道路运输证号不能为空');
+  measure(t.vehicletonnage!, '整备质量');
+  measure(t.vehicleladenweight!, '准牵引总质量');
+  const length = measure(t.vehiclelength!, '车长');
+  if (length !== null && integerPartTooLong(length)) throw new Refusal('车长整数部分不能超过3位数字');
+  const width = measure(t.vehiclewidth!, '车宽');
+  if (width !== null && width > 10) throw new Refusal('车宽不能超过10');
+  const height = measure(t.vehicleheight!, '车高');
+  if (height !== null && height > 10) throw new Refusal('车高不能超过10');
+  return { texts: t, images: i };
+}
+
+/** The trailer's papers are optional; a trailer licence photo asks for its plate and weights. */
+export function step5(form: StepForm, resolve: ImageResolver): StepValues {
+  const i = images(form, ['permit_img_g', 'driving_img_g'], resolve);
+  if (!i.driving_img_g) {
+    return { images: i, texts: { trailerlicenceno: '', vehicletonnage_g: '', vehicleladenweight_g: '' } };
+  }
+  const t = texts(form, ['trailerlicenceno', 'vehicletonnage_g', 'vehicleladenweight_g']);
+  need(t.trailerlicenceno, '请填写挂车牌照号');
+  need(t.vehicletonnage_g, '请填写挂车整备质量');
+  need(t.vehicleladenweight_g, '请填写挂车准牵引总质量');
+  measure(t.vehicletonnage_g!, '挂车整备质量');
+  measure(t.vehicleladenweight_g!, '挂车准牵引总质量');
+  return { texts: t, images: i };
+}
+
+/** A record that goes to review must hold every required photo and the identity on the card. */
+export function checkComplete(row: AuditRow | undefined): void {
+  if (!row || !row.identity_card || !row.identity_card_emblem)
+    throw new Refusal('请先完成第1步：上传身份证照片');
+  if (!row.nameofperson || !row.identitydocumentnumber) throw new Refusal('请先在第1步填写姓名和身份证号');
+  if (!row.driver_license || !row.driver_second_license) throw new Refusal('请先完成第2步：上传驾驶证照片');
+  if (!row.vehicle_img || !row.permit_img) throw new Refusal('请先完成第3步：上传人车合照和从业资格证');
+  if (!row.driving_license || !row.road_transport_img || !row.vehiclenumber) {
+    throw new Refusal('请先完成第4步：上传行驶证和车辆运输证');
+  }
+}

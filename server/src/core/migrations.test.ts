@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from '../app';
+import { generateSource, seededRng } from '../goods/generate';
+import { goodsRepository } from '../goods/repository';
+import { DEMO_ROUTES } from '../order/demo';
+import { ordersRepository } from '../order/repository';
+import { hashPassword } from '../public/password';
+import { CERTIFIED } from '../public/fixtures';
+import { testConfig } from './config';
+import { migrate, openDb } from './db';
+
+// A data directory written by the schema before the current one (migrations up to 005, with the
+// rows the service of that time wrote) must open, migrate and serve as it is.
+const PREVIOUS = '005_goods_list_version.sql';
+
+let dir: string;
+let file: string;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'karvo-migrate-'));
+  file = join(dir, 'karvo.sqlite');
+  const old = new Database(file);
+  old.pragma('journal_mode = WAL');
+  old.pragma('foreign_keys = ON');
+  migrate(old, PREVIOUS);
+  const now = Math.floor(Date.now() / 1000);
+  // rows in the shapes the previous service wrote them
+  const addUser = old.prepare(
+    'INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const driverId = Number(
+    addUser.run(CERTIFIED.mobile, await hashPassword(CERTIFIED.password), CERTIFIED.name, 1, now - 86_400)
+      .lastInsertRowid,
+  );
+  old
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run('cd'.repeat(32), driverId, now - 60, now + 3600);
+  // the cargo and order tables are unchanged, so their current repositories write them as before
+  const goods = goodsRepository(old);
+  const rng = seededRng(11);
+  for (let i = 0; i < 25; i++) goods.insertSource(generateSource(rng, goods.nextSeq(), now - i * 600));
+  const [negotiable] = goods.openNegotiableIds(1, 0);
+  goods.insertDecidedOffer(negotiable!, driverId, 150_000, 1, now - 300, null);
+  const orders = ordersRepository(old);
+  for (const route of DEMO_ROUTES.slice(0, 3)) {
+    orders.insert({ driverId, sourceId: null, price: route.price, source: route.source });
+  }
+  old
+    .prepare(
+      'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run('13700000005', 'register', 'ab'.repeat(32), now - 60, now + 240);
+  old
+    .prepare('INSERT INTO uploads (user_id, name, kind, mime, size, created_at) VALUES (1, ?, ?, ?, ?, ?)')
+    .run('0123456789abcdef0123456789abcdef.jpg', 'photo', 'image/jpeg', 1234, now - 3600);
+  old.close();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('migrating a data directory of the previous schema', () => {
+  it('applies only the new migrations, keeps every row, and serves the old data', async () => {
+    const db = openDb(file);
+    try {
+      const names = (
+        db.prepare('SELECT name FROM schema_migrations ORDER BY name').all() as { name: string }[]
+      ).map((r) => r.name);
+      const files = readdirSync(join(import.meta.dirname, '..', 'migrations'))
+        .filter((f) => f.endsWith('.sql'))
+        .sort();
+      expect(names).toEqual(files);
+
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+      expect((db.prepare('SELECT COUNT(*) AS n FROM goods_sources').get() as { n: number }).n).toBe(25);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(3);
+      expect(db.prepare('SELECT address FROM sms_codes').get()).toEqual({ address: '' });
+      expect(db.prepare('SELECT kept, size FROM uploads').get()).toEqual({ kept: 0, size: 1234 });
+
+      const app = await build({ db, config: testConfig(dir), sms: { send: () => undefined } });
+      try {
+        const login = await app.inject({
+          method: 'POST',
+          url: '/api/user/public/dologin',
+          payload: { username: CERTIFIED.mobile, password: CERTIFIED.password },
+        });
+        expect(login.json().code).toBe(1);
+        const headers = { 'xx-token': login.json().data.token as string };
+        const orders = await app.inject({ url: '/api/user/order/getlist?page=1&status=1', headers });
+        expect(orders.json().data.data.length).toBeGreaterThan(0);
+        const plaza = await app.inject({ url: '/api/user/goods/getlist' });
+        expect(plaza.json().data.data).toHaveLength(20);
+        const offers = await app.inject({ url: '/api/user/order/offerlist?page=1&status=1', headers });
+        expect(offers.json().data.data.length).toBeGreaterThan(0);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('opens twice without applying anything again', () => {
+    openDb(file).close();
+    const db = openDb(file);
+    try {
+      expect(migrate(db)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});

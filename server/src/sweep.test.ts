@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSession } from './core/session';
+import { MAX_SESSIONS_PER_DRIVER } from './core/session_repository';
+import { nowSeconds } from './core/db';
+import { ordersRepository } from './order/repository';
+import {
+  addDriver,
+  addOrder,
+  getJson,
+  postForm,
+  signOrder,
+  uploadPhoto,
+  type TestDriver,
+} from './order/test_fixtures';
+import { buildTestApp, type TestApp } from './test_helpers';
+import { sweep, UNATTACHED_UPLOAD_SECONDS } from './sweep';
+
+let t: TestApp;
+let me: TestDriver;
+beforeEach(async () => {
+  t = await buildTestApp();
+  me = addDriver(t.db, '13800000001');
+});
+afterEach(() => t.close());
+
+const fileOf = (url: string) => join(t.config.dataDir, 'uploads', url.split('/').pop()!);
+const rowOf = (url: string) =>
+  t.db.prepare('SELECT id FROM uploads WHERE name = ?').get(url.split('/').pop()!) as
+    { id: number } | undefined;
+async function photo(): Promise<string> {
+  const res = await uploadPhoto(t.app, me);
+  expect(res.body.code).toBe(1);
+  return res.body.data.url as string;
+}
+
+describe('the sweep', () => {
+  it('deletes uploads attached to nothing after 24 hours, and keeps every attached one', async () => {
+    const orderId = addOrder(t.db, me, 1);
+    expect((await signOrder(t.app, me, orderId)).body.code).toBe(1);
+    const signature = ordersRepository(t.db).get(orderId).signature_upload_id!;
+    const box = await photo();
+    expect(
+      (await postForm(t.app, me, '/user/order/upload_box_img', { joborderid: String(orderId), box_img: box }))
+        .body.code,
+    ).toBe(1);
+    const relevant = await photo();
+    await postForm(t.app, me, '/user/order/upload_relevant_img', {
+      joborderid: String(orderId),
+      relevant_img: relevant,
+    });
+    await getJson(t.app, me, `/user/order/reach?joborderid=${orderId}`);
+    const receipt = await photo();
+    expect(
+      (
+        await postForm(t.app, me, '/user/order/signfor', {
+          joborderid: String(orderId),
+          receipt_img: receipt,
+        })
+      ).body.code,
+    ).toBe(1);
+    const orphan = await photo();
+
+    // nothing is deleted before its day is up
+    expect(sweep(t, nowSeconds() + UNATTACHED_UPLOAD_SECONDS - 60).uploads).toBe(0);
+    expect(existsSync(fileOf(orphan))).toBe(true);
+
+    const result = sweep(t, nowSeconds() + UNATTACHED_UPLOAD_SECONDS + 60);
+    expect(result.uploads).toBe(1);
+    expect(existsSync(fileOf(orphan))).toBe(false);
+    expect(rowOf(orphan)).toBeUndefined();
+    for (const kept of [box, relevant, receipt]) {
+      expect(existsSync(fileOf(kept))).toBe(true);
+      expect(rowOf(kept)).toBeDefined();
+    }
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE id = ?').get(signature)).toEqual({ n: 1 });
+    // what was found attached is not looked at again
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE kept = 1').get()).toEqual({ n: 4 });
+  });
+
+  it('purges expired sessions and keeps live ones', async () => {
+    const live = createSession(t.db, me.id, 3600);
+    createSession(t.db, me.id, 10);
+    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    expect(sweep(t, nowSeconds() + 60).sessions).toBe(1);
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(before - 1);
+    expect(
+      (await getJson(t.app, { ...me, headers: { 'xx-token': live } }, '/user/order/getlist?status=1')).body
+        .code,
+    ).toBe(1);
+  });
+});
+
+describe('sessions of one driver', () => {
+  it(`are at most ${MAX_SESSIONS_PER_DRIVER}: a new login ends the oldest`, async () => {
+    const tokens = Array.from({ length: MAX_SESSIONS_PER_DRIVER + 2 }, () =>
+      createSession(t.db, me.id, 3600),
+    );
+    const works = async (token: string) =>
+      (await getJson(t.app, { ...me, headers: { 'xx-token': token } }, '/user/order/getlist?status=1')).body
+        .code === 1;
+    const alive = await Promise.all(tokens.map(works));
+    // the driver's fixture session and the two oldest here have ended
+    expect(alive).toEqual([false, false, ...Array<boolean>(MAX_SESSIONS_PER_DRIVER).fill(true)]);
+    expect(await works(me.headers['xx-token']!)).toBe(false);
+    const other = addDriver(t.db, '13800000002');
+    expect(await works(other.headers['xx-token']!)).toBe(true);
+  });
+});

@@ -1,0 +1,67 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Ctx } from './core/context';
+import { nowSeconds } from './core/db';
+import { sessionsRepository } from './core/session_repository';
+import { accountsRepository } from './public/repository';
+import { UPLOAD_REFERENCES } from './upload/references';
+import { uploadsRepository } from './upload/repository';
+
+/** An upload attached to nothing this long after it was made is deleted. */
+export const UNATTACHED_UPLOAD_SECONDS = 24 * 3600;
+const BATCH = 500;
+
+export interface SweepResult {
+  uploads: number;
+  sessions: number;
+  codes: number;
+  loginFailures: number;
+}
+
+/** Deletes what has outlived its use: unattached uploads, expired sessions, old codes and failure rows. */
+export function sweep({ db, config }: Pick<Ctx, 'db' | 'config'>, now = nowSeconds()): SweepResult {
+  const uploads = uploadsRepository(db);
+  let removed = 0;
+  let after = 0;
+  for (;;) {
+    const batch = uploads.unkeptBefore(now - UNATTACHED_UPLOAD_SECONDS, after, BATCH);
+    for (const u of batch) {
+      if (UPLOAD_REFERENCES.some((refers) => refers(db, u))) {
+        uploads.markKept(u.id);
+      } else {
+        uploads.remove(u.id);
+        rmSync(join(config.dataDir, 'uploads', u.name), { force: true });
+        removed++;
+      }
+    }
+    if (batch.length < BATCH) break;
+    after = batch[batch.length - 1]!.id;
+  }
+  const accounts = accountsRepository(db);
+  return {
+    uploads: removed,
+    sessions: sessionsRepository(db).purgeExpired(now),
+    codes: accounts.pruneCodes(now),
+    loginFailures: accounts.pruneFailures(now - 24 * 3600),
+  };
+}
+
+/** Runs the sweep every `intervalMs` (not at all for 0); returns the stop. */
+export function startSweeps(
+  ctx: Pick<Ctx, 'db' | 'config'>,
+  log: FastifyBaseLogger,
+  intervalMs: number,
+): () => void {
+  if (intervalMs <= 0) return () => undefined;
+  const timer = setInterval(() => {
+    try {
+      const result = sweep(ctx);
+      log.info({ sweep: result }, 'sweep done');
+    } catch (err) {
+      log.error({ err }, 'sweep failed');
+    }
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
