@@ -71,6 +71,7 @@ bench: build chromium
 	npm run bench
 	npm run bench:app
 	npm run bench:hardening
+	npm run bench:outbox
 
 clean:
 	rm -rf app/dist data e2e/.test-data-* $(REPORTS) e2e/test-results

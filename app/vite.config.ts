@@ -55,6 +55,8 @@ export default defineConfig({
       '@capacitor/camera',
       '@capacitor/screen-orientation',
       '@capacitor/network',
+      '@capacitor/geolocation',
+      'dexie',
       'react-dom/client',
     ],
   },

@@ -11,8 +11,11 @@ import './common/app.css';
 
 import { loadSettings } from './common/settings';
 import { applyTheme } from './common/theme';
+import { OutboxModel } from './models/outbox';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';
+import { TripChannel } from './models/trip_channel';
 import { MyApp } from './my_app';
+import { setOrderChannel } from './platform/order_channel';
 import { registerPlatform } from './platform/register';
 
 async function start(): Promise<void> {
@@ -23,6 +26,9 @@ async function start(): Promise<void> {
   // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
   const registry = new ModelRegistry();
   setCurrentRegistry(registry);
+  // built now rather than on first lookup: steps kept on an earlier run go out at start
+  const outbox = registry.get(OutboxModel);
+  setOrderChannel(new TripChannel({ outbox: () => outbox }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(

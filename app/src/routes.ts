@@ -2,6 +2,7 @@ import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy
 import HomePage from './screens/home';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
+import type { AuthAndroidArgs } from './screens/auth_android';
 import type { OrderArgs } from './screens/order';
 import type { HtmlViewArgs } from './screens/webview';
 
@@ -22,6 +23,14 @@ export const routes = {
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite'), '手写签名'),
   '/cert': lazyRoute<void, boolean>(() => import('./screens/cert'), '认证资料信息'),
   '/mycert': lazyRoute(() => import('./screens/mycert'), '我的认证'),
+  '/signup': lazyRoute(() => import('./screens/signup'), '注册'),
+  '/forgetpw': lazyRoute(() => import('./screens/forgetpw'), '忘记密码'),
+  '/settings': lazyRoute(() => import('./screens/settings'), '设置'),
+  '/resetpw': lazyRoute(() => import('./screens/resetpw'), '重置密码'),
+  '/cancel_account': lazyRoute(() => import('./screens/cancel_account'), '注销账号'),
+  '/about': lazyRoute(() => import('./screens/about'), '关于我们'),
+  '/auth': lazyRoute(() => import('./screens/auth'), '实名认证'),
+  '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android'), '实名认证'),
 };
 
 type AppRoutes = typeof routes;

@@ -31,3 +31,34 @@ export async function openLoggedIn(page: Page, who = CERTIFIED): Promise<void> {
 export function tab(page: Page, label: '货源广场' | '订单' | '我的') {
   return page.getByRole('tab', { name: label }).last();
 }
+
+// the service writes its log into its data dir (see the web server of playwright.config.ts)
+const SERVICE_LOG = `.test-data-${Number(process.env.E2E_PORT ?? 8091)}/karvo.log`;
+
+/** The newest SMS code the development provider wrote to the service log for the number. */
+export async function smsCodeFromLog(mobile: string, purpose: 'register' | 'reset'): Promise<string> {
+  const { readFile } = await import('node:fs/promises');
+  const line = new RegExp(
+    `SMS code for ${mobile} \\(${purpose}\\) from the development provider: (\\d{6})`,
+    'g',
+  );
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const log = await readFile(SERVICE_LOG, 'utf8').catch(() => '');
+      code = [...log.matchAll(line)].at(-1)?.[1];
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** The session token the app keeps in its preferences store. */
+export async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+}
+
+/** The top screen of the stack: lookups inside it skip the screens kept mounted below. */
+export function topScreen(page: Page) {
+  return page.locator('.screen-layer[aria-hidden="false"]');
+}

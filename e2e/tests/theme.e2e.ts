@@ -32,6 +32,11 @@ for (const scheme of ['light', 'dark'] as const) {
   }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await openLoggedIn(page);
+    // the app's scheme, not Ionic's own palette, gives the page its background
+    const background = await page.evaluate(() =>
+      getComputedStyle(document.body).getPropertyValue('--ion-background-color').trim(),
+    );
+    expect(background).toBe(scheme === 'dark' ? '#1a1c1e' : '#fdfcff');
     await tab(page, '货源广场').click();
     const card = top(page).locator('.cargo-card').first();
     await expect(card).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, openLoggedIn, tab } from '../support/app';
-import { noisyPng } from '../support/pictures';
+import { noisyPng } from '../support/order_flow';
 
 // the screen on show: inline overlays and the screens below stay in the DOM
 const top = (page: Page) => page.locator('.screen-layer[aria-hidden="false"]').last();

@@ -18,10 +18,12 @@ import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
 import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
+import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
+import { realnamePages } from './profile/realname_page';
 import { startSweeps } from './sweep';
 import { auditRoutes } from './audit/routes';
 import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
@@ -105,6 +107,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
       await goodsRoutes(api, ctx);
       await regionsRoutes(api, ctx);
       await orderRoutes(api, ctx);
+      await trackRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await auditRoutes(api, ctx, ocr);
       await adminRoutes(api, ctx);
@@ -132,6 +135,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   });
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
+  await realnamePages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) await serveApp(app, config.appDir, appPageHeaders(config));
   return app;

@@ -4,6 +4,7 @@ import { seedAccounts } from './public/seed';
 import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
 import { seedAudits } from './audit/seed';
+import { seedProfiles } from './profile/seed';
 
 /** Demo data for a fresh database; does nothing when drivers exist already. */
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
@@ -12,6 +13,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedGoods(ctx);
   await seedOrders(ctx);
   await seedAudits(ctx);
+  await seedProfiles(ctx);
   return true;
 }
 

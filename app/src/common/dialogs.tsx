@@ -91,7 +91,7 @@ function DialogFrame({
 }: {
   title?: string;
   message: ReactNode;
-  actions: { text: string; onClick: () => void; primary?: boolean }[];
+  actions: { text: string; onClick: () => void; primary?: boolean; danger?: boolean }[];
 }) {
   return (
     <div className="dialog" role="alertdialog" aria-modal="true" aria-label={title}>
@@ -102,7 +102,11 @@ function DialogFrame({
           <button
             key={a.text}
             type="button"
-            className={a.primary ? 'dialog-button dialog-button-primary' : 'dialog-button'}
+            className={
+              'dialog-button' +
+              (a.primary ? ' dialog-button-primary' : '') +
+              (a.danger ? ' dialog-button-danger' : '')
+            }
             onClick={a.onClick}
           >
             {a.text}
@@ -133,16 +137,24 @@ export function showAlert({
   }));
 }
 
+/**
+ * A yes-or-no question. Only its buttons close it, unless `dismissible`: then a tap beside it (or
+ * the back button) answers no. `danger` draws the yes button in the warning red.
+ */
 export function showConfirm({
   title,
   message,
   confirmText = '确定',
   cancelText = '取消',
+  dismissible = false,
+  danger = false,
 }: {
   title: string;
   message: ReactNode;
   confirmText?: string;
   cancelText?: string;
+  dismissible?: boolean;
+  danger?: boolean;
 }): Promise<boolean> {
   return present<boolean>('dialog', (close) => ({
     render: () => (
@@ -151,10 +163,11 @@ export function showConfirm({
         message={message}
         actions={[
           { text: cancelText, onClick: () => close(false) },
-          { text: confirmText, onClick: () => close(true), primary: true },
+          { text: confirmText, onClick: () => close(true), primary: true, danger },
         ]}
       />
     ),
+    onBackdrop: dismissible ? () => close(false) : undefined,
   }));
 }
 

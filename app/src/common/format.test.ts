@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPrice, priceAsSent, type PriceStyle } from './format';
+import { formatPrice, formatRecordedTime, priceAsSent, type PriceStyle } from './format';
 
 describe('formatPrice', () => {
   it.each<[number, PriceStyle, string]>([
@@ -16,5 +16,16 @@ describe('formatPrice', () => {
 
   it('keeps the service text of a price as it came', () => {
     expect(priceAsSent('1500.00')).toBe('1500.00元');
+  });
+});
+
+describe('formatRecordedTime', () => {
+  const now = new Date(2026, 11, 20, 18, 30).getTime();
+  it.each([
+    ['earlier today', new Date(2026, 11, 20, 9, 5).getTime(), '09:05'],
+    ['yesterday', new Date(2026, 11, 19, 23, 59).getTime(), '12-19 23:59'],
+    ['the same day of another year', new Date(2025, 11, 20, 9, 5).getTime(), '12-20 09:05'],
+  ])('shows a time %s as %s', (_name, at, shown) => {
+    expect(formatRecordedTime(at, now)).toBe(shown);
   });
 });

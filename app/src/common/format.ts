@@ -16,3 +16,17 @@ export function formatPrice(value: number, style: PriceStyle = 'card'): string {
 export function priceAsSent(text: string): string {
   return text + '元';
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** When something was recorded, as a driver reads it: "14:05" today, "12-19 14:05" on another day. */
+export function formatRecordedTime(ms: number, now: number = Date.now()): string {
+  const at = new Date(ms);
+  const today = new Date(now);
+  const clock = two(at.getHours()) + ':' + two(at.getMinutes());
+  const sameDay =
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate();
+  return sameDay ? clock : two(at.getMonth() + 1) + '-' + two(at.getDate()) + ' ' + clock;
+}

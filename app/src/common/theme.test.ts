@@ -99,6 +99,12 @@ describe('theme tokens', () => {
     ['karvo-consent-text', 'karvo-consent-surface'],
     ['karvo-consent-link', 'karvo-consent-surface'],
     ['karvo-brand', 'karvo-consent-surface'],
+    ['karvo-on-badge', 'karvo-olive'],
+    ['karvo-on-badge', 'karvo-danger-fill'],
+    ['karvo-danger-text', 'karvo-surface'],
+    ['karvo-danger-text', 'karvo-card'],
+    ['karvo-brand-text', 'karvo-page'],
+    ['karvo-label', 'karvo-surface'],
   ];
   const tones = ['brand', 'import', 'export', 'shuttle', 'bulk'];
 

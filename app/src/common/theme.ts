@@ -34,6 +34,13 @@ export const fixedColors = {
   red: { light: '#d32f2f', dark: '#d32f2f' },
   green: { light: '#2e7d32', dark: '#2e7d32' },
   'on-badge': { light: '#ffffff', dark: '#ffffff' },
+  // the driver-information badge of a driver not yet certified (white letters)
+  olive: { light: '#736804', dark: '#736804' },
+  // account cancellation: the warning's texts and icon, and the button (white text on it)
+  'danger-text': { light: '#b71c1c', dark: '#ff8a80' },
+  'danger-fill': { light: '#b71c1c', dark: '#b71c1c' },
+  // the brand blue as text (the customer-service number): lightened where the page is dark
+  'brand-text': { light: '#165aa1', dark: '#a6c8ff' },
   // the goods chips
   chip: { light: '#fff3e0', dark: '#4a3200' },
   'chip-text': { light: '#7a4d00', dark: '#ffddb0' },
@@ -139,13 +146,14 @@ export function themeTokens(mode: ThemeMode): Record<string, string> {
 }
 
 /**
- * The app's colour style sheet: the light scheme, the dark one when the system asks for it. The
- * `html.md` selector outranks Ionic's own dark palette, which uses it too. The build writes it to
+ * The app's colour style sheet: the light scheme, the dark one when the system asks for it. Ionic's
+ * own dark palette sets its variables on `:root.md`; the same selector here, loaded after it,
+ * takes precedence. The build writes it to
  * `theme.css` (the page's policy admits only style sheets of its own origin, not injected ones).
  */
 export function themeCss(light: SchemeColors = lightScheme, dark: SchemeColors = darkScheme): string {
   const block = (scheme: SchemeColors, mode: ThemeMode, indent: string) =>
-    `${indent}:root,\n${indent}html.md {\n` +
+    `${indent}:root,\n${indent}:root.md {\n` +
     [...schemeVariables(scheme), ...fixedVariables(mode)].map((line) => `${indent}  ${line};\n`).join('') +
     `${indent}}\n`;
   return (

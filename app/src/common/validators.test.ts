@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordError, phoneError } from './validators';
+import { codeError, passwordError, phoneError } from './validators';
 
 describe('account form validators', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('account form validators', () => {
     ['', '密码必须超过6位'],
   ])('password %j → %s', (value, error) => {
     expect(passwordError(value)).toBe(error);
+  });
+
+  it.each([
+    ['123456', null],
+    ['000000', null],
+    ['12345', '验证码格式错误'],
+    ['1234567', '验证码格式错误'],
+    ['12345a', '验证码格式错误'],
+    [' 123456', '验证码格式错误'],
+  ])('code %j → %s', (value, error) => {
+    expect(codeError(value)).toBe(error);
   });
 });

@@ -155,14 +155,14 @@ describe('SMS codes and password reset', () => {
     await expect(model.getCode('13800000000')).rejects.toBe(thrown);
   });
 
-  it('resetPassword returns the envelope and fails with the registration text on HTTP errors', async () => {
+  it('resetPassword returns the envelope and fails with its own text on HTTP errors', async () => {
     fake.on('/api/user/public/passwordreset', envelope(1, null, '重置成功'));
     const { model } = await startedModel();
     await expect(model.resetPassword('13800000000', '123456', 'n3w')).resolves.toEqual(
       envelope(1, null, '重置成功').body,
     );
     fake.on('/api/user/public/passwordreset', { status: 503, body: '' });
-    await expect(model.resetPassword('13800000000', '123456', 'n3w')).rejects.toBe('注册失败');
+    await expect(model.resetPassword('13800000000', '123456', 'n3w')).rejects.toBe('重置密码失败');
   });
 });
 

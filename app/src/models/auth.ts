@@ -116,9 +116,10 @@ export class AuthModel extends ChangeNotifier {
 
   async resetPassword(mobile: string, code: string, password: string): Promise<RecordMap> {
     const response = await this.plainPost('/user/public/passwordreset', { mobile, code, password });
-    if (response.status !== 200) throw '注册失败';
+    // a failed reset says so; the registration's "注册失败" would mislead the driver here
+    if (response.status !== 200) throw '重置密码失败';
     const envelope = parseRecordMap(response.body);
-    if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
+    if (envelope.code !== 1) throw text(envelope, 'msg') ?? '重置密码失败';
     return envelope;
   }
 

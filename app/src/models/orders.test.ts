@@ -203,11 +203,15 @@ describe('OrdersModel lists', () => {
 
 describe('OrdersModel order calls', () => {
   function captureRequests() {
-    const sent: { url: string; body: unknown }[] = [];
+    const sent: { url: string; body: unknown; headers: Record<string, string> }[] = [];
     // uploads go out through XMLHttpRequest, which the fake sends on through the fetch below
     installFakeFetch();
     vi.stubGlobal('fetch', async (input: URL | string, init?: RequestInit) => {
-      sent.push({ url: String(input), body: init?.body });
+      sent.push({
+        url: String(input),
+        body: init?.body,
+        headers: { ...(init?.headers as Record<string, string>) },
+      });
       return new Response(JSON.stringify({ code: 1, msg: 'ok', data: { status: 2 } }), { status: 200 });
     });
     return sent;
@@ -230,6 +234,44 @@ describe('OrdersModel order calls', () => {
     expect(sent[1]?.url).toBe(api + path);
     expect(Object.fromEntries(sent[1]?.body as URLSearchParams)).toEqual(fields);
     expect(model.list(1).records).toBe(before);
+  });
+
+  it.each([
+    ['orderReach', (m: OrdersModel, key?: string) => m.orderReach(12, key)],
+    ['orderSignfor', (m: OrdersModel, key?: string) => m.orderSignfor('12', 'http://x/r.jpg', key)],
+    ['orderBoxImage', (m: OrdersModel, key?: string) => m.orderBoxImage('12', 'http://x/r.jpg', key)],
+    ['orderOtherImage', (m: OrdersModel, key?: string) => m.orderOtherImage('12', 'http://x/r.jpg', key)],
+  ])('%s sends an idempotency key only when given one', async (_op, call) => {
+    const sent = captureRequests();
+    const model = new OrdersModel();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await call(model, 'k-0123456789');
+    await call(model);
+    expect(sent[1]?.headers['Idempotency-Key']).toBe('k-0123456789');
+    expect(sent[1]?.headers['XX-Token']).toBe('tok');
+    expect(sent[2]?.headers).not.toHaveProperty('Idempotency-Key');
+  });
+
+  it('posts a trip position with unknown values as empty fields', async () => {
+    const sent = captureRequests();
+    const model = new OrdersModel();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await model.orderLocation('YD7', {
+      latitude: 31.25,
+      longitude: 121.5,
+      accuracy: null,
+      speed: 3.5,
+      time: 1766196000000,
+    });
+    expect(sent[1]?.url).toBe(`${api}/user/order/location`);
+    expect(Object.fromEntries(sent[1]?.body as URLSearchParams)).toEqual({
+      shippingnotenumber: 'YD7',
+      latitude: '31.25',
+      longitude: '121.5',
+      accuracy: '',
+      speed: '3.5',
+      time: '1766196000000',
+    });
   });
 
   it('signs with the order id, type 1 and the PNG as imageBytes.png', async () => {

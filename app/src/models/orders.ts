@@ -1,4 +1,5 @@
 import { log } from '../common/log';
+import type { Fix } from '../platform/geolocation';
 import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
 import { isRecordMap, type RecordMap } from '../service/records';
@@ -20,6 +21,11 @@ export class OrderList {
   }
 }
 
+/** The header that lets the service answer a repeated request with its first answer. */
+function keyed(idempotencyKey?: string): Record<string, string> {
+  return idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+}
+
 interface Page {
   data: RecordMap[] | null;
   next: string | null;
@@ -35,6 +41,13 @@ function readPage(answer: RecordMap): Page {
   if (next !== null && typeof next !== 'string') throw new TypeError('The page\'s "next" is not a text');
   return { data: data as RecordMap[] | null, next };
 }
+
+export type PhotoColumn = 'box_img' | 'relevant_img';
+
+const photoPaths: Record<PhotoColumn, string> = {
+  box_img: '/user/order/upload_box_img',
+  relevant_img: '/user/order/upload_relevant_img',
+};
 
 /**
  * The driver's five order lists (1 not departed, 2 departed, 3 arrived, 4 offered, 5 not
@@ -132,31 +145,55 @@ export class OrdersModel extends ChangeNotifier {
     }
   }
 
+  // A step sent again from the outbox carries the idempotency key of its first attempt, so the
+  // service acts on it once. A step that succeeds reloads the lists the order left and entered,
+  // so each tab shows it under its new status.
+
   /** Departed to arrived: the order moves from list 2 to list 3. */
-  async orderReach(orderId: number): Promise<RecordMap> {
-    const answer = await this.api.authGet('/user/order/reach?joborderid=' + orderId);
+  async orderReach(orderId: number, idempotencyKey?: string): Promise<RecordMap> {
+    const answer = await this.api.authGet('/user/order/reach?joborderid=' + orderId, keyed(idempotencyKey));
     this.refreshLists([2, 3]);
     return answer;
   }
 
   /** Arrived to finished: the order stays in list 3, under its new status. */
-  async orderSignfor(orderId: string, receiptUrl: string): Promise<RecordMap> {
-    const answer = await this.api.authPost('/user/order/signfor', {
-      joborderid: orderId,
-      receipt_img: receiptUrl,
-    });
+  async orderSignfor(orderId: string, receiptUrl: string, idempotencyKey?: string): Promise<RecordMap> {
+    const answer = await this.api.authPost(
+      '/user/order/signfor',
+      { joborderid: orderId, receipt_img: receiptUrl },
+      keyed(idempotencyKey),
+    );
     this.refreshLists([3]);
     return answer;
   }
 
-  orderBoxImage(orderId: string, imageUrl: string): Promise<RecordMap> {
-    return this.api.authPost('/user/order/upload_box_img', { joborderid: orderId, box_img: imageUrl });
+  orderBoxImage(orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
+    return this.photo('box_img', orderId, imageUrl, idempotencyKey);
   }
 
-  orderOtherImage(orderId: string, imageUrl: string): Promise<RecordMap> {
-    return this.api.authPost('/user/order/upload_relevant_img', {
-      joborderid: orderId,
-      relevant_img: imageUrl,
+  orderOtherImage(orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
+    return this.photo('relevant_img', orderId, imageUrl, idempotencyKey);
+  }
+
+  /** Adds one photo url to the order's box and seal photos or to its other photos. */
+  private photo(column: PhotoColumn, orderId: string, imageUrl: string, idempotencyKey?: string) {
+    return this.api.authPost(
+      photoPaths[column],
+      { joborderid: orderId, [column]: imageUrl },
+      keyed(idempotencyKey),
+    );
+  }
+
+  /** Posts one position of the trip with that waybill number; the answer's data carries the order's status. */
+  orderLocation(waybill: string, fix: Fix): Promise<RecordMap> {
+    const known = (v: number | null) => (v === null ? '' : String(v));
+    return this.api.authPost('/user/order/location', {
+      shippingnotenumber: waybill,
+      latitude: String(fix.latitude),
+      longitude: String(fix.longitude),
+      accuracy: known(fix.accuracy),
+      speed: known(fix.speed),
+      time: String(fix.time),
     });
   }
 

@@ -29,5 +29,10 @@ export interface Navigator<A extends object = RouteArgs, R extends object = Rout
     ...args: ArgsParam<A, K>
   ): Promise<ResultOf<R, K> | undefined>;
   pushAndRemoveAll<K extends keyof A & string>(name: K, ...args: ArgsParam<A, K>): void;
+  /**
+   * Pushes a screen that is no route: one built around a value its opener hands it directly
+   * (in the app, a React component). `name` only labels the stack entry, for logs and tests.
+   */
+  pushScreen<T = unknown>(name: string, screen: unknown): Promise<T | undefined>;
   canPop(): boolean;
 }

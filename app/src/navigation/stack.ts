@@ -157,6 +157,10 @@ export class StackNavigator<
     if (this.entries !== removed) for (const entry of removed) entry.finish(undefined);
   }
 
+  pushScreen<T = unknown>(name: string, screen: S): Promise<T | undefined> {
+    return this.place<T>(name, undefined, screen, (entry) => [...this.entries, entry]);
+  }
+
   pop(result?: unknown): void {
     const top = this.entries.at(-1);
     if (!top || !this.canPop()) return;
@@ -193,6 +197,15 @@ export class StackNavigator<
       return Promise.resolve(undefined);
     }
     this.setup?.beforeOpen?.(screen);
+    return this.place<T>(name, args, screen, arrange);
+  }
+
+  private place<T>(
+    name: string,
+    args: unknown,
+    screen: S,
+    arrange: (entry: StackEntry<S>) => readonly StackEntry<S>[],
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries = arrange(this.entry(name, args, screen, (value) => resolve(value as T | undefined)));
       this.emit();

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const device = vi.hoisted(() => ({
@@ -37,6 +38,9 @@ async function registered() {
     await import('./url_launcher');
   const { imagePicker, CapacitorImagePicker, FakeImagePicker, setImagePicker } =
     await import('./image_picker');
+  const { outboxStore, IndexedDbOutboxStore, MemoryOutboxStore, setOutboxStore } =
+    await import('./outbox_store');
+  setOutboxStore(new MemoryOutboxStore());
   // stand-ins that show whether registering replaced them
   setUrlLauncher(new FakeUrlLauncher());
   setImagePicker(new FakeImagePicker());
@@ -50,6 +54,7 @@ async function registered() {
           : '?',
     urlLauncher: urlLauncher() instanceof CapacitorUrlLauncher ? 'device' : 'skipped',
     imagePicker: imagePicker() instanceof CapacitorImagePicker ? 'device' : 'skipped',
+    outbox: outboxStore() instanceof IndexedDbOutboxStore ? 'device' : 'memory',
   };
 }
 
@@ -59,13 +64,22 @@ describe('registerPlatform', () => {
       preferences: 'device',
       urlLauncher: 'device',
       imagePicker: 'device',
+      outbox: 'device',
     });
     expect(logSpy).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['Browser', 'URL launcher', { preferences: 'device', urlLauncher: 'skipped', imagePicker: 'device' }],
-    ['Camera', 'image picker', { preferences: 'device', urlLauncher: 'device', imagePicker: 'skipped' }],
+    [
+      'Browser',
+      'URL launcher',
+      { preferences: 'device', urlLauncher: 'skipped', imagePicker: 'device', outbox: 'device' },
+    ],
+    [
+      'Camera',
+      'image picker',
+      { preferences: 'device', urlLauncher: 'device', imagePicker: 'skipped', outbox: 'device' },
+    ],
   ])('logs and skips a missing %s plugin and registers the rest', async (plugin, facility, outcome) => {
     device.missing.add(plugin);
     await expect(registered()).resolves.toEqual(outcome);
@@ -80,9 +94,19 @@ describe('registerPlatform', () => {
       preferences: 'memory',
       urlLauncher: 'device',
       imagePicker: 'device',
+      outbox: 'device',
     });
     expect(logSpy).toHaveBeenCalledWith(
       'Platform facility preferences failed to register: Error: storage blocked. Carrying on without it.',
+    );
+  });
+
+  it('keeps the outbox in memory when IndexedDB cannot be read', async () => {
+    const { IndexedDbOutboxStore } = await import('./outbox_store');
+    vi.spyOn(IndexedDbOutboxStore.prototype, 'all').mockRejectedValue(new Error('IndexedDB blocked'));
+    await expect(registered()).resolves.toMatchObject({ outbox: 'memory', preferences: 'device' });
+    expect(logSpy).toHaveBeenCalledWith(
+      'Platform facility outbox store failed to register: Error: IndexedDB blocked. Carrying on without it.',
     );
   });
 });

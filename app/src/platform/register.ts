@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { log } from '../common/log';
 import { CapacitorImagePicker, setImagePicker } from './image_picker';
+import { IndexedDbOutboxStore, MemoryOutboxStore, setOutboxStore } from './outbox_store';
 import { CapacitorPreferences, MemoryPreferences, setPreferences } from './preferences';
 import { CapacitorUrlLauncher, setUrlLauncher } from './url_launcher';
 
@@ -34,6 +35,17 @@ const facilities: Facility[] = [
       requirePlugin('Browser');
       setUrlLauncher(new CapacitorUrlLauncher());
     },
+  },
+  {
+    name: 'outbox store',
+    async register() {
+      const store = new IndexedDbOutboxStore();
+      // a blocked IndexedDB (private browsing, a full disk) shows up on the first read
+      await store.all();
+      setOutboxStore(store);
+    },
+    // kept steps then last only until the app closes
+    fallback: () => setOutboxStore(new MemoryOutboxStore()),
   },
   {
     name: 'image picker',

@@ -128,15 +128,14 @@ describe('LoginPage submit', () => {
 });
 
 describe('LoginPage links', () => {
-  it.each(['忘记密码?', '没有账号? 去注册'])(
-    'says the screen behind %s is coming and stays',
-    async (button) => {
-      const { navigator } = renderScreen(<LoginPage />);
-      await userEvent.click(screen.getByText(button));
-      expect(await screen.findByRole('status')).toHaveTextContent('功能即将上线');
-      expect(navigator.pushed).toEqual([]);
-    },
-  );
+  it.each([
+    ['忘记密码?', { name: '/forgetpw', args: undefined, kind: 'push' }],
+    ['没有账号? 去注册', { name: '/signup', args: undefined, kind: 'replace' }],
+  ])('"%s" opens its screen', async (button, navigation) => {
+    const { navigator } = renderScreen(<LoginPage />);
+    await userEvent.click(screen.getByText(button));
+    expect(navigator.pushed).toEqual([navigation]);
+  });
 
   it('opens the agreement pages of the site', async () => {
     const launcher = new FakeUrlLauncher();

@@ -1,8 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { call, lockClosed } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
-import { showComingSoon } from '../common/coming_soon';
 import { log } from '../common/log';
 import { passwordError, phoneError } from '../common/validators';
 import { useStillShown } from '../common/still_shown';
@@ -10,23 +8,12 @@ import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
-import { openSitePage, privacyPagePath, servicePagePath } from '../components/site_pages';
-import { BusyButton, useSubmission } from '../common/submit';
 import { printed } from '../service/exceptions';
-import { TitleBackButton } from '../navigation/title_back';
+import { AgreementLine } from '../components/account_fields';
+import { PasswordField, PhoneField } from '../components/account_form';
+import { TitleBackButton } from '../components/title_back';
+import { BusyButton, useSubmission } from '../common/submit';
 import './login.css';
-
-function TextField({ icon, error, children }: { icon: string; error: string | null; children: ReactNode }) {
-  return (
-    <label className={error ? 'text-field text-field-invalid' : 'text-field'}>
-      <span className="text-field-box">
-        <IonIcon icon={icon} aria-hidden="true" />
-        {children}
-      </span>
-      {error && <div className="text-field-error">{error}</div>}
-    </label>
-  );
-}
 
 export default function LoginPage() {
   const auth = useModel(AuthModel);
@@ -96,55 +83,39 @@ export default function LoginPage() {
             void submit();
           }}
         >
-          <TextField icon={call} error={errors.phone}>
-            <input
-              type="tel"
-              inputMode="numeric"
-              name="username"
-              autoComplete="username"
-              placeholder="请输入手机号码"
-              value={phoneInput}
-              onChange={(e) => setPhoneInput(e.target.value)}
-            />
-          </TextField>
+          <PhoneField
+            name="username"
+            autoComplete="username"
+            value={phoneInput}
+            onChange={setPhoneInput}
+            error={errors.phone}
+          />
           <div className="login-gap" />
-          <TextField icon={lockClosed} error={errors.password}>
-            <input
-              type="password"
-              name="password"
-              autoComplete="current-password"
-              placeholder="请输入密码"
-              value={passwordInput}
-              onChange={(e) => setPasswordInput(e.target.value)}
-            />
-          </TextField>
+          <PasswordField
+            name="password"
+            autoComplete="current-password"
+            placeholder="请输入密码"
+            value={passwordInput}
+            onChange={setPasswordInput}
+            error={errors.password}
+          />
           <BusyButton busy={login.busy} className="login-button" expand="block" onClick={() => void submit()}>
             立即登录
           </BusyButton>
-          <div className="agreement-line">
-            {/* the box stays small; the label around it is the 48 px target a thumb hits */}
-            <label className="agreement-check">
-              <input
-                type="checkbox"
-                aria-label="同意协议"
-                checked={agreed}
-                onChange={(e) => setAgreed(e.target.checked)}
-              />
-            </label>
-            <span>我已阅读并同意</span>
-            <button type="button" className="link" onClick={() => openSitePage(servicePagePath)}>
-              《服务协议》
-            </button>
-            <span>和</span>
-            <button type="button" className="link" onClick={() => openSitePage(privacyPagePath)}>
-              《隐私声明》
-            </button>
-          </div>
+          <AgreementLine agreed={agreed} onChange={setAgreed} />
           <div className="login-bottom-row">
-            <IonButton fill="clear" color="medium" onClick={showComingSoon}>
+            <IonButton
+              fill="clear"
+              className="login-link-button"
+              onClick={() => void navigator.push('/forgetpw')}
+            >
               忘记密码?
             </IonButton>
-            <IonButton fill="clear" color="medium" onClick={showComingSoon}>
+            <IonButton
+              fill="clear"
+              className="login-link-button"
+              onClick={() => void navigator.pushReplacement('/signup')}
+            >
               没有账号? 去注册
             </IonButton>
           </div>

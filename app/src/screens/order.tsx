@@ -30,15 +30,18 @@ import {
   photoList,
   statusStep,
 } from '../components/order_sections';
+import { nextStep, OrderOutbox, waitingStep } from '../components/order_outbox';
 import { OrdersModel } from '../models/orders';
-import { readModel } from '../models/registry';
+import { failureOf, OutboxModel, type KeptStep, type Outcome } from '../models/outbox';
+import { readModel, useModel } from '../models/registry';
 import { useIsTopScreen, useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
 import { imagePicker, type ImageSource, type PickedFile } from '../platform/image_picker';
+import { networkWatch } from '../platform/network';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
 import { printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
-import { TitleBackButton } from '../navigation/title_back';
+import { TitleBackButton } from '../components/title_back';
 import './order.css';
 
 /** The order to show; an order record without a readable id opens the error view. */
@@ -48,9 +51,18 @@ export interface OrderArgs {
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
 
+/** A photo taken for a step: uploaded, kept for the outbox (no network), or none. */
+type Taken =
+  { kind: 'uploaded' } | { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'kept'; file: PickedFile };
+
+const keptMessage = '网络不可用，已保存，网络恢复后将自动提交';
+
 type PhotoKind = 'receipt' | 'box' | 'other';
 
-/** A photo whose upload failed: kept, so the driver sends it again instead of taking it again. */
+/**
+ * A photo whose upload the service refused or that failed otherwise than for want of a network
+ * (those wait in the outbox): kept, so the driver sends it again instead of taking it again.
+ */
 interface FailedPhoto {
   kind: PhotoKind;
   file: PickedFile;
@@ -62,6 +74,10 @@ const photoTitles: Record<PhotoKind, string> = {
   box: '箱封箱体照片',
   other: '订单相关其他照片',
 };
+
+/** The photo the picker gave, when there is plainly no network to send it over. */
+const offlineFile = (file: PickedFile | null): PickedFile | null =>
+  file !== null && !networkWatch().isOnline() ? file : null;
 
 /** Opens an address outside the app; a refused launch is a failure of its own. */
 async function _launchInWebViewOrVC(address: string | null): Promise<void> {
@@ -75,12 +91,14 @@ function launchLogged(address: string | null): void {
 
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
 
-async function readOrder(orders: OrdersModel, orderId: number): Promise<View> {
+/** The order as the service has it; null when there is no network and the order on show should stay. */
+async function readOrder(orders: OrdersModel, orderId: number): Promise<View | null> {
   try {
     const data = map(await orders.fetchOrder(orderId), 'data');
     return data === null ? { kind: 'error' } : { kind: 'ready', detail: data };
-  } catch {
-    return { kind: 'error' };
+  } catch (e) {
+    // offline the order on show stays, so the driver can go on recording steps for the outbox
+    return failureOf(e) === 'no-answer' && !networkWatch().isOnline() ? null : { kind: 'error' };
   }
 }
 
@@ -88,6 +106,7 @@ export default function OrderPage(): ReactElement {
   const orderId = useRouteArgs('/order')?.id ?? null;
   const navigator = useNavigator();
   const [orders] = useState(() => readModel(OrdersModel));
+  const outbox = useModel(OutboxModel);
   const [api] = useState(() => new AuthFetchService());
   const [view, setView] = useState<View>(orderId === null ? { kind: 'error' } : { kind: 'loading' });
   // the share of the photo sent so far, while an upload runs
@@ -113,7 +132,8 @@ export default function OrderPage(): ReactElement {
     // an order without an id shows the error view from the start
     if (orderId === null) return Promise.resolve();
     return readOrder(orders, orderId).then((next) => {
-      if (stillShown() && mine === latestFetch.current) setView(next);
+      if (stillShown() && mine === latestFetch.current)
+        setView((v) => next ?? (v.kind === 'ready' ? v : { kind: 'error' }));
     });
   }, [orders, orderId, stillShown]);
 
@@ -136,6 +156,15 @@ export default function OrderPage(): ReactElement {
   // a network blip leaves "出错了"; the order comes back by itself with the connection
   useRetryOnReconnect(view.kind === 'error' && orderId !== null, () => void fetchDetail());
 
+  // a kept step of this order answered by the service: its status is read again from the service
+  useEffect(
+    () =>
+      outbox.onAnswered((id) => {
+        if (id === orderId) void fetchDetail();
+      }),
+    [outbox, orderId, fetchDetail],
+  );
+
   const confirmed = (answer: RecordMap) => {
     const msg = text(answer, 'msg');
     if (msg !== null) showSnackbar(msg, { kind: 'success' });
@@ -146,26 +175,40 @@ export default function OrderPage(): ReactElement {
     if (stillShown()) showSnackbar(printed(e), { kind: 'error' });
   };
 
-  const arrive = async (current: RecordMap) => {
+  /** Shows a step's first attempt: the service's answer, or that it waits in the outbox; says whether it was sent. */
+  const applied = (outcome: Outcome, line: string): boolean => {
+    if (!outcome.sent) {
+      if (stillShown()) showSnackbar(keptMessage, { kind: 'success' });
+      return false;
+    }
+    log(line + JSON.stringify(outcome.answer));
+    if (stillShown()) {
+      patchDetail(statusFrom(outcome.answer));
+      confirmed(outcome.answer);
+    }
+    return true;
+  };
+
+  const idOf = (current: RecordMap): number => int(current, 'joborderid') ?? (orderId as number);
+
+  /** Says whether the service was reached (then the order is read again). */
+  const arrive = async (current: RecordMap): Promise<boolean> => {
     const ok = await showConfirm({
       title: '确认到达？',
       message: '请确认您已到达目的地？',
       confirmText: '确认',
       cancelText: '取消',
     });
-    if (ok !== true) return;
+    if (ok !== true) return false;
     try {
-      const answer = await orders.orderReach(int(current, 'joborderid') ?? (orderId as number));
-      log('daoda res ' + JSON.stringify(answer));
-      if (!stillShown()) return;
-      patchDetail(statusFrom(answer));
-      confirmed(answer);
+      return applied(await outbox.arrive(idOf(current)), 'daoda res ');
     } catch (e) {
       failed('Error confirming arrival: ', e);
+      return true;
     }
   };
 
-  /** Uploads one photo with its progress on the bar; the answer's address, or a failure. */
+  /** Uploads one photo with its progress on the bar; the answer, or a failure. */
   const uploadFile = async (file: PickedFile | null): Promise<RecordMap> => {
     setProgress(0);
     try {
@@ -181,54 +224,75 @@ export default function OrderPage(): ReactElement {
     if (file !== null && stillShown()) setFailedPhoto({ kind, file, message: printed(e) });
   };
 
-  /** Takes and uploads the receipt photo; says whether it was uploaded, left alone or failed. */
-  const getImage = async (): Promise<'uploaded' | 'cancelled' | 'failed'> => {
+  /**
+   * Takes and uploads the receipt photo; says whether it was uploaded, left alone, failed, or is to
+   * be kept for the outbox because there is no network (or the upload had no answer).
+   */
+  const getImage = async (): Promise<Taken> => {
     const source = (await showSheet((close) => <ReceiptSourceSheet close={close} />)) as
       ImageSource | undefined;
     log('_source  ' + (source ?? 'null'));
-    if (source === undefined) return 'cancelled';
+    if (source === undefined) return { kind: 'cancelled' };
     let file: PickedFile | null = null;
     try {
       file = await imagePicker().pickImage(source);
+      const offline = offlineFile(file);
+      if (offline !== null) return { kind: 'kept', file: offline };
       const answer = await uploadFile(file);
       log('上传回单返回值' + JSON.stringify(answer));
       receiptUrl.current = text(map(answer, 'data'), 'url');
-      return 'uploaded';
+      return { kind: 'uploaded' };
     } catch (e) {
+      if (file !== null && failureOf(e) === 'no-answer') return { kind: 'kept', file };
       failed('Error uploading receipt: ', e);
       keepFailed('receipt', file, e);
-      return 'failed';
+      return { kind: 'failed' };
     }
   };
 
-  const signFor = async (current: RecordMap) => {
+  /** Says whether the service was reached (then the order is read again). */
+  const signFor = async (current: RecordMap): Promise<boolean> => {
+    const taken = await getImage();
     // a photo the driver just tried to send and that failed is not silently replaced by an older one
-    if ((await getImage()) === 'failed') return;
-    await sendSignfor(current);
-  };
-
-  const sendSignfor = async (current: RecordMap) => {
-    if (receiptUrl.current === null) {
-      showSnackbar('请先上传回单', { kind: 'error' });
-      return;
-    }
+    if (taken.kind === 'failed') return false;
     try {
-      const answer = await orders.orderSignfor(text(current, 'joborderid') ?? '', receiptUrl.current);
-      log('huidan res: ' + JSON.stringify(answer));
-      if (!stillShown()) return;
-      patchDetail(statusFrom(answer));
-      confirmed(answer);
+      if (taken.kind === 'kept')
+        return applied(await outbox.signFor(idOf(current), { file: taken.file }, { later: true }), '');
     } catch (e) {
       failed('Error signing for the order: ', e);
+      return true;
+    }
+    return sendSignfor(current);
+  };
+
+  /** Signs for with the receipt uploaded last; says whether the service was reached. */
+  const sendSignfor = async (current: RecordMap): Promise<boolean> => {
+    if (receiptUrl.current === null) {
+      showSnackbar('请先上传回单', { kind: 'error' });
+      return false;
+    }
+    try {
+      return applied(await outbox.signFor(idOf(current), { url: receiptUrl.current }), 'huidan res: ');
+    } catch (e) {
+      failed('Error signing for the order: ', e);
+      return true;
     }
   };
 
-  const getImage2 = async (kind: 'box' | 'other', source: ImageSource): Promise<string | null> => {
+  /** The uploaded photo's address, the photo itself when it is to wait in the outbox, or none. */
+  const getImage2 = async (
+    kind: 'box' | 'other',
+    source: ImageSource,
+  ): Promise<{ url: string } | { file: PickedFile } | null> => {
     let file: PickedFile | null = null;
     try {
       file = await imagePicker().pickImage(source);
-      return text(map(await uploadFile(file), 'data'), 'url');
+      const offline = offlineFile(file);
+      if (offline !== null) return { file: offline };
+      const url = text(map(await uploadFile(file), 'data'), 'url');
+      return url === null ? null : { url };
     } catch (e) {
+      if (file !== null && failureOf(e) === 'no-answer') return { file };
       log('Error uploading photo: ' + printed(e));
       keepFailed(kind, file, e);
       return null;
@@ -238,21 +302,27 @@ export default function OrderPage(): ReactElement {
   const uploadPhoto = async (kind: 'box' | 'other') => {
     const source = (await showSheet((close) => <PhotoSourceSheet kind={kind} close={close} />)) as
       ImageSource | undefined;
-    const url = source === undefined ? null : await getImage2(kind, source);
-    await savePhoto(kind, url);
+    const photo = source === undefined ? null : await getImage2(kind, source);
+    await savePhoto(kind, photo);
   };
 
-  const savePhoto = async (kind: 'box' | 'other', url: string | null) => {
+  const savePhoto = async (kind: 'box' | 'other', photo: { url: string } | { file: PickedFile } | null) => {
     const current = detailRef.current;
-    if (url === null || current === null) return void fetchDetail();
-    const id = text(current, 'joborderid') ?? '';
+    if (photo === null || current === null) return void fetchDetail();
+    const column = kind === 'box' ? 'box_img' : 'relevant_img';
+    let outcome: Outcome;
     try {
-      const answer = await (kind === 'box' ? orders.orderBoxImage(id, url) : orders.orderOtherImage(id, url));
-      log('upload res: ' + JSON.stringify(answer));
-      if (stillShown()) confirmed(answer);
+      outcome = await outbox.addPhoto(column, idOf(current), photo, { later: 'file' in photo });
     } catch (e) {
       log('Error saving photo: ' + printed(e));
+      return void fetchDetail();
     }
+    if (!outcome.sent) {
+      if (stillShown()) showSnackbar(keptMessage, { kind: 'success' });
+      return;
+    }
+    log('upload res: ' + JSON.stringify(outcome.answer));
+    if (stillShown()) confirmed(outcome.answer);
     void fetchDetail();
   };
 
@@ -267,9 +337,6 @@ export default function OrderPage(): ReactElement {
     void fetchDetail();
   };
 
-  // back closes the contract dialog as a tap beside it does; while the pad is open, back is the pad's
-  useBackDismiss(dialog !== null && detail !== null && isTop, () => closeDialog(null));
-
   const sign = async (dialogId: number) => {
     const atPress = detailRef.current;
     if (atPress === null) return;
@@ -282,16 +349,22 @@ export default function OrderPage(): ReactElement {
     else setDialog((d) => (d?.id === dialogId ? { ...d, signing: false } : d));
   };
 
+  // back closes the contract dialog as a tap beside it does; while the pad is open, back is the pad's
+  useBackDismiss(dialog !== null && detail !== null && isTop, () => closeDialog(null));
+
   const onMainButton = () =>
     mainAction.submit(async () => {
       const current = detailRef.current;
       if (current === null) return;
-      const status = int(current, 'status');
-      if (status === 1) setDialog({ id: Date.now(), signing: false });
-      else if (status === 2) await arrive(current);
-      else if (status === 3) await signFor(current);
-      else return;
-      if (status !== 1) void fetchDetail();
+      const id = idOf(current);
+      const next = nextStep(int(current, 'status'), outbox.keptSteps(id), outbox.refusal(id) !== null);
+      if (next.waiting) return outbox.replayNow(id);
+      if (next.status === 1) setDialog({ id: Date.now(), signing: false });
+      else if (next.status === 2) {
+        if (await arrive(current)) void fetchDetail();
+      } else if (next.status === 3) {
+        if (await signFor(current)) void fetchDetail();
+      }
     });
 
   /** Sends a kept photo again; once it is up, the step it was taken for carries on. */
@@ -302,17 +375,26 @@ export default function OrderPage(): ReactElement {
         answer = await uploadFile(photo.file);
       } catch (e) {
         failed('Error uploading photo again: ', e);
-        keepFailed(photo.kind, photo.file, e);
+        if (failureOf(e) !== 'no-answer') return keepFailed(photo.kind, photo.file, e);
+        // no network after all: the photo waits in the outbox like one taken offline
+        if (stillShown()) setFailedPhoto(null);
+        const current = detailRef.current;
+        if (current === null) return;
+        if (photo.kind !== 'receipt') return savePhoto(photo.kind, { file: photo.file });
+        try {
+          applied(await outbox.signFor(idOf(current), { file: photo.file }, { later: true }), '');
+        } catch (err) {
+          failed('Error signing for the order: ', err);
+        }
         return;
       }
       if (!stillShown()) return;
       setFailedPhoto(null);
       const url = text(map(answer, 'data'), 'url');
-      if (photo.kind !== 'receipt') return savePhoto(photo.kind, url);
+      if (photo.kind !== 'receipt') return savePhoto(photo.kind, url === null ? null : { url });
       receiptUrl.current = url;
       const current = detailRef.current;
-      if (current !== null) await sendSignfor(current);
-      void fetchDetail();
+      if (current !== null && (await sendSignfor(current))) void fetchDetail();
     });
 
   const failedNotice = (kind: PhotoKind) =>
@@ -357,6 +439,8 @@ export default function OrderPage(): ReactElement {
         {view.kind === 'ready' && (
           <OrderDetail
             detail={view.detail}
+            kept={outbox.keptSteps(idOf(view.detail))}
+            held={outbox.refusal(idOf(view.detail)) !== null}
             busy={mainAction.busy}
             failedNotice={failedNotice}
             onMainButton={() => void onMainButton()}
@@ -379,6 +463,8 @@ export default function OrderPage(): ReactElement {
 
 function OrderDetail({
   detail,
+  kept,
+  held,
   busy,
   failedNotice,
   onMainButton,
@@ -386,6 +472,10 @@ function OrderDetail({
   onUploadPhoto,
 }: {
   detail: RecordMap;
+  /** the order's steps waiting in the outbox */
+  kept: KeptStep[];
+  /** a refusal holds the kept steps until the driver acts */
+  held: boolean;
   busy: boolean;
   failedNotice: (kind: PhotoKind) => ReactElement | null;
   onMainButton: () => void;
@@ -393,7 +483,9 @@ function OrderDetail({
   onUploadPhoto: (kind: 'box' | 'other') => void;
 }): ReactElement {
   const status = int(detail, 'status');
-  const step = statusStep(status);
+  const next = nextStep(status, kept, held);
+  const step = next.waiting ? waitingStep(held) : statusStep(next.status);
+  const id = int(detail, 'joborderid');
   return (
     <>
       <Card>
@@ -410,6 +502,7 @@ function OrderDetail({
         </BusyButton>
       </Card>
       {failedNotice('receipt')}
+      {id !== null && <OrderOutbox orderId={id} />}
       <Card title="装卸信息">
         <ContactRow
           badge="装"

@@ -2,7 +2,7 @@ import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
-import { ApiException, printed, TokenExpiredException } from './exceptions';
+import { ApiException, HttpException, printed, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import { fetchText, sessionHeaders, uploadForm, type TextAnswer, type UploadProgress } from './transport';
 import type { PickedFile } from '../platform/image_picker';
@@ -74,9 +74,16 @@ export class AuthFetchService {
     }
   }
 
-  async authGet(pathOrUrl: string): Promise<RecordMap> {
+  /** `headers` go out beside the session headers (an idempotency key, for one). */
+  async authGet(pathOrUrl: string, headers: Record<string, string> = {}): Promise<RecordMap> {
     const token = await this.requireToken('No local token found. Throwing TokenExpiredException.');
-    const response = await this.send(this.genUrl(pathOrUrl), { method: 'GET' }, token, requestTimeoutMs);
+    const response = await this.send(
+      this.genUrl(pathOrUrl),
+      { method: 'GET' },
+      token,
+      requestTimeoutMs,
+      headers,
+    );
     return this.readEnvelope(response);
   }
 
@@ -95,10 +102,20 @@ export class AuthFetchService {
     return this.readEnvelope(response);
   }
 
-  async authPost(path: string, fields: Record<string, string>): Promise<RecordMap> {
+  async authPost(
+    path: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<RecordMap> {
     const token = await this.requireToken('No local token found for POST. Throwing TokenExpiredException.');
     const body = new URLSearchParams(fields);
-    const response = await this.send(this.genUrl(path), { method: 'POST', body }, token, requestTimeoutMs);
+    const response = await this.send(
+      this.genUrl(path),
+      { method: 'POST', body },
+      token,
+      requestTimeoutMs,
+      headers,
+    );
     return this.readEnvelope(response);
   }
 
@@ -129,7 +146,7 @@ export class AuthFetchService {
     const body = response.body;
     if (response.status !== 200) {
       log('HTTP error: ' + response.status + ' - ' + body);
-      throw new ApiException('HTTP error ' + response.status + ': ' + response.statusText);
+      throw new HttpException(response.status, 'HTTP error ' + response.status + ': ' + response.statusText);
     }
     log('Parsing response body');
     const decoded: unknown = JSON.parse(body);
@@ -161,13 +178,19 @@ export class AuthFetchService {
     return token;
   }
 
-  private send(url: URL, init: RequestInit, token: string, timeoutMs: number): Promise<TextAnswer> {
-    return fetchText(url, { ...init, headers: sessionHeaders(url, token) }, timeoutMs);
+  private send(
+    url: URL,
+    init: Omit<RequestInit, 'headers'>,
+    token: string,
+    timeoutMs: number,
+    headers: Record<string, string> = {},
+  ): Promise<TextAnswer> {
+    return fetchText(url, { ...init, headers: { ...headers, ...sessionHeaders(url, token) } }, timeoutMs);
   }
 
   private readEnvelope(response: TextAnswer): RecordMap {
     if (response.status !== 200) {
-      throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
+      throw new HttpException(response.status, 'HTTP Error ' + response.status + ': ' + response.statusText);
     }
     const envelope = parseRecordMap(response.body);
     this.handleApiResponse(envelope);

@@ -10,6 +10,17 @@ export class ApiException extends Error {
   }
 }
 
+/** The service's address answered with an HTTP status other than 200 (a gateway, a proxy, a crash). */
+export class HttpException extends ApiException {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpException';
+  }
+}
+
 /** The session is gone. Its message is kept for logs; what is printed never shows it. */
 export class TokenExpiredException extends Error {
   constructor(message: string) {

@@ -1,5 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { DialogHost } from '../common/dialogs';
 import { SnackbarHost } from '../common/snackbar';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from '../models/registry';
@@ -45,6 +45,14 @@ export class RecordingNavigator implements Navigator {
 
   pushAndRemoveAll<K extends RouteName>(name: K, ...args: ArgsParam<RouteArgs, K>): void {
     void this.record(name, args[0], 'removeAll');
+  }
+
+  /** The screens pushed without a route, by their entry names, for a test to draw. */
+  readonly screens = new Map<string, ComponentType>();
+
+  pushScreen<T = unknown>(name: string, Screen: ComponentType): Promise<T | undefined> {
+    this.screens.set(name, Screen);
+    return this.record<T>(name, undefined, 'push');
   }
 
   pop(result?: unknown): void {

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetDialogs } from '../common/dialogs';
 import { resetSnackbars } from '../common/snackbar';
@@ -9,8 +9,13 @@ import { appStack, setAppNavigator } from '../navigation/navigator';
 import { FakeAppExit, setAppExit } from '../platform/app_exit';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
 import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
+import { MemoryOutboxStore, setOutboxStore } from '../platform/outbox_store';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+
+// A screen's first draw (Ionic's components hydrating) can take over a second while the machine
+// is busy; findBy/waitFor wait up to 5 s before calling a test failed, not the default 1 s.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks the layout APIs Ionic and the lists probe for
 if (!window.matchMedia) {
@@ -46,6 +51,7 @@ beforeEach(() => {
   setAppExit(new FakeAppExit());
   setBackButton(new FakeBackButton());
   setNetworkWatch(new FakeNetworkWatch());
+  setOutboxStore(new MemoryOutboxStore());
   setCurrentRegistry(new ModelRegistry());
 });
 

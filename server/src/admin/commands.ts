@@ -3,6 +3,7 @@ import type { Db } from '../core/db';
 import { goodsCommands } from './goods';
 import { orderCommands } from './order';
 import { auditCommands } from './audit';
+import { trackCommands } from './track';
 
 export interface Command {
   usage: string;
@@ -14,4 +15,5 @@ export const commands: Record<string, Command> = {
   ...orderCommands,
   ...goodsCommands,
   ...auditCommands,
+  ...trackCommands,
 };

@@ -4,11 +4,12 @@ import type { Ctx } from '../core/context';
 import { goodsAdminRoutes } from './goods';
 import { orderAdminRoutes } from './order';
 import { auditAdminRoutes } from './audit';
+import { trackAdminRoutes } from './track';
 
 type AdminArea = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 /** Each area's operator endpoints; add a new area's module here. */
-const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes, auditAdminRoutes];
+const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes, auditAdminRoutes, trackAdminRoutes];
 
 /**
  * The operator endpoints, under /admin of the API: every one needs the admin token, checked once

@@ -102,6 +102,9 @@ export const goodsRepository = defineRepository((db: Db) => {
     `SELECT id FROM goods_sources WHERE fixed_price_cents = 0 AND status = ${OPEN} ORDER BY id DESC LIMIT ? OFFSET ?`,
   );
   const markTaken = db.prepare(`UPDATE goods_sources SET status = ${TAKEN}, taken_at = ? WHERE id = ?`);
+  const withdrawOpen = db.prepare(
+    `DELETE FROM goods_offers WHERE driver_id = ? AND status = ${OFFER_PENDING}`,
+  );
 
   const findSource = (id: number) => source.get(id) as SourceDbRow | undefined;
   const findOffer = (sourceId: number, driverId: number) =>
@@ -140,6 +143,11 @@ export const goodsRepository = defineRepository((db: Db) => {
   }
 
   return {
+    /** Takes back every offer of the driver that no shipper has decided on yet. */
+    withdrawOpenOffers(driverId: number): void {
+      withdrawOpen.run(driverId);
+    },
+
     /** A page of open sources as their stored card JSON, ready to be sent as they are. */
     listOpenSources(filters: ListFilters, cursor: Cursor | null): { cards: Buffer[]; next: Cursor | null } {
       const { sql, params } = listQuery(filters, cursor);

@@ -120,23 +120,29 @@ const PAD = 70;
 
 /**
  * A schematic route map: the two ends placed by their coordinates (north up, equal scale on both
- * axes so the bearing looks right), joined by a gentle arc, each labelled with its city name.
+ * axes so the bearing looks right), joined by a gentle dashed arc, each labelled with its city name;
+ * the positions reported during the trip, when there are any, drawn over it as a solid line ending
+ * in a dot where the truck was last seen.
  */
-export function routeMapSvg(start: RouteEnd, end: RouteEnd): string {
+export function routeMapSvg(start: RouteEnd, end: RouteEnd, track: Point[] = []): string {
   const a = start.point;
   const b = end.point;
   let p1 = { x: PAD + 40, y: H / 2 + 40 };
   let p2 = { x: W - PAD - 40, y: H / 2 - 40 };
-  // two ends in one spot (a short haul inside one district) would be drawn over each other
-  const apart = a && b && Math.max(Math.abs(b.lng - a.lng), Math.abs(b.lat - a.lat)) >= 0.005;
-  if (a && b && apart) {
-    const span = Math.max(Math.abs(b.lng - a.lng), Math.abs(b.lat - a.lat), 0.01);
-    const scale = Math.min((W - 2 * PAD) / span, (H - 2 * PAD) / span);
-    const midLng = (a.lng + b.lng) / 2;
-    const midLat = (a.lat + b.lat) / 2;
-    const at = (p: Point) => ({ x: W / 2 + (p.lng - midLng) * scale, y: H / 2 - (p.lat - midLat) * scale });
-    p1 = at(a);
-    p2 = at(b);
+  let at: ((p: Point) => { x: number; y: number }) | null = null;
+  const known = [a, b, ...track].filter((p): p is Point => p !== null);
+  const lngs = known.map((p) => p.lng);
+  const lats = known.map((p) => p.lat);
+  const spanLng = known.length ? Math.max(...lngs) - Math.min(...lngs) : 0;
+  const spanLat = known.length ? Math.max(...lats) - Math.min(...lats) : 0;
+  // everything in one spot (a short haul inside one district) would be drawn over itself
+  if (Math.max(spanLng, spanLat) >= 0.005) {
+    const scale = Math.min((W - 2 * PAD) / Math.max(spanLng, 0.01), (H - 2 * PAD) / Math.max(spanLat, 0.01));
+    const midLng = (Math.max(...lngs) + Math.min(...lngs)) / 2;
+    const midLat = (Math.max(...lats) + Math.min(...lats)) / 2;
+    at = (p: Point) => ({ x: W / 2 + (p.lng - midLng) * scale, y: H / 2 - (p.lat - midLat) * scale });
+    if (a) p1 = at(a);
+    if (b) p2 = at(b);
   }
   const dx = p2.x - p1.x;
   const dy = p2.y - p1.y;
@@ -146,12 +152,19 @@ export function routeMapSvg(start: RouteEnd, end: RouteEnd): string {
     `<circle cx="${f(p.x)}" cy="${f(p.y)}" r="14" fill="${colour}"/>` +
     `<text x="${f(p.x)}" y="${f(p.y + 5)}" font-size="14" fill="#fff" text-anchor="middle">${badge}</text>` +
     `<text x="${f(p.x)}" y="${f(p.y + 36)}" font-size="16" fill="#263238" text-anchor="middle">${escapeXml(label)}</text>`;
+  const drawn = track.map((p) => (at ? at(p) : { x: W / 2, y: H / 2 }));
+  const last = drawn.at(-1);
+  const trackSvg = last
+    ? `<polyline class="track" points="${drawn.map((p) => `${f(p.x)},${f(p.y)}`).join(' ')}" fill="none" stroke="#e65100" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>` +
+      `<circle class="last-fix" cx="${f(last.x)}" cy="${f(last.y)}" r="7" fill="#e65100" stroke="#fff" stroke-width="2"/>`
+    : '';
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" font-family="sans-serif">`,
     `<rect width="${W}" height="${H}" fill="#e8f0f8"/>`,
     `<path d="M${f(p1.x)},${f(p1.y)} Q${f(ctrl.x)},${f(ctrl.y)} ${f(p2.x)},${f(p2.y)}" fill="none" stroke="#165aa1" stroke-width="4" stroke-dasharray="10 6"/>`,
     marker(p1, '#009688', '装', start.name),
     marker(p2, '#e53935', '卸', end.name),
+    trackSvg,
     '</svg>',
   ].join('');
 }

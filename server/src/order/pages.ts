@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core/context';
+import { trackRepository } from '../track/repository';
+import { orderTrack } from '../track/track';
 import { uploadUrlById } from '../upload/storage';
 import { cityCentre, escapeXml as esc, routeMapSvg } from './geo';
 import { formatTime, orderRecord, pageUrls, STATUS_NAMES, STATUS_FINISHED, type OrderRow } from './record';
@@ -41,6 +43,7 @@ function originOf(url: string): string {
 export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
   const orders = ordersRepository(db);
+  const tracks = trackRepository(db);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
     reply
@@ -103,6 +106,13 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
       ['确认到达', row.reached_at],
       ['签收完成', row.finished_at],
     ];
+    const track = orderTrack(tracks, row.id);
+    const reports = track.points.length
+      ? rows([
+          ['已上报位置', `${track.points.length} 个`],
+          ['最近上报', track.last_report],
+        ])
+      : '<p class="muted">暂无位置上报</p>';
     const body = `<img class="map" src="${esc(pageUrls(config, row).map_url)}" alt="线路图">
 ${rows([
   ['装货地', `${r.countrysubdivisionname} ${r.placeofloading}`],
@@ -113,7 +123,8 @@ ${rows([
       .map(([label, at]) =>
         at === null ? `<li class="todo">${esc(label)}</li>` : `<li>${esc(label)} ${esc(formatTime(at))}</li>`,
       )
-      .join('')}</ul>`;
+      .join('')}</ul>
+<h2>位置上报</h2>${reports}`;
     return secure(reply, 'text/html; charset=utf-8').send(page('运输线路', body));
   });
 
@@ -132,6 +143,7 @@ ${rows([
     const svg = routeMapSvg(
       end(r.lng1, r.lat1, r.countrysubdivisioncode, r.countrysubdivisionname),
       end(r.lng2, r.lat2, r.consicountrysubdivisioncode, r.consicountrysubdivisionname),
+      orderTrack(tracks, row.id).points.map((p) => ({ lng: p.longitude, lat: p.latitude })),
     );
     return secure(reply, 'image/svg+xml; charset=utf-8').send(svg);
   });

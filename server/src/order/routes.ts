@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
-import { ok, Refusal } from '../core/envelope';
+import { ok, Refusal, type Envelope } from '../core/envelope';
+import { answerOnce, idempotencyKeyOf, idempotencyRepository } from '../core/idempotency';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
 import { findOwnUpload } from '../upload/storage';
@@ -14,6 +15,10 @@ export const ORDER_PAGE_SIZE = 10;
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
   const orders = ordersRepository(db);
+  const keys = idempotencyRepository(db);
+  // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
+  const once = (req: FastifyRequest, userId: number, scope: string, act: () => Envelope) =>
+    answerOnce(db, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
 
   app.get('/user/order/getlist', async (req) => {
     const driver = requireDriver(db, req);
@@ -35,18 +40,22 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   app.get('/user/order/reach', async (req) => {
     const driver = requireDriver(db, req);
     const { joborderid } = parse(idQuery, req.query);
-    orders.reach(driver.id, joborderid, nowSeconds());
-    return ok({ status: STATUS_ARRIVED }, '已确认到达');
+    return once(req, driver.id, `reach:${joborderid}`, () => {
+      orders.reach(driver.id, joborderid, nowSeconds());
+      return ok({ status: STATUS_ARRIVED }, '已确认到达');
+    });
   });
 
   app.post('/user/order/signfor', async (req) => {
     const driver = requireDriver(db, req);
     const { joborderid, receipt_img } = parse(signforBody, req.body);
-    const order = orders.getOwn(driver.id, joborderid);
-    const receipt = findOwnUpload(db, config, driver.id, receipt_img);
-    if (!receipt) throw new Refusal('回单图片无效，请重新上传');
-    orders.finish(driver.id, order.id, receipt.id, nowSeconds());
-    return ok({ status: STATUS_FINISHED }, '签收成功');
+    return once(req, driver.id, `signfor:${joborderid}`, () => {
+      const order = orders.getOwn(driver.id, joborderid);
+      const receipt = findOwnUpload(db, config, driver.id, receipt_img);
+      if (!receipt) throw new Refusal('回单图片无效，请重新上传');
+      orders.finish(driver.id, order.id, receipt.id, nowSeconds());
+      return ok({ status: STATUS_FINISHED }, '签收成功');
+    });
   });
 
   const photoRoute = (path: string, column: PhotoColumn) =>
@@ -54,10 +63,12 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const driver = requireDriver(db, req);
       const { joborderid } = parse(idQuery, req.body);
       const { url } = parse(photoBody, { url: (req.body as Record<string, unknown> | undefined)?.[column] });
-      orders.getOwn(driver.id, joborderid);
-      const photo = findOwnUpload(db, config, driver.id, url);
-      if (!photo) throw new Refusal('图片地址无效，请重新上传');
-      return ok({ [column]: orders.addPhoto(driver.id, joborderid, column, photo.url) }, '上传成功');
+      return once(req, driver.id, `${column}:${joborderid}`, () => {
+        orders.getOwn(driver.id, joborderid);
+        const photo = findOwnUpload(db, config, driver.id, url);
+        if (!photo) throw new Refusal('图片地址无效，请重新上传');
+        return ok({ [column]: orders.addPhoto(driver.id, joborderid, column, photo.url) }, '上传成功');
+      });
     });
   photoRoute('/user/order/upload_box_img', 'box_img');
   photoRoute('/user/order/upload_relevant_img', 'relevant_img');

@@ -7,15 +7,19 @@ import { parse } from '../core/validate';
 import { hashPassword, verifyPassword } from '../public/password';
 import { admitPasswordCheck, passed } from '../public/lockout';
 import { accountsRepository } from '../public/repository';
+import { issueRealnameLink } from './realname_page';
+import { CARD_OPEN, profileRepository } from './repository';
 import { changePasswordSchema } from './schemas';
 import { certStatusName } from '../audit/fields';
 import { certSummary } from '../audit/record';
 
 const DAY_SECONDS = 86_400;
+export const FLEXIBLE_CARD_PAGE = '/portal/index/flexible_card.html';
 
 export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const repo = accountsRepository(db);
+  const profiles = profileRepository(db);
 
   app.get('/user/profile/getmy', async (req) => {
     const driver = requireDriver(db, req);
@@ -49,5 +53,32 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/user/profile/getaudit', async (req) => {
     const driver = requireDriver(db, req);
     return ok(certSummary(db, driver));
+  });
+
+  app.get('/user/profile/realnameurl', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok({ url: issueRealnameLink(profiles, ctx.config.publicBaseUrl, driver.id) });
+  });
+
+  app.get('/user/profile/isrealname', async (req) => {
+    const driver = requireDriver(db, req);
+    return ok({ is_realname: profiles.realnameState(driver.id) });
+  });
+
+  app.get('/user/my/getAlipay_info', async (req) => {
+    const driver = requireDriver(db, req);
+    const card = profiles.card(driver.id);
+    if (card?.type === CARD_OPEN) {
+      return ok({
+        type: CARD_OPEN,
+        data: {
+          available_amount: card.available_amount_cents === null ? null : card.available_amount_cents / 100,
+          agreement_no: card.agreement_no,
+          rent_user_id: card.rent_user_id,
+        },
+      });
+    }
+    // Without a card account the driver is sent to the page that opens one.
+    return ok({ type: 1, url: card?.url ?? `${ctx.config.publicBaseUrl}${FLEXIBLE_CARD_PAGE}` });
   });
 }

@@ -1,5 +1,8 @@
 import { defineRepository, type Db } from '../core/db';
 import { sessionsRepository } from '../core/session_repository';
+import { auditRepository } from '../audit/repository';
+import { goodsRepository } from '../goods/repository';
+import { profileRepository } from '../profile/repository';
 
 export interface Account {
   id: number;
@@ -33,10 +36,10 @@ export const accountsRepository = defineRepository((db: Db) => {
     'INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  // The number is unique among all rows; a cancelled account gives it up so it can register again,
-  // and keeps it in its tombstone for the records that still point at the account.
+  // The row stays, stripped of the person, because the orders shippers keep still point at it:
+  // the number is given up (it may register again), the name and the password go.
   const cancel = db.prepare(
-    `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id || ':' || mobile
+    `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id, name = NULL, password_hash = ''
       WHERE id = ? AND cancelled_at IS NULL`,
   );
   const count = db.prepare('SELECT COUNT(*) AS n FROM users');
@@ -88,9 +91,15 @@ export const accountsRepository = defineRepository((db: Db) => {
       setPassword.run(passwordHash, id);
     },
 
+    /** Ends every session and erases the driver's personal data; orders stay, detached from the person. */
     cancel: db.transaction((id: number, now: number) => {
-      cancel.run(now, id);
+      if (cancel.run(now, id).changes === 0) return;
       sessions.endForUser(id);
+      // an offer still open would otherwise become an order for nobody once a shipper accepts it
+      goodsRepository(db).withdrawOpenOffers(id);
+      profileRepository(db).erasePersonalData(id);
+      // the certification and its photos' claims; the photos then go with the upload sweep
+      auditRepository(db).erase(id);
     }),
 
     endSessions(userId: number, keepTokenHash?: string): void {

@@ -270,3 +270,31 @@ export function privacyPolicy({ company, product, phone }: Operator): SiteDocume
     ],
   };
 }
+
+/** Where a driver without a flexible-work card account is sent to open one. */
+export function flexibleCardGuide({ company, product, phone }: Operator): SiteDocument {
+  return {
+    title: '零工卡开通说明',
+    updated: '更新日期：2026年1月1日',
+    preamble: [
+      `零工卡是${company}为 ${product} 司机提供的灵活用工结算账户，运费可按授权协议转入零工卡，再提现到您本人的银行卡。`,
+    ],
+    sections: [
+      {
+        heading: '开通条件',
+        blocks: [['已完成司机认证，且认证资料在有效期内。', '已完成实名认证，并绑定本人名下的银行卡。']],
+      },
+      {
+        heading: '开通步骤',
+        blocks: [
+          [
+            '在“我的—银行卡管理”中绑定本人银行卡。',
+            '联系平台客服申请开通零工卡，客服核实身份后为您签署专用资金授权转账协议。',
+            '开通后，在“我的—零工卡管理”中即可查看账户余额和协议号。',
+          ],
+        ],
+      },
+      { heading: '联系我们', blocks: [`客服电话：${phone}`] },
+    ],
+  };
+}

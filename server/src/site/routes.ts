@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
-import { privacyPolicy, serviceAgreement, type Block, type Operator, type SiteDocument } from './documents';
+import {
+  flexibleCardGuide,
+  privacyPolicy,
+  serviceAgreement,
+  type Block,
+  type Operator,
+  type SiteDocument,
+} from './documents';
 
 const OPERATOR_COMPANY = '上海卡沃智运科技有限公司';
 const PRODUCT = 'Karvo';
@@ -23,7 +30,7 @@ const STYLE = `
   }
 `;
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -66,6 +73,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   const pages: Record<string, string> = {
     '/portal/index/app_service.html': renderDocument(serviceAgreement(operator)),
     '/portal/index/privacy.html': renderDocument(privacyPolicy(operator)),
+    '/portal/index/flexible_card.html': renderDocument(flexibleCardGuide(operator)),
   };
   for (const [path, html] of Object.entries(pages)) {
     app.get(path, async (_req, reply) =>

@@ -65,6 +65,15 @@ describe('OcrPool', () => {
     expect(await Promise.all(waiting)).toHaveLength(2);
   });
 
+  it('ends its workers after a spell without photos, and starts new ones for the next', async () => {
+    make({ idleMs: 50 });
+    const before = await workerOf();
+    expect(await workerOf()).toBe(before);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await workerOf()).not.toBe(before);
+    expect(pool.stats.restarted).toBe(0);
+  });
+
   it('fails what is still waiting when it closes', async () => {
     make();
     const waiting = expect(pool.recognise(HANGS)).rejects.toThrow('recognition pool closed');

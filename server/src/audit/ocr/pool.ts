@@ -34,6 +34,8 @@ export interface PoolOptions {
   /** onnxruntime threads inside each worker. */
   threads: number;
   maxSide?: number;
+  /** Workers left without a photo this long are ended, giving their memory back; 0 keeps them. */
+  idleMs?: number;
   /** The worker script; the recognition worker unless a test brings a stand-in. */
   workerUrl?: URL;
 }
@@ -44,6 +46,7 @@ export const DEFAULT_POOL: PoolOptions = {
   jobsPerWorker: 200,
   timeoutMs: 30_000,
   threads: 2,
+  idleMs: 10 * 60_000,
 };
 
 interface Job {
@@ -78,6 +81,7 @@ export class OcrPool implements Recognizer {
   private nextId = 1;
   private closed = false;
   private failuresBeforeReady = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
   /** Photos recognised since start, and workers replaced; for logs and benchmarks. */
   readonly stats = { recognised: 0, recycled: 0, restarted: 0 };
 
@@ -86,6 +90,8 @@ export class OcrPool implements Recognizer {
   recognise(image: Buffer): Promise<TextBox[]> {
     if (this.closed) return Promise.reject(new Error('recognition pool closed'));
     if (this.queue.length >= this.options.queueLimit) return Promise.reject(new RecognitionBusy());
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.fill();
     return new Promise<TextBox[]>((resolve, reject) => {
       const job: Job = {
@@ -108,6 +114,7 @@ export class OcrPool implements Recognizer {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     for (const job of this.queue.splice(0)) this.finish(job, new Error('recognition pool closed'));
     await Promise.all(
       [...this.slots].map((slot) => {
@@ -154,6 +161,20 @@ export class OcrPool implements Recognizer {
       this.retire(slot);
     }
     this.dispatch();
+    this.whenIdle();
+  }
+
+  /** With nothing waiting and nothing being read, the workers end after `idleMs`. */
+  private whenIdle(): void {
+    const idleMs = this.options.idleMs ?? 0;
+    if (idleMs <= 0 || this.queue.length > 0 || [...this.slots].some((s) => s.job)) return;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.queue.length > 0 || [...this.slots].some((s) => s.job)) return;
+      for (const slot of [...this.slots]) this.retire(slot);
+    }, idleMs);
+    this.idleTimer.unref();
   }
 
   /** A worker failed or exited: its photo fails, and another worker takes its place. */

@@ -1,0 +1,17 @@
+import { showComingSoon } from '../common/coming_soon';
+import type { Navigator } from '../navigation/route_types';
+
+/**
+ * The account screens' ways into screens that other parts of the app bring. While a screen is not
+ * in the route table its way in says "功能即将上线"; landing the screen changes its one line here.
+ */
+export const otherScreens = {
+  /** A new driver still to be certified: the certification wizard in place of the registration. */
+  replaceWithCert: (navigator: Navigator): void => void navigator.pushReplacement('/cert'),
+  cert: (navigator: Navigator): void => void navigator.push('/cert'),
+  myCert: (navigator: Navigator): void => void navigator.push('/mycert'),
+  bankCard: (_navigator: Navigator): void => showComingSoon(),
+  financial: (_navigator: Navigator): void => showComingSoon(),
+  announcements: (_navigator: Navigator): void => showComingSoon(),
+  faq: (_navigator: Navigator): void => showComingSoon(),
+};

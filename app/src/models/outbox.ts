@@ -1,0 +1,525 @@
+import { log } from '../common/log';
+import type { Fix } from '../platform/geolocation';
+import type { PickedFile } from '../platform/image_picker';
+import { networkWatch, type NetworkWatch } from '../platform/network';
+import { outboxStore, type OutboxBlock, type OutboxRecord, type OutboxStore } from '../platform/outbox_store';
+import { AuthFetchService } from '../service/authFetch';
+import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
+import { NetworkException } from '../service/transport';
+import { map, text, type RecordMap } from '../service/records';
+import { ChangeNotifier } from './change_notifier';
+import type { ModelLookup } from './lookup';
+import { OrdersModel, type PhotoColumn } from './orders';
+
+/** The trip steps the driver takes on an order that may wait in the outbox. */
+export type StepKind = 'reach' | 'signfor' | PhotoColumn;
+
+/** What each kept step is called on the order screen. */
+export const stepLabels: Record<StepKind, string> = {
+  reach: '确认到达',
+  signfor: '回单签收',
+  box_img: '箱封箱体照片',
+  relevant_img: '订单相关其他照片',
+};
+
+/** A step waiting in the outbox, as the order screen lists it. */
+export interface KeptStep {
+  seq: number;
+  orderId: number;
+  kind: StepKind;
+  /** when the driver took the step, ms since 1970 */
+  recordedAt: number;
+}
+
+/** A photo to send: the picked file, or the url of one already uploaded. */
+export type PhotoInput = { file: PickedFile } | { url: string };
+
+export interface StepOptions {
+  /** the upload's progress on the first attempt, for the screen's bar */
+  onProgress?: (p: UploadProgress) => void;
+  /** the screen's own attempt just had no answer: keep the step and try again after the first delay */
+  later?: boolean;
+}
+
+/** The first attempt was answered (code 1), or there was no answer and the step is kept. */
+export type Outcome = { sent: true; answer: RecordMap } | { sent: false };
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+/** What the outbox asks of the service. */
+export interface StepSender {
+  /** Uploads a photo file and gives back its url. */
+  upload(file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string>;
+  reach(orderId: number, key: string): Promise<RecordMap>;
+  signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap>;
+  photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap>;
+  location(waybill: string, fix: Fix): Promise<RecordMap>;
+}
+
+/** The service, through the orders model's step calls (which also keep its lists up to date). */
+export class OrdersStepSender implements StepSender {
+  private readonly api = new AuthFetchService();
+
+  constructor(private readonly orders: () => OrdersModel) {}
+
+  async upload(file: PickedFile): Promise<string> {
+    const answer = await this.api.authUpload('/user/upload/one', file);
+    const url = text(map(answer, 'data'), 'url');
+    if (url === null) throw new ApiException('上传失败');
+    return url;
+  }
+
+  reach(orderId: number, key: string): Promise<RecordMap> {
+    return this.orders().orderReach(orderId, key);
+  }
+
+  signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap> {
+    return this.orders().orderSignfor(String(orderId), receiptUrl, key);
+  }
+
+  photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap> {
+    const orders = this.orders();
+    return column === 'box_img'
+      ? orders.orderBoxImage(String(orderId), url, key)
+      : orders.orderOtherImage(String(orderId), url, key);
+  }
+
+  location(waybill: string, fix: Fix): Promise<RecordMap> {
+    return this.orders().orderLocation(waybill, fix);
+  }
+}
+
+export interface OutboxDeps {
+  store: OutboxStore;
+  sender: StepSender;
+  network: NetworkWatch;
+  now: () => number;
+}
+
+type Failure = 'no-answer' | 'session' | 'refused';
+
+/**
+ * How a failed attempt counts. Only an answer of the service itself (an envelope with a code other
+ * than 1, or a client error) is a refusal; a request that timed out, found no network, or got an
+ * answer that was not the service's (a gateway error, a login page of a hotel network) had no
+ * answer and is tried again.
+ */
+export function failureOf(e: unknown): Failure {
+  if (e instanceof TokenExpiredException) return 'session';
+  if (e instanceof HttpException) {
+    return e.status >= 500 || e.status === 408 || e.status === 429 ? 'no-answer' : 'refused';
+  }
+  // a timeout or a missing connection prints in Chinese but is still no answer
+  if (e instanceof NetworkException) return 'no-answer';
+  if (e instanceof ApiException) return 'refused';
+  return 'no-answer';
+}
+
+/** An upload older than this may have been swept by the service before its step reached it. */
+const UPLOAD_REUSE_MS = 12 * 3600_000;
+
+const FIRST_RETRY_MS = 2_000;
+const LAST_RETRY_MS = 5 * 60_000;
+
+/** 2 s after the first failure, doubling up to 5 minutes. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LAST_RETRY_MS);
+}
+
+const orderLane = (orderId: number) => 'order:' + orderId;
+const tripLane = (waybill: string) => 'trip:' + waybill;
+
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+interface Waiter {
+  resolve(outcome: Outcome): void;
+  reject(e: unknown): void;
+  onProgress?: (p: UploadProgress) => void;
+}
+
+type AnsweredListener = (orderId: number, kind: StepKind, answer: RecordMap) => void;
+
+/**
+ * The outbox: trip steps (arrival, sign-for, photos) and trip positions recorded while the network
+ * is down or a request had no answer, kept on the device until the service answers them.
+ *
+ * Each order's steps go out in the order they were recorded, one at a time, so a sign-for never
+ * overtakes its arrival. A step the service refuses leaves the outbox and stops that order's later
+ * steps, with the service's message, until the driver acts (`replayNow`, a new step, `discard`). A
+ * step without an answer stays and is tried again after a growing delay, when the network comes
+ * back, at start and on `replayNow`. Every step carries an idempotency key from its first attempt,
+ * so an answer lost on the way never makes the service act twice. Positions of a trip go in a lane
+ * of their own: a refused position is dropped without stopping anything.
+ */
+export class OutboxModel extends ChangeNotifier {
+  readonly ready: Promise<void>;
+  private readonly store: OutboxStore;
+  private readonly sender: StepSender;
+  private readonly network: NetworkWatch;
+  private readonly now: () => number;
+  private records: OutboxRecord[] = [];
+  private blocked = new Map<string, OutboxBlock>();
+  private readonly running = new Set<string>();
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly waiters = new Map<number, Waiter>();
+  private readonly answeredListeners = new Set<AnsweredListener>();
+  private readonly stopListening: () => void;
+  private disposed = false;
+
+  /** Built by the registry with its lookup (the orders model sends the steps), or by a test with its own parts. */
+  constructor(models?: ModelLookup, deps: Partial<OutboxDeps> = {}) {
+    super();
+    this.store = deps.store ?? outboxStore();
+    const orders = () => {
+      if (!models) throw new Error('The outbox has neither a sender nor the orders model');
+      return models.get(OrdersModel);
+    };
+    this.sender = deps.sender ?? new OrdersStepSender(orders);
+    this.network = deps.network ?? networkWatch();
+    this.now = deps.now ?? Date.now;
+    this.stopListening = this.network.onOnline(() => this.replayAll('the network is back'));
+    this.ready = this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const [records, blocks] = await Promise.all([this.store.all(), this.store.blocks()]);
+      this.records = records;
+      this.blocked = new Map(blocks.map((b) => [b.lane, b]));
+    } catch (e) {
+      log('Outbox could not be read: ' + printed(e));
+      return;
+    }
+    if (this.records.length > 0) {
+      log('Outbox holds ' + this.records.length + ' kept requests at start');
+      this.notifyListeners();
+    }
+    this.replayAll('start');
+  }
+
+  // --- what the screens read -------------------------------------------------------------------
+
+  /** Kept trip steps over all orders (positions are not counted: they are no step of the driver's). */
+  get count(): number {
+    return this.records.filter((r) => r.kind !== 'location').length;
+  }
+
+  /** The order's kept steps, oldest first. */
+  keptSteps(orderId: number): KeptStep[] {
+    const lane = orderLane(orderId);
+    return this.records
+      .filter((r) => r.lane === lane)
+      .map((r) => ({ seq: r.seq as number, orderId, kind: r.kind as StepKind, recordedAt: r.recordedAt }));
+  }
+
+  /** The service's message for the order's refused step, while its later steps wait for the driver. */
+  refusal(orderId: number): string | null {
+    return this.blocked.get(orderLane(orderId))?.msg ?? null;
+  }
+
+  /** Whether the order's kept steps are being sent right now. */
+  replaying(orderId: number): boolean {
+    return this.running.has(orderLane(orderId));
+  }
+
+  /** Told each time a kept step of an order has been answered with code 1. */
+  onAnswered(listener: AnsweredListener): () => void {
+    this.answeredListeners.add(listener);
+    return () => this.answeredListeners.delete(listener);
+  }
+
+  // --- the steps -----------------------------------------------------------------------------------
+
+  arrive(orderId: number): Promise<Outcome> {
+    return this.submit(orderLane(orderId), 'reach', { orderId }, null);
+  }
+
+  signFor(orderId: number, receipt: PhotoInput, options: StepOptions = {}): Promise<Outcome> {
+    return this.submitPhoto(orderId, 'signfor', receipt, options);
+  }
+
+  addPhoto(
+    column: PhotoColumn,
+    orderId: number,
+    photo: PhotoInput,
+    options: StepOptions = {},
+  ): Promise<Outcome> {
+    return this.submitPhoto(orderId, column, photo, options);
+  }
+
+  /** A position of the trip with that waybill number; kept when it cannot go now. */
+  reportFix(waybill: string, fix: Fix): Promise<Outcome> {
+    return this.submit(tripLane(waybill), 'location', { waybill, ...fix }, null);
+  }
+
+  /** "立即提交": lifts a refusal's stop and sends the kept steps now, without waiting out a delay. */
+  replayNow(orderId?: number): void {
+    if (orderId !== undefined) void this.lift(orderLane(orderId));
+    else for (const lane of [...this.blocked.keys()]) void this.lift(lane);
+    this.replayAll('asked by the driver');
+  }
+
+  /** Drops the order's kept steps and its refusal. */
+  async discard(orderId: number): Promise<void> {
+    await this.ready;
+    const lane = orderLane(orderId);
+    this.records = this.records.filter((r) => r.lane !== lane);
+    this.blocked.delete(lane);
+    await this.store.clear(lane);
+    this.notifyListeners();
+  }
+
+  /** Forgets everything kept (logging out). */
+  async clear(): Promise<void> {
+    await this.ready;
+    this.records = [];
+    this.blocked.clear();
+    for (const timer of this.retryTimers.values()) clearTimeout(timer);
+    this.retryTimers.clear();
+    await this.store.clear();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.stopListening();
+    for (const timer of this.retryTimers.values()) clearTimeout(timer);
+    this.retryTimers.clear();
+    super.dispose();
+  }
+
+  // --- inside ------------------------------------------------------------------------------------
+
+  private submitPhoto(
+    orderId: number,
+    kind: 'signfor' | PhotoColumn,
+    photo: PhotoInput,
+    options: StepOptions,
+  ): Promise<Outcome> {
+    const url = 'url' in photo ? photo.url : null;
+    const file = 'file' in photo ? photo.file : null;
+    return this.submit(orderLane(orderId), kind, { orderId, url }, file, options);
+  }
+
+  /**
+   * Records the step first (so a step under way survives the app being closed), then, when its
+   * lane is free and the network up, sends it at once and answers with that first attempt's
+   * outcome; a refusal of that attempt fails the call, as a request would. Otherwise the step
+   * waits its turn and the call answers "kept" at once.
+   */
+  private async submit(
+    lane: string,
+    kind: string,
+    payload: OutboxRecord['payload'],
+    file: PickedFile | null,
+    { onProgress, later = false }: StepOptions = {},
+  ): Promise<Outcome> {
+    await this.ready;
+    // a new step is the driver acting again: a refusal's stop is lifted
+    if (this.blocked.has(lane)) await this.lift(lane);
+    const record: OutboxRecord = {
+      lane,
+      kind,
+      key: newKey(),
+      recordedAt: this.now(),
+      payload,
+      photo: file?.blob ?? null,
+      photoName: file?.name ?? null,
+      // a step that has just had no answer on the screen's own attempt counts that attempt
+      attempts: later ? 1 : 0,
+    };
+    const first = !this.records.some((r) => r.lane === lane) && !this.running.has(lane);
+    record.seq = await this.store.add(record);
+    this.records.push(record);
+    this.notifyListeners();
+    if (!first || !this.network.isOnline() || later) {
+      log('Outbox kept ' + kind + ' for ' + lane + (this.network.isOnline() ? '' : ' (offline)'));
+      // the driver acting again is a good moment to try the earlier steps without waiting out a delay
+      if (!this.network.isOnline()) return { sent: false };
+      if (later) this.retryLater(lane, record.attempts);
+      else this.retryNow(lane);
+      return { sent: false };
+    }
+    const outcome = new Promise<Outcome>((resolve, reject) =>
+      this.waiters.set(record.seq as number, { resolve, reject, onProgress }),
+    );
+    this.kick(lane);
+    return outcome;
+  }
+
+  private replayAll(why: string): void {
+    if (this.disposed || !this.network.isOnline()) return;
+    const lanes = new Set(this.records.map((r) => r.lane));
+    if (lanes.size > 0) log('Outbox replays ' + lanes.size + ' lanes: ' + why);
+    for (const lane of lanes) this.retryNow(lane);
+  }
+
+  /** Tries the lane again after the delay that follows `attempts` attempts without an answer. */
+  private retryLater(lane: string, attempts: number): void {
+    if (this.disposed || this.retryTimers.has(lane)) return;
+    this.retryTimers.set(
+      lane,
+      setTimeout(() => {
+        this.retryTimers.delete(lane);
+        this.kick(lane);
+      }, retryDelayMs(attempts)),
+    );
+  }
+
+  private retryNow(lane: string): void {
+    const timer = this.retryTimers.get(lane);
+    if (timer !== undefined) clearTimeout(timer);
+    this.retryTimers.delete(lane);
+    this.kick(lane);
+  }
+
+  private async lift(lane: string): Promise<void> {
+    if (!this.blocked.delete(lane)) return;
+    this.notifyListeners();
+    await this.store.unblock(lane);
+  }
+
+  private kick(lane: string): void {
+    if (this.disposed || this.running.has(lane) || this.retryTimers.has(lane) || this.blocked.has(lane))
+      return;
+    this.running.add(lane);
+    this.notifyListeners();
+    void this.drain(lane).finally(() => {
+      this.running.delete(lane);
+      this.notifyListeners();
+    });
+  }
+
+  /** Sends the lane's steps one at a time until it is empty, a step had no answer, or one was refused. */
+  private async drain(lane: string): Promise<void> {
+    for (;;) {
+      const record = this.records.find((r) => r.lane === lane);
+      if (!record || this.disposed || this.blocked.has(lane)) return;
+      const seq = record.seq as number;
+      const waiter = this.waiters.get(seq);
+      let answer: RecordMap;
+      try {
+        answer = await this.send(record, waiter?.onProgress);
+      } catch (e) {
+        const failure = failureOf(e);
+        if (failure === 'refused') {
+          await this.refused(record, e, waiter);
+          if (this.blocked.has(lane)) return;
+          continue;
+        }
+        record.attempts += 1;
+        await this.store.update(seq, { attempts: record.attempts }).catch(() => undefined);
+        this.waiters.delete(seq);
+        waiter?.resolve({ sent: false });
+        if (failure === 'session') {
+          // replays again at the next start, network return or "立即提交", after the driver logs in
+          log('Outbox waits for a login: ' + printed(e));
+          return;
+        }
+        log(
+          'Outbox got no answer for ' +
+            record.kind +
+            ' of ' +
+            lane +
+            ', next try in ' +
+            retryDelayMs(record.attempts) +
+            ' ms',
+        );
+        this.retryLater(lane, record.attempts);
+        this.notifyListeners();
+        return;
+      }
+      await this.forget(record);
+      this.waiters.delete(seq);
+      waiter?.resolve({ sent: true, answer });
+      if (record.kind !== 'location') {
+        const orderId = Number(record.payload.orderId);
+        for (const listener of [...this.answeredListeners])
+          listener(orderId, record.kind as StepKind, answer);
+      }
+    }
+  }
+
+  private async refused(record: OutboxRecord, e: unknown, waiter: Waiter | undefined): Promise<void> {
+    const seq = record.seq as number;
+    await this.forget(record);
+    this.waiters.delete(seq);
+    log('Outbox step ' + record.kind + ' of ' + record.lane + ' was refused: ' + printed(e));
+    if (record.kind === 'location') {
+      waiter?.reject(e);
+      return;
+    }
+    const laterSteps = this.records.some((r) => r.lane === record.lane);
+    if (waiter) {
+      // the driver is looking at this attempt and is shown its refusal directly
+      waiter.reject(e);
+      if (!laterSteps) return;
+    }
+    const msg = e instanceof ApiException ? e.message : printed(e);
+    const block: OutboxBlock = { lane: record.lane, msg, at: this.now() };
+    this.blocked.set(record.lane, block);
+    this.notifyListeners();
+    await this.store
+      .block(block)
+      .catch((err: unknown) => log('Outbox could not keep a refusal: ' + printed(err)));
+  }
+
+  private async forget(record: OutboxRecord): Promise<void> {
+    this.records = this.records.filter((r) => r !== record);
+    this.notifyListeners();
+    await this.store
+      .remove(record.seq as number)
+      .catch((e: unknown) => log('Outbox could not drop a sent request: ' + printed(e)));
+  }
+
+  private async send(record: OutboxRecord, onProgress?: (p: UploadProgress) => void): Promise<RecordMap> {
+    const p = record.payload;
+    const orderId = Number(p.orderId);
+    switch (record.kind) {
+      case 'reach':
+        return this.sender.reach(orderId, record.key);
+      case 'signfor':
+        return this.sender.signfor(orderId, await this.photoUrl(record, onProgress), record.key);
+      case 'box_img':
+      case 'relevant_img':
+        return this.sender.photo(record.kind, orderId, await this.photoUrl(record, onProgress), record.key);
+      case 'location':
+        return this.sender.location(String(p.waybill), {
+          latitude: Number(p.latitude),
+          longitude: Number(p.longitude),
+          accuracy: p.accuracy === null ? null : Number(p.accuracy),
+          speed: p.speed === null ? null : Number(p.speed),
+          time: Number(p.time),
+        });
+      default:
+        throw new ApiException('未知的待提交项');
+    }
+  }
+
+  /**
+   * The url of the step's photo, uploading it first when it has none yet. The url is kept with the
+   * step at once, so a later try after a lost answer does not upload the same photo again; the
+   * photo itself stays too until the step is answered, since the service sweeps uploads nothing
+   * points at after a day: a url older than `UPLOAD_REUSE_MS` is not trusted, the photo goes again.
+   */
+  private async photoUrl(record: OutboxRecord, onProgress?: (p: UploadProgress) => void): Promise<string> {
+    const kept = record.payload.url;
+    const uploadedAt = Number(record.payload.uploadedAt ?? 0);
+    const fresh = record.photo === null || this.now() - uploadedAt < UPLOAD_REUSE_MS;
+    if (typeof kept === 'string' && kept !== '' && fresh) return kept;
+    if (record.photo === null) throw new ApiException('请先上传回单');
+    const url = await this.sender.upload(
+      { name: record.photoName ?? 'photo.jpg', blob: record.photo },
+      onProgress,
+    );
+    record.payload = { ...record.payload, url, uploadedAt: this.now() };
+    await this.store.update(record.seq as number, { payload: record.payload });
+    return url;
+  }
+}

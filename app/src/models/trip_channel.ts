@@ -1,0 +1,115 @@
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { positionWatcher, type Fix, type PositionWatcher } from '../platform/geolocation';
+import type { DepartureArgs, OrderChannel, OrderMethod } from '../platform/order_channel';
+import { printed } from '../service/exceptions';
+import { int, map } from '../service/records';
+import type { OutboxModel } from './outbox';
+
+// an order in this status or past it has arrived: its trip needs no further positions
+const STATUS_ARRIVED = 3;
+
+interface Trip {
+  /** the newest position the device gave, or none yet */
+  latest: Fix | null;
+  /** the time of the last position handed on, so one position is not reported twice */
+  reportedTime: number | null;
+  stopWatching: (() => void) | null;
+  deniedLogged: boolean;
+  ended: boolean;
+}
+
+export interface TripChannelDeps {
+  outbox: () => OutboxModel;
+  watcher?: PositionWatcher;
+  /** the pause between reports, read at every answer */
+  intervalMs?: () => number;
+}
+
+/**
+ * Our side of the "com.tarvio.http/order" channel, on the web and on the device. "orderStart"
+ * records the trip (by its waybill number) and starts following the position; each "sendLocation"
+ * posts the newest position through the outbox (kept there while offline) and answers with the
+ * pause before the next call, or with an empty list once the service says the order has arrived,
+ * which ends the reporting loop. Without the permission to read the position the trip goes on
+ * without reports, and the log says so once.
+ */
+export class TripChannel implements OrderChannel {
+  private readonly trips = new Map<string, Trip>();
+  private readonly outbox: () => OutboxModel;
+  private readonly watcher: () => PositionWatcher;
+  private readonly intervalMs: () => number;
+
+  constructor(deps: TripChannelDeps) {
+    this.outbox = deps.outbox;
+    this.watcher = () => deps.watcher ?? positionWatcher();
+    this.intervalMs = deps.intervalMs ?? (() => settings().locationIntervalMs);
+  }
+
+  async invoke(method: OrderMethod, args: DepartureArgs): Promise<unknown> {
+    const waybill = String(args.shippingNoteNumber ?? '');
+    const trip = await this.tripOf(waybill, method === 'orderStart');
+    if (method === 'orderStart') {
+      log('Trip started for waybill ' + waybill);
+      return this.keepGoing();
+    }
+    if (trip.ended) return '[]';
+    const fix = trip.latest;
+    if (fix === null || fix.time === trip.reportedTime) return this.keepGoing();
+    trip.reportedTime = fix.time;
+    try {
+      const outcome = await this.outbox().reportFix(waybill, fix);
+      const status = outcome.sent ? int(map(outcome.answer, 'data'), 'status') : null;
+      if (status !== null && status >= STATUS_ARRIVED) {
+        this.end(trip);
+        log('Trip ended for waybill ' + waybill + ': the order has arrived');
+        return '[]';
+      }
+    } catch (e) {
+      log('Location report refused: ' + printed(e));
+    }
+    return this.keepGoing();
+  }
+
+  private keepGoing(): string {
+    return JSON.stringify([{ interval: this.intervalMs() }]);
+  }
+
+  /** The running trip of the waybill; a new one (watching the position) at departure or when none runs. */
+  private async tripOf(waybill: string, departing: boolean): Promise<Trip> {
+    const running = this.trips.get(waybill);
+    if (running && !(departing && running.ended)) return running;
+    const trip: Trip = {
+      latest: null,
+      reportedTime: null,
+      stopWatching: null,
+      deniedLogged: false,
+      ended: false,
+    };
+    this.trips.set(waybill, trip);
+    const denied = () => {
+      if (trip.deniedLogged) return;
+      trip.deniedLogged = true;
+      log('No permission to read the position: the trip of waybill ' + waybill + ' goes on without reports');
+    };
+    try {
+      trip.stopWatching = await this.watcher().watch({
+        onFix: (fix) => {
+          trip.latest = fix;
+        },
+        onDenied: denied,
+      });
+    } catch (e) {
+      trip.deniedLogged = true;
+      log('Position unavailable: the trip of waybill ' + waybill + ' goes on without reports: ' + printed(e));
+    }
+    if (trip.ended) this.end(trip);
+    return trip;
+  }
+
+  private end(trip: Trip): void {
+    trip.ended = true;
+    trip.stopWatching?.();
+    trip.stopWatching = null;
+  }
+}

@@ -1,0 +1,105 @@
+import { Capacitor } from '@capacitor/core';
+import { Geolocation, type Position } from '@capacitor/geolocation';
+
+/** One position of the device. */
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  /** metres; null when the device gives none */
+  accuracy: number | null;
+  /** metres per second; null when the device gives none */
+  speed: number | null;
+  /** when the fix was taken, ms since 1970 */
+  time: number;
+}
+
+export interface PositionHandlers {
+  onFix(fix: Fix): void;
+  /** The driver (or the system) does not let the app read the position. */
+  onDenied(): void;
+}
+
+/** Follows the device's position until the returned stop is called. */
+export interface PositionWatcher {
+  watch(handlers: PositionHandlers): Promise<() => void>;
+}
+
+// PERMISSION_DENIED of the W3C GeolocationPositionError, which the web implementation passes on
+const PERMISSION_DENIED = 1;
+
+function fixOf(position: Position): Fix {
+  const { latitude, longitude, accuracy, speed } = position.coords;
+  const known = (v: number | null | undefined) =>
+    typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
+  return { latitude, longitude, accuracy: known(accuracy), speed: known(speed), time: position.timestamp };
+}
+
+function isDenied(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  // the native plugins report a refusal in words rather than with the W3C code
+  return code === PERMISSION_DENIED || (typeof message === 'string' && /denied|permission/i.test(message));
+}
+
+/** The device's position through Capacitor's Geolocation (the browser's geolocation on the web). */
+export class CapacitorPositionWatcher implements PositionWatcher {
+  async watch(handlers: PositionHandlers): Promise<() => void> {
+    if (Capacitor.isNativePlatform()) {
+      const status = await Geolocation.checkPermissions();
+      const granted =
+        status.location === 'granted' ||
+        (await Geolocation.requestPermissions({ permissions: ['location'] })).location === 'granted';
+      if (!granted) {
+        handlers.onDenied();
+        return () => {};
+      }
+    }
+    let stopped = false;
+    const id = await Geolocation.watchPosition(
+      // a truck moves slowly enough that a fix up to 10 s old still tells where it is
+      { enableHighAccuracy: true, maximumAge: 10_000, timeout: 60_000 },
+      (position, error) => {
+        if (stopped) return;
+        if (position) handlers.onFix(fixOf(position));
+        else if (isDenied(error)) handlers.onDenied();
+      },
+    );
+    return () => {
+      stopped = true;
+      void Geolocation.clearWatch({ id });
+    };
+  }
+}
+
+/** Positions the test hands in; `deny` plays a refused permission. */
+export class FakePositionWatcher implements PositionWatcher {
+  private handlers = new Set<PositionHandlers>();
+  watching = 0;
+
+  async watch(handlers: PositionHandlers): Promise<() => void> {
+    this.handlers.add(handlers);
+    this.watching += 1;
+    return () => {
+      if (this.handlers.delete(handlers)) this.watching -= 1;
+    };
+  }
+
+  move(fix: Fix): void {
+    for (const h of [...this.handlers]) h.onFix(fix);
+  }
+
+  deny(): void {
+    for (const h of [...this.handlers]) h.onDenied();
+  }
+}
+
+let watcher: PositionWatcher | null = null;
+
+export function positionWatcher(): PositionWatcher {
+  watcher ??= new CapacitorPositionWatcher();
+  return watcher;
+}
+
+export function setPositionWatcher(w: PositionWatcher): void {
+  watcher = w;
+}

@@ -1,0 +1,160 @@
+import Dexie, { type Table } from 'dexie';
+
+/**
+ * One kept request, as the device stores it. `lane` groups the records that must go out one after
+ * another in `seq` order (the steps of one order, the fixes of one trip); `seq` grows with every
+ * record, so it is also the order in which they were recorded. Photos are kept as blobs.
+ */
+export interface OutboxRecord {
+  seq?: number;
+  lane: string;
+  kind: string;
+  /** idempotency key the request carries on every attempt */
+  key: string;
+  /** ms since 1970 */
+  recordedAt: number;
+  /** what the request needs beyond the photo: ids, urls, a position */
+  payload: Record<string, string | number | null>;
+  photo: Blob | null;
+  photoName: string | null;
+  attempts: number;
+}
+
+/** A lane stopped by a refusal, with the service's message, until the driver acts. */
+export interface OutboxBlock {
+  lane: string;
+  msg: string;
+  at: number;
+}
+
+export interface OutboxStore {
+  /** Stores a new record and returns its `seq`. */
+  add(record: OutboxRecord): Promise<number>;
+  /** Every record, oldest first. */
+  all(): Promise<OutboxRecord[]>;
+  update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void>;
+  remove(seq: number): Promise<void>;
+  blocks(): Promise<OutboxBlock[]>;
+  block(block: OutboxBlock): Promise<void>;
+  unblock(lane: string): Promise<void>;
+  /** Forgets every record and block of one lane, or of all lanes. */
+  clear(lane?: string): Promise<void>;
+}
+
+class OutboxDatabase extends Dexie {
+  records!: Table<OutboxRecord, number>;
+  blocks!: Table<OutboxBlock, string>;
+
+  constructor(name: string) {
+    super(name);
+    this.version(1).stores({ records: '++seq, lane', blocks: 'lane' });
+  }
+}
+
+/** The outbox in the device's IndexedDB: it survives closing the app and restarting the phone. */
+export class IndexedDbOutboxStore implements OutboxStore {
+  private readonly db: OutboxDatabase;
+
+  constructor(name = 'karvo-outbox') {
+    this.db = new OutboxDatabase(name);
+  }
+
+  add(record: OutboxRecord): Promise<number> {
+    const { seq: _seq, ...fresh } = record;
+    return this.db.records.add(fresh as OutboxRecord);
+  }
+
+  all(): Promise<OutboxRecord[]> {
+    return this.db.records.orderBy('seq').toArray();
+  }
+
+  async update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void> {
+    await this.db.records.update(seq, changes);
+  }
+
+  remove(seq: number): Promise<void> {
+    return this.db.records.delete(seq);
+  }
+
+  blocks(): Promise<OutboxBlock[]> {
+    return this.db.blocks.toArray();
+  }
+
+  async block(block: OutboxBlock): Promise<void> {
+    await this.db.blocks.put(block);
+  }
+
+  unblock(lane: string): Promise<void> {
+    return this.db.blocks.delete(lane);
+  }
+
+  async clear(lane?: string): Promise<void> {
+    await this.db.transaction('rw', this.db.records, this.db.blocks, async () => {
+      if (lane === undefined) {
+        await this.db.records.clear();
+        await this.db.blocks.clear();
+      } else {
+        await this.db.records.where('lane').equals(lane).delete();
+        await this.db.blocks.delete(lane);
+      }
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Kept in memory only: for tests, and for a browser whose IndexedDB is blocked. */
+export class MemoryOutboxStore implements OutboxStore {
+  private records: OutboxRecord[] = [];
+  private stops = new Map<string, OutboxBlock>();
+  private nextSeq = 1;
+
+  async add(record: OutboxRecord): Promise<number> {
+    const seq = this.nextSeq++;
+    this.records.push({ ...record, seq });
+    return seq;
+  }
+
+  async all(): Promise<OutboxRecord[]> {
+    return this.records.map((r) => ({ ...r }));
+  }
+
+  async update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void> {
+    this.records = this.records.map((r) => (r.seq === seq ? { ...r, ...changes } : r));
+  }
+
+  async remove(seq: number): Promise<void> {
+    this.records = this.records.filter((r) => r.seq !== seq);
+  }
+
+  async blocks(): Promise<OutboxBlock[]> {
+    return [...this.stops.values()];
+  }
+
+  async block(block: OutboxBlock): Promise<void> {
+    this.stops.set(block.lane, block);
+  }
+
+  async unblock(lane: string): Promise<void> {
+    this.stops.delete(lane);
+  }
+
+  async clear(lane?: string): Promise<void> {
+    this.records = lane === undefined ? [] : this.records.filter((r) => r.lane !== lane);
+    if (lane === undefined) this.stops.clear();
+    else this.stops.delete(lane);
+  }
+}
+
+let store: OutboxStore | null = null;
+
+export function outboxStore(): OutboxStore {
+  store ??= typeof indexedDB === 'undefined' ? new MemoryOutboxStore() : new IndexedDbOutboxStore();
+  return store;
+}
+
+export function setOutboxStore(s: OutboxStore): void {
+  store = s;
+}

@@ -1,0 +1,76 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthModel } from '../models/auth';
+import { preferences } from '../platform/preferences';
+import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import { renderScreen } from '../test/render';
+import CancelAccountPage from './cancel_account';
+
+let service: FakeFetch;
+
+async function openLoggedIn() {
+  await preferences().setString('token', 'tok');
+  const view = renderScreen(<CancelAccountPage />);
+  await waitFor(() => expect(view.registry.get(AuthModel).isLoggedIn).toBe(true));
+  return view;
+}
+
+const cancels = () => service.requests.filter((r) => r.url.pathname === '/api/user/public/cancel');
+
+beforeEach(() => {
+  service = installFakeFetch().on('/api/user/profile/getmy', envelope(1, {}));
+});
+
+describe('CancelAccountPage', () => {
+  it('changes nothing when the confirmation is answered 取消', async () => {
+    const { navigator, registry } = await openLoggedIn();
+    await userEvent.click(screen.getByText('我已了解风险，确认注销'));
+    expect(screen.getByText('确认注销账号？')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(cancels()).toHaveLength(0);
+    expect(registry.get(AuthModel).isLoggedIn).toBe(true);
+    expect(navigator.pushed).toEqual([]);
+  });
+
+  it('keeps the confirmation open on a tap beside it', async () => {
+    await openLoggedIn();
+    await userEvent.click(screen.getByText('我已了解风险，确认注销'));
+    await userEvent.click(document.querySelector('.overlay-backdrop') as HTMLElement);
+    expect(screen.getByText('确认注销账号？')).toBeVisible();
+  });
+
+  it('shows the spinner while cancelling, then the login screen with nothing behind it', async () => {
+    let finish: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (finish = resolve));
+    service.on('/api/user/public/cancel', envelope(1, null, '账号已注销'));
+    const { navigator, registry } = await openLoggedIn();
+    const original = service.fetch;
+    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+      if (String(input).includes('/user/public/cancel')) await answered;
+      return original(input, init);
+    });
+    await userEvent.click(screen.getByText('我已了解风险，确认注销'));
+    await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
+    expect(await screen.findByLabelText('提交中')).toBeInTheDocument();
+    expect(screen.queryByText('我已了解风险，确认注销')).toBeNull();
+    finish();
+    await waitFor(() =>
+      expect(navigator.pushed).toEqual([{ name: '/login', args: undefined, kind: 'removeAll' }]),
+    );
+    expect(cancels()).toHaveLength(1);
+    expect(registry.get(AuthModel).isLoggedIn).toBe(false);
+    expect(await preferences().getString('token')).toBeNull();
+  });
+
+  it('still ends on the login screen with the network down', async () => {
+    service.on('/api/user/public/cancel', new TypeError('Failed to fetch'));
+    const { navigator } = await openLoggedIn();
+    await userEvent.click(screen.getByText('我已了解风险，确认注销'));
+    await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
+    await waitFor(() =>
+      expect(navigator.pushed).toEqual([{ name: '/login', args: undefined, kind: 'removeAll' }]),
+    );
+    expect(await preferences().getString('token')).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { warning } from 'ionicons/icons';
+import { showConfirm } from '../common/dialogs';
+import { log } from '../common/log';
+import { showSnackbar } from '../common/snackbar';
+import { useStillShown } from '../common/still_shown';
+import { SubmitButton, useBusy } from '../components/account_fields';
+import { TitleBackButton } from '../components/title_back';
+import { AuthModel } from '../models/auth';
+import { readModel } from '../models/registry';
+import { useNavigator } from '../navigation/navigator';
+import { printed } from '../service/exceptions';
+import './cancel_account.css';
+
+export default function CancelAccountPage() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [busy, run] = useBusy();
+
+  const cancelAccount = async () => {
+    const yes = await showConfirm({
+      title: '确认注销账号？',
+      message: (
+        <strong className="cancel-warning-text">
+          警告：此操作将永久删除您的账号和所有相关数据，且无法恢复！您确定要继续吗？
+        </strong>
+      ),
+      confirmText: '确认注销',
+      cancelText: '取消',
+      danger: true,
+    });
+    if (!yes) return;
+    await run(async () => {
+      try {
+        log('Calling auth.zuxiao()...');
+        await readModel(AuthModel).zuxiao();
+        log('auth.zuxiao() completed.');
+        if (stillShown()) {
+          log('Navigating to /login after cancellation.');
+          navigator.pushAndRemoveAll('/login');
+        }
+      } catch (e) {
+        log('Error during zuxiao: ' + printed(e));
+        if (stillShown()) showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
+      }
+    });
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <TitleBackButton />
+          <IonTitle>注销账号</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="cancel-account">
+          <IonIcon className="cancel-account-icon" icon={warning} aria-hidden="true" />
+          <h2 className="cancel-account-title">注销账号风险提示</h2>
+          <p className="cancel-account-text">
+            请注意，注销账号是一个不可逆的操作。一旦确认，您的所有个人信息、认证资料、订单记录以及其他与账号相关的数据将被永久删除。
+          </p>
+          <p className="cancel-account-text cancel-account-strong">此操作无法撤销，请务必谨慎考虑。</p>
+          <div className="cancel-account-space" />
+          <SubmitButton className="cancel-account-button" busy={busy} onClick={() => void cancelAccount()}>
+            我已了解风险，确认注销
+          </SubmitButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

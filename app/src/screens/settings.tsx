@@ -1,0 +1,96 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronForward, informationCircleOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
+import { showConfirm } from '../common/dialogs';
+import { showSnackbar } from '../common/snackbar';
+import { useStillShown } from '../common/still_shown';
+import { useBusy } from '../components/account_fields';
+import { TitleBackButton } from '../components/title_back';
+import { AuthModel } from '../models/auth';
+import { readModel } from '../models/registry';
+import { useNavigator } from '../navigation/navigator';
+import { printed } from '../service/exceptions';
+import './settings.css';
+
+function SettingsRow({
+  icon,
+  title,
+  danger,
+  onClick,
+}: {
+  icon: string;
+  title: string;
+  danger?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={danger ? 'settings-row settings-row-danger' : 'settings-row'}
+      onClick={onClick}
+    >
+      <IonIcon className="settings-row-icon" icon={icon} aria-hidden="true" />
+      <span className="settings-row-title">{title}</span>
+      <IonIcon className="settings-row-arrow" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+export default function SettingsPage() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [busy, run] = useBusy();
+
+  const logout = () =>
+    run(async () => {
+      const yes = await showConfirm({
+        title: '确认退出？',
+        message: '您确定要退出当前账号吗？',
+        confirmText: '确认',
+        cancelText: '取消',
+        dismissible: true,
+      });
+      if (!yes) return;
+      try {
+        await readModel(AuthModel).logout();
+        if (stillShown()) navigator.pushAndRemoveAll('/login');
+      } catch (e) {
+        showSnackbar(printed(e), { kind: 'error' });
+      }
+    });
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <TitleBackButton />
+          <IonTitle>设置</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-page">
+        <div className="settings-group">
+          <SettingsRow
+            icon={lockOpenOutline}
+            title="重置密码"
+            onClick={() => void navigator.push('/resetpw')}
+          />
+          <SettingsRow
+            icon={informationCircleOutline}
+            title="关于我们"
+            onClick={() => void navigator.push('/about')}
+          />
+        </div>
+        <div className="settings-group settings-group-apart">
+          <SettingsRow
+            icon={trashOutline}
+            title="注销账号"
+            danger
+            onClick={() => void navigator.push('/cancel_account')}
+          />
+        </div>
+        <IonButton className="settings-logout" expand="block" disabled={busy} onClick={() => void logout()}>
+          退出登录
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
