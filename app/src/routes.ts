@@ -1,5 +1,6 @@
 import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
 import HomePage from './screens/home';
+import type { FaqItem } from './components/faq_item';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
 import type { AuthAndroidArgs } from './screens/auth_android';
@@ -31,6 +32,14 @@ export const routes = {
   '/about': lazyRoute(() => import('./screens/about'), '关于我们'),
   '/auth': lazyRoute(() => import('./screens/auth'), '实名认证'),
   '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android'), '实名认证'),
+  '/financial_management': lazyRoute(() => import('./screens/financial_page'), '财务中心'),
+  '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page'), '提现记录'),
+  '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page'), '余额变更记录'),
+  '/bank_card_management': lazyRoute(() => import('./screens/bank_card_management_page'), '银行卡管理'),
+  '/messages': lazyRoute(() => import('./screens/message'), '我的消息'),
+  '/announcements': lazyRoute(() => import('./screens/announcement_list_page'), '公告列表'),
+  '/faq': lazyRoute(() => import('./screens/faq_screen'), '常见问题'),
+  '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
 };
 
 type AppRoutes = typeof routes;
