@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -41,8 +41,66 @@ function precompress(): Plugin {
   };
 }
 
+/** The chunks the first screen needs beyond the entry: the app itself and the web preferences store. */
+const firstScreenChunks = [
+  /[\\/]src[\\/]app_root\.tsx$/,
+  /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
+];
+
+/**
+ * The entry only starts the settings read and the device registration, then imports the app.
+ * Listing the app's chunks and styles in index.html lets the browser fetch them at once, beside
+ * the entry, instead of one after another.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'karvo-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = new Map(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+        );
+        const inHtml = (file: string) => html.includes(file);
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.get(file);
+          if (!chunk || js.has(file)) return;
+          js.add(file);
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks.values())
+          if (chunk.isDynamicEntry && firstScreenChunks.some((re) => re.test(chunk.facadeModuleId ?? '')))
+            visit(chunk.fileName);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...css]
+            .filter((f) => !inHtml(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
+              injectTo: 'head' as const,
+            })),
+          ...[...js]
+            .filter((f) => !inHtml(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+              injectTo: 'head' as const,
+            })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadFirstScreen(), precompress()],
   base: './',
   // listing the Capacitor packages keeps the dev optimizer from re-running (and reloading) mid session
   optimizeDeps: {

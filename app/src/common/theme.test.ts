@@ -103,6 +103,8 @@ describe('theme tokens', () => {
     ['karvo-on-badge', 'karvo-danger-fill'],
     ['karvo-danger-text', 'karvo-surface'],
     ['karvo-danger-text', 'karvo-card'],
+    // the cancellation dialog's warning and its red button, on the dialog's surface
+    ['karvo-danger-text', 'karvo-surface-variant'],
     ['karvo-brand-text', 'karvo-page'],
     ['karvo-label', 'karvo-surface'],
   ];

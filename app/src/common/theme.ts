@@ -36,8 +36,8 @@ export const fixedColors = {
   'on-badge': { light: '#ffffff', dark: '#ffffff' },
   // the driver-information badge of a driver not yet certified (white letters)
   olive: { light: '#736804', dark: '#736804' },
-  // account cancellation: the warning's texts and icon, and the button (white text on it)
-  'danger-text': { light: '#b71c1c', dark: '#ff8a80' },
+  // account cancellation: the warning's texts and icon (also in its dialog), and the button (white text on it)
+  'danger-text': { light: '#b71c1c', dark: '#ffb4ab' },
   'danger-fill': { light: '#b71c1c', dark: '#b71c1c' },
   // the brand blue as text (the customer-service number): lightened where the page is dark
   'brand-text': { light: '#165aa1', dark: '#a6c8ff' },
@@ -165,7 +165,7 @@ export function themeCss(light: SchemeColors = lightScheme, dark: SchemeColors =
   );
 }
 
-/** Sets the window title; the colours come from theme.css, which main.tsx imports. */
+/** Sets the window title; the colours come from theme.css, which app_root.tsx imports. */
 export function applyTheme(doc: Document = document): void {
   doc.title = appTitle;
 }

@@ -1,14 +1,6 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter, IonInput } from '../common/ionic_later';
 import { navigateCircleOutline } from 'ionicons/icons';
 import { shown, type RecordMap } from '../service/records';
 import { log } from '../common/log';

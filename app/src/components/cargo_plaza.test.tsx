@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
 import { cargoPage } from '../test/builders';
 import { renderScreen } from '../test/render';
-import CargoPlaza, { cargoQueryString, getCargoPlaza } from './cargo_plaza';
+import CargoPlaza, { cargoQueryString, getCargoPlaza, startFirstPage } from './cargo_plaza';
 
 const goodsPath = '/api/user/goods/getlist';
 const regionsPath = '/api/wxapp/regions/getregions';
@@ -118,7 +118,25 @@ describe('CargoPlaza', () => {
     await openPlaza();
     expect(goodsRequests().map((u) => u.search)).toEqual(['', '']);
     expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
-    expect(screen.getByText('加载完成')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('加载完成')).toBeInTheDocument());
+  });
+
+  it('takes over the page 1 request begun before it was created; the next plaza asks on its own', async () => {
+    fake.on(goodsPath, cargoPage([1, 2]));
+    startFirstPage();
+    startFirstPage();
+    await settle();
+    expect(goodsRequests()).toHaveLength(1);
+    const first = renderScreen(<CargoPlaza />);
+    // answered before the plaza existed: its cards are there in the first frame
+    expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
+    await settle();
+    // the early request stands for the first load: page 1 still goes out exactly twice
+    expect(goodsRequests().map((u) => u.search)).toEqual(['', '']);
+    expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
+    first.unmount();
+    await openPlaza();
+    expect(goodsRequests()).toHaveLength(4);
   });
 
   it('says the load failed in the list body, with 重试, when the service is unreachable', async () => {
@@ -126,7 +144,8 @@ describe('CargoPlaza', () => {
     fake.on(goodsPath, new TypeError('Failed to fetch'));
     await openPlaza();
     expect(shippers()).toEqual([]);
-    expect(within(listBody()).getByText('加载失败')).toBeInTheDocument();
+    // the automatic refresh starts on the next animation frame, which may come after settle()
+    await waitFor(() => expect(within(listBody()).getByText('加载失败')).toBeInTheDocument());
     expect(screen.queryByText('暂无数据')).toBeNull();
     expect(screen.queryByText('上拉加载')).toBeNull();
     expect(screen.queryByRole('alertdialog')).toBeNull();

@@ -45,6 +45,28 @@ export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap |
   }
 }
 
+// the first page asked for by the app's start, before the first plaza is created
+interface EarlyPage {
+  request: Promise<RecordMap | null>;
+  /** Set once the request is answered (null: it failed). */
+  answer?: RecordMap | null;
+}
+let earlyFirstPage: EarlyPage | null = null;
+
+/**
+ * Starts the first plaza's first load ahead of its creation (the app does, once the settings
+ * and a stored consent are known, so the request runs while the shell renders). The plaza
+ * created next takes that request over as its first load instead of sending its own.
+ */
+export function startFirstPage(): void {
+  if (earlyFirstPage) return;
+  const early: EarlyPage = { request: getCargoPlaza() };
+  void early.request.then((answer) => {
+    early.answer = answer;
+  });
+  earlyFirstPage = early;
+}
+
 interface Page {
   records: RecordMap[];
   next: string | null;
@@ -55,6 +77,11 @@ function pageOf(answer: RecordMap | null): Page | null {
   const data = map(answer, 'data');
   // an empty next would only fetch page 1 again
   return { records: list(data, 'data'), next: text(data, 'next') || null };
+}
+
+/** The early first page when it is already answered: the plaza draws it in its first frame. */
+function answeredFirstPage(): Page | null {
+  return earlyFirstPage?.answer ? pageOf(earlyFirstPage.answer) : null;
 }
 
 interface Filters {
@@ -79,8 +106,10 @@ function Selector({ label, onTap }: { label: string; onTap: () => void }): React
 
 export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
-  const [cargoList, setCargoList] = useState<RecordMap[]>([]);
-  const [body, setBody] = useState<Body>('loading');
+  const [firstPage] = useState(answeredFirstPage);
+  const [cargoList, setCargoList] = useState<RecordMap[]>(firstPage?.records ?? []);
+  // an early first page already answered is the service's answer: no spinner in front of it
+  const [body, setBody] = useState<Body>(firstPage ? 'answered' : 'loading');
   // how many cards are on show, for handlers that finish after an await
   const shownCards = useRef(0);
   useLayoutEffect(() => {
@@ -90,7 +119,7 @@ export default function CargoPlaza(): ReactElement {
   // change is sent at once, before React has rendered it)
   const [shownFilters, setShownFilters] = useState<Filters>(noFilters);
   const filters = useRef<Filters>(noFilters);
-  const nextUrl = useRef<string | null>(null);
+  const nextUrl = useRef<string | null>(firstPage?.next ?? null);
   // Only the answer to the latest reload is applied; an older one would mix two filters. A page
   // extends the list on screen, so it counts only when no reload was begun or on its way meanwhile.
   const latest = useRef(0);
@@ -133,7 +162,10 @@ export default function CargoPlaza(): ReactElement {
   const _fetchInitialData = useCallback(() => {
     // the body already says it is loading
     const request = ++latest.current;
-    return getCargoPlaza().then((answer) => {
+    // an early answer already drawn is applied once more here: the same list, nothing changes
+    const early = earlyFirstPage;
+    earlyFirstPage = null;
+    return (early?.request ?? getCargoPlaza()).then((answer) => {
       const page = pageOf(answer);
       if (!isLatest(request)) return;
       if (page) show(page);

@@ -238,7 +238,8 @@ describe('a step without an answer', () => {
     models.push(outbox);
     await outbox.ready;
     service.failNext.push(new TokenExpiredException('expired'));
-    expect(await outbox.arrive(7)).toEqual({ sent: false });
+    await expect(outbox.arrive(7)).rejects.toBeInstanceOf(TokenExpiredException);
+    expect(outbox.keptSteps(7).map((s) => s.kind)).toEqual(['reach']);
     await settle();
     session.isLoggedIn = false;
     session.notifyListeners();
@@ -255,7 +256,7 @@ describe('a step without an answer', () => {
     const outbox = openModel();
     await outbox.ready;
     service.failNext.push(new TokenExpiredException('expired'));
-    expect(await outbox.arrive(7)).toEqual({ sent: false });
+    await expect(outbox.arrive(7)).rejects.toBeInstanceOf(TokenExpiredException);
     await settle();
     expect(service.calls).toHaveLength(1);
     outbox.dispose();

@@ -440,12 +440,14 @@ export class OutboxModel extends ChangeNotifier {
         record.attempts += 1;
         await this.store.update(seq, { attempts: record.attempts }).catch(() => undefined);
         this.waiters.delete(seq);
-        waiter?.resolve({ sent: false });
         if (failure === 'session') {
+          // the driver waiting for this attempt learns that the login has ended; the step stays
+          waiter?.reject(e);
           log('Outbox waits for a login: ' + printed(e));
           this.replayAfterLogin();
           return;
         }
+        waiter?.resolve({ sent: false });
         log(
           'Outbox got no answer for ' +
             record.kind +

@@ -1,4 +1,3 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { log } from '../common/log';
 import { photoForUpload } from './photo_resize';
 
@@ -28,6 +27,8 @@ export class CapacitorImagePicker implements ImagePicker {
   async pickImage(source: ImageSource): Promise<PickedFile | null> {
     let photo;
     try {
+      // the camera plugin loads with the first photo, not with the first screen
+      const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
       photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction: CameraDirection.Rear,

@@ -10,6 +10,14 @@ function requirePlugin(name: string): void {
   if (!Capacitor.isPluginAvailable(name)) throw new Error('plugin ' + name + ' is not available');
 }
 
+/**
+ * For facilities whose plugin loads on first use: a device announces its native plugins before
+ * any of their code is loaded; in a browser their web implementations always exist.
+ */
+function requireNativePlugin(name: string): void {
+  if (Capacitor.isNativePlatform()) requirePlugin(name);
+}
+
 interface Facility {
   name: string;
   register(): Promise<void>;
@@ -32,7 +40,7 @@ const facilities: Facility[] = [
   {
     name: 'URL launcher',
     async register() {
-      requirePlugin('Browser');
+      requireNativePlugin('Browser');
       setUrlLauncher(new CapacitorUrlLauncher());
     },
   },
@@ -50,7 +58,7 @@ const facilities: Facility[] = [
   {
     name: 'image picker',
     async register() {
-      requirePlugin('Camera');
+      requireNativePlugin('Camera');
       setImagePicker(new CapacitorImagePicker());
     },
   },

@@ -174,3 +174,17 @@ export function installSilentFetch(): { sent: URL[] } {
   vi.stubGlobal('XMLHttpRequest', fakeXhrClass());
   return { sent };
 }
+
+/**
+ * Requests whose address contains `part` are answered only once the returned function is called;
+ * the rest go through `fake` at once. Undo with `vi.unstubAllGlobals()`.
+ */
+export function holdRequests(fake: FakeFetch, part: string): () => void {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+    if ((input instanceof Request ? input.url : String(input)).includes(part)) await released;
+    return fake.fetch(input, init);
+  });
+  return release;
+}
