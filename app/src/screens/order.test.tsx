@@ -635,6 +635,13 @@ describe('OrderPage on a weak network', () => {
   );
 });
 
+describe('OrderPage and the camera', () => {
+  it('has the camera made ready when it opens, for a receipt taken without a network', async () => {
+    await openOrder({ status: 2, status_name: '已发车' });
+    expect(picker.prepared).toBe(1);
+  });
+});
+
 describe('OrderPage and back', () => {
   it('closes the contract dialog on back without a result, as a tap beside it does', async () => {
     const { navigator } = await openOrder();

@@ -146,6 +146,8 @@ export default function OrderPage(): ReactElement {
   }, [orders, fetchDetail]);
 
   useOnResume(() => void fetchDetail());
+  // a receipt may have to be taken where there is no network: the camera's code comes now
+  useEffect(() => imagePicker().prepare?.(), []);
   // a network blip leaves "出错了"; the order comes back by itself with the connection
   useRetryOnReconnect(view.kind === 'error' && orderId !== null, () => void fetchDetail());
 
