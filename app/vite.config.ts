@@ -1,5 +1,45 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const compressible = /\.(js|css|html|svg|json)$/;
+// below this, a compressed copy saves less than its own headers cost
+const minBytes = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file the build emits, compressed
+ * once at their best, so the service sends them without compressing per request. Only the
+ * build's own output: config.json, copied from public/ to be edited by an operator, is left alone,
+ * or a stale compressed copy would hide the edit.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'karvo-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      const brotli = promisify(brotliCompress);
+      const gz = promisify(gzip);
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => compressible.test(name))
+          .map(async (name) => {
+            const file = join(outDir, name);
+            const content = await readFile(file);
+            if (content.length < minBytes) return;
+            await writeFile(
+              file + '.br',
+              await brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+            await writeFile(file + '.gz', await gz(content, { level: 9 }));
+          }),
+      );
+    },
+  };
+}
 
 /** The chunks the first screen needs beyond the entry: the app itself and the web preferences store. */
 const firstScreenChunks = [
@@ -60,7 +100,7 @@ function preloadFirstScreen(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen()],
+  plugins: [react(), preloadFirstScreen(), precompress()],
   base: './',
   // listing the Capacitor packages keeps the dev optimizer from re-running (and reloading) mid session
   optimizeDeps: {

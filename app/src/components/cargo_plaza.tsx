@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, closeCircleOutline } from 'ionicons/icons';
 import { firstScreenDrawn } from '../common/first_screen';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showActionSheet } from '../common/dialogs';
+import { Placeholder } from '../common/placeholder';
 import { useStillShown } from '../common/still_shown';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { directClient } from '../service/direct_client';
@@ -92,6 +93,9 @@ interface Filters {
 
 const noFilters: Filters = { startLocation: null, endLocation: null, businessType: 0 };
 
+/** What the list body says while it has no cards: still loading, the load failed, or none came. */
+type Body = 'loading' | 'failed' | 'answered';
+
 function Selector({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
   return (
     <button type="button" className="plaza-selector" onClick={onTap}>
@@ -105,6 +109,13 @@ export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
   const [firstPage] = useState(answeredFirstPage);
   const [cargoList, setCargoList] = useState<RecordMap[]>(firstPage?.records ?? []);
+  // an early first page already answered is the service's answer: no spinner in front of it
+  const [body, setBody] = useState<Body>(firstPage ? 'answered' : 'loading');
+  // how many cards are on show, for handlers that finish after an await
+  const shownCards = useRef(0);
+  useLayoutEffect(() => {
+    shownCards.current = cargoList.length;
+  });
   // the filters on show; handlers read and write the ref beside them synchronously (a filter
   // change is sent at once, before React has rendered it)
   const [shownFilters, setShownFilters] = useState<Filters>(noFilters);
@@ -116,7 +127,11 @@ export default function CargoPlaza(): ReactElement {
   const answered = useRef(0);
   const stillShown = useStillShown();
 
-  const begin = () => ++latest.current;
+  const begin = () => {
+    // a retry after a failure shows the spinner again
+    setBody((b) => (b === 'failed' ? 'loading' : b));
+    return ++latest.current;
+  };
   const isLatest = useCallback(
     (request: number) => {
       if (!stillShown() || request !== latest.current) return false;
@@ -135,16 +150,28 @@ export default function CargoPlaza(): ReactElement {
   const show = (page: Page) => {
     nextUrl.current = page.next;
     setCargoList(page.records);
+    setBody('answered');
+  };
+
+  /** A reload that failed: cards of another filter must not stand in for this one's. */
+  const showFailure = () => {
+    nextUrl.current = null;
+    setCargoList([]);
+    setBody('failed');
   };
 
   const _fetchInitialData = useCallback(() => {
-    const request = begin();
+    // the body already says it is loading
+    const request = ++latest.current;
     // an early answer already drawn is applied once more here: the same list, nothing changes
     const early = earlyFirstPage;
     earlyFirstPage = null;
     return (early?.request ?? getCargoPlaza()).then((answer) => {
       const page = pageOf(answer);
-      if (isLatest(request) && page) show(page);
+      if (isLatest(request)) {
+        if (page) show(page);
+        else setBody((b) => (b === 'answered' ? b : 'failed'));
+      }
       // the driver's first screen is up once this is drawn: start-up work left for later may begin
       requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
     });
@@ -154,7 +181,11 @@ export default function CargoPlaza(): ReactElement {
     const request = begin();
     const page = pageOf(await getCargoPlaza(currentQuery()));
     if (!stillShown()) return;
-    if (isLatest(request) && page) show(page);
+    if (isLatest(request)) {
+      if (page) show(page);
+      // the cards already shown stay; an empty list says the load failed
+      else if (shownCards.current === 0) setBody('failed');
+    }
     if (page) controller.refreshCompleted();
     else controller.refreshFailed();
   }, [controller, isLatest, stillShown]);
@@ -180,7 +211,8 @@ export default function CargoPlaza(): ReactElement {
       setCargoList((old) => [...old, ...page.records]);
       controller.loadComplete();
     } else {
-      controller.loadNoData();
+      // a failed page is not the end of the list: a tap on the footer tries it again
+      controller.loadFailed();
     }
   }, [controller, stillShown]);
 
@@ -190,9 +222,9 @@ export default function CargoPlaza(): ReactElement {
     if (!isLatest(request)) return;
     if (page) {
       show(page);
-      if (controller.footer === 'noMore') controller.resetNoData();
+      if (controller.footer === 'noMore' || controller.footer === 'failed') controller.loadComplete();
     } else {
-      controller.loadNoData();
+      showFailure();
     }
   }, [controller, isLatest]);
 
@@ -218,7 +250,7 @@ export default function CargoPlaza(): ReactElement {
     setShownFilters(noFilters);
     nextUrl.current = null;
     setCargoList([]);
-    if (controller.footer === 'noMore') controller.resetNoData();
+    setBody('loading');
     void _fetchFilteredData();
   };
 
@@ -272,6 +304,17 @@ export default function CargoPlaza(): ReactElement {
           renderItem={(record) => cardItem(record)}
           onRefresh={onRefresh}
           onLoading={onLoading}
+          // with no cards the body speaks for the list; a footer under it would promise more
+          enablePullUp={cargoList.length > 0}
+          empty={
+            body === 'loading' ? (
+              <Placeholder kind="loading" />
+            ) : body === 'failed' ? (
+              <Placeholder kind="failed" onRetry={() => controller.requestRefresh()} />
+            ) : (
+              <Placeholder kind="empty" />
+            )
+          }
         />
       </div>
     </div>

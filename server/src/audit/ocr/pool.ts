@@ -191,7 +191,14 @@ export class OcrPool implements Recognizer {
     void slot.worker.terminate();
     if (this.closed) return;
     this.stats.restarted++;
-    if (!slot.ready) this.failuresBeforeReady++;
+    if (!slot.ready) {
+      this.failuresBeforeReady++;
+      // a worker that cannot load leaves nobody to read what waits: those photos go unread
+      // rather than keep their uploads hanging
+      if (![...this.slots].some((s) => s.ready)) {
+        for (const job of this.queue.splice(0)) this.finish(job, err);
+      }
+    }
     // a worker that cannot even load would otherwise be respawned in a tight loop
     const delay = this.failuresBeforeReady === 0 ? 0 : Math.min(30_000, 500 * 2 ** this.failuresBeforeReady);
     setTimeout(() => {
