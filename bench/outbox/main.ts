@@ -1,5 +1,6 @@
 import { setSettings } from '../../app/src/common/settings';
-import { OutboxModel } from '../../app/src/models/outbox';
+import { OrdersModel } from '../../app/src/models/orders';
+import { OrdersStepSender, OutboxModel } from '../../app/src/models/outbox';
 import { FakeNetworkWatch } from '../../app/src/platform/network';
 import { IndexedDbOutboxStore } from '../../app/src/platform/outbox_store';
 import { MemoryPreferences, setPreferences } from '../../app/src/platform/preferences';
@@ -52,7 +53,12 @@ async function receiptPhoto(seed: number): Promise<Blob> {
   setSettings({ apiBaseUrl: location.origin + '/api' });
   setPreferences(new MemoryPreferences({ token }));
   const network = new FakeNetworkWatch(false);
-  const outbox = new OutboxModel({ store: new IndexedDbOutboxStore('bench-' + Date.now()), network });
+  const orders = new OrdersModel();
+  const outbox = new OutboxModel(undefined, {
+    store: new IndexedDbOutboxStore('bench-' + Date.now()),
+    sender: new OrdersStepSender(() => orders),
+    network,
+  });
   await outbox.ready;
 
   const recordStarted = performance.now();

@@ -95,7 +95,7 @@ export const mainButton = (page: Page, label: string) =>
 export async function openNewOrder(
   page: Page,
   request: APIRequestContext,
-): Promise<{ id: number; number: string }> {
+): Promise<{ id: number; number: string; record: Record<string, unknown> }> {
   const created = await request.post('/api/admin/order/create', {
     headers: { 'X-Admin-Token': ADMIN_TOKEN },
     data: { mobile: CERTIFIED.mobile },
@@ -121,7 +121,7 @@ export async function openNewOrder(
     await expect(card).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
   await card.click();
-  return { id: order.data.joborderid, number };
+  return { id: order.data.joborderid, number, record: order.data };
 }
 
 /** On the order screen of an order in status 1: signs the carriage contract, which departs it. */

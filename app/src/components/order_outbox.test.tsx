@@ -37,7 +37,11 @@ describe('nextStep', () => {
 
 function outboxWithSteps() {
   const network = new FakeNetworkWatch(false);
-  const outbox = new OutboxModel({ store: new MemoryOutboxStore(), sender: new FakeTripService(), network });
+  const outbox = new OutboxModel(undefined, {
+    store: new MemoryOutboxStore(),
+    sender: new FakeTripService(),
+    network,
+  });
   return outbox;
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { printed } from '../service/exceptions';
-import { AuthFetchService } from '../service/authFetch';
-import { OrderStepRequests, OrdersModel } from './orders';
+import { OrdersModel } from './orders';
 
 const api = 'http://127.0.0.1:8080/api';
 
@@ -229,15 +228,17 @@ describe('OrdersModel order calls', () => {
 
   it('posts a trip position with unknown values as empty fields', async () => {
     const sent = captureRequests();
-    await new OrderStepRequests(new AuthFetchService()).location('YD7', {
+    const model = new OrdersModel();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await model.orderLocation('YD7', {
       latitude: 31.25,
       longitude: 121.5,
       accuracy: null,
       speed: 3.5,
       time: 1766196000000,
     });
-    expect(sent[0]?.url).toBe(`${api}/user/order/location`);
-    expect(Object.fromEntries(sent[0]?.body as URLSearchParams)).toEqual({
+    expect(sent[1]?.url).toBe(`${api}/user/order/location`);
+    expect(Object.fromEntries(sent[1]?.body as URLSearchParams)).toEqual({
       shippingnotenumber: 'YD7',
       latitude: '31.25',
       longitude: '121.5',

@@ -46,55 +46,12 @@ const photoPaths: Record<PhotoColumn, string> = {
 };
 
 /**
- * The requests of an order's trip steps, shared by the orders model and the outbox's replays. Each
- * may carry an idempotency key; the service answers a repeated key with its first answer.
- */
-export class OrderStepRequests {
-  constructor(private readonly api: AuthFetchService) {}
-
-  reach(orderId: number, idempotencyKey?: string): Promise<RecordMap> {
-    return this.api.authGet('/user/order/reach?joborderid=' + orderId, keyed(idempotencyKey));
-  }
-
-  signfor(orderId: string, receiptUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    return this.api.authPost(
-      '/user/order/signfor',
-      { joborderid: orderId, receipt_img: receiptUrl },
-      keyed(idempotencyKey),
-    );
-  }
-
-  /** Adds one photo url to the order's box and seal photos or to its other photos. */
-  photo(column: PhotoColumn, orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    return this.api.authPost(
-      photoPaths[column],
-      { joborderid: orderId, [column]: imageUrl },
-      keyed(idempotencyKey),
-    );
-  }
-
-  /** Posts one position of the trip with that waybill number; the answer's data carries the order's status. */
-  location(waybill: string, fix: Fix): Promise<RecordMap> {
-    const known = (v: number | null) => (v === null ? '' : String(v));
-    return this.api.authPost('/user/order/location', {
-      shippingnotenumber: waybill,
-      latitude: String(fix.latitude),
-      longitude: String(fix.longitude),
-      accuracy: known(fix.accuracy),
-      speed: known(fix.speed),
-      time: String(fix.time),
-    });
-  }
-}
-
-/**
  * The driver's five order lists (1 not departed, 2 departed, 3 arrived, 4 offered, 5 not
  * accepted) and every order call of the order screen. Records are kept exactly as the service
  * sent them; nothing clears the lists but a new first page.
  */
 export class OrdersModel extends ChangeNotifier {
   private readonly api = new AuthFetchService();
-  private readonly steps = new OrderStepRequests(this.api);
   private readonly lists = [
     new OrderList(),
     new OrderList(),
@@ -163,19 +120,45 @@ export class OrdersModel extends ChangeNotifier {
   // service acts on it once.
 
   orderReach(orderId: number, idempotencyKey?: string): Promise<RecordMap> {
-    return this.steps.reach(orderId, idempotencyKey);
+    return this.api.authGet('/user/order/reach?joborderid=' + orderId, keyed(idempotencyKey));
   }
 
   orderSignfor(orderId: string, receiptUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    return this.steps.signfor(orderId, receiptUrl, idempotencyKey);
+    return this.api.authPost(
+      '/user/order/signfor',
+      { joborderid: orderId, receipt_img: receiptUrl },
+      keyed(idempotencyKey),
+    );
   }
 
   orderBoxImage(orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    return this.steps.photo('box_img', orderId, imageUrl, idempotencyKey);
+    return this.photo('box_img', orderId, imageUrl, idempotencyKey);
   }
 
   orderOtherImage(orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    return this.steps.photo('relevant_img', orderId, imageUrl, idempotencyKey);
+    return this.photo('relevant_img', orderId, imageUrl, idempotencyKey);
+  }
+
+  /** Adds one photo url to the order's box and seal photos or to its other photos. */
+  private photo(column: PhotoColumn, orderId: string, imageUrl: string, idempotencyKey?: string) {
+    return this.api.authPost(
+      photoPaths[column],
+      { joborderid: orderId, [column]: imageUrl },
+      keyed(idempotencyKey),
+    );
+  }
+
+  /** Posts one position of the trip with that waybill number; the answer's data carries the order's status. */
+  orderLocation(waybill: string, fix: Fix): Promise<RecordMap> {
+    const known = (v: number | null) => (v === null ? '' : String(v));
+    return this.api.authPost('/user/order/location', {
+      shippingnotenumber: waybill,
+      latitude: String(fix.latitude),
+      longitude: String(fix.longitude),
+      accuracy: known(fix.accuracy),
+      speed: known(fix.speed),
+      time: String(fix.time),
+    });
   }
 
   signAndStart(orderId: string, png: Uint8Array): Promise<RecordMap> {

@@ -17,7 +17,7 @@ const stores: IndexedDbOutboxStore[] = [];
 function openModel(): OutboxModel {
   const store = new IndexedDbOutboxStore(dbName);
   stores.push(store);
-  const model = new OutboxModel({ store, sender: service, network, now: () => clock });
+  const model = new OutboxModel(undefined, { store, sender: service, network, now: () => clock });
   models.push(model);
   return model;
 }

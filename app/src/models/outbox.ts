@@ -7,7 +7,8 @@ import { AuthFetchService } from '../service/authFetch';
 import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
-import { OrderStepRequests, type PhotoColumn } from './orders';
+import type { ModelLookup } from './lookup';
+import { OrdersModel, type PhotoColumn } from './orders';
 
 /** The trip steps the driver takes on an order that may wait in the outbox. */
 export type StepKind = 'reach' | 'signfor' | PhotoColumn;
@@ -57,10 +58,11 @@ export interface StepSender {
   location(waybill: string, fix: Fix): Promise<RecordMap>;
 }
 
-/** The service's own endpoints. */
-export class ServiceStepSender implements StepSender {
+/** The service, through the orders model's step calls (which also keep its lists up to date). */
+export class OrdersStepSender implements StepSender {
   private readonly api = new AuthFetchService();
-  private readonly steps = new OrderStepRequests(this.api);
+
+  constructor(private readonly orders: () => OrdersModel) {}
 
   async upload(file: PickedFile): Promise<string> {
     const answer = await this.api.authUpload('/user/upload/one', file);
@@ -70,19 +72,22 @@ export class ServiceStepSender implements StepSender {
   }
 
   reach(orderId: number, key: string): Promise<RecordMap> {
-    return this.steps.reach(orderId, key);
+    return this.orders().orderReach(orderId, key);
   }
 
   signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap> {
-    return this.steps.signfor(String(orderId), receiptUrl, key);
+    return this.orders().orderSignfor(String(orderId), receiptUrl, key);
   }
 
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap> {
-    return this.steps.photo(column, String(orderId), url, key);
+    const orders = this.orders();
+    return column === 'box_img'
+      ? orders.orderBoxImage(String(orderId), url, key)
+      : orders.orderOtherImage(String(orderId), url, key);
   }
 
   location(waybill: string, fix: Fix): Promise<RecordMap> {
-    return this.steps.location(waybill, fix);
+    return this.orders().orderLocation(waybill, fix);
   }
 }
 
@@ -164,10 +169,15 @@ export class OutboxModel extends ChangeNotifier {
   private readonly stopListening: () => void;
   private disposed = false;
 
-  constructor(deps: Partial<OutboxDeps> = {}) {
+  /** Built by the registry with its lookup (the orders model sends the steps), or by a test with its own parts. */
+  constructor(models?: ModelLookup, deps: Partial<OutboxDeps> = {}) {
     super();
     this.store = deps.store ?? outboxStore();
-    this.sender = deps.sender ?? new ServiceStepSender();
+    const orders = () => {
+      if (!models) throw new Error('The outbox has neither a sender nor the orders model');
+      return models.get(OrdersModel);
+    };
+    this.sender = deps.sender ?? new OrdersStepSender(orders);
     this.network = deps.network ?? networkWatch();
     this.now = deps.now ?? Date.now;
     this.stopListening = this.network.onOnline(() => this.replayAll('the network is back'));

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
-
-type ModelClass<T> = new () => T;
+import type { ModelClass, ModelLookup } from './lookup';
 
 interface Disposable {
   dispose(): void;
@@ -12,11 +11,11 @@ function isDisposable(value: unknown): value is Disposable {
 }
 
 /** Holds the app-wide models: each is built on its first lookup and kept until the registry is disposed. */
-export class ModelRegistry {
+export class ModelRegistry implements ModelLookup {
   private readonly models = new Map<ModelClass<unknown>, unknown>();
 
   get<T>(ctor: ModelClass<T>): T {
-    if (!this.models.has(ctor)) this.models.set(ctor, new ctor());
+    if (!this.models.has(ctor)) this.models.set(ctor, new ctor(this));
     return this.models.get(ctor) as T;
   }
 

@@ -36,7 +36,7 @@ beforeEach(() => {
   service.addOrder(7, 2, 'YD7');
   network = new FakeNetworkWatch(true);
   watcher = new FakePositionWatcher();
-  outbox = new OutboxModel({ store: new MemoryOutboxStore(), sender: service, network });
+  outbox = new OutboxModel(undefined, { store: new MemoryOutboxStore(), sender: service, network });
   channel = new TripChannel({ outbox: () => outbox, watcher });
 });
 

@@ -1,4 +1,5 @@
 import { defineRepository, nowSeconds, type Db } from '../core/db';
+import { uploadsRepository } from '../upload/repository';
 import {
   AUDIT_APPROVED,
   AUDIT_REJECTED,
@@ -154,11 +155,15 @@ export const auditRepository = defineRepository((db: Db) => {
     /** Whether a certification record keeps this upload as one of its photos. */
     refersToUpload: (u: { id: number }) => refersTo.get({ id: u.id }) !== undefined,
 
-    /** Part of erasing a cancelled account's personal data. */
+    /**
+     * Part of erasing a cancelled account's personal data: the record, and the claim on its
+     * photos, so the upload sweep deletes them even where it had already found them kept.
+     */
     erase(userId: number): void {
       db.transaction(() => {
         erase.run(userId);
         eraseCertificates.run(userId);
+        uploadsRepository(db).releaseKept(userId, 'certificate');
       })();
     },
   };

@@ -6,6 +6,7 @@ import { getJson, postForm, type TestDriver } from '../order/test_fixtures';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { commands } from '../admin/commands';
 import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
+import { accountsRepository } from '../public/repository';
 import {
   addUncertified,
   certificateUrl,
@@ -286,6 +287,17 @@ describe('the five step posts', () => {
     expect(storedFiles()).not.toContain(spare.split('/').pop());
     // (the sweep also ended the test session, which had expired by then)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM certificate_uploads').get()).toEqual({ n: 2 });
+  });
+
+  it('lets the sweep delete the certificate photos of a cancelled account, kept ones included', async () => {
+    await certify(t.app, me);
+    const now = Math.floor(Date.now() / 1000);
+    sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
+    expect(storedFiles()).toHaveLength(8);
+    accountsRepository(t.db).cancel(me.id, now);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
+    sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
+    expect(storedFiles()).toEqual([]);
   });
 
   it('asks for a login without a token', async () => {

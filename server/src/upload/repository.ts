@@ -22,6 +22,7 @@ export const uploadsRepository = defineRepository((db: Db) => {
     'SELECT id, name FROM uploads WHERE kept = 0 AND created_at < ? AND id > ? ORDER BY id LIMIT ?',
   );
   const keep = db.prepare('UPDATE uploads SET kept = 1 WHERE id = ?');
+  const release = db.prepare('UPDATE uploads SET kept = 0 WHERE user_id = ? AND kind = ?');
   return {
     insert(
       userId: number,
@@ -46,6 +47,10 @@ export const uploadsRepository = defineRepository((db: Db) => {
       unkept.all(before, afterId, limit) as UploadRow[],
     markKept(id: number): void {
       keep.run(id);
+    },
+    /** The sweep looks at these uploads again: what kept them is gone. */
+    releaseKept(userId: number, purpose: UploadPurpose): void {
+      release.run(userId, purpose);
     },
     nameById: (id: number) => (nameById.get(id) as { name: string } | undefined)?.name ?? null,
   };
