@@ -1,5 +1,6 @@
 import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
 import HomePage from './screens/home';
+import type { FaqItem } from './components/faq_item';
 import type { CargoDetailArgs } from './screens/cargo_detail';
 import type { HomeArgs } from './screens/home';
 import type { AuthAndroidArgs } from './screens/auth_android';
@@ -28,6 +29,14 @@ export const routes = {
   '/about': lazyRoute(() => import('./screens/about')),
   '/auth': lazyRoute(() => import('./screens/auth')),
   '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android')),
+  '/financial_management': lazyRoute(() => import('./screens/financial_page')),
+  '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page')),
+  '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page')),
+  '/bank_card_management': lazyRoute(() => import('./screens/bank_card_management_page')),
+  '/messages': lazyRoute(() => import('./screens/message')),
+  '/announcements': lazyRoute(() => import('./screens/announcement_list_page')),
+  '/faq': lazyRoute(() => import('./screens/faq_screen')),
+  '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
   '/cert': lazyRoute<void, boolean>(() => import('./screens/cert')),
   '/mycert': lazyRoute(() => import('./screens/mycert')),
 };

@@ -23,6 +23,8 @@ import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
 import { realnamePages } from './profile/realname_page';
+import { financeRoutes } from './finance/routes';
+import { contentPages, contentRoutes } from './content/routes';
 import { startSweeps } from './sweep';
 import { auditRoutes } from './audit/routes';
 import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
@@ -108,6 +110,8 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
       await trackRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await auditRoutes(api, ctx, ocr);
+      await financeRoutes(api, ctx);
+      await contentRoutes(api, ctx);
       await adminRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -134,6 +138,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);
   await realnamePages(app, ctx);
+  await contentPages(app, ctx);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {

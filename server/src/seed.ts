@@ -5,6 +5,8 @@ import { seedGoods } from './goods/seed';
 import { seedOrders } from './order/seed';
 import { seedAudits } from './audit/seed';
 import { seedProfiles } from './profile/seed';
+import { seedContent } from './content/seed';
+import { seedFinance } from './finance/seed';
 
 /** Demo data for a fresh database; does nothing when drivers exist already. */
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
@@ -14,6 +16,8 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedOrders(ctx);
   await seedAudits(ctx);
   await seedProfiles(ctx);
+  await seedContent(ctx);
+  await seedFinance(ctx);
   return true;
 }
 

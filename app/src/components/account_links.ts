@@ -1,4 +1,3 @@
-import { showComingSoon } from '../common/coming_soon';
 import type { Navigator } from '../navigation/route_types';
 
 /**
@@ -10,8 +9,8 @@ export const otherScreens = {
   replaceWithCert: (navigator: Navigator): void => void navigator.pushReplacement('/cert'),
   cert: (navigator: Navigator): void => void navigator.push('/cert'),
   myCert: (navigator: Navigator): void => void navigator.push('/mycert'),
-  bankCard: (_navigator: Navigator): void => showComingSoon(),
-  financial: (_navigator: Navigator): void => showComingSoon(),
-  announcements: (_navigator: Navigator): void => showComingSoon(),
-  faq: (_navigator: Navigator): void => showComingSoon(),
+  bankCard: (navigator: Navigator): void => void navigator.push('/bank_card_management'),
+  financial: (navigator: Navigator): void => void navigator.push('/financial_management'),
+  announcements: (navigator: Navigator): void => void navigator.push('/announcements'),
+  faq: (navigator: Navigator): void => void navigator.push('/faq'),
 };

@@ -164,13 +164,12 @@ describe('OrdersPage lists', () => {
     expect(panel('未发车').getAllByText(/^订单号: /)).toHaveLength(1);
   });
 
-  it('clears the unread flag and says the messages screen is coming from the mail button', async () => {
+  it('clears the unread flag and opens the messages from the mail button', async () => {
     const { navigator, registry } = await openLoggedIn();
     registry.get(UserModel).hasMessage = true;
     fireEvent.click(screen.getByLabelText('消息'));
     expect(registry.get(UserModel).hasMessage).toBe(false);
-    expect(await screen.findByRole('status')).toHaveTextContent('功能即将上线');
-    expect(navigator.names()).toEqual([]);
+    expect(navigator.names()).toEqual(['/messages']);
   });
 });
 

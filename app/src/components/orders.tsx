@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { flag, location, mail } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
-import { showComingSoon } from '../common/coming_soon';
 import { Placeholder } from '../common/placeholder';
 import { priceAsSent } from '../common/format';
 import { log } from '../common/log';
@@ -195,7 +194,7 @@ export default function OrdersPage(): ReactElement {
 
   const openMessages = () => {
     user.setHasMessage();
-    showComingSoon();
+    void navigator.push('/messages');
   };
 
   if (auth.isLoggedIn !== true) {

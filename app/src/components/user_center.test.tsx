@@ -2,6 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthModel } from '../models/auth';
+import { OutboxModel } from '../models/outbox';
+import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { preferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
@@ -79,6 +81,23 @@ describe('UserCenterPage login state', () => {
   });
 });
 
+describe('UserCenterPage kept trip steps', () => {
+  it.each([
+    ['logged in', true],
+    ['logged out (a session that ended)', false],
+  ])('shows how many wait in the outbox, %s', async (_name, loggedIn) => {
+    setNetworkWatch(new FakeNetworkWatch(false));
+    const { registry } = loggedIn ? await openLoggedIn() : renderScreen(<UserCenterPage />);
+    expect(screen.queryByText(/^待提交/)).toBeNull();
+    const outbox = registry.get(OutboxModel);
+    await act(async () => {
+      await outbox.arrive(12);
+      await outbox.addPhoto('box_img', 12, { url: 'https://svc.example/uploads/a.jpg' });
+    });
+    expect(screen.getByText('待提交 2 项')).toBeVisible();
+  });
+});
+
 describe('UserCenterPage pull to refresh', () => {
   it('fetches the profile again, with the spinner while it runs, and then completes the pull', async () => {
     await openLoggedIn();
@@ -127,15 +146,16 @@ describe('UserCenterPage driver information', () => {
     expect(navigator.pushed).toEqual([{ name: route, args: undefined, kind: 'push' }]);
   });
 
-  it.each(['银行卡管理', '财务管理', '公告', '常见问题'])(
-    '"%s" says its screen is still to come',
-    async (title) => {
-      const { navigator } = await openLoggedIn();
-      await userEvent.click(entry(title));
-      expect(screen.getByRole('status')).toHaveTextContent('功能即将上线');
-      expect(navigator.pushed).toEqual([]);
-    },
-  );
+  it.each([
+    ['银行卡管理', '/bank_card_management'],
+    ['财务管理', '/financial_management'],
+    ['公告', '/announcements'],
+    ['常见问题', '/faq'],
+  ])('"%s" opens %s', async (title, route) => {
+    const { navigator } = await openLoggedIn();
+    await userEvent.click(entry(title));
+    expect(navigator.pushed).toEqual([{ name: route, args: undefined, kind: 'push' }]);
+  });
 
   it('opens the settings and dials customer service', async () => {
     const { navigator } = await openLoggedIn();

@@ -37,6 +37,7 @@ import { printed } from '../service/exceptions';
 import { map, text } from '../service/records';
 import { otherScreens } from './account_links';
 import AlipayInfoPage from './alipay_info_page';
+import { OutboxCount } from './outbox_status';
 import './user_center.css';
 
 type EntryColour = 'grey' | 'blue' | 'certified' | 'uncertified';
@@ -188,6 +189,7 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
               </div>
             )}
           </div>
+          <OutboxCount />
           <div className="uc-gap" />
           <Entry
             icon={bus}
@@ -285,6 +287,8 @@ export default function UserCenterPage() {
       ) : (
         <IonContent>
           <Placeholder kind="message">
+            {/* steps kept before the session ended go out after the next login */}
+            <OutboxCount />
             <IonButton className="uc-login" onClick={() => void navigator.push('/login')}>
               登录
             </IonButton>

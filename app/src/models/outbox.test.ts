@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetworkWatch } from '../platform/network';
-import { IndexedDbOutboxStore } from '../platform/outbox_store';
+import { IndexedDbOutboxStore, MemoryOutboxStore } from '../platform/outbox_store';
 import { ApiException, HttpException, TokenExpiredException } from '../service/exceptions';
 import { FakeTripService, gatewayError } from '../test/fake_trip_service';
+import { ChangeNotifier } from './change_notifier';
 import { failureOf, OutboxModel, retryDelayMs } from './outbox';
 
 let dbCount = 0;
@@ -219,6 +220,32 @@ describe('a step without an answer', () => {
     expect(sent()).toEqual(['upload', 'signfor', 'signfor', 'upload', 'signfor']);
     expect(service.calls[3]?.bytes).toEqual([5]);
     expect(outbox.count).toBe(0);
+  });
+
+  it('waits for a login when the session has ended, and goes out once the driver is back', async () => {
+    const session = new (class extends ChangeNotifier {
+      isLoggedIn = true;
+    })();
+    const outbox = new OutboxModel(undefined, {
+      store: new MemoryOutboxStore(),
+      sender: service,
+      network,
+      session: () => session,
+    });
+    models.push(outbox);
+    await outbox.ready;
+    service.failNext.push(new TokenExpiredException('expired'));
+    expect(await outbox.arrive(7)).toEqual({ sent: false });
+    await settle();
+    session.isLoggedIn = false;
+    session.notifyListeners();
+    await settle();
+    expect(service.calls).toHaveLength(1);
+    session.isLoggedIn = true;
+    session.notifyListeners();
+    await settle();
+    expect(service.calls).toHaveLength(2);
+    expect(service.order(7).status).toBe(3);
   });
 
   it('waits for a login when the session has ended, and goes out on the next start', async () => {

@@ -7,6 +7,7 @@ import { AuthFetchService } from '../service/authFetch';
 import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
+import { AuthModel } from './auth';
 import type { ModelLookup } from './lookup';
 import { OrdersModel, type PhotoColumn } from './orders';
 
@@ -91,11 +92,18 @@ export class OrdersStepSender implements StepSender {
   }
 }
 
+/** What the outbox reads of the session: whether someone is logged in, and word when that changes. */
+export interface SessionState {
+  readonly isLoggedIn: boolean;
+  addListener(fn: () => void): () => void;
+}
+
 export interface OutboxDeps {
   store: OutboxStore;
   sender: StepSender;
   network: NetworkWatch;
   now: () => number;
+  session: () => SessionState;
 }
 
 type Failure = 'no-answer' | 'session' | 'refused';
@@ -168,6 +176,8 @@ export class OutboxModel extends ChangeNotifier {
   private readonly answeredListeners = new Set<AnsweredListener>();
   private readonly stopListening: () => void;
   private disposed = false;
+  private readonly session: (() => SessionState) | null;
+  private stopWaitingForLogin: (() => void) | null = null;
 
   /** Built by the registry with its lookup (the orders model sends the steps), or by a test with its own parts. */
   constructor(models?: ModelLookup, deps: Partial<OutboxDeps> = {}) {
@@ -178,6 +188,7 @@ export class OutboxModel extends ChangeNotifier {
       return models.get(OrdersModel);
     };
     this.sender = deps.sender ?? new OrdersStepSender(orders);
+    this.session = deps.session ?? (models ? () => models.get(AuthModel) : null);
     this.network = deps.network ?? networkWatch();
     this.now = deps.now ?? Date.now;
     this.stopListening = this.network.onOnline(() => this.replayAll('the network is back'));
@@ -286,6 +297,7 @@ export class OutboxModel extends ChangeNotifier {
   override dispose(): void {
     this.disposed = true;
     this.stopListening();
+    this.stopWaitingForLogin?.();
     for (const timer of this.retryTimers.values()) clearTimeout(timer);
     this.retryTimers.clear();
     super.dispose();
@@ -357,6 +369,18 @@ export class OutboxModel extends ChangeNotifier {
     for (const lane of lanes) this.retryNow(lane);
   }
 
+  /** The kept steps go out once the driver has logged in again. */
+  private replayAfterLogin(): void {
+    const session = this.session?.();
+    if (!session || this.stopWaitingForLogin) return;
+    this.stopWaitingForLogin = session.addListener(() => {
+      if (!session.isLoggedIn) return;
+      this.stopWaitingForLogin?.();
+      this.stopWaitingForLogin = null;
+      this.replayAll('logged in again');
+    });
+  }
+
   /** Tries the lane again after the delay that follows `attempts` attempts without an answer. */
   private retryLater(lane: string, attempts: number): void {
     if (this.disposed || this.retryTimers.has(lane)) return;
@@ -415,8 +439,8 @@ export class OutboxModel extends ChangeNotifier {
         this.waiters.delete(seq);
         waiter?.resolve({ sent: false });
         if (failure === 'session') {
-          // replays again at the next start, network return or "立即提交", after the driver logs in
           log('Outbox waits for a login: ' + printed(e));
+          this.replayAfterLogin();
           return;
         }
         log(

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from './change_notifier';
 import type { ModelClass, ModelLookup } from './lookup';
 
@@ -71,4 +79,16 @@ export function useModel<T extends ChangeNotifier>(ctor: ModelClass<T>): T {
 /** Looks a model up without listening; fine inside handlers and effects. */
 export function readModel<T>(ctor: ModelClass<T>): T {
   return appRegistry().get(ctor);
+}
+
+/**
+ * A model that belongs to one screen: built with it, re-rendering it on every notify, and
+ * disposed when the screen closes, so answers that arrive later change nothing.
+ */
+export function useOwnedModel<T extends ChangeNotifier>(create: () => T): T {
+  const [model] = useState(create);
+  const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+  useSyncExternalStore(subscribe, () => model.changeVersion);
+  useEffect(() => () => model.dispose(), [model]);
+  return model;
 }

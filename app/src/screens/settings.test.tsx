@@ -2,6 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel } from '../models/auth';
+import { OutboxModel } from '../models/outbox';
+import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { preferences } from '../platform/preferences';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
@@ -65,4 +67,25 @@ describe('SettingsPage logout', () => {
     expect(await preferences().getString('token')).toBeNull();
     expect(await preferences().getInt('status')).toBeNull();
   });
+
+  it.each([
+    ['取消', true, 1],
+    ['退出', false, 0],
+  ])(
+    'with trip steps still kept asks "有 N 项未提交，退出将丢失"; %s leaves logged in: %s',
+    async (answer, stays, kept) => {
+      const { navigator, registry } = await openLoggedIn();
+      setNetworkWatch(new FakeNetworkWatch(false));
+      const outbox = registry.get(OutboxModel);
+      await outbox.arrive(12);
+      service.on('/api/user/public/logout', envelope(1, null));
+      await userEvent.click(screen.getByText('退出登录'));
+      await userEvent.click(screen.getByRole('button', { name: '确认' }));
+      expect(await screen.findByText('有 1 项未提交，退出将丢失')).toBeVisible();
+      await userEvent.click(screen.getByRole('button', { name: answer }));
+      await waitFor(() => expect(registry.get(AuthModel).isLoggedIn).toBe(stays));
+      expect(outbox.count).toBe(kept);
+      expect(navigator.pushed.length).toBe(stays ? 0 : 1);
+    },
+  );
 });

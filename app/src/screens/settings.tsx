@@ -4,6 +4,7 @@ import { showConfirm } from '../common/dialogs';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
 import { useBusy } from '../components/account_fields';
+import { confirmDiscardBeforeLogout } from '../components/outbox_status';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
@@ -50,6 +51,8 @@ export default function SettingsPage() {
         dismissible: true,
       });
       if (!yes) return;
+      // trip steps still waiting in the outbox are lost with the session: the driver says so first
+      if (!(await confirmDiscardBeforeLogout())) return;
       try {
         await readModel(AuthModel).logout();
         if (stillShown()) navigator.pushAndRemoveAll('/login');

@@ -1,5 +1,6 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
+import { financeCommands } from './finance';
 import { goodsCommands } from './goods';
 import { orderCommands } from './order';
 import { auditCommands } from './audit';
@@ -14,6 +15,7 @@ export interface Command {
 export const commands: Record<string, Command> = {
   ...orderCommands,
   ...goodsCommands,
+  ...financeCommands,
   ...auditCommands,
   ...trackCommands,
 };

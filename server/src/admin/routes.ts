@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../core/admin';
 import type { Ctx } from '../core/context';
+import { financeAdminRoutes } from './finance';
 import { goodsAdminRoutes } from './goods';
 import { orderAdminRoutes } from './order';
 import { auditAdminRoutes } from './audit';
@@ -9,7 +10,13 @@ import { trackAdminRoutes } from './track';
 type AdminArea = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 /** Each area's operator endpoints; add a new area's module here. */
-const AREAS: AdminArea[] = [goodsAdminRoutes, orderAdminRoutes, auditAdminRoutes, trackAdminRoutes];
+const AREAS: AdminArea[] = [
+  goodsAdminRoutes,
+  orderAdminRoutes,
+  auditAdminRoutes,
+  trackAdminRoutes,
+  financeAdminRoutes,
+];
 
 /**
  * The operator endpoints, under /admin of the API: every one needs the admin token, checked once

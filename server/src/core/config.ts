@@ -1,9 +1,13 @@
 import { isAbsolute, resolve } from 'node:path';
+import { parseRate } from './money';
 
 /** The repository's root: relative paths in settings are taken from here, wherever the process starts. */
 export const REPO_ROOT = resolve(import.meta.dirname, '../../..');
 
 export type SmsProviderName = 'development' | 'none';
+
+/** 0.6 % of each withdrawal goes to the payment channel. */
+const DEFAULT_COMMISSION_RATE = '0.006';
 
 export interface Config {
   host: string;
@@ -39,6 +43,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused. */
   maxConnections: number;
+  /** Commission on a withdrawal, in basis points (1/10000) of the amount. */
+  withdrawalCommissionBp: number;
   /** How often unattached uploads, expired sessions and old counters are deleted; 0 never. */
   sweepIntervalMs: number;
   /**
@@ -95,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
+    withdrawalCommissionBp: parseRate(env.WITHDRAWAL_COMMISSION_RATE || DEFAULT_COMMISSION_RATE),
     sweepIntervalMs: Number(env.SWEEP_INTERVAL_MS ?? 3600_000),
     trustProxy: env.TRUST_PROXY ?? '',
   };
@@ -121,6 +128,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 65_000,
     maxConnections: 1000,
+    withdrawalCommissionBp: parseRate(DEFAULT_COMMISSION_RATE),
     sweepIntervalMs: 0,
     trustProxy: '',
     ...overrides,

@@ -53,6 +53,8 @@ describe('headers of every answer', () => {
       // Ionic and the theme write <style> elements at run time; scripts stay strictly own-origin
       expect(policy).toContain("style-src 'self' 'unsafe-inline';");
       expect(policy).toMatch(/connect-src 'self' [^;]*https:\/\/api\.karvo\.example\.com/);
+      // without it every icon of the app stays blank
+      expect(policy).toMatch(/connect-src [^;]*data:/);
       expect(policy).toMatch(/img-src 'self' [^;]*https:\/\/karvo\.example\.com[^;]* data:/);
       expect(policy).toMatch(/img-src [^;]*https:\/\/api\.karvo\.example\.com/);
       expect(policy).toContain("frame-ancestors 'none'");

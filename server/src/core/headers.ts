@@ -45,7 +45,8 @@ function appOrigins(config: Config): { api: string[]; site: string[] } {
 /**
  * The policy of the app's index.html: scripts only from its own origin; styles from its own origin
  * and the `<style>` elements Ionic and the theme write at run time (they cannot run script);
- * requests to the API (and blob: for a picked photo); images from its own origin, the API and
+ * requests to the API (data: for ionicons, which fetches its icons' SVG data addresses, and blob:
+ * for a picked photo); images from its own origin, the API and
  * data:/blob: previews; the site's pages in the in-app web view; never framed by anyone.
  */
 export function appContentSecurityPolicy(config: Config): string {
@@ -55,7 +56,8 @@ export function appContentSecurityPolicy(config: Config): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${api.join(' ')} data: blob:`,
-    `connect-src 'self' ${api.join(' ')} blob:`,
+    // ionicons reads every icon, given as an SVG data: address, with fetch
+    `connect-src 'self' ${api.join(' ')} data: blob:`,
     `frame-src 'self' ${site.join(' ')}`,
     "font-src 'self' data:",
     "object-src 'none'",

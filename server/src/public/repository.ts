@@ -2,6 +2,8 @@ import { defineRepository, type Db } from '../core/db';
 import { sessionsRepository } from '../core/session_repository';
 import { auditRepository } from '../audit/repository';
 import { goodsRepository } from '../goods/repository';
+import { financeRepository } from '../finance/repository';
+import { contentRepository } from '../content/repository';
 import { profileRepository } from '../profile/repository';
 
 export interface Account {
@@ -100,6 +102,8 @@ export const accountsRepository = defineRepository((db: Db) => {
       profileRepository(db).erasePersonalData(id);
       // the certification and its photos' claims; the photos then go with the upload sweep
       auditRepository(db).erase(id);
+      financeRepository(db).erasePersonalData(id);
+      contentRepository(db).eraseMessages(id);
     }),
 
     endSessions(userId: number, keepTokenHash?: string): void {

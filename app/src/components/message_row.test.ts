@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { messageRow } from './message_row';
+
+describe('messageRow', () => {
+  it('names the route and the time, and opens its order', () => {
+    expect(
+      messageRow({
+        message: '运单已发车',
+        start_address: 'A',
+        end_address: 'B',
+        add_time: '2026-12-01 10:00:00',
+        joborderid: 1203,
+      }),
+    ).toEqual({ title: '运单已发车', route: '[A] 到 [B]', time: '2026-12-01 10:00:00', orderId: 1203 });
+  });
+
+  it.each([
+    [{ message: null }, { title: '无效消息', route: '[未知地点] 到 [未知地点]', time: '', orderId: null }],
+    [null, { title: '无效消息', route: '[未知地点] 到 [未知地点]', time: '', orderId: null }],
+    [
+      { message: 'x', joborderid: '88' },
+      { title: 'x', route: '[未知地点] 到 [未知地点]', time: '', orderId: 88 },
+    ],
+    [
+      { message: 'x', joborderid: 'abc' },
+      { title: 'x', route: '[未知地点] 到 [未知地点]', time: '', orderId: null },
+    ],
+    [
+      { message: 7, joborderid: 1.5 },
+      { title: '7', route: '[未知地点] 到 [未知地点]', time: '', orderId: null },
+    ],
+  ])('shows %j with its replacements', (message, row) => {
+    expect(messageRow(message)).toEqual(row);
+  });
+});

@@ -1,0 +1,188 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nowSeconds, openDb } from '../core/db';
+import { Refusal } from '../core/envelope';
+import { addDriver } from '../order/test_fixtures';
+import { buildTestApp, call, type TestApp } from '../test_helpers';
+import { financeRepository, REFUSE_EMPTY, REFUSE_NO_CARD, REFUSE_OPEN } from './repository';
+import { adminPost, CARD, fundedDriver, ledger, profileGet } from './test_fixtures';
+
+let t: TestApp;
+beforeEach(async () => {
+  // 1 % makes the figures easy to check by eye
+  t = await buildTestApp({ withdrawalCommissionBp: 100 });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('GET /user/profile/getMybalance', () => {
+  it('answers yuan texts with two decimals, zero for a driver who never had money', async () => {
+    const none = addDriver(t.db, '13700000001');
+    expect((await profileGet(t.app, none, 'getMybalance')).body.data).toEqual({
+      non_withdrawable_balance: '0.00',
+      withdrawable_balance: '0.00',
+      all_balance: '0.00',
+      total_money: '0.00',
+    });
+    const rich = fundedDriver(t, '13700000002', 30_005, 123_450);
+    expect((await profileGet(t.app, rich, 'getMybalance')).body.data).toEqual({
+      non_withdrawable_balance: '300.05',
+      withdrawable_balance: '1234.50',
+      all_balance: '1534.55',
+      total_money: '0.00',
+    });
+  });
+
+  it('refuses without a session with code 10001', async () => {
+    const { body } = await call(t.app, { method: 'GET', url: '/api/user/profile/getMybalance' });
+    expect(body.code).toBe(10001);
+  });
+});
+
+describe('GET /user/profile/getWithdrawal', () => {
+  it.each([
+    [1, '300.05', '3.00', '297.05'],
+    [2, '1234.50', '12.35', '1222.15'],
+  ])('type %i: the whole balance with the configured commission', async (type, total, commission, actual) => {
+    const d = fundedDriver(t, '13700000003', 30_005, 123_450);
+    const { body } = await profileGet(t.app, d, `getWithdrawal?type=${type}`);
+    expect(body.data).toEqual({ type, total_money: total, commission, actual_money: actual });
+  });
+
+  it.each(['3', '0', 'abc', '1.5', ''])('refuses the type "%s"', async (type) => {
+    const d = fundedDriver(t, '13700000004', 100, 100);
+    const { body } = await profileGet(t.app, d, `getWithdrawal?type=${type}`);
+    expect(body).toMatchObject({ code: 0, msg: '提现类型错误' });
+  });
+
+  it('refuses without a card, with an empty balance, and while an application is open', async () => {
+    const noCard = addDriver(t.db, '13700000005');
+    ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
+    expect((await profileGet(t.app, noCard, 'getWithdrawal?type=2')).body.msg).toBe(REFUSE_NO_CARD);
+
+    const d = fundedDriver(t, '13700000006', 0, 500);
+    expect((await profileGet(t.app, d, 'getWithdrawal?type=1')).body.msg).toBe(REFUSE_EMPTY);
+    expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
+    expect((await profileGet(t.app, d, 'getWithdrawal?type=2')).body.msg).toBe(REFUSE_OPEN);
+  });
+});
+
+describe('GET /user/profile/putApplication', () => {
+  it('takes the balance the service holds, whatever amount the request names', async () => {
+    const d = fundedDriver(t, '13700000007', 1_000, 55_555);
+    const { body } = await profileGet(t.app, d, 'putApplication?type=2&amount=999999&total_money=999999');
+    expect(body.code).toBe(1);
+    expect(body.data).toMatchObject({
+      type: 2,
+      total_money: '555.55',
+      commission: '5.56',
+      actual_money: '549.99',
+      actual_status: 0,
+    });
+    expect(body.msg).toContain('549.99');
+    expect((await profileGet(t.app, d, 'getMybalance')).body.data).toMatchObject({
+      non_withdrawable_balance: '10.00',
+      withdrawable_balance: '0.00',
+      all_balance: '10.00',
+    });
+  });
+
+  it('keeps one open application per type; the other type may still be asked for', async () => {
+    const d = fundedDriver(t, '13700000008', 1_000, 2_000);
+    expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
+    ledger(t).credit(d.id, 2, 700, '测试入账', nowSeconds());
+    expect((await profileGet(t.app, d, 'putApplication?type=2')).body).toMatchObject({
+      code: 0,
+      msg: REFUSE_OPEN,
+    });
+    expect((await profileGet(t.app, d, 'putApplication?type=1')).body.code).toBe(1);
+  });
+
+  it('50 applications at once from one driver create one, and the balance never goes below zero', async () => {
+    const d = fundedDriver(t, '13700000009', 0, 10_000);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => profileGet(t.app, d, 'putApplication?type=2')),
+    );
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.code === 0 && a.body.msg === REFUSE_OPEN)).toHaveLength(49);
+    const rows = t.db.prepare('SELECT total_fen FROM withdrawals WHERE user_id = ?').all(d.id);
+    expect(rows).toEqual([{ total_fen: 10_000 }]);
+    expect(ledger(t).balanceOf(d.id).withdrawable_fen).toBe(0);
+    expect(ledger(t).logSums(d.id).withdrawable_fen).toBe(0);
+  });
+
+  it('two connections to one database file (service and operator) never both take the balance', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'karvo-money-'));
+    const file = join(dir, 'karvo.sqlite');
+    const a = openDb(file);
+    const b = openDb(file);
+    try {
+      const driver = addDriver(a, '13700000010');
+      const repoA = financeRepository(a);
+      const repoB = financeRepository(b);
+      repoA.saveBankCard(driver.id, CARD, nowSeconds());
+      repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
+      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
+      expect(() => repoB.apply(driver.id, 2, 100, nowSeconds())).toThrow(Refusal);
+      // a refund from the other connection lets a new application through, for the refunded amount
+      const [open] = b.prepare('SELECT id FROM withdrawals').all() as { id: number }[];
+      repoB.failWithdrawal(open!.id, null, nowSeconds());
+      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
+      expect(repoB.balanceOf(driver.id).withdrawable_fen).toBe(0);
+    } finally {
+      a.close();
+      b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('operator: settling and failing a withdrawal', () => {
+  async function openApplication(mobile: string, fen: number) {
+    const d = fundedDriver(t, mobile, 0, fen);
+    const { body } = await profileGet(t.app, d, 'putApplication?type=2');
+    return { d, id: body.data.id as number };
+  }
+
+  it('paid: the balance stays taken and counts as withdrawn; it cannot then fail', async () => {
+    const { d, id } = await openApplication('13700000011', 20_000);
+    const settled = await adminPost(t, 'withdrawal/settle', { id });
+    expect(settled.body.code).toBe(1);
+    expect((await profileGet(t.app, d, 'getMybalance')).body.data).toMatchObject({
+      withdrawable_balance: '0.00',
+      total_money: '200.00',
+    });
+    const [record] = (await profileGet(t.app, d, 'withdrawal_application_list')).body.data.data;
+    expect(record).toMatchObject({ actual_status: 1, total_money: '200.00' });
+    expect(record.actual_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await adminPost(t, 'withdrawal/fail', { id })).body.msg).toBe('提现申请不存在或已处理');
+    expect(ledger(t).balanceOf(d.id).withdrawable_fen).toBe(0);
+  });
+
+  it('failed: the amount returns to the balance it came from, with the reason, once', async () => {
+    const { d, id } = await openApplication('13700000012', 20_000);
+    expect((await adminPost(t, 'withdrawal/fail', { id, reason: '户名不符' })).body.code).toBe(1);
+    expect((await adminPost(t, 'withdrawal/fail', { id })).body.code).toBe(0);
+    expect((await adminPost(t, 'withdrawal/settle', { id })).body.code).toBe(0);
+    expect((await profileGet(t.app, d, 'getMybalance')).body.data).toMatchObject({
+      withdrawable_balance: '200.00',
+      total_money: '0.00',
+    });
+    const [record] = (await profileGet(t.app, d, 'withdrawal_application_list')).body.data.data;
+    expect(record).toMatchObject({ actual_status: 2 });
+    expect(record.description).toContain('户名不符');
+    const [refund] = (await profileGet(t.app, d, 'withdrawable_log')).body.data.data;
+    expect(refund).toMatchObject({ recharge: 1, change: '200.00', balance: '200.00', type: 2 });
+  });
+
+  it.each(['', 'wrong-token'])('refuses the admin token "%s"', async (token) => {
+    const { id } = await openApplication('13700000013', 500);
+    expect((await adminPost(t, 'withdrawal/settle', { id }, token)).body).toMatchObject({
+      code: 0,
+      msg: '无权访问',
+    });
+  });
+});
