@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const CERTIFIED = { mobile: '13800000000', password: '123456' };
 export const UNCERTIFIED = { mobile: '13900000000', password: '123456' };
@@ -61,4 +61,27 @@ export async function storedToken(page: Page): Promise<string | null> {
 /** The top screen of the stack: lookups inside it skip the screens kept mounted below. */
 export function topScreen(page: Page) {
   return page.locator('.screen-layer[aria-hidden="false"]');
+}
+
+/**
+ * Registers a new driver, not yet certified, through the service (with the code the development
+ * SMS provider logged). Flows that need an uncertified driver use one of their own: the
+ * certification flow certifies the seeded one.
+ */
+export async function registerUncertified(
+  request: APIRequestContext,
+  mobile: string,
+): Promise<{ mobile: string; password: string }> {
+  const password = '123456';
+  const asked = await request.get('/api/user/public/checkmobile?mobile=' + mobile);
+  const answer = (await asked.json()) as { code: number; msg: string };
+  // a retried flow finds the number registered by its first attempt
+  if (answer.code !== 1 && answer.msg.includes('已注册')) return { mobile, password };
+  expect(answer.code).toBe(1);
+  const code = await smsCodeFromLog(mobile, 'register');
+  const registered = await request.post('/api/user/public/doregister', {
+    form: { mobile, code, password },
+  });
+  expect(((await registered.json()) as { code: number }).code).toBe(1);
+  return { mobile, password };
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { UNCERTIFIED, openLoggedIn, tab } from '../support/app';
+import { openLoggedIn, registerUncertified, tab } from '../support/app';
 
 /** The screen on top of the stack; the screens below stay mounted but hidden. */
 function top(page: Page): Locator {
@@ -73,8 +73,11 @@ test('a certified driver takes a fixed-price load and makes an offer on a negoti
   await expect(top(page).getByText('已报价 1500元')).toBeVisible();
 });
 
-test('a driver without certification is asked to finish it and stays on the detail', async ({ page }) => {
-  await openLoggedIn(page, UNCERTIFIED);
+test('a driver without certification is asked to finish it and stays on the detail', async ({
+  page,
+  request,
+}) => {
+  await openLoggedIn(page, await registerUncertified(request, '13700000077'));
 
   await tab(page, '货源广场').click();
   await plazaCard(page, '议价').click();
