@@ -33,7 +33,7 @@ async function expectInert(page: Page): Promise<void> {
   expect(found).toEqual({ pwned: null, images: 0, bold: 0 });
 }
 
-test('markup in the records of the plaza, the detail, the orders, the order and the user centre shows as text', async ({
+test('markup in the records of the plaza, the detail, the orders, the order, the user centre, the withdrawals and the messages shows as text', async ({
   page,
   request,
 }) => {
@@ -64,6 +64,18 @@ test('markup in the records of the plaza, the detail, the orders, the order and 
   await expect(
     topScreen(page).getByText('<b>粗体</b>', { exact: false }).filter({ visible: true }).first(),
   ).toBeVisible();
+  await expectInert(page);
+
+  // the money screens and the messages
+  await topScreen(page).getByText('财务管理', { exact: true }).click();
+  await topScreen(page).getByText('提现记录', { exact: true }).click();
+  await expect(topScreen(page).locator('.history-card').first()).toContainText('<b>粗体</b>');
+  await expectInert(page);
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await tab(page, '订单').click();
+  await page.locator('.orders-mail-button:visible').click();
+  await expect(topScreen(page).locator('.message-row-link').first()).toContainText('<b>粗体</b>');
   await expectInert(page);
 });
 
@@ -151,4 +163,37 @@ test('the session token appears in no console line, address or page text', async
   const everything = [...lines, ...addresses, html, storedText];
   expect(everything.filter((s) => s.includes(token!))).toEqual([]);
   expect(lines.length + addresses.length).toBeGreaterThan(5);
+});
+
+test('an FAQ answer shows its formatting, and nothing of its scripts, handlers, frames or javascript: links', async ({
+  page,
+}) => {
+  const hostile =
+    '<img src=x onerror="window.__pwned=5"><script>window.__pwned=6</script>' +
+    '<a href="javascript:window.__pwned=7">点我</a><iframe src="data:text/html,x"></iframe>' +
+    '<p onclick="window.__pwned=8">段落</p><strong>加粗</strong>';
+  await page.route('**/api/user/profile/getFaq**', (route) =>
+    answerRewritten(route, (body) => {
+      const { data } = body as { data: Record<string, unknown>[] };
+      return { ...(body as object), data: data.map((item) => ({ ...item, post_content: hostile })) };
+    }),
+  );
+  await openLoggedIn(page);
+  await tab(page, '我的').click();
+  await topScreen(page).getByText('常见问题', { exact: true }).click();
+  await topScreen(page)
+    .locator('.faq-question, [role="button"], button')
+    .filter({ hasText: '？' })
+    .first()
+    .click();
+  const body = topScreen(page).locator('.faq-detail-body');
+  await expect(body.locator('strong')).toHaveText('加粗');
+  await expect(body.getByText('段落')).toBeVisible();
+  expect(await body.locator('script, iframe, [onerror], [onclick]').count()).toBe(0);
+  // the link keeps its text and loses its javascript: address
+  const link = body.getByText('点我');
+  expect(await link.getAttribute('href')).toBeNull();
+  await link.click();
+  await body.getByText('段落').click();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? null)).toBeNull();
 });

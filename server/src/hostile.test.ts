@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CARD, fundedDriver, profileGet } from './finance/test_fixtures';
 import { addSource, priced } from './goods/test_fixtures';
 import {
   addDriver,
@@ -198,5 +199,88 @@ describe('fields only the platform sets', () => {
     });
     expect(userRow(me.id).status).toBe(0);
     expect(userRow(other.id).status).toBe(1);
+  });
+});
+
+describe('money: another driver’s card and withdrawals, and amounts the app may not name', () => {
+  const balances = (id: number) =>
+    t.db
+      .prepare('SELECT non_withdrawable_fen, withdrawable_fen, withdrawn_fen FROM balances WHERE user_id = ?')
+      .get(id);
+  const cards = () => t.db.prepare('SELECT * FROM bank_cards ORDER BY user_id').all();
+  const withdrawals = () =>
+    t.db
+      .prepare('SELECT id, user_id, total_fen, actual_fen, actual_status FROM withdrawals ORDER BY id')
+      .all();
+
+  let rich: TestDriver;
+  let poor: TestDriver;
+  beforeEach(() => {
+    rich = fundedDriver(t, '13700000001', 0, 500_000);
+    poor = fundedDriver(t, '13700000002', 0, 1_000);
+  });
+
+  it('a card post saves the poster’s own card, whatever ids and balances it carries', async () => {
+    const before = cards();
+    const theirs = before.find((c) => (c as { user_id: number }).user_id === rich.id) as Record<
+      string,
+      unknown
+    >;
+    const res = await postForm(t.app, poor, '/user/profile/mybankPost', {
+      ...CARD,
+      bank: '中国银行南京分行',
+      id: String(theirs.id ?? rich.id),
+      ...forged(),
+      user_id: String(rich.id),
+      driver_id: String(rich.id),
+      withdrawable_fen: '99999999',
+    });
+    expect(res.body.code).toBe(1);
+    const after = cards() as Record<string, unknown>[];
+    expect(after.find((c) => c.user_id === rich.id)).toEqual(theirs);
+    expect(after.find((c) => c.user_id === poor.id)).toMatchObject({ bank: '中国银行南京分行' });
+    expect(balances(poor.id)).toEqual({ non_withdrawable_fen: 0, withdrawable_fen: 1_000, withdrawn_fen: 0 });
+  });
+
+  it('a withdrawal takes the poster’s own balance as the books have it, never an amount or id it names', async () => {
+    const theirs = await call(t.app, {
+      method: 'GET',
+      url: '/api/user/profile/putApplication?type=2',
+      headers: rich.headers,
+    });
+    expect(theirs.body.code).toBe(1);
+    const before = withdrawals();
+    const res = await call(t.app, {
+      method: 'GET',
+      url:
+        '/api/user/profile/putApplication?type=2&total_money=5000&actual_money=5000&balance=99999' +
+        `&money=5000&status=1&user_id=${rich.id}&id=${(before[0] as { id: number }).id}`,
+      headers: poor.headers,
+    });
+    expect(res.body.code).toBe(1);
+    const after = withdrawals() as { user_id: number; total_fen: number; actual_status: number }[];
+    expect(after[0]).toEqual(before[0]);
+    expect(after).toHaveLength(2);
+    expect(after[1]).toMatchObject({ user_id: poor.id, total_fen: 1_000, actual_status: 0 });
+    expect(balances(rich.id)).toMatchObject({ withdrawable_fen: 0 });
+  });
+
+  it('the withdrawal and balance lists show only the asker’s own rows, whatever ids the query names', async () => {
+    await call(t.app, {
+      method: 'GET',
+      url: '/api/user/profile/putApplication?type=2',
+      headers: rich.headers,
+    });
+    for (const path of [
+      `withdrawal_application_list?user_id=${rich.id}&id=1`,
+      `getMybalance?user_id=${rich.id}`,
+      `getMybank?user_id=${rich.id}`,
+    ]) {
+      const res = await profileGet(t.app, poor, path);
+      expect(res.body.code).toBe(1);
+      const text = JSON.stringify(res.body.data);
+      expect(text).not.toContain('5000.00');
+      expect(text).not.toContain(rich.mobile);
+    }
   });
 });
