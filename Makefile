@@ -50,9 +50,12 @@ android: install
 
 # A development start: SMS codes are written to the service log, and the operator token is made
 # on first start in $(DATA_DIR)/admin-token (mode 600) unless ADMIN_TOKEN is set.
+# The service runs from its esbuild bundle (server/dist/main.mjs): it starts in about a third of
+# the time tsx takes and with a third of the memory; `npm run start -w server` still runs the sources.
 start: build
+	npm run build -w server
 	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" SMS_PROVIDER="$${SMS_PROVIDER-development}" \
-	  ADMIN_TOKEN_FILE="$(DATA_DIR)/admin-token" npm run start -w server
+	  ADMIN_TOKEN_FILE="$(DATA_DIR)/admin-token" npm run start:bundle -w server
 
 # Operator actions on the same data as `make start`: make cli ARGS="accept-offer 12 13800000000"
 cli: install
@@ -75,6 +78,7 @@ test: install chromium fonts
 bench: build chromium
 	npm run bench
 	npm run bench:app
+	npm run bench:first-screen
 	npm run bench:hardening
 	npm run bench:outbox
 

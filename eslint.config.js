@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// @ionic/react is one module: a component imported from it anywhere is in the first chunk
+const laterIonicComponents = {
+  name: '@ionic/react',
+  importNames: ['IonInput', 'IonFooter', 'IonProgressBar'],
+  message:
+    'Components only pushed screens draw come from common/ionic_later, so they load with those screens.',
+};
+
 const capacitorOnlyInPlatform = {
   group: ['@capacitor/*'],
   message: 'Device facilities go through app/src/platform/.',
@@ -37,7 +45,7 @@ const layers = {
   screens: { forbidden: [], why: '' },
 };
 
-const entryFiles = ['my_app', 'routes', 'main'];
+const entryFiles = ['my_app', 'routes', 'main', 'app_root'];
 
 function layerRule(folder) {
   const { forbidden, why } = layers[folder];
@@ -47,7 +55,7 @@ function layerRule(folder) {
     group: entryFiles.map((f) => `../${f}`),
     message: 'The entry files import the layers, not the other way round.',
   });
-  return ['error', { patterns }];
+  return ['error', { paths: [laterIonicComponents], patterns }];
 }
 
 export default tseslint.config(
@@ -80,7 +88,10 @@ export default tseslint.config(
       ...reactHooks.configs['recommended-latest'].rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [laterIonicComponents], patterns: [capacitorOnlyInPlatform] },
+      ],
     },
   },
   ...Object.keys(layers).map((folder) => ({

@@ -1,8 +1,106 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const compressible = /\.(js|css|html|svg|json)$/;
+// below this, a compressed copy saves less than its own headers cost
+const minBytes = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file the build emits, compressed
+ * once at their best, so the service sends them without compressing per request. Only the
+ * build's own output: config.json, copied from public/ to be edited by an operator, is left alone,
+ * or a stale compressed copy would hide the edit.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'karvo-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      const brotli = promisify(brotliCompress);
+      const gz = promisify(gzip);
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => compressible.test(name))
+          .map(async (name) => {
+            const file = join(outDir, name);
+            const content = await readFile(file);
+            if (content.length < minBytes) return;
+            await writeFile(
+              file + '.br',
+              await brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+            await writeFile(file + '.gz', await gz(content, { level: 9 }));
+          }),
+      );
+    },
+  };
+}
+
+/** The chunks the first screen needs beyond the entry: the app itself and the web preferences store. */
+const firstScreenChunks = [
+  /[\\/]src[\\/]app_root\.tsx$/,
+  /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
+];
+
+/**
+ * The entry only starts the settings read and the device registration, then imports the app.
+ * Listing the app's chunks and styles in index.html lets the browser fetch them at once, beside
+ * the entry, instead of one after another.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'karvo-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = new Map(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+        );
+        const inHtml = (file: string) => html.includes(file);
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.get(file);
+          if (!chunk || js.has(file)) return;
+          js.add(file);
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks.values())
+          if (chunk.isDynamicEntry && firstScreenChunks.some((re) => re.test(chunk.facadeModuleId ?? '')))
+            visit(chunk.fileName);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...css]
+            .filter((f) => !inHtml(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
+              injectTo: 'head' as const,
+            })),
+          ...[...js]
+            .filter((f) => !inHtml(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+              injectTo: 'head' as const,
+            })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFirstScreen(), precompress()],
   base: './',
   // listing the Capacitor packages keeps the dev optimizer from re-running (and reloading) mid session
   optimizeDeps: {

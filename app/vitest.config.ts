@@ -1,15 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-
-// keeps a closed-network Chromium quiet
-const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+import { chromiumPath, quietChromiumArgs } from '../scripts/chromium';
 
 export default defineConfig({
   plugins: [react()],
@@ -46,6 +38,7 @@ export default defineConfig({
         // screens whose lists need real layout (react-virtuoso draws nothing without it), in Chromium
         optimizeDeps: { include: ['@ionic/react', 'react-virtuoso', 'react-dom/client', '@capacitor/core'] },
         test: {
+          // and what needs a real engine otherwise (image decoding, canvas)
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
           setupFiles: ['src/test/setup.ts'],
@@ -54,10 +47,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: {
-                executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-                args: chromiumArgs,
-              },
+              launchOptions: { executablePath: chromiumPath, args: quietChromiumArgs },
               contextOptions: { viewport: { width: 390, height: 844 } },
             }),
             instances: [{ browser: 'chromium' }],

@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath, quietChromiumArgs } from '../scripts/chromium';
 
 const PORT = Number(process.env.E2E_PORT ?? 8091);
 const ADMIN_TOKEN = process.env.ADMIN_TOKEN ?? 'e2e-admin';
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // a second run beside the first needs its own port, data dir and (when rebuilding meanwhile) app build
 const APP_DIR = resolve(process.env.E2E_APP_DIR ?? '../app/dist');
 const DATA_DIR = `.test-data-${PORT}`;
@@ -29,14 +29,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: CHROMIUM,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      executablePath: chromiumPath,
+      args: quietChromiumArgs,
     },
   },
   webServer: {

@@ -9,36 +9,37 @@ import type { HtmlViewArgs } from './screens/webview';
 
 /**
  * Every pushed screen by route name, with the argument it reads and what it pops with
- * (`lazyRoute<Args, Result>`); a route without an argument takes none. Each loads on its first push.
+ * (`lazyRoute<Args, Result>`, with the title its bar shows while its code loads); a route without
+ * an argument takes none. Each loads on its first push.
  * Adding a screen is one line here.
  */
 export const routes = {
   // the home shell is the first screen and already loaded
   '/home': route<HomeArgs | void>(HomePage),
-  '/login': lazyRoute(() => import('./screens/login')),
-  '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail')),
-  '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail2')),
-  '/order': lazyRoute<OrderArgs>(() => import('./screens/order')),
-  '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview')),
-  '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite')),
-  '/signup': lazyRoute(() => import('./screens/signup')),
-  '/forgetpw': lazyRoute(() => import('./screens/forgetpw')),
-  '/settings': lazyRoute(() => import('./screens/settings')),
-  '/resetpw': lazyRoute(() => import('./screens/resetpw')),
-  '/cancel_account': lazyRoute(() => import('./screens/cancel_account')),
-  '/about': lazyRoute(() => import('./screens/about')),
-  '/auth': lazyRoute(() => import('./screens/auth')),
-  '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android')),
-  '/financial_management': lazyRoute(() => import('./screens/financial_page')),
-  '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page')),
-  '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page')),
-  '/bank_card_management': lazyRoute(() => import('./screens/bank_card_management_page')),
-  '/messages': lazyRoute(() => import('./screens/message')),
-  '/announcements': lazyRoute(() => import('./screens/announcement_list_page')),
-  '/faq': lazyRoute(() => import('./screens/faq_screen')),
+  '/login': lazyRoute(() => import('./screens/login'), '登录'),
+  '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail'), '货源详情'),
+  '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail2'), '报价订单详情'),
+  '/order': lazyRoute<OrderArgs>(() => import('./screens/order'), '订单详情'),
+  '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview'), '查看线路'),
+  '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite'), '手写签名'),
+  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert'), '认证资料信息'),
+  '/mycert': lazyRoute(() => import('./screens/mycert'), '我的认证'),
+  '/signup': lazyRoute(() => import('./screens/signup'), '注册'),
+  '/forgetpw': lazyRoute(() => import('./screens/forgetpw'), '忘记密码'),
+  '/settings': lazyRoute(() => import('./screens/settings'), '设置'),
+  '/resetpw': lazyRoute(() => import('./screens/resetpw'), '重置密码'),
+  '/cancel_account': lazyRoute(() => import('./screens/cancel_account'), '注销账号'),
+  '/about': lazyRoute(() => import('./screens/about'), '关于我们'),
+  '/auth': lazyRoute(() => import('./screens/auth'), '实名认证'),
+  '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android'), '实名认证'),
+  '/financial_management': lazyRoute(() => import('./screens/financial_page'), '财务中心'),
+  '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page'), '提现记录'),
+  '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page'), '余额变更记录'),
+  '/bank_card_management': lazyRoute(() => import('./screens/bank_card_management_page'), '银行卡管理'),
+  '/messages': lazyRoute(() => import('./screens/message'), '我的消息'),
+  '/announcements': lazyRoute(() => import('./screens/announcement_list_page'), '公告列表'),
+  '/faq': lazyRoute(() => import('./screens/faq_screen'), '常见问题'),
   '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
-  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert')),
-  '/mycert': lazyRoute(() => import('./screens/mycert')),
 };
 
 type AppRoutes = typeof routes;

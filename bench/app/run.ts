@@ -11,10 +11,10 @@ import os from 'node:os';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright';
 import type { BenchWindow } from './scroll';
+import { chromiumPath, quietChromiumArgs } from '../../scripts/chromium';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dist = join(here, 'dist');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const THROTTLE = 4;
 // a fast fling on a phone: about 15,000 px/s at 60 frames a second
 const STEP_PX = 250;
@@ -136,14 +136,8 @@ async function main(): Promise<void> {
   await build({ configFile: join(here, 'vite.config.ts') });
   const { server, url } = await serve();
   const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    executablePath: chromiumPath,
+    args: quietChromiumArgs,
   });
   const results: [Scenario, Figures][] = [];
   try {

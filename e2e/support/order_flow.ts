@@ -41,6 +41,33 @@ export function receiptPng(width = 32, height = 24): Buffer {
   ]);
 }
 
+/**
+ * A picture of sensor-like noise: it stays large once the app scales and re-encodes it, so an
+ * upload of it takes a while on a slow link. Seeded, so every run sends the same bytes.
+ */
+export function noisyPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  let seed = 2026;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y += 1) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let i = 1; i < row.length; i += 1) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      row[i] = seed >>> 23;
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** Pulls the visible list down past the refresh threshold with real touches. */
 export async function pullToRefresh(page: Page, x: number, fromY: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillLogin, openApp, smsCodeFromLog, storedToken, tab, topScreen } from '../support/app';
+import { CERTIFIED, fillLogin, openApp, smsCodeFromLog, storedToken, tab, topScreen } from '../support/app';
+import { contrastOf } from '../support/contrast';
 
 const MOBILE = '13712345678';
 const FIRST_PASSWORD = 'first-pass1';
@@ -120,4 +121,59 @@ test('a new driver registers, logs out and in, changes the password, passes real
   await page.getByRole('checkbox').first().check();
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.getByText('Exception: 手机号或密码错误')).toBeVisible();
+});
+
+test('registration in the dark theme: the hints and the countdown read at 4.5:1, the agreement box is a 48 px target', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page);
+  await tab(page, '我的').click();
+  await topScreen(page).getByRole('button', { name: '没有账号? 去注册' }).click();
+  const signup = topScreen(page);
+  const phone = signup.getByPlaceholder('请输入手机号码');
+  await expect(phone).toBeVisible();
+  const surface = await page.locator('body').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+  const hint = await phone.evaluate((el) => getComputedStyle(el, '::placeholder').color);
+  expect(contrastOf(hint, surface)).toBeGreaterThanOrEqual(4.5);
+
+  // the label around the small box takes the tap, even at its corner
+  const target = signup.locator('.agreement-check');
+  const box = (await target.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  await target.click({ position: { x: 3, y: 3 } });
+  await expect(signup.getByRole('checkbox')).toBeChecked();
+
+  // the locked code button keeps its countdown readable
+  await phone.fill('13712340000');
+  const codeButton = signup.locator('ion-button.get-code-btn');
+  await codeButton.click();
+  await expect(codeButton).toHaveText(/重新获取\(\d+\)/);
+  const [colour, opacity] = await codeButton.evaluate((el) => [
+    getComputedStyle(el).color,
+    getComputedStyle(el).opacity,
+  ]);
+  expect(Number(opacity)).toBe(1);
+  expect(contrastOf(colour!, surface)).toBeGreaterThanOrEqual(4.5);
+});
+
+test('the verification page keeps its hints readable in the dark theme', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const login = await page.request.post('/api/user/public/dologin', {
+    form: { username: CERTIFIED.mobile, password: CERTIFIED.password, device_type: 'mobile' },
+  });
+  const token = (await login.json()).data.token as string;
+  const link = await page.request.get('/api/user/profile/realnameurl', {
+    headers: { 'XX-Token': token, 'XX-Device-Type': 'mobile' },
+  });
+  await page.goto((await link.json()).data.url as string);
+  for (const hint of ['请输入真实姓名', '请输入18位身份证号码']) {
+    const input = page.getByPlaceholder(hint);
+    const [colour, background] = await input.evaluate((el) => [
+      getComputedStyle(el, '::placeholder').color,
+      getComputedStyle(el).backgroundColor,
+    ]);
+    expect(contrastOf(colour!, background!)).toBeGreaterThanOrEqual(4.5);
+  }
 });

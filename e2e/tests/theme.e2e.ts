@@ -1,22 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openLoggedIn, tab } from '../support/app';
-
-/** The WCAG contrast of an element's text colour on its own (opaque) background. */
-async function contrastOn(text: Locator, surface: Locator): Promise<number> {
-  const [fg, bg] = await Promise.all([
-    text.evaluate((el) => getComputedStyle(el).color),
-    surface.evaluate((el) => getComputedStyle(el).backgroundColor),
-  ]);
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
+import { contrastOn } from '../support/contrast';
 
 async function lightness(surface: Locator): Promise<number> {
   const bg = await surface.evaluate((el) => getComputedStyle(el).backgroundColor);

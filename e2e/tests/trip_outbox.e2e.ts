@@ -101,6 +101,19 @@ test('a trip recorded offline survives a restart and is submitted when the netwo
   await appFilesOnTheDevice(context, origin);
   await page.reload();
   await expect(page.getByText('货源广场').last()).toBeVisible();
+  // the kept steps came through the restart, in the device's IndexedDB
+  const kept = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('karvo-outbox');
+        open.onerror = () => reject(new Error('no outbox database'));
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => resolve((all.result as { kind: string }[]).map((r) => r.kind));
+        };
+      }),
+  );
+  expect(kept.filter((kind) => kind !== 'location')).toEqual(['reach', 'signfor']);
   expect((await track(request, id)).status).toBe(2);
 
   // out of the tunnel: the kept steps go out in order by themselves

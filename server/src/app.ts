@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
 import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
 import type { Db } from './core/db';
@@ -77,6 +78,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
     ocr = own;
   }
 
+  await compressAnswers(app);
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
@@ -140,13 +142,6 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   await realnamePages(app, ctx);
   await contentPages(app, ctx);
 
-  if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: appPageHeaders(config),
-    });
-  }
+  if (config.appDir && existsSync(config.appDir)) await serveApp(app, config.appDir, appPageHeaders(config));
   return app;
 }

@@ -1,10 +1,11 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Listeners } from './listeners';
 import './dialogs.css';
 
 interface OpenDialog {
   readonly id: number;
-  readonly kind: 'dialog' | 'sheet';
+  /** 'inline': drawn by its own screen, listed here only so that back reaches it first. */
+  readonly kind: 'dialog' | 'sheet' | 'inline';
   /** Closes from the backdrop; false for dialogs, which only their buttons close. */
   readonly onBackdrop: (() => void) | null;
   readonly render: () => ReactNode;
@@ -36,6 +37,32 @@ function present<T>(
     open = [...open, { id, kind, render, onBackdrop: onBackdrop ?? null }];
     emit();
   });
+}
+
+/** Tells `listener` whenever a dialog or sheet opens or closes; returns the unsubscribe. */
+export function onDialogsChange(listener: () => void): () => void {
+  return listeners.subscribe(listener);
+}
+
+/**
+ * Lets back (the device's or the browser's) close an overlay a screen draws itself, as a tap
+ * beside it does. Registered while `open`; pass false while the screen is not on top, so back
+ * goes to the screen above instead.
+ */
+export function useBackDismiss(open: boolean, dismiss: () => void): void {
+  const latest = useRef(dismiss);
+  useEffect(() => {
+    latest.current = dismiss;
+  });
+  useEffect(() => {
+    if (!open) return;
+    let close: () => void = () => {};
+    void present<void>('inline', (done) => {
+      close = () => done();
+      return { render: () => null, onBackdrop: () => latest.current() };
+    });
+    return () => close();
+  }, [open]);
 }
 
 /** True while a dialog or sheet is on screen; the back button leaves screens alone then. */
@@ -193,17 +220,19 @@ export function DialogHost() {
   const dialogs = useSyncExternalStore(listeners.subscribe, () => open);
   return (
     <>
-      {dialogs.map((d) => (
-        <div
-          key={d.id}
-          className={d.kind === 'sheet' ? 'overlay-backdrop overlay-sheet' : 'overlay-backdrop'}
-          onClick={(event) => {
-            if (event.target === event.currentTarget) d.onBackdrop?.();
-          }}
-        >
-          {d.render()}
-        </div>
-      ))}
+      {dialogs
+        .filter((d) => d.kind !== 'inline')
+        .map((d) => (
+          <div
+            key={d.id}
+            className={d.kind === 'sheet' ? 'overlay-backdrop overlay-sheet' : 'overlay-backdrop'}
+            onClick={(event) => {
+              if (event.target === event.currentTarget) d.onBackdrop?.();
+            }}
+          >
+            {d.render()}
+          </div>
+        ))}
     </>
   );
 }

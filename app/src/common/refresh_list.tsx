@@ -44,6 +44,7 @@ type Handler = () => void | Promise<void>;
 const settleMs = 600;
 const indicatorHeight = 60;
 const maxPull = 100;
+const firstFrameItems = 6;
 
 /**
  * The state of one list's refresh header and load-more footer. The screen that owns the list
@@ -327,6 +328,9 @@ export function RefreshList<T>({
         }}
         components={{ Header: ListHeader, Footer: ListFooter, EmptyPlaceholder: ListEmpty }}
         increaseViewportBy={400}
+        // items already there when the list mounts are drawn in its first frame, before it has
+        // measured anything (enough for a phone screen; the rest follow once it has)
+        initialItemCount={Math.min(items.length, firstFrameItems)}
       />
     </div>
   );

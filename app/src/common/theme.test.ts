@@ -87,6 +87,7 @@ describe('theme tokens', () => {
     ['karvo-on-badge', 'karvo-amber'],
     ['karvo-on-rejection', 'karvo-rejection'],
     ['karvo-on-brand', 'karvo-brand'],
+    ['karvo-on-brand-muted', 'karvo-brand'],
     ['karvo-chip-text', 'karvo-chip'],
     ['karvo-selected-text', 'karvo-selected'],
     ['karvo-card-text', 'karvo-page'],
@@ -96,10 +97,14 @@ describe('theme tokens', () => {
     ['karvo-on-badge', 'karvo-snackbar-error'],
     ['karvo-on-badge', 'karvo-snackbar-success'],
     ['karvo-consent-text', 'karvo-consent-surface'],
+    ['karvo-consent-link', 'karvo-consent-surface'],
+    ['karvo-brand', 'karvo-consent-surface'],
     ['karvo-on-badge', 'karvo-olive'],
     ['karvo-on-badge', 'karvo-danger-fill'],
     ['karvo-danger-text', 'karvo-surface'],
     ['karvo-danger-text', 'karvo-card'],
+    // the cancellation dialog's warning and its red button, on the dialog's surface
+    ['karvo-danger-text', 'karvo-surface-variant'],
     ['karvo-brand-text', 'karvo-page'],
     ['karvo-label', 'karvo-surface'],
   ];

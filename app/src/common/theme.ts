@@ -14,8 +14,9 @@ export const fixedColors = {
   // the brand blue: app bars, the tab indicator, the login button
   brand: { light: '#165aa1', dark: '#165aa1' },
   'on-brand': { light: '#ffffff', dark: '#ffffff' },
-  // unselected labels on the brand bar: white at alpha 90 of 255, raised at night where nothing else is bright
-  'on-brand-muted': { light: 'rgba(255, 255, 255, 0.353)', dark: 'rgba(255, 255, 255, 0.75)' },
+  // unselected labels on the brand bar: white at 75 % over the brand blue, the faintest that keeps
+  // a 14 px label at 4.5:1 (the 35 % first named read at 2.2:1, unreadable in sunlight)
+  'on-brand-muted': { light: '#c5d6e8', dark: '#c5d6e8' },
   // the page behind cards, and the cards themselves
   page: { light: '#f5f5f5', dark: '#1a1c1e' },
   card: { light: '#ffffff', dark: '#23262a' },
@@ -35,8 +36,8 @@ export const fixedColors = {
   'on-badge': { light: '#ffffff', dark: '#ffffff' },
   // the driver-information badge of a driver not yet certified (white letters)
   olive: { light: '#736804', dark: '#736804' },
-  // account cancellation: the warning's texts and icon, and the button (white text on it)
-  'danger-text': { light: '#b71c1c', dark: '#ff8a80' },
+  // account cancellation: the warning's texts and icon (also in its dialog), and the button (white text on it)
+  'danger-text': { light: '#b71c1c', dark: '#ffb4ab' },
   'danger-fill': { light: '#b71c1c', dark: '#b71c1c' },
   // the brand blue as text (the customer-service number): lightened where the page is dark
   'brand-text': { light: '#165aa1', dark: '#a6c8ff' },
@@ -63,6 +64,7 @@ export const fixedColors = {
   // the consent panel's paragraph is black on white in both themes
   'consent-surface': { light: '#ffffff', dark: '#ffffff' },
   'consent-text': { light: '#000000', dark: '#000000' },
+  'consent-link': { light: '#1565c0', dark: '#1565c0' },
   // the signature pad is white paper in both themes: the exported picture is a black line on white
   paper: { light: '#ffffff', dark: '#ffffff' },
   'paper-around': { light: '#eeeeee', dark: '#2f3033' },
@@ -165,7 +167,7 @@ export function themeCss(light: SchemeColors = lightScheme, dark: SchemeColors =
   );
 }
 
-/** Sets the window title; the colours come from theme.css, which main.tsx imports. */
+/** Sets the window title; the colours come from theme.css, which app_root.tsx imports. */
 export function applyTheme(doc: Document = document): void {
   doc.title = appTitle;
 }

@@ -35,12 +35,15 @@ export function AgreementLine({
 }) {
   return (
     <div className="agreement-line">
-      <input
-        type="checkbox"
-        aria-label="同意协议"
-        checked={agreed}
-        onChange={(e) => onChange(e.target.checked)}
-      />
+      {/* the box stays small; the label around it is the 48 px target a thumb hits */}
+      <label className="agreement-check">
+        <input
+          type="checkbox"
+          aria-label="同意协议"
+          checked={agreed}
+          onChange={(e) => onChange(e.target.checked)}
+        />
+      </label>
       <span>我已阅读并同意</span>
       <button type="button" className="link" onClick={() => openSitePage(servicePagePath)}>
         《服务协议》
@@ -76,6 +79,32 @@ export function useBusy(): [boolean, (work: () => Promise<void>) => Promise<void
     [stillShown],
   );
   return [busy, run];
+}
+
+/**
+ * A submission behind a yes-or-no question: from the first tap until the question is answered and
+ * the work is done, further taps ask nothing (two quick taps would otherwise stack two dialogs).
+ * `busy` is true only while the work runs, so the button shows its spinner after the yes.
+ */
+export function useConfirmedBusy(): [
+  boolean,
+  (ask: () => Promise<boolean>, work: () => Promise<void>) => Promise<void>,
+] {
+  const [busy, run] = useBusy();
+  const started = useRef(false);
+  const confirmThen = useCallback(
+    async (ask: () => Promise<boolean>, work: () => Promise<void>) => {
+      if (started.current) return;
+      started.current = true;
+      try {
+        if (await ask()) await run(work);
+      } finally {
+        started.current = false;
+      }
+    },
+    [run],
+  );
+  return [busy, confirmThen];
 }
 
 /** A full-width filled button that shows a small spinner in place of its text while busy. */

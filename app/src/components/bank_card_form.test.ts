@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, TokenExpiredException } from '../service/exceptions';
+import { NetworkException } from '../service/transport';
 import {
   cardFailureText,
   cityCodeToSend,
@@ -77,6 +78,8 @@ describe('cardFailureText', () => {
   it.each([
     [new ApiException('银行账号应为12至19位数字'), '银行账号应为12至19位数字'],
     [new TypeError('Failed to fetch'), networkFailureText],
+    [new NetworkException('offline'), networkFailureText],
+    [new NetworkException('timeout'), networkFailureText],
     [new TokenExpiredException('登录已过期'), networkFailureText],
     [new ApiException(''), networkFailureText],
   ])('%s shows "%s"', (e, shown) => {

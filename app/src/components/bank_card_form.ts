@@ -1,6 +1,7 @@
 import { ApiException } from '../service/exceptions';
 import { isRecordMap } from '../service/records';
 import type { Location } from './two_level_picker';
+import { NetworkException } from '../service/transport';
 
 export const networkFailureText = '网络异常，请检查您的网络连接后重试。';
 
@@ -53,6 +54,8 @@ export function maskedAccount(account: string): string {
  * refused, the network text when no answer came.
  */
 export function cardFailureText(e: unknown): string {
+  // the client's own no-answer failure is an ApiException too, but this form words it its own way
+  if (e instanceof NetworkException) return networkFailureText;
   return e instanceof ApiException && e.message !== '' ? e.message : networkFailureText;
 }
 

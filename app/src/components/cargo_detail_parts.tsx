@@ -1,21 +1,13 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter, IonInput } from '../common/ionic_later';
 import { navigateCircleOutline } from 'ionicons/icons';
 import { shown, type RecordMap } from '../service/records';
 import { log } from '../common/log';
+import { BusyButton, useSubmission } from '../common/submit';
 import { printed } from '../service/exceptions';
 import { urlLauncher } from '../platform/url_launcher';
-import { TitleBackButton } from './title_back';
+import { TitleBackButton } from '../navigation/title_back';
 import './cargo_detail_parts.css';
 
 /** A typed offer: the number, and whether it was typed with a decimal point (it is sent back that way). */
@@ -139,13 +131,19 @@ function useKeyboardInset(): number {
  * decides what the text means for its offer. The input always starts empty.
  */
 export function OfferSheet({
+  initial,
   onEdit,
   onSubmit,
 }: {
+  /** The price the sheet opens with: the one 提交 sends unless the driver changes it. */
+  initial: string;
   onEdit: (text: string) => void;
-  onSubmit: () => void;
+  /** While the promise it gives runs, 提交 is busy and a second tap sends nothing. */
+  onSubmit: () => Promise<void> | void;
 }): ReactElement {
   const keyboardInset = useKeyboardInset();
+  const { busy, submit } = useSubmission();
+  const [typed, setTyped] = useState(initial);
   return (
     // the keyboard's height is known only at run time; the sheet keeps clear of it
     <div style={{ paddingBottom: keyboardInset }}>
@@ -157,11 +155,16 @@ export function OfferSheet({
           fill="outline"
           inputmode="decimal"
           type="text"
-          onIonInput={(e) => onEdit(String(e.detail.value ?? ''))}
+          value={typed}
+          onIonInput={(e) => {
+            const value = String(e.detail.value ?? '');
+            setTyped(value);
+            onEdit(value);
+          }}
         />
-        <IonButton expand="block" onClick={onSubmit}>
+        <BusyButton busy={busy} expand="block" onClick={() => void submit(async () => onSubmit())}>
           提交
-        </IonButton>
+        </BusyButton>
       </div>
     </div>
   );

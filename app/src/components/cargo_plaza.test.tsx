@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
 import { cargoPage } from '../test/builders';
 import { renderScreen } from '../test/render';
-import CargoPlaza, { cargoQueryString, getCargoPlaza } from './cargo_plaza';
+import CargoPlaza, { cargoQueryString, getCargoPlaza, startFirstPage } from './cargo_plaza';
 
 const goodsPath = '/api/user/goods/getlist';
 const regionsPath = '/api/wxapp/regions/getregions';
@@ -29,6 +29,12 @@ beforeEach(() => {
 
 function goodsRequests(): URL[] {
   return fake.requests.filter((r) => r.url.pathname === goodsPath).map((r) => r.url);
+}
+
+function listBody(): HTMLElement {
+  const body = document.querySelector('.refresh-empty');
+  if (!(body instanceof HTMLElement)) throw new Error('the list shows no body of its own');
+  return body;
 }
 
 function shippers(): string[] {
@@ -112,16 +118,72 @@ describe('CargoPlaza', () => {
     await openPlaza();
     expect(goodsRequests().map((u) => u.search)).toEqual(['', '']);
     expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
-    expect(screen.getByText('加载完成')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('加载完成')).toBeInTheDocument());
   });
 
-  it('stays empty with only the failed header when the service is unreachable', async () => {
+  it('takes over the page 1 request begun before it was created; the next plaza asks on its own', async () => {
+    fake.on(goodsPath, cargoPage([1, 2]));
+    startFirstPage();
+    startFirstPage();
+    await settle();
+    expect(goodsRequests()).toHaveLength(1);
+    const first = renderScreen(<CargoPlaza />);
+    // answered before the plaza existed: its cards are there in the first frame
+    expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
+    await settle();
+    // the early request stands for the first load: page 1 still goes out exactly twice
+    expect(goodsRequests().map((u) => u.search)).toEqual(['', '']);
+    expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
+    first.unmount();
+    await openPlaza();
+    expect(goodsRequests()).toHaveLength(4);
+  });
+
+  it('says the load failed in the list body, with 重试, when the service is unreachable', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     fake.on(goodsPath, new TypeError('Failed to fetch'));
     await openPlaza();
     expect(shippers()).toEqual([]);
-    expect(screen.getByText('加载失败')).toBeInTheDocument();
+    // the automatic refresh starts on the next animation frame, which may come after settle()
+    await waitFor(() => expect(within(listBody()).getByText('加载失败')).toBeInTheDocument());
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.queryByText('上拉加载')).toBeNull();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('recovers through 重试 once the service answers, with the filters chosen', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let reachable = false;
+    fake.on(goodsPath, () => (reachable ? cargoPage([1]) : new TypeError('Failed to fetch')));
+    await openPlaza();
+    await chooseBusinessType('出口');
+    expect(within(listBody()).getByText('加载失败')).toBeInTheDocument();
+    reachable = true;
+    fireEvent.click(within(listBody()).getByText('重试'));
+    await settle();
+    expect(goodsRequests().at(-1)?.search).toBe('?business_type=2');
+    expect(shippers()).toEqual(['托运人: 货主1']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['the first page', () => cargoPage([])],
+    ['a filter', (r: { url: URL }) => (r.url.searchParams.has('end') ? cargoPage([]) : cargoPage([1]))],
+  ])('says 暂无数据 for an empty answer to %s, with no footer', async (_, answer) => {
+    fake.on(goodsPath, answer);
+    await openPlaza();
+    if (shippers().length > 0) await chooseRegion('目的地', '上海市', '上海市');
+    expect(shippers()).toEqual([]);
+    expect(within(listBody()).getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.queryByText('上拉加载')).toBeNull();
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('shows a spinner, not 暂无数据, while the first page is on its way', async () => {
+    fake.on(goodsPath, () => new Promise(() => {}));
+    await openPlaza();
+    expect(within(listBody()).getByLabelText('加载中')).toBeInTheDocument();
+    expect(screen.queryByText('暂无数据')).toBeNull();
   });
 
   it('shows no-more at once and sends nothing when page 1 has no next', async () => {
@@ -152,17 +214,24 @@ describe('CargoPlaza', () => {
     expect(screen.getByText('没有更多数据')).toBeInTheDocument();
   });
 
-  it('keeps its records and shows no-more when a page is refused', async () => {
+  it('keeps its records and a failed footer when a page is refused, and a tap tries it again', async () => {
+    let refuse = true;
     fake.on(goodsPath, (r) =>
       r.url.searchParams.has('cursor')
-        ? envelope(0, null, '服务繁忙')
+        ? refuse
+          ? envelope(0, null, '服务繁忙')
+          : cargoPage([2])
         : cargoPage([1], '/user/goods/getlist?cursor=2'),
     );
     await openPlaza();
     await tapFooter('上拉加载');
     expect(shippers()).toEqual(['托运人: 货主1']);
-    expect(screen.getByText('没有更多数据')).toBeInTheDocument();
+    expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByText('没有更多数据')).toBeNull();
     expect(screen.queryByText('服务繁忙')).toBeNull();
+    refuse = false;
+    await tapFooter('加载失败');
+    expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
   });
 
   it('leaves no-more after a filter change with a good answer, and pages within the new filter', async () => {
@@ -191,7 +260,7 @@ describe('CargoPlaza', () => {
     expect(goodsRequests().map((u) => u.search)).toEqual(['', '', '']);
   });
 
-  it('keeps the old records under the new filter when the filtered reload fails', async () => {
+  it('shows the failure, not the old filter’s cards, when the filtered reload fails', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     fake.on(goodsPath, (r) =>
       r.url.searchParams.has('business_type')
@@ -200,9 +269,10 @@ describe('CargoPlaza', () => {
     );
     await openPlaza();
     await chooseBusinessType('散货');
-    expect(shippers()).toEqual(['托运人: 货主1']);
+    expect(shippers()).toEqual([]);
     expect(screen.getByRole('button', { name: '业务类型' })).toHaveTextContent('散货');
-    expect(screen.getByText('没有更多数据')).toBeInTheDocument();
+    expect(within(listBody()).getByText('加载失败')).toBeInTheDocument();
+    expect(within(listBody()).getByText('重试')).toBeInTheDocument();
   });
 
   it('sends the start, destination and business type together', async () => {
@@ -243,7 +313,7 @@ describe('CargoPlaza', () => {
     expect(goodsRequests()).toHaveLength(2);
   });
 
-  it('clears to an empty list with no-more while the service is unreachable', async () => {
+  it('clears to the failure while the service is unreachable', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     let reachable = true;
     fake.on(goodsPath, () => (reachable ? cargoPage([1], '/p?cursor=2') : new TypeError('Failed to fetch')));
@@ -255,7 +325,8 @@ describe('CargoPlaza', () => {
     await settle();
     expect(goodsRequests().at(-1)?.search).toBe('');
     expect(shippers()).toEqual([]);
-    expect(screen.getByText('没有更多数据')).toBeInTheDocument();
+    expect(within(listBody()).getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByText('没有更多数据')).toBeNull();
     expect(screen.getByText('起始地')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '业务类型' })).toHaveTextContent('全部');
   });

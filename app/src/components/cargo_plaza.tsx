@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, closeCircleOutline } from 'ionicons/icons';
+import { firstScreenDrawn } from '../common/first_screen';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showActionSheet } from '../common/dialogs';
+import { Placeholder } from '../common/placeholder';
 import { useStillShown } from '../common/still_shown';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { directClient } from '../service/direct_client';
@@ -44,6 +46,28 @@ export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap |
   }
 }
 
+// the first page asked for by the app's start, before the first plaza is created
+interface EarlyPage {
+  request: Promise<RecordMap | null>;
+  /** Set once the request is answered (null: it failed). */
+  answer?: RecordMap | null;
+}
+let earlyFirstPage: EarlyPage | null = null;
+
+/**
+ * Starts the first plaza's first load ahead of its creation (the app does, once the settings
+ * and a stored consent are known, so the request runs while the shell renders). The plaza
+ * created next takes that request over as its first load instead of sending its own.
+ */
+export function startFirstPage(): void {
+  if (earlyFirstPage) return;
+  const early: EarlyPage = { request: getCargoPlaza() };
+  void early.request.then((answer) => {
+    early.answer = answer;
+  });
+  earlyFirstPage = early;
+}
+
 interface Page {
   records: RecordMap[];
   next: string | null;
@@ -56,6 +80,11 @@ function pageOf(answer: RecordMap | null): Page | null {
   return { records: list(data, 'data'), next: text(data, 'next') || null };
 }
 
+/** The early first page when it is already answered: the plaza draws it in its first frame. */
+function answeredFirstPage(): Page | null {
+  return earlyFirstPage?.answer ? pageOf(earlyFirstPage.answer) : null;
+}
+
 interface Filters {
   startLocation: Location | null;
   endLocation: Location | null;
@@ -63,6 +92,9 @@ interface Filters {
 }
 
 const noFilters: Filters = { startLocation: null, endLocation: null, businessType: 0 };
+
+/** What the list body says while it has no cards: still loading, the load failed, or none came. */
+type Body = 'loading' | 'failed' | 'answered';
 
 function Selector({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
   return (
@@ -75,19 +107,31 @@ function Selector({ label, onTap }: { label: string; onTap: () => void }): React
 
 export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
-  const [cargoList, setCargoList] = useState<RecordMap[]>([]);
+  const [firstPage] = useState(answeredFirstPage);
+  const [cargoList, setCargoList] = useState<RecordMap[]>(firstPage?.records ?? []);
+  // an early first page already answered is the service's answer: no spinner in front of it
+  const [body, setBody] = useState<Body>(firstPage ? 'answered' : 'loading');
+  // how many cards are on show, for handlers that finish after an await
+  const shownCards = useRef(0);
+  useLayoutEffect(() => {
+    shownCards.current = cargoList.length;
+  });
   // the filters on show; handlers read and write the ref beside them synchronously (a filter
   // change is sent at once, before React has rendered it)
   const [shownFilters, setShownFilters] = useState<Filters>(noFilters);
   const filters = useRef<Filters>(noFilters);
-  const nextUrl = useRef<string | null>(null);
+  const nextUrl = useRef<string | null>(firstPage?.next ?? null);
   // Only the answer to the latest reload is applied; an older one would mix two filters. A page
   // extends the list on screen, so it counts only when no reload was begun or on its way meanwhile.
   const latest = useRef(0);
   const answered = useRef(0);
   const stillShown = useStillShown();
 
-  const begin = () => ++latest.current;
+  const begin = () => {
+    // a retry after a failure shows the spinner again
+    setBody((b) => (b === 'failed' ? 'loading' : b));
+    return ++latest.current;
+  };
   const isLatest = useCallback(
     (request: number) => {
       if (!stillShown() || request !== latest.current) return false;
@@ -106,13 +150,30 @@ export default function CargoPlaza(): ReactElement {
   const show = (page: Page) => {
     nextUrl.current = page.next;
     setCargoList(page.records);
+    setBody('answered');
+  };
+
+  /** A reload that failed: cards of another filter must not stand in for this one's. */
+  const showFailure = () => {
+    nextUrl.current = null;
+    setCargoList([]);
+    setBody('failed');
   };
 
   const _fetchInitialData = useCallback(() => {
-    const request = begin();
-    return getCargoPlaza().then((answer) => {
+    // the body already says it is loading
+    const request = ++latest.current;
+    // an early answer already drawn is applied once more here: the same list, nothing changes
+    const early = earlyFirstPage;
+    earlyFirstPage = null;
+    return (early?.request ?? getCargoPlaza()).then((answer) => {
       const page = pageOf(answer);
-      if (isLatest(request) && page) show(page);
+      if (isLatest(request)) {
+        if (page) show(page);
+        else setBody((b) => (b === 'answered' ? b : 'failed'));
+      }
+      // the driver's first screen is up once this is drawn: start-up work left for later may begin
+      requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
     });
   }, [isLatest]);
 
@@ -120,7 +181,11 @@ export default function CargoPlaza(): ReactElement {
     const request = begin();
     const page = pageOf(await getCargoPlaza(currentQuery()));
     if (!stillShown()) return;
-    if (isLatest(request) && page) show(page);
+    if (isLatest(request)) {
+      if (page) show(page);
+      // the cards already shown stay; an empty list says the load failed
+      else if (shownCards.current === 0) setBody('failed');
+    }
     if (page) controller.refreshCompleted();
     else controller.refreshFailed();
   }, [controller, isLatest, stillShown]);
@@ -146,7 +211,8 @@ export default function CargoPlaza(): ReactElement {
       setCargoList((old) => [...old, ...page.records]);
       controller.loadComplete();
     } else {
-      controller.loadNoData();
+      // a failed page is not the end of the list: a tap on the footer tries it again
+      controller.loadFailed();
     }
   }, [controller, stillShown]);
 
@@ -156,9 +222,9 @@ export default function CargoPlaza(): ReactElement {
     if (!isLatest(request)) return;
     if (page) {
       show(page);
-      if (controller.footer === 'noMore') controller.resetNoData();
+      if (controller.footer === 'noMore' || controller.footer === 'failed') controller.loadComplete();
     } else {
-      controller.loadNoData();
+      showFailure();
     }
   }, [controller, isLatest]);
 
@@ -184,7 +250,7 @@ export default function CargoPlaza(): ReactElement {
     setShownFilters(noFilters);
     nextUrl.current = null;
     setCargoList([]);
-    if (controller.footer === 'noMore') controller.resetNoData();
+    setBody('loading');
     void _fetchFilteredData();
   };
 
@@ -238,6 +304,17 @@ export default function CargoPlaza(): ReactElement {
           renderItem={(record) => cardItem(record)}
           onRefresh={onRefresh}
           onLoading={onLoading}
+          // with no cards the body speaks for the list; a footer under it would promise more
+          enablePullUp={cargoList.length > 0}
+          empty={
+            body === 'loading' ? (
+              <Placeholder kind="loading" />
+            ) : body === 'failed' ? (
+              <Placeholder kind="failed" onRetry={() => controller.requestRefresh()} />
+            ) : (
+              <Placeholder kind="empty" />
+            )
+          }
         />
       </div>
     </div>

@@ -138,7 +138,11 @@ describe('prefill', () => {
 
   it.each<[string, FakeAnswer | Error, string]>([
     ['a refusal', envelope(0, null, '服务繁忙'), '获取认证图片失败: Exception: 服务繁忙'],
-    ['a transport failure', new TypeError('network down'), '获取认证图片失败: Exception: network down'],
+    [
+      'a transport failure',
+      new TypeError('network down'),
+      '获取认证图片失败: Exception: 网络连接失败，请检查网络后重试',
+    ],
     ['data of another kind', envelope(1, 'text'), '获取认证信息失败：数据格式无法识别。'],
   ])('reports a fallback that fails with %s', async (_name, answer, message) => {
     fake.on(info, envelope(1, null)).on(img, answer);
@@ -282,7 +286,11 @@ describe('photo upload', () => {
 
   it.each<[string, FakeAnswer | Error, string]>([
     ['a refusal', envelope(0, null, '图片过大'), '上传图片失败: Exception: 图片过大'],
-    ['a transport failure', new TypeError('offline'), '上传图片失败: Exception: offline'],
+    [
+      'a transport failure',
+      new TypeError('offline'),
+      '上传图片失败: Exception: 网络连接失败，请检查网络后重试',
+    ],
     ['no data, with a msg', envelope(1, null, '稍后再试'), '稍后再试'],
     ['no data and no msg', envelope(1, null), '上传失败，请稍后重试'],
     ['no url', envelope(1, { ocr_data: { nameofperson: 'x' } }), '上传成功，但未获取到图片地址'],

@@ -7,8 +7,9 @@ import {
   imageOutline,
   images as galleryIcon,
 } from 'ionicons/icons';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Placeholder } from '../common/placeholder';
+import { BusyButton } from '../common/submit';
 import type { ImageSource } from '../platform/image_picker';
 import { text, type RecordMap } from '../service/records';
 import './order_sections.css';
@@ -56,7 +57,8 @@ export function InfoRow({ label, children }: { label: string; children: ReactNod
 export function RouteMap({ src }: { src: string | null }): ReactElement {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
   return (
-    <div>
+    // the box keeps the map's shape before the picture arrives, so nothing under it moves
+    <div className="route-map-box">
       {state !== 'loaded' && (
         <div className="route-map-frame">
           {state === 'loading' ? (
@@ -77,6 +79,58 @@ export function RouteMap({ src }: { src: string | null }): ReactElement {
         />
       )}
     </div>
+  );
+}
+
+/** A local address for a picture held in memory, released when the picture changes or goes. */
+function usePictureAddress(picture: Blob): string | null {
+  // jsdom has no object URLs; the notice then shows without its thumbnail
+  const address = useMemo(
+    () => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : null),
+    [picture],
+  );
+  useEffect(
+    () => () => {
+      if (address !== null) URL.revokeObjectURL(address);
+    },
+    [address],
+  );
+  return address;
+}
+
+/** A photo whose upload failed, still on the screen with a way to send it again or let it go. */
+export function FailedUpload({
+  title,
+  photo,
+  message,
+  busy,
+  onResend,
+  onDiscard,
+}: {
+  title: string;
+  photo: Blob;
+  message: string;
+  busy: boolean;
+  onResend: () => void;
+  onDiscard: () => void;
+}): ReactElement {
+  const address = usePictureAddress(photo);
+  return (
+    <section className="surface-card order-section failed-upload" role="alert" aria-label={title}>
+      <div className="order-section-title">{title}</div>
+      <div className="failed-upload-body">
+        {address !== null && <img src={address} alt={title} className="failed-upload-photo" />}
+        <span className="failed-upload-message">{message}</span>
+      </div>
+      <div className="failed-upload-actions">
+        <IonButton fill="clear" disabled={busy} onClick={onDiscard}>
+          放弃
+        </IonButton>
+        <BusyButton busy={busy} onClick={onResend}>
+          重新上传
+        </BusyButton>
+      </div>
+    </section>
   );
 }
 

@@ -73,7 +73,56 @@ describe('OrdersPage lists', () => {
     });
     fireEvent.click(await panel('未发车').findByText('订单号: PC7'));
     expect(navigator.pushed).toEqual([{ name: '/order', args: { id: 7 }, kind: 'push' }]);
-    expect(panel('已发车').getByText('暂无数据')).toBeInTheDocument();
+    // a list not asked for yet has no answer to show: it is loading, not empty
+    expect(panel('已发车').queryByText('暂无数据')).toBeNull();
+    expect(panel('已发车').getByLabelText('加载中')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['未发车', 'getlist?1'],
+    ['已到达', 'getlist?3'],
+    ['未中标', 'offerlist?2'],
+  ])('says "%s" failed to load, not that there are no orders, and recovers with 重试', async (label, key) => {
+    let down = true;
+    await openLoggedIn();
+    fake.on(/\/user\/order\/(getlist|offerlist)/, (request) => {
+      const asked = request.url.pathname.split('/').pop() + '?' + request.url.searchParams.get('status');
+      if (asked !== key) return page([]);
+      return down ? new TypeError('Failed to fetch') : page([order(41, { sourcegoodsid: 9 })]);
+    });
+    if (label === '未发车') pullDown(label);
+    else fireEvent.click(screen.getByRole('tab', { name: label }));
+    const body = await waitFor(() => {
+      const el = panelElement(label).querySelector('.refresh-empty');
+      expect(el).not.toBeNull();
+      expect(within(el as HTMLElement).getByText('加载失败')).toBeInTheDocument();
+      return el as HTMLElement;
+    });
+    expect(panel(label).queryByText('暂无数据')).toBeNull();
+    expect(panel(label).queryByText('上拉加载')).toBeNull();
+    down = false;
+    fireEvent.click(within(body).getByText('重试'));
+    await panel(label).findByText('上海市');
+    expect(panel(label).queryByRole('alert')).toBeNull();
+  });
+
+  it('says 暂无数据 once the service answered an empty list', async () => {
+    await openLoggedIn();
+    await waitFor(() => expect(panel('未发车').getByText('暂无数据')).toBeInTheDocument());
+    expect(panel('未发车').queryByText('加载失败')).toBeNull();
+  });
+
+  it('marks the arrived orders that still wait for their receipt and the finished ones', async () => {
+    await openLoggedIn({
+      'getlist?3': page([order(31, { status: 3 }), order(32, { status: 4, is_out: 1 })]),
+    });
+    fireEvent.click(screen.getByRole('tab', { name: '已到达' }));
+    const waiting = (await panel('已到达').findByText('订单号: PC31')).closest('.order-card') as HTMLElement;
+    const finished = panel('已到达').getByText('订单号: PC32').closest('.order-card') as HTMLElement;
+    expect(within(waiting).getByText('待上传回单')).toBeInTheDocument();
+    expect(within(waiting).queryByText('已完成')).toBeNull();
+    expect(within(finished).getByText('已完成')).toBeInTheDocument();
+    expect(within(finished).queryByText('待上传回单')).toBeNull();
   });
 
   it.each([

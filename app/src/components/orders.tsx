@@ -13,7 +13,7 @@ import { useNavigator } from '../navigation/navigator';
 import { printed } from '../service/exceptions';
 import { int, shown, text, type RecordMap } from '../service/records';
 import { cardItem } from './card_item';
-import { CargoRows, GoodsChips, TypeTagOf, externalCargoRows } from './cargo_parts';
+import { BusinessTypeTag, CargoRows, GoodsChips, TypeTagOf, externalCargoRows } from './cargo_parts';
 import './orders.css';
 
 const tabLabels = ['未发车', '已发车', '已到达', '已报价', '未中标'] as const;
@@ -27,10 +27,28 @@ export function fixedPriceText(record: RecordMap): string {
   return Number.isFinite(price) && price > 0 ? priceAsSent(raw) : '';
 }
 
-function Header({ record, wide }: { record: RecordMap; wide: boolean }): ReactElement {
+/**
+ * The arrived list holds orders still waiting for their receipt (status 3) beside finished ones;
+ * its cards say which is which.
+ */
+function ReceiptState({ record }: { record: RecordMap }): ReactElement {
+  const waiting = int(record, 'status') === 3;
+  return <BusinessTypeTag text={waiting ? '待上传回单' : '已完成'} tone={waiting ? 'shuttle' : 'import'} />;
+}
+
+function Header({
+  record,
+  wide,
+  receiptState,
+}: {
+  record: RecordMap;
+  wide: boolean;
+  receiptState: boolean;
+}): ReactElement {
   return (
     <div className="order-card-header">
       <span className="cargo-grow">{'订单号: ' + value(record, 'jobordernumber')}</span>
+      {receiptState && <ReceiptState record={record} />}
       <span className={wide ? 'order-card-tag order-card-tag-wide' : 'order-card-tag'}>
         <TypeTagOf record={record} />
       </span>
@@ -38,10 +56,15 @@ function Header({ record, wide }: { record: RecordMap; wide: boolean }): ReactEl
   );
 }
 
-function InternalCard({ record }: { record: RecordMap }): ReactElement {
+interface CardProps {
+  record: RecordMap;
+  receiptState: boolean;
+}
+
+function InternalCard({ record, receiptState }: CardProps): ReactElement {
   return (
     <>
-      <Header record={record} wide={false} />
+      <Header record={record} wide={false} receiptState={receiptState} />
       <div className="cargo-place">
         <IonIcon icon={location} aria-hidden="true" />
         <span>{value(record, 'countrysubdivisionname')}</span>
@@ -60,14 +83,14 @@ function InternalCard({ record }: { record: RecordMap }): ReactElement {
   );
 }
 
-function ExternalCard({ record }: { record: RecordMap }): ReactElement {
+function ExternalCard({ record, receiptState }: CardProps): ReactElement {
   const rows: [string, string][] = [
     ['托运人: ', 'shippername'],
     ...externalCargoRows(int(record, 'business_type')),
   ];
   return (
     <>
-      <Header record={record} wide />
+      <Header record={record} wide receiptState={receiptState} />
       <CargoRows record={record} rows={rows} missing="null" className="order-card-row" />
       <div className="order-card-goods">
         <GoodsChips record={record} missing="null" />
@@ -77,9 +100,13 @@ function ExternalCard({ record }: { record: RecordMap }): ReactElement {
   );
 }
 
-/** The card of one order; the list around it adds the tap. */
-export function itemCard(record: RecordMap): ReactElement {
-  return record.is_out === 0 ? <InternalCard record={record} /> : <ExternalCard record={record} />;
+/** The card of one order; the list around it adds the tap. `receiptState` marks the arrived list's cards. */
+export function itemCard(record: RecordMap, receiptState = false): ReactElement {
+  return record.is_out === 0 ? (
+    <InternalCard record={record} receiptState={receiptState} />
+  ) : (
+    <ExternalCard record={record} receiptState={receiptState} />
+  );
 }
 
 async function _onRefresh(model: OrdersModel, tab: number, controller: RefreshController): Promise<void> {
@@ -133,11 +160,21 @@ function TabList({
   controller: RefreshController;
 }): ReactElement {
   const navigator = useNavigator();
-  const records = model.list(tab).records ?? [];
+  const list = model.list(tab);
+  const records = list.records ?? [];
+  // with no cards the body speaks for the list: loading, failed (never "no orders"), or empty
+  const body = list.loadFailed ? (
+    <Placeholder kind="failed" onRetry={() => controller.requestRefresh()} />
+  ) : list.answered ? (
+    <Placeholder kind="empty" />
+  ) : (
+    <Placeholder kind="loading" />
+  );
   return (
     <RefreshList
       controller={controller}
       items={records}
+      enablePullUp={records.length > 0}
       renderItem={(record) =>
         tab > 3 ? (
           cardItem(record, false)
@@ -148,13 +185,13 @@ function TabList({
             className="surface-card order-card"
             onClick={() => void navigator.push('/order', { id: int(record, 'joborderid') })}
           >
-            {itemCard(record)}
+            {itemCard(record, tab === 3)}
           </div>
         )
       }
       onRefresh={() => void _onRefresh(model, tab, controller)}
       onLoading={() => void _onLoading(model, tab, controller)}
-      empty={<Placeholder kind="empty" />}
+      empty={body}
     />
   );
 }

@@ -1,17 +1,3 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import type { ReactElement } from 'react';
-import { useNavigator } from '../navigation/navigator';
-import './title_back.css';
-
-/** The back arrow at the start of a pushed screen's title bar. */
-export function TitleBackButton(): ReactElement {
-  const navigator = useNavigator();
-  return (
-    <IonButtons slot="start">
-      <IonButton className="title-back" aria-label="返回" onClick={() => navigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
-    </IonButtons>
-  );
-}
+// The back arrow lives beside the navigator, which draws it on a screen still loading; screens
+// may keep importing it from here.
+export { TitleBackButton } from '../navigation/title_back';

@@ -102,10 +102,27 @@ describe('TwoLevelPicker', () => {
     expect(selectedIn('城市')).toEqual(['南京市']);
   });
 
-  it('treats a refused answer as a failure to load', async () => {
+  it.each([
+    ['a refused answer', envelope(0, null, '系统繁忙')],
+    ['null data', envelope(1, null)],
+    ['data that is not a list', envelope(1, { provinces: tree })],
+    ['data as text', envelope(1, '[]')],
+  ])('treats %s as a failure to load, and 重试 loads the tree', async (_, answer) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    fake.on(regionsPath, envelope(0, null, '系统繁忙'));
+    fake.on(regionsPath, answer);
     await open();
     expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fake.on(regionsPath, envelope(1, tree));
+    fireEvent.click(screen.getByText('重试'));
+    await settle();
+    expect(selectedIn('省份')).toEqual(['江苏省']);
+  });
+
+  it('says 暂无数据 for an empty tree', async () => {
+    fake.on(regionsPath, envelope(1, []));
+    await open();
+    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.queryByText('加载失败')).toBeNull();
   });
 });

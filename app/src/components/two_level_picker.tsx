@@ -53,8 +53,10 @@ function Column({
 async function fetchRegionTree(): Promise<RecordMap[] | null> {
   try {
     const answer = await directClient('regions').get(settings().apiBaseUrl + '/wxapp/regions/getregions');
-    if (answer['code'] === 1) return list(answer, 'data');
-    log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
+    if (answer['code'] === 1 && Array.isArray(answer['data'])) return list(answer, 'data');
+    // an answer without a tree is no list of regions: the sheet must not stand there blank
+    if (answer['code'] === 1) log('Error fetching regions: the answer holds no region list');
+    else log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
   } catch (e) {
     log('Error fetching regions: ' + printed(e));
   }
@@ -121,6 +123,14 @@ export function TwoLevelPicker({
             }}
           />
         )}
+      </div>
+    );
+  }
+
+  if (tree.length === 0) {
+    return (
+      <div className="picker-sheet">
+        <Placeholder kind="empty" />
       </div>
     );
   }

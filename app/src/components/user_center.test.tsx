@@ -6,7 +6,13 @@ import { OutboxModel } from '../models/outbox';
 import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { preferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
-import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
+import {
+  envelope,
+  holdRequests,
+  installFakeFetch,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import UserCenterPage from './user_center';
 
@@ -101,13 +107,7 @@ describe('UserCenterPage kept trip steps', () => {
 describe('UserCenterPage pull to refresh', () => {
   it('fetches the profile again, with the spinner while it runs, and then completes the pull', async () => {
     await openLoggedIn();
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    const original = service.fetch;
-    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
-      if (String(input).includes('/user/profile/getmy')) await answered;
-      return original(input, init);
-    });
+    const answer = holdRequests(service, '/user/profile/getmy');
     service.on('/api/user/profile/getmy', envelope(1, { ...PROFILE, name: '张建国二' }));
     const before = profileRequests().length;
     const complete = vi.fn();
@@ -167,6 +167,20 @@ describe('UserCenterPage driver information', () => {
 });
 
 describe('UserCenterPage flexible-work card', () => {
+  it('shows the entry busy while the card is fetched, and a second tap asks nothing', async () => {
+    const { navigator } = await openLoggedIn();
+    const answer = holdRequests(service, '/user/my/getAlipay_info');
+    service.on('/api/user/my/getAlipay_info', envelope(1, { type: 2, data: { available_amount: 1 } }));
+    await userEvent.click(entry('零工卡管理'));
+    expect(entry('零工卡管理')).toHaveAttribute('aria-busy', 'true');
+    expect(within(entry('零工卡管理')).getByLabelText('加载中')).toBeInTheDocument();
+    await userEvent.click(entry('零工卡管理'));
+    answer();
+    await waitFor(() => expect(navigator.names()).toEqual(['alipay_info_page']));
+    expect(entry('零工卡管理')).toHaveAttribute('aria-busy', 'false');
+    expect(service.requests.filter((r) => r.url.pathname === '/api/user/my/getAlipay_info')).toHaveLength(1);
+  });
+
   it.each<[string, FakeAnswer, (nav: string[], launched: string[], message: string | null) => void]>([
     [
       'type 2 with a record opens the card page',

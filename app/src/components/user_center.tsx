@@ -6,6 +6,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -47,19 +48,31 @@ function Entry({
   title,
   colour,
   badge,
+  busy = false,
   onClick,
 }: {
   icon: string;
   title: string;
   colour: EntryColour;
   badge?: string;
+  /** its request is under way: a small spinner in place of the arrow, and taps do nothing */
+  busy?: boolean;
   onClick: () => void;
 }) {
   return (
-    <button type="button" className={'uc-entry uc-entry-' + colour} onClick={onClick}>
+    <button
+      type="button"
+      className={'uc-entry uc-entry-' + colour}
+      aria-busy={busy}
+      onClick={() => {
+        if (!busy) onClick();
+      }}
+    >
       <IonIcon className="uc-entry-icon" icon={icon} aria-hidden="true" />
       <span className="uc-entry-title">{title}</span>
-      {badge !== undefined ? (
+      {busy ? (
+        <IonSpinner className="uc-entry-spinner" name="crescent" aria-label="加载中" />
+      ) : badge !== undefined ? (
         <span className="uc-badge">{badge}</span>
       ) : (
         <IonIcon className="uc-entry-arrow" icon={chevronForward} aria-hidden="true" />
@@ -141,6 +154,8 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
   const navigator = useNavigator();
   const user = useModel(UserModel);
   const cardBusy = useRef(false);
+  const [cardLoading, setCardLoading] = useState(false);
+  const stillShown = useStillShown();
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchProfile();
@@ -151,10 +166,12 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
     // a second tap while the card is being fetched would open the page twice
     if (cardBusy.current) return;
     cardBusy.current = true;
+    setCardLoading(true);
     try {
       await openFlexibleWorkCard(navigator);
     } finally {
       cardBusy.current = false;
+      if (stillShown()) setCardLoading(false);
     }
   };
 
@@ -204,7 +221,13 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
             colour="grey"
             onClick={() => otherScreens.bankCard(navigator)}
           />
-          <Entry icon={wallet} title="零工卡管理" colour="blue" onClick={() => void openCard()} />
+          <Entry
+            icon={wallet}
+            title="零工卡管理"
+            colour="blue"
+            busy={cardLoading}
+            onClick={() => void openCard()}
+          />
           <Entry
             icon={cash}
             title="财务管理"

@@ -192,12 +192,12 @@ describe('logout and account cancellation', () => {
     [
       'logout',
       '/api/user/public/logout',
-      'Error during server logout API call: Exception: fetch failed. Proceeding with local logout.',
+      'Error during server logout API call: Exception: 网络连接失败，请检查网络后重试. Proceeding with local logout.',
     ],
     [
       'zuxiao',
       '/api/user/public/cancel',
-      'Error during server cancel API call: Exception: fetch failed. Proceeding with local logout.',
+      'Error during server cancel API call: Exception: 网络连接失败，请检查网络后重试. Proceeding with local logout.',
     ],
   ] as const)('%s with the network down still removes token and status', async (operation, path, line) => {
     const { model, notifies } = await loggedInModel();

@@ -5,7 +5,8 @@ import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
 import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
-import { requestTimeoutMs, timeoutSignal } from '../service/timeouts';
+import { fetchText, type TextAnswer } from '../service/transport';
+import { requestTimeoutMs } from '../service/timeouts';
 
 interface Session {
   token: string;
@@ -57,26 +58,23 @@ export class AuthModel extends ChangeNotifier {
     return new URL(this.baseUrl + path);
   }
 
-  private plainGet(path: string): Promise<Response> {
-    return globalThis.fetch(this.genUrl(path), {
-      method: 'GET',
-      signal: timeoutSignal(requestTimeoutMs),
-    });
+  private plainGet(path: string): Promise<TextAnswer> {
+    return fetchText(this.genUrl(path), { method: 'GET' }, requestTimeoutMs);
   }
 
-  private plainPost(path: string, fields: Record<string, string>): Promise<Response> {
-    return globalThis.fetch(this.genUrl(path), {
-      method: 'POST',
-      body: new URLSearchParams({ ...fields, device_type: 'mobile' }),
-      signal: timeoutSignal(requestTimeoutMs),
-    });
+  private plainPost(path: string, fields: Record<string, string>): Promise<TextAnswer> {
+    return fetchText(
+      this.genUrl(path),
+      { method: 'POST', body: new URLSearchParams({ ...fields, device_type: 'mobile' }) },
+      requestTimeoutMs,
+    );
   }
 
   async login(username: string, password: string): Promise<void> {
     try {
       const response = await this.plainPost('/user/public/dologin', { username, password });
       if (response.status !== 200) throw new ApiException('登录请求失败: ' + response.statusText);
-      const envelope = parseRecordMap(await response.text());
+      const envelope = parseRecordMap(response.body);
       if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
       await storeSession(sessionOf(envelope));
       this.loggedIn = true;
@@ -93,7 +91,7 @@ export class AuthModel extends ChangeNotifier {
   async signup(mobile: string, code: string, password: string): Promise<void> {
     const response = await this.plainPost('/user/public/doregister', { mobile, code, password });
     if (response.status !== 200) throw '注册失败';
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
     const session = sessionOf(envelope);
     await storeSession(session);
@@ -111,7 +109,7 @@ export class AuthModel extends ChangeNotifier {
   private async requestCode(path: string): Promise<string> {
     const response = await this.plainGet(path);
     if (response.status !== 200) throw 'failed to get code';
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? 'failed to get code';
     return '验证码已发送';
   }
@@ -120,7 +118,7 @@ export class AuthModel extends ChangeNotifier {
     const response = await this.plainPost('/user/public/passwordreset', { mobile, code, password });
     // a failed reset says so; the registration's "注册失败" would mislead the driver here
     if (response.status !== 200) throw '重置密码失败';
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? '重置密码失败';
     return envelope;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { printed } from '../service/exceptions';
+import { installFakeFetch } from '../test/fake_fetch';
 import { OrdersModel } from './orders';
 
 const api = 'http://127.0.0.1:8080/api';
@@ -121,7 +122,7 @@ describe('OrdersModel lists', () => {
       { code: 1, data: { data: [], next: 3 } },
       'Exception: The page\'s "next" is not a text',
     ],
-  ])('keeps the old records and stays quiet on %s', async (_case, refused, failure) => {
+  ])('keeps the old records and marks the list failed once on %s', async (_case, refused, failure) => {
     let second = false;
     serve({
       [`${api}/user/order/getlist?page=1&status=1`]: async () => {
@@ -135,11 +136,34 @@ describe('OrdersModel lists', () => {
     const model = await settledModel();
     const told = vi.fn();
     model.addListener(told);
+    expect(model.list(1).loadFailed).toBe(false);
     const error = await model.fetch(1).catch((e: unknown) => e);
     expect(printed(error)).toBe(failure);
     expect(ids(model, 1)).toEqual([1, 2]);
     expect(model.list(1).nextPage).toBe(`${api}/next`);
-    expect(told).not.toHaveBeenCalled();
+    expect(model.list(1).loadFailed).toBe(true);
+    expect(told).toHaveBeenCalledTimes(1);
+    // failing again changes nothing a listener could show
+    await model.fetch(1).catch(() => {});
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks a list whose first load failed, and clears the mark with the next answer', async () => {
+    let down = true;
+    serve({
+      [`${api}/user/order/getlist?page=1&status=1`]: page([1], null),
+      [`${api}/user/order/getlist?page=1&status=2`]: async () => {
+        if (down) throw new TypeError('Failed to fetch');
+        return page([], null);
+      },
+    });
+    const model = await settledModel();
+    const error = await model.fetch(2).catch((e: unknown) => e);
+    expect(printed(error)).toBe('Exception: 网络连接失败，请检查网络后重试');
+    expect([model.list(2).records, model.list(2).loadFailed]).toEqual([[], true]);
+    down = false;
+    await model.fetch(2);
+    expect([model.list(2).records, model.list(2).loadFailed]).toEqual([[], false]);
   });
 
   it('lets the answer that arrives last win when two first pages overlap', async () => {
@@ -180,6 +204,8 @@ describe('OrdersModel lists', () => {
 describe('OrdersModel order calls', () => {
   function captureRequests() {
     const sent: { url: string; body: unknown; headers: Record<string, string> }[] = [];
+    // uploads go out through XMLHttpRequest, which the fake sends on through the fetch below
+    installFakeFetch();
     vi.stubGlobal('fetch', async (input: URL | string, init?: RequestInit) => {
       sent.push({
         url: String(input),
@@ -272,5 +298,46 @@ describe('OrdersModel order calls', () => {
     const model = await settledModel();
     await expect(model.fetchOrder(55)).rejects.toThrow('订单不存在');
     expect(console.log).toHaveBeenCalledWith('Error fetching order detail: Exception: 订单不存在');
+  });
+});
+
+describe('OrdersModel lists after an order action', () => {
+  const list = (n: number) => `${api}/user/order/getlist?page=1&status=${n}`;
+
+  it.each([
+    [
+      'a departure',
+      (m: OrdersModel) => m.signAndStart('12', new Uint8Array([137])),
+      '/user/upload/sign_one',
+      [1, 2],
+    ],
+    ['an arrival', (m: OrdersModel) => m.orderReach(12), '/user/order/reach', [2, 3]],
+    ['a sign-for', (m: OrdersModel) => m.orderSignfor('12', 'http://x/r.jpg'), '/user/order/signfor', [3]],
+  ] as const)('reloads the lists that %s moves the order between', async (_, act, path, lists) => {
+    installFakeFetch();
+    const asked = serve({
+      [list(1)]: page([12], null),
+      [list(2)]: page([12], null),
+      [list(3)]: page([12], null),
+      [api + path]: { code: 1, msg: 'ok', data: { status: 2 } },
+    });
+    const model = await settledModel();
+    const before = asked.length;
+    await act(model);
+    await vi.waitFor(() => expect(asked.length).toBe(before + 1 + lists.length));
+    expect(asked.slice(before + 1).sort()).toEqual(lists.map(list));
+    for (const n of lists) expect(ids(model, n)).toEqual([12]);
+  });
+
+  it('leaves the lists alone when the action is refused', async () => {
+    const asked = serve({
+      [list(1)]: page([12], null),
+      [`${api}/user/order/reach`]: { code: 0, msg: '订单状态已变化' },
+    });
+    const model = await settledModel();
+    const before = asked.length;
+    await expect(model.orderReach(12)).rejects.toThrow('订单状态已变化');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(asked.length).toBe(before + 1);
   });
 });

@@ -10,6 +10,10 @@ export class OrderList {
   /** null when the service's first page carried "data": null. */
   records: RecordMap[] | null = [];
   nextPage: string | null = null;
+  /** A first page has been answered: an empty list now means the driver has no such orders. */
+  answered = false;
+  /** The last load of the first page failed: what the list shows is not the service's answer. */
+  loadFailed = false;
 
   addData(records: RecordMap[]): void {
     if (this.records === null) throw new TypeError('The list has no records to append to');
@@ -71,17 +75,42 @@ export class OrdersModel extends ChangeNotifier {
     return this.lists[index] as OrderList;
   }
 
-  async fetch(status: number): Promise<void> {
-    const answer = await this.api.authGet('/user/order/getlist?page=1&status=' + status);
-    this.initOrders(status, answer);
+  fetch(status: number): Promise<void> {
+    return this.firstPage(status, '/user/order/getlist?page=1&status=' + status);
+  }
+
+  fetch2(listNumber: number): Promise<void> {
+    const status = listNumber === 4 ? 1 : listNumber === 5 ? 2 : 0;
+    return this.firstPage(listNumber, '/user/order/offerlist?page=1&status=' + status);
+  }
+
+  /**
+   * Loads a list's first page. A failure is kept on the list (and told to the listeners), so its
+   * tab can show the failure instead of an empty list, until a load succeeds.
+   */
+  private async firstPage(listNumber: number, path: string): Promise<void> {
+    const list = this.list(listNumber);
+    try {
+      this.initOrders(listNumber, await this.api.authGet(path));
+      list.answered = true;
+      list.loadFailed = false;
+    } catch (e) {
+      // the records stay; listeners hear of it once, when the list turns from loaded to failed
+      const changed = !list.loadFailed;
+      list.loadFailed = true;
+      if (changed) this.notifyListeners();
+      throw e;
+    }
     this.notifyListeners();
   }
 
-  async fetch2(listNumber: number): Promise<void> {
-    const status = listNumber === 4 ? 1 : listNumber === 5 ? 2 : 0;
-    const answer = await this.api.authGet('/user/order/offerlist?page=1&status=' + status);
-    this.initOrders(listNumber, answer);
-    this.notifyListeners();
+  /** Reloads the lists an order left and entered, so each tab shows it under its new status. */
+  private refreshLists(listNumbers: number[]): void {
+    for (const n of listNumbers) {
+      this.fetch(n).catch((e: unknown) =>
+        log('Error refreshing order list ' + n + ' after an order action: ' + printed(e)),
+      );
+    }
   }
 
   async fetchAbsOrder(listNumber: number, nextPage: string): Promise<void> {
@@ -117,18 +146,25 @@ export class OrdersModel extends ChangeNotifier {
   }
 
   // A step sent again from the outbox carries the idempotency key of its first attempt, so the
-  // service acts on it once.
+  // service acts on it once. A step that succeeds reloads the lists the order left and entered,
+  // so each tab shows it under its new status.
 
-  orderReach(orderId: number, idempotencyKey?: string): Promise<RecordMap> {
-    return this.api.authGet('/user/order/reach?joborderid=' + orderId, keyed(idempotencyKey));
+  /** Departed to arrived: the order moves from list 2 to list 3. */
+  async orderReach(orderId: number, idempotencyKey?: string): Promise<RecordMap> {
+    const answer = await this.api.authGet('/user/order/reach?joborderid=' + orderId, keyed(idempotencyKey));
+    this.refreshLists([2, 3]);
+    return answer;
   }
 
-  orderSignfor(orderId: string, receiptUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    return this.api.authPost(
+  /** Arrived to finished: the order stays in list 3, under its new status. */
+  async orderSignfor(orderId: string, receiptUrl: string, idempotencyKey?: string): Promise<RecordMap> {
+    const answer = await this.api.authPost(
       '/user/order/signfor',
       { joborderid: orderId, receipt_img: receiptUrl },
       keyed(idempotencyKey),
     );
+    this.refreshLists([3]);
+    return answer;
   }
 
   orderBoxImage(orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
@@ -161,7 +197,10 @@ export class OrdersModel extends ChangeNotifier {
     });
   }
 
-  signAndStart(orderId: string, png: Uint8Array): Promise<RecordMap> {
-    return this.api.authFilePost({ joborderid: orderId, type: '1' }, png);
+  /** Signed and departed: the order moves from list 1 to list 2. */
+  async signAndStart(orderId: string, png: Uint8Array): Promise<RecordMap> {
+    const answer = await this.api.authFilePost({ joborderid: orderId, type: '1' }, png);
+    this.refreshLists([1, 2]);
+    return answer;
   }
 }

@@ -6,6 +6,7 @@ import { ApiException, HttpException, TokenExpiredException } from '../service/e
 import { FakeTripService, gatewayError } from '../test/fake_trip_service';
 import { ChangeNotifier } from './change_notifier';
 import { failureOf, OutboxModel, retryDelayMs } from './outbox';
+import { NetworkException } from '../service/transport';
 
 let dbCount = 0;
 let dbName: string;
@@ -151,6 +152,8 @@ describe('a refused step', () => {
     ['a refusal in the envelope', 'refused', new ApiException('订单不存在')],
     ['a fetch that found no network', 'no-answer', new TypeError('Failed to fetch')],
     ['a time-out', 'no-answer', new DOMException('signal timed out', 'TimeoutError')],
+    ['no connection as the client reports it', 'no-answer', new NetworkException('offline')],
+    ['a time-out as the client reports it', 'no-answer', new NetworkException('timeout')],
     ['an answer that is no envelope', 'no-answer', new SyntaxError('Unexpected token <')],
     ['an ended session', 'session', new TokenExpiredException('expired')],
   ])('counts %s as %s', (_name, kind, e) => {
@@ -235,7 +238,8 @@ describe('a step without an answer', () => {
     models.push(outbox);
     await outbox.ready;
     service.failNext.push(new TokenExpiredException('expired'));
-    expect(await outbox.arrive(7)).toEqual({ sent: false });
+    await expect(outbox.arrive(7)).rejects.toBeInstanceOf(TokenExpiredException);
+    expect(outbox.keptSteps(7).map((s) => s.kind)).toEqual(['reach']);
     await settle();
     session.isLoggedIn = false;
     session.notifyListeners();
@@ -252,7 +256,7 @@ describe('a step without an answer', () => {
     const outbox = openModel();
     await outbox.ready;
     service.failNext.push(new TokenExpiredException('expired'));
-    expect(await outbox.arrive(7)).toEqual({ sent: false });
+    await expect(outbox.arrive(7)).rejects.toBeInstanceOf(TokenExpiredException);
     await settle();
     expect(service.calls).toHaveLength(1);
     outbox.dispose();

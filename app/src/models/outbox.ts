@@ -5,6 +5,7 @@ import { networkWatch, type NetworkWatch } from '../platform/network';
 import { outboxStore, type OutboxBlock, type OutboxRecord, type OutboxStore } from '../platform/outbox_store';
 import { AuthFetchService } from '../service/authFetch';
 import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
+import { NetworkException } from '../service/transport';
 import { map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
 import { AuthModel } from './auth';
@@ -119,6 +120,8 @@ export function failureOf(e: unknown): Failure {
   if (e instanceof HttpException) {
     return e.status >= 500 || e.status === 408 || e.status === 429 ? 'no-answer' : 'refused';
   }
+  // a timeout or a missing connection prints in Chinese but is still no answer
+  if (e instanceof NetworkException) return 'no-answer';
   if (e instanceof ApiException) return 'refused';
   return 'no-answer';
 }
@@ -437,12 +440,14 @@ export class OutboxModel extends ChangeNotifier {
         record.attempts += 1;
         await this.store.update(seq, { attempts: record.attempts }).catch(() => undefined);
         this.waiters.delete(seq);
-        waiter?.resolve({ sent: false });
         if (failure === 'session') {
+          // the driver waiting for this attempt learns that the login has ended; the step stays
+          waiter?.reject(e);
           log('Outbox waits for a login: ' + printed(e));
           this.replayAfterLogin();
           return;
         }
+        waiter?.resolve({ sent: false });
         log(
           'Outbox got no answer for ' +
             record.kind +

@@ -42,7 +42,7 @@ function appRegistry(): ModelRegistry {
 }
 
 /**
- * The registry `readModel` uses outside React. Whoever builds the root sets it (main.tsx before
+ * The registry `readModel` uses outside React. Whoever builds the root sets it (app_root.tsx before
  * the first render, the test helpers for each rendered screen); the provider only hands the
  * same registry to the tree.
  */

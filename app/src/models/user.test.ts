@@ -133,7 +133,7 @@ describe('getMessage', () => {
 
   it.each<[string, FakeAnswer | Error, string]>([
     ['a null list', envelope(1, { data: null }), 'Exception: 无法获取消息列表'],
-    ['a dead network', new TypeError('fetch failed'), 'Exception: fetch failed'],
+    ['a dead network', new TypeError('fetch failed'), 'Exception: 网络连接失败，请检查网络后重试'],
   ])('empties the list and notifies on %s', async (_, answer, shownAs) => {
     fake.on('/api/user/profile/getmessage', envelope(1, { data: [{ id: 1 }] }));
     const { model, notifies } = watched();

@@ -1,4 +1,8 @@
-import { lazy, type ComponentType } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Placeholder } from '../common/placeholder';
+import { useNavigator } from './navigator';
+import { TitleBackButton } from './title_back';
 
 type ScreenModule = { default: ComponentType };
 
@@ -23,7 +27,25 @@ interface RetryableScreen {
  * on the next push, where a plain lazy component would keep failing until the app restarts. The
  * swap happens only at a push: a failed load retried within one render would loop while offline.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
+/** A pushed screen whose code is still loading: its title bar with a way back, and a spinner. */
+function ScreenLoading({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <IonPage className="screen-loading">
+      <IonHeader>
+        <IonToolbar color="primary">
+          {navigator.canPop() && <TitleBackButton />}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Placeholder kind="loading" />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function lazyScreen(load: () => Promise<ScreenModule>, title = ''): ComponentType {
   let failed = false;
   const fresh = () =>
     lazy(() =>
@@ -33,7 +55,12 @@ export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
       }),
     );
   let Current = fresh();
-  const LazyScreen: ComponentType & RetryableScreen = () => <Current />;
+  // while the code is on its way the screen shows its title bar and a spinner, not a blank page
+  const LazyScreen: ComponentType & RetryableScreen = () => (
+    <Suspense fallback={<ScreenLoading title={title} />}>
+      <Current />
+    </Suspense>
+  );
   LazyScreen.retryIfFailed = () => {
     if (!failed) return;
     failed = false;
@@ -52,9 +79,13 @@ export function route<Args = void, Result = never>(Screen: ComponentType): Route
   return Screen;
 }
 
-/** A screen loaded on its first push, as a route entry with its argument and result types. */
+/**
+ * A screen loaded on its first push, as a route entry with its argument and result types; `title`
+ * is what its title bar shows while the code loads.
+ */
 export function lazyRoute<Args = void, Result = never>(
   load: () => Promise<ScreenModule>,
+  title = '',
 ): RouteScreen<Args, Result> {
-  return lazyScreen(load);
+  return lazyScreen(load, title);
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { lazy, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showAlert, showSheet } from '../common/dialogs';
-import { lazyScreen } from './lazy_screen';
+import { lazyRoute, lazyScreen } from './lazy_screen';
 import { NavigatorHost, screenStack, useIsTopScreen, useOnResume, useRouteArgs } from './navigator';
 
 const resumed = vi.fn();
@@ -31,10 +31,17 @@ function Broken(): never {
 
 // the first load fails as without network, later ones succeed
 const flakyLoad = vi.fn<() => Promise<{ default: ComponentType }>>();
+// a screen whose code is on a slow link: it arrives when the test lets it
+let arrive: () => void = () => {};
+const slowLoad = () =>
+  new Promise<{ default: ComponentType }>((resolve) => {
+    arrive = () => resolve({ default: () => <Counter label="S" /> });
+  });
 
 const routes = {
   '/broken': Broken,
   '/flaky': lazyScreen(flakyLoad),
+  '/slow': lazyRoute(slowLoad, '订单详情'),
   '/a': () => <Counter label="A" />,
   '/b': () => <Counter label="B" />,
   '/lazy': lazy(async () => ({ default: () => <Counter label="L" /> })),
@@ -46,6 +53,7 @@ interface TestArgs {
   '/b': void;
   '/broken': void;
   '/flaky': void;
+  '/slow': void;
   '/lazy': void;
   '/nowhere': void;
   '/toString': void;
@@ -179,6 +187,22 @@ describe('a screen that fails', () => {
 });
 
 describe('a lazy screen', () => {
+  it('shows its title bar with a way back and a spinner while its code loads', async () => {
+    const { navigator } = mount();
+    act(() => void navigator.push('/slow'));
+    expect(await screen.findByText('订单详情')).toBeVisible();
+    expect(screen.getByLabelText('加载中')).toBeInTheDocument();
+    // the title bar's back arrow (Ionic moves its label into the button's shadow root)
+    const back = document.querySelector('.screen-loading ion-buttons ion-button');
+    if (!(back instanceof HTMLElement)) throw new Error('no back arrow while loading');
+    await userEvent.click(back);
+    expect(names(navigator)).toEqual(['/root']);
+    act(() => void navigator.push('/slow'));
+    await act(async () => arrive());
+    expect(await screen.findByText('S top true')).toBeVisible();
+    expect(screen.queryByText('订单详情')).toBeNull();
+  });
+
   it('loads afresh on the next push after its code could not be fetched', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     flakyLoad
@@ -247,5 +271,53 @@ describe('back navigation', () => {
     await expect(sheet).resolves.toBeUndefined();
     expect(names(navigator)).toEqual(['/root', '/a']);
     await waitFor(() => expect(window.history.state).toEqual({ karvoDepth: 1 }));
+  });
+
+  const depth = () => (window.history.state as { karvoDepth?: number } | null)?.karvoDepth ?? 0;
+
+  it('closes a sheet open on the root screen on the browser back, and stays in the app', async () => {
+    const { navigator } = mount();
+    let sheet: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      sheet = showSheet(() => <p>选择照片来源</p>);
+    });
+    // the sheet holds a history entry: the browser's back has something to take inside the app
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('选择照片来源')).toBeNull());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/root']);
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  it('gives back the entry of a sheet closed by a tap, so the next back pops the screen', async () => {
+    const { navigator } = mount();
+    let close: (v: unknown) => void = () => {};
+    act(() => {
+      void navigator.push('/a');
+      void showSheet((done) => {
+        close = done;
+        return <p>选择照片来源</p>;
+      });
+    });
+    await waitFor(() => expect(depth()).toBe(2));
+    act(() => close('camera'));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/root']));
+  });
+
+  it('keeps a dialog that only its buttons close on the browser back', async () => {
+    const { navigator } = mount();
+    act(() => void showAlert({ title: '提示', message: '打开中' }));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => window.history.back());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    // its entry comes back: the next back is taken inside the app again
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(screen.getByText('打开中')).toBeVisible();
+    expect(names(navigator)).toEqual(['/root']);
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(depth()).toBe(0));
   });
 });

@@ -11,7 +11,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { dismissTopSheet, hasOpenDialog } from '../common/dialogs';
+import { dismissTopSheet, hasOpenDialog, onDialogsChange } from '../common/dialogs';
 import { log } from '../common/log';
 import { retryIfFailed } from './lazy_screen';
 import type { Navigator, RouteArgs, RouteName, RouteResults } from './route_types';
@@ -21,7 +21,11 @@ import { StackNavigator, type HistoryPort, type OverlayPort, type StackEntry } f
 export type RouteTable = Readonly<Record<string, ComponentType>>;
 
 /** The app's dialogs and sheets take a back press before the screens do. */
-const dialogOverlays: OverlayPort = { isOpen: hasOpenDialog, dismissTop: dismissTopSheet };
+const dialogOverlays: OverlayPort = {
+  isOpen: hasOpenDialog,
+  dismissTop: dismissTopSheet,
+  onChange: onDialogsChange,
+};
 
 /** A stack of screen components that respects the app's dialogs; `A`/`R` type its routes. */
 export function screenStack<A extends object = RouteArgs, R extends object = RouteResults>(): StackNavigator<

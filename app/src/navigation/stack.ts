@@ -30,6 +30,8 @@ export interface OverlayPort {
   isOpen(): boolean;
   /** Closes the top overlay when its own rules let a back press close it (a sheet does, a dialog not). */
   dismissTop(): void;
+  /** Tells when an overlay opens or closes; returns the unsubscribe. */
+  onChange?(listener: () => void): () => void;
 }
 
 const noOverlays: OverlayPort = { isOpen: () => false, dismissTop: () => {} };
@@ -104,8 +106,11 @@ export class StackNavigator<
     this.history = history;
     this.historyDepth = history.depth();
     const unsubscribe = history.onDepth((depth) => this.onHistoryDepth(depth));
+    // an open overlay holds a history entry of its own, so the browser's back closes it
+    const stopWatchingOverlays = this.overlays.onChange?.(() => this.syncHistory());
     const detach = () => {
       unsubscribe();
+      stopWatchingOverlays?.();
       this.history = null;
       this.detach = null;
     };
@@ -222,8 +227,9 @@ export class StackNavigator<
     this.historyDepth = depth;
     if (this.traversing) {
       this.traversing = false;
-    } else if (depth < this.entries.length - 1 && this.overlays.isOpen()) {
-      // the history entry comes back below; the overlay takes this back as the device's would
+    } else if (this.overlays.isOpen()) {
+      // the overlay's own entry was taken: it closes as on the device's back (a dialog that only
+      // its buttons close stays, and gets its entry back below)
       this.overlays.dismissTop();
     } else if (depth < this.entries.length - 1) {
       // the user went back: drop the screens above the history entry they landed on
@@ -238,7 +244,7 @@ export class StackNavigator<
   private syncHistory(): void {
     const history = this.history;
     if (!history || this.traversing) return;
-    const wanted = this.entries.length - 1;
+    const wanted = this.entries.length - 1 + (this.overlays.isOpen() ? 1 : 0);
     while (this.historyDepth < wanted) {
       this.historyDepth += 1;
       history.pushDepth(this.historyDepth);

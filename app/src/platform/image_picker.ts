@@ -1,7 +1,7 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { log } from '../common/log';
+import { photoForUpload } from './photo_resize';
 
-/** One photo ready for a multipart upload: its file name and its bytes. */
+/** One photo ready for a multipart upload: its file name and its bytes (scaled, without metadata). */
 export interface PickedFile {
   name: string;
   blob: Blob;
@@ -12,6 +12,11 @@ export type ImageSource = 'camera' | 'gallery';
 export interface ImagePicker {
   /** One photo from the camera or the gallery; null when the driver backs out. */
   pickImage(source: ImageSource): Promise<PickedFile | null>;
+  /**
+   * Loads what a pick needs while the network is there, so a photo can still be taken in a tunnel
+   * (the plugin's code would otherwise be fetched at the first pick).
+   */
+  prepare?(): void;
 }
 
 function lastSegment(path: string): string {
@@ -24,9 +29,23 @@ function lastSegment(path: string): string {
  * opens a file chooser instead of the PWA camera element, which this app does not ship.
  */
 export class CapacitorImagePicker implements ImagePicker {
+  private prepared: Promise<unknown> | null = null;
+
+  prepare(): void {
+    // a harmless call loads the plugin's web implementation too; a failed load is tried again later
+    this.prepared ??= import('@capacitor/camera')
+      .then(({ Camera }) => Camera.checkPermissions())
+      .catch((e: unknown) => {
+        this.prepared = null;
+        log('Image picker could not load ahead: ' + (e instanceof Error ? e.message : String(e)));
+      });
+  }
+
   async pickImage(source: ImageSource): Promise<PickedFile | null> {
     let photo;
     try {
+      // the camera plugin loads with the first photo, not with the first screen
+      const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
       photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction: CameraDirection.Rear,
@@ -45,7 +64,8 @@ export class CapacitorImagePicker implements ImagePicker {
     const named = lastSegment(photo.path ?? '');
     // a browser's blob: address carries no file name
     const name = /\.\w+$/.test(named) ? named : 'photo.' + (photo.format || 'jpeg');
-    return { name, blob };
+    // a full-size photo takes minutes on a weak uplink; scaled it is a few hundred kB
+    return photoForUpload(name, blob);
   }
 }
 
@@ -53,6 +73,11 @@ export class CapacitorImagePicker implements ImagePicker {
 export class FakeImagePicker implements ImagePicker {
   readonly requested: ImageSource[] = [];
   next: (PickedFile | null)[] = [];
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   async pickImage(source: ImageSource): Promise<PickedFile | null> {
     this.requested.push(source);

@@ -1,4 +1,4 @@
-import Dexie, { type Table } from 'dexie';
+import type { OutboxDatabase } from './outbox_database';
 
 /**
  * One kept request, as the device stores it. `lane` groups the records that must go out one after
@@ -41,67 +41,59 @@ export interface OutboxStore {
   clear(lane?: string): Promise<void>;
 }
 
-class OutboxDatabase extends Dexie {
-  records!: Table<OutboxRecord, number>;
-  blocks!: Table<OutboxBlock, string>;
-
-  constructor(name: string) {
-    super(name);
-    this.version(1).stores({ records: '++seq, lane', blocks: 'lane' });
-  }
-}
-
 /** The outbox in the device's IndexedDB: it survives closing the app and restarting the phone. */
 export class IndexedDbOutboxStore implements OutboxStore {
-  private readonly db: OutboxDatabase;
+  // Dexie loads with the store's first use, not with the first screen
+  private readonly db: Promise<OutboxDatabase>;
 
   constructor(name = 'karvo-outbox') {
-    this.db = new OutboxDatabase(name);
+    this.db = import('./outbox_database').then(({ OutboxDatabase }) => new OutboxDatabase(name));
   }
 
-  add(record: OutboxRecord): Promise<number> {
+  async add(record: OutboxRecord): Promise<number> {
     const { seq: _seq, ...fresh } = record;
-    return this.db.records.add(fresh as OutboxRecord);
+    return (await this.db).records.add(fresh as OutboxRecord);
   }
 
-  all(): Promise<OutboxRecord[]> {
-    return this.db.records.orderBy('seq').toArray();
+  async all(): Promise<OutboxRecord[]> {
+    return (await this.db).records.orderBy('seq').toArray();
   }
 
   async update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void> {
-    await this.db.records.update(seq, changes);
+    await (await this.db).records.update(seq, changes);
   }
 
-  remove(seq: number): Promise<void> {
-    return this.db.records.delete(seq);
+  async remove(seq: number): Promise<void> {
+    return (await this.db).records.delete(seq);
   }
 
-  blocks(): Promise<OutboxBlock[]> {
-    return this.db.blocks.toArray();
+  async blocks(): Promise<OutboxBlock[]> {
+    return (await this.db).blocks.toArray();
   }
 
   async block(block: OutboxBlock): Promise<void> {
-    await this.db.blocks.put(block);
+    await (await this.db).blocks.put(block);
   }
 
-  unblock(lane: string): Promise<void> {
-    return this.db.blocks.delete(lane);
+  async unblock(lane: string): Promise<void> {
+    return (await this.db).blocks.delete(lane);
   }
 
   async clear(lane?: string): Promise<void> {
-    await this.db.transaction('rw', this.db.records, this.db.blocks, async () => {
+    const db = await this.db;
+    await db.transaction('rw', db.records, db.blocks, async () => {
       if (lane === undefined) {
-        await this.db.records.clear();
-        await this.db.blocks.clear();
+        await db.records.clear();
+        await db.blocks.clear();
       } else {
-        await this.db.records.where('lane').equals(lane).delete();
-        await this.db.blocks.delete(lane);
+        await db.records.where('lane').equals(lane).delete();
+        await db.blocks.delete(lane);
       }
     });
   }
 
   close(): void {
-    this.db.close();
+    void this.db.then((db) => db.close());
   }
 }
 
@@ -148,7 +140,48 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 }
 
+/**
+ * Stands for the store while it is still being registered (after the first screen is drawn): every
+ * call waits for the registered store and goes to it, so the outbox may be built before that.
+ */
+class AwaitedOutboxStore implements OutboxStore {
+  constructor(private readonly registered: Promise<OutboxStore>) {}
+
+  async add(record: OutboxRecord): Promise<number> {
+    return (await this.registered).add(record);
+  }
+
+  async all(): Promise<OutboxRecord[]> {
+    return (await this.registered).all();
+  }
+
+  async update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void> {
+    return (await this.registered).update(seq, changes);
+  }
+
+  async remove(seq: number): Promise<void> {
+    return (await this.registered).remove(seq);
+  }
+
+  async blocks(): Promise<OutboxBlock[]> {
+    return (await this.registered).blocks();
+  }
+
+  async block(block: OutboxBlock): Promise<void> {
+    return (await this.registered).block(block);
+  }
+
+  async unblock(lane: string): Promise<void> {
+    return (await this.registered).unblock(lane);
+  }
+
+  async clear(lane?: string): Promise<void> {
+    return (await this.registered).clear(lane);
+  }
+}
+
 let store: OutboxStore | null = null;
+let registering: ((s: OutboxStore) => void) | null = null;
 
 export function outboxStore(): OutboxStore {
   store ??= typeof indexedDB === 'undefined' ? new MemoryOutboxStore() : new IndexedDbOutboxStore();
@@ -156,5 +189,18 @@ export function outboxStore(): OutboxStore {
 }
 
 export function setOutboxStore(s: OutboxStore): void {
+  const waiting = registering;
+  registering = null;
+  waiting?.(s);
   store = s;
+}
+
+/** Until `setOutboxStore` is called, `outboxStore()` hands out a store that waits for that one. */
+export function awaitOutboxStore(): void {
+  if (registering) return;
+  store = new AwaitedOutboxStore(
+    new Promise<OutboxStore>((resolve) => {
+      registering = resolve;
+    }),
+  );
 }

@@ -2,11 +2,15 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const device = vi.hoisted(() => ({
+  native: true,
   missing: new Set<string>(),
   keys: vi.fn(async () => ({ keys: [] as string[] })),
 }));
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isPluginAvailable: (name: string) => !device.missing.has(name), isNativePlatform: () => true },
+  Capacitor: {
+    isPluginAvailable: (name: string) => !device.missing.has(name),
+    isNativePlatform: () => device.native,
+  },
 }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: { keys: device.keys } }));
 vi.mock('@capacitor/browser', () => ({ Browser: {} }));
@@ -21,6 +25,7 @@ let logSpy: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.resetModules();
+  device.native = true;
   device.missing.clear();
   device.keys.mockReset().mockResolvedValue({ keys: [] });
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -86,6 +91,33 @@ describe('registerPlatform', () => {
     expect(String(logSpy.mock.calls[0]?.[0])).toMatch(
       new RegExp('^Platform facility ' + facility + ' failed to register'),
     );
+  });
+
+  it('registers the camera and the browser in a web page, where their plugins load on first use', async () => {
+    // a browser announces no plugin whose code has not been loaded yet
+    device.native = false;
+    device.missing.add('Camera');
+    device.missing.add('Browser');
+    await expect(registered()).resolves.toEqual({
+      preferences: 'device',
+      urlLauncher: 'device',
+      imagePicker: 'device',
+      outbox: 'device',
+    });
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  it('registers the outbox store only in the phase after the first screen', async () => {
+    const { registerPlatform } = await import('./register');
+    const { outboxStore, IndexedDbOutboxStore, MemoryOutboxStore, setOutboxStore } =
+      await import('./outbox_store');
+    const { preferences, CapacitorPreferences } = await import('./preferences');
+    setOutboxStore(new MemoryOutboxStore());
+    await registerPlatform('first screen');
+    expect(preferences()).toBeInstanceOf(CapacitorPreferences);
+    expect(outboxStore()).toBeInstanceOf(MemoryOutboxStore);
+    await registerPlatform('after first screen');
+    expect(outboxStore()).toBeInstanceOf(IndexedDbOutboxStore);
   });
 
   it('keeps preferences in memory when the store cannot be read', async () => {

@@ -10,11 +10,21 @@ function requirePlugin(name: string): void {
   if (!Capacitor.isPluginAvailable(name)) throw new Error('plugin ' + name + ' is not available');
 }
 
+/**
+ * For facilities whose plugin loads on first use: a device announces its native plugins before
+ * any of their code is loaded; in a browser their web implementations always exist.
+ */
+function requireNativePlugin(name: string): void {
+  if (Capacitor.isNativePlatform()) requirePlugin(name);
+}
+
 interface Facility {
   name: string;
   register(): Promise<void>;
   /** What the app uses instead when registering failed, if anything. */
   fallback?(): void;
+  /** Not needed to draw the first screen: registered once it is drawn. */
+  afterFirstScreen?: boolean;
 }
 
 const facilities: Facility[] = [
@@ -32,7 +42,7 @@ const facilities: Facility[] = [
   {
     name: 'URL launcher',
     async register() {
-      requirePlugin('Browser');
+      requireNativePlugin('Browser');
       setUrlLauncher(new CapacitorUrlLauncher());
     },
   },
@@ -46,19 +56,37 @@ const facilities: Facility[] = [
     },
     // kept steps then last only until the app closes
     fallback: () => setOutboxStore(new MemoryOutboxStore()),
+    // IndexedDB and its library wait until the first screen is drawn (the outbox waits for it)
+    afterFirstScreen: true,
+  },
+  {
+    name: 'plugins loaded on first use',
+    // fetched once the first screen is drawn, so a photo can still be picked (and a page opened)
+    // after the connection drops
+    async register() {
+      await Promise.all([import('@capacitor/camera'), import('@capacitor/browser')]);
+    },
+    afterFirstScreen: true,
   },
   {
     name: 'image picker',
     async register() {
-      requirePlugin('Camera');
+      requireNativePlugin('Camera');
       setImagePicker(new CapacitorImagePicker());
     },
   },
 ];
 
-/** Registers the device facilities before the first screen; one that fails is logged and skipped. */
-export async function registerPlatform(): Promise<void> {
+export type RegisterPhase = 'all' | 'first screen' | 'after first screen';
+
+/**
+ * Registers the device facilities; one that fails is logged and skipped. The app registers those
+ * the first screen needs before it ('first screen') and the rest once it is drawn.
+ */
+export async function registerPlatform(phase: RegisterPhase = 'all'): Promise<void> {
   for (const facility of facilities) {
+    if (phase !== 'all' && (phase === 'after first screen') !== (facility.afterFirstScreen === true))
+      continue;
     try {
       await facility.register();
     } catch (e) {

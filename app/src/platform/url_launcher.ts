@@ -1,4 +1,3 @@
-import { Browser } from '@capacitor/browser';
 import { log } from '../common/log';
 
 export interface UrlLauncher {
@@ -30,7 +29,8 @@ export class CapacitorUrlLauncher implements UrlLauncher {
   async launch(url: string): Promise<boolean> {
     const kind = launchKind(url);
     if (kind === null) return refused(url);
-    if (kind === 'web') await Browser.open({ url });
+    // the in-app browser plugin loads with the first page opened, not with the first screen
+    if (kind === 'web') await (await import('@capacitor/browser')).Browser.open({ url });
     // the device's web view hands a tel: navigation to the dialler; a browser to its phone handler
     else window.location.href = url;
     return true;

@@ -87,6 +87,12 @@ describe('AuthAndroid', () => {
     await waitFor(() => expect(stateRequests()).toHaveLength(1));
   });
 
+  it('pushed without an address says 加载失败 instead of staying blank, and opens nothing', async () => {
+    renderScreen(<AuthAndroid />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('加载失败');
+    expect(view.opened).toHaveLength(0);
+  });
+
   it('ignores any other text: nothing shown, still open', async () => {
     const { navigator } = renderScreen(<AuthAndroid />, { args: { url: PAGE } });
     await waitFor(() => expect(view.isOpen).toBe(true));

@@ -1,5 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect } from 'react';
 import { log } from '../common/log';
+import { Placeholder } from '../common/placeholder';
 import { TitleBackButton } from '../components/title_back';
 import { CLOSE_MESSAGE, useVerificationClose, VerificationView } from '../components/verification_view';
 import { useRouteArgs } from '../navigation/navigator';
@@ -20,7 +22,9 @@ export default function AuthAndroid() {
     if (text === CLOSE_MESSAGE) close();
   };
 
-  if (url === null) log('AuthAndroid opened without a "url" text; nothing to show');
+  useEffect(() => {
+    if (url === null) log('AuthAndroid opened without a "url" text; nothing to show');
+  }, [url]);
 
   return (
     <IonPage>
@@ -31,7 +35,8 @@ export default function AuthAndroid() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {url !== null && <VerificationView url={url} onMessage={onMessage} />}
+        {/* an opener that passes no address is at fault; the screen says so instead of staying blank */}
+        {url !== null ? <VerificationView url={url} onMessage={onMessage} /> : <Placeholder kind="failed" />}
       </IonContent>
     </IonPage>
   );

@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel } from '../models/auth';
 import { preferences } from '../platform/preferences';
-import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import { envelope, holdRequests, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import CancelAccountPage from './cancel_account';
 
@@ -33,6 +33,19 @@ describe('CancelAccountPage', () => {
     expect(navigator.pushed).toEqual([]);
   });
 
+  it('asks once for two quick taps, and cancels once', async () => {
+    service.on('/api/user/public/cancel', envelope(1, null, '账号已注销'));
+    const { navigator } = await openLoggedIn();
+    const button = screen.getByText('我已了解风险，确认注销');
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(screen.getAllByText('确认注销账号？')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
+    await waitFor(() => expect(navigator.pushed).toHaveLength(1));
+    expect(screen.queryByText('确认注销账号？')).toBeNull();
+    expect(cancels()).toHaveLength(1);
+  });
+
   it('keeps the confirmation open on a tap beside it', async () => {
     await openLoggedIn();
     await userEvent.click(screen.getByText('我已了解风险，确认注销'));
@@ -41,15 +54,9 @@ describe('CancelAccountPage', () => {
   });
 
   it('shows the spinner while cancelling, then the login screen with nothing behind it', async () => {
-    let finish: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (finish = resolve));
     service.on('/api/user/public/cancel', envelope(1, null, '账号已注销'));
     const { navigator, registry } = await openLoggedIn();
-    const original = service.fetch;
-    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
-      if (String(input).includes('/user/public/cancel')) await answered;
-      return original(input, init);
-    });
+    const finish = holdRequests(service, '/user/public/cancel');
     await userEvent.click(screen.getByText('我已了解风险，确认注销'));
     await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
     expect(await screen.findByLabelText('提交中')).toBeInTheDocument();

@@ -4,7 +4,7 @@ import { showConfirm } from '../common/dialogs';
 import { log } from '../common/log';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
-import { SubmitButton, useBusy } from '../components/account_fields';
+import { SubmitButton, useConfirmedBusy } from '../components/account_fields';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
@@ -15,36 +15,37 @@ import './cancel_account.css';
 export default function CancelAccountPage() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [busy, run] = useBusy();
+  const [busy, confirmThen] = useConfirmedBusy();
 
-  const cancelAccount = async () => {
-    const yes = await showConfirm({
-      title: '确认注销账号？',
-      message: (
-        <strong className="cancel-warning-text">
-          警告：此操作将永久删除您的账号和所有相关数据，且无法恢复！您确定要继续吗？
-        </strong>
-      ),
-      confirmText: '确认注销',
-      cancelText: '取消',
-      danger: true,
-    });
-    if (!yes) return;
-    await run(async () => {
-      try {
-        log('Calling auth.zuxiao()...');
-        await readModel(AuthModel).zuxiao();
-        log('auth.zuxiao() completed.');
-        if (stillShown()) {
-          log('Navigating to /login after cancellation.');
-          navigator.pushAndRemoveAll('/login');
+  const cancelAccount = () =>
+    confirmThen(
+      () =>
+        showConfirm({
+          title: '确认注销账号？',
+          message: (
+            <strong className="cancel-warning-text">
+              警告：此操作将永久删除您的账号和所有相关数据，且无法恢复！您确定要继续吗？
+            </strong>
+          ),
+          confirmText: '确认注销',
+          cancelText: '取消',
+          danger: true,
+        }),
+      async () => {
+        try {
+          log('Calling auth.zuxiao()...');
+          await readModel(AuthModel).zuxiao();
+          log('auth.zuxiao() completed.');
+          if (stillShown()) {
+            log('Navigating to /login after cancellation.');
+            navigator.pushAndRemoveAll('/login');
+          }
+        } catch (e) {
+          log('Error during zuxiao: ' + printed(e));
+          if (stillShown()) showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
         }
-      } catch (e) {
-        log('Error during zuxiao: ' + printed(e));
-        if (stillShown()) showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
-      }
-    });
-  };
+      },
+    );
 
   return (
     <IonPage>

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { hasOpenDialog } from '../common/dialogs';
 import { setSettings } from '../common/settings';
+import { FakeNetworkWatch, networkWatch } from '../platform/network';
 import { MemoryPreferences, preferences, setPreferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { AuthModel } from '../models/auth';
@@ -232,7 +233,7 @@ describe('CargoDetail', () => {
       expect(posts('/user/goods/offer').map((r) => r.form)).toEqual([{ sourcegoodsid: '77', price }]);
     });
 
-    it('sends a refused number again when the next sheet is submitted untouched', async () => {
+    it('shows and sends a refused number again when the next sheet is submitted untouched', async () => {
       const { user } = await openDetail(internal, { '/user/goods/offer': envelope(0, null, '报价过低') });
       await user.click(screen.getByText('立即报价'));
       await user.type(offerInput(), '1200');
@@ -240,8 +241,9 @@ describe('CargoDetail', () => {
       await user.click(await screen.findByText('确定'));
       await waitFor(() => expect(screen.queryByText('Exception: 报价过低')).toBeNull());
 
+      // the reopened sheet shows the price its 提交 sends
       await user.click(screen.getByText('立即报价'));
-      expect(offerInput()).toHaveValue('');
+      expect(offerInput()).toHaveValue('1200');
       await user.click(screen.getByText('提交'));
       await screen.findByText('Exception: 报价过低');
       expect(posts('/user/goods/offer').map((r) => r.form?.price)).toEqual(['1200', '1200']);
@@ -332,5 +334,50 @@ describe('CargoDetail', () => {
         ).toBe(true),
       );
     });
+  });
+});
+
+describe('CargoDetail on a weak network', () => {
+  it('loads again by itself when the connection returns after a failed load', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let down = true;
+    fake.on(api('/user/goods/detail'), () =>
+      down ? new TypeError('Failed to fetch') : envelope(1, internal),
+    );
+    renderScreen(<CargoDetail />, { args: { sourcegoodsid: 77 }, registry });
+    const user = userEvent.setup();
+    await user.click(await screen.findByText('确定'));
+    expect(await screen.findByText(/^加载失败: Exception: 网络连接失败/)).toBeInTheDocument();
+    await waitFor(() => expect((networkWatch() as FakeNetworkWatch).listening).toBe(1));
+    down = false;
+    act(() => (networkWatch() as FakeNetworkWatch).reconnect());
+    expect(await screen.findByText('订单编号: HY-77')).toBeInTheDocument();
+    expect((networkWatch() as FakeNetworkWatch).listening).toBe(0);
+  });
+
+  it('sends one acceptance for a second tap while the first is under way', async () => {
+    let release: () => void = () => {};
+    const { user } = await openDetail(
+      { ...internal, is_fixed: 1, fixed_price: '800' },
+      {
+        '/user/goods/fixed_offer': () => envelope(0, null, '已被他人接单'),
+      },
+    );
+    const inner = fake.fetch;
+    vi.stubGlobal('fetch', async (input: URL | string, init?: RequestInit) => {
+      if (String(input).includes('fixed_offer')) await new Promise<void>((r) => (release = r));
+      return inner(input, init);
+    });
+    await user.click(screen.getByText('立即接单 800.00元'));
+    await user.click(screen.getByText('确定'));
+    const button = screen.getByText('立即接单 800.00元').closest('ion-button') as HTMLElement;
+    await waitFor(() => expect(button).toHaveProperty('disabled', true));
+    act(() => button.click());
+    await settle();
+    expect(screen.queryByText('确定接单吗？')).toBeNull();
+    act(() => release());
+    expect(await screen.findByText('Exception: 已被他人接单')).toBeInTheDocument();
+    expect(posts('/user/goods/fixed_offer')).toHaveLength(1);
+    expect(button).toHaveProperty('disabled', false);
   });
 });

@@ -10,6 +10,8 @@ import { cargoSourceIdText, type CargoSourceId } from '../common/cargo';
 import { showSnackbar } from '../common/snackbar';
 import { priceAsSent } from '../common/format';
 import { Placeholder } from '../common/placeholder';
+import { useRetryOnReconnect } from '../common/reconnect';
+import { BusyButton, useSubmission } from '../common/submit';
 import {
   BusinessTypeTag,
   CargoRows,
@@ -164,6 +166,7 @@ export default function CargoDetail(): ReactElement {
   // the offer last sent; the next sheet starts from it, so a refused number can be sent again
   const offerPrice = useRef<OfferPrice | null>(null);
   const stillShown = useStillShown();
+  const mainAction = useSubmission();
 
   const sourceId = (): string => cargoSourceIdText(routeArgs?.sourcegoodsid ?? null);
 
@@ -214,6 +217,11 @@ export default function CargoDetail(): ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isLoggedIn]);
 
+  // a load that failed for want of a network is tried again when the connection returns
+  useRetryOnReconnect(isLoggedIn && errorMessage !== null && errorMessage !== expiredText, () => {
+    void getCargoDetail(sourceId());
+  });
+
   /** Sends one taking-the-load call; a failure is shown in a dialog and gives no answer. */
   const send = async (
     path: string,
@@ -251,6 +259,8 @@ export default function CargoDetail(): ReactElement {
     let working = offerPrice.current;
     const choice = await showSheet((close) => (
       <OfferSheet
+        // the sheet shows the price 提交 would send: the last one, after a refusal or a cancel
+        initial={working === null ? '' : offerPriceText(working)}
         onEdit={(typed) => {
           working = readOffer(typed);
         }}
@@ -293,12 +303,13 @@ export default function CargoDetail(): ReactElement {
     showSnackbar(text(answer, 'msg') ?? '接单成功', { kind: 'success', durationMs: 4000 });
   };
 
-  const onMainButton = (record: unknown): void => {
-    const r = isRecordMap(record) ? record : {};
-    if (r['is_offer'] === 1) _showErrorDialog('您已报过价');
-    else if (r['is_fixed'] === 1) void _showFixedPriceConfirmation();
-    else void _showOfferBottomSheet();
-  };
+  const onMainButton = (record: unknown): Promise<void> =>
+    mainAction.submit(async () => {
+      const r = isRecordMap(record) ? record : {};
+      if (r['is_offer'] === 1) _showErrorDialog('您已报过价');
+      else if (r['is_fixed'] === 1) await _showFixedPriceConfirmation();
+      else await _showOfferBottomSheet();
+    });
 
   const onCallButton = (record: unknown): void => {
     const r = isRecordMap(record) ? record : {};
@@ -340,7 +351,9 @@ export default function CargoDetail(): ReactElement {
               <IonIcon slot="start" icon={callOutline} />
               拨打电话
             </IonButton>
-            <IonButton onClick={() => onMainButton(cargoData)}>{_getButtonLabel(cargoData)}</IonButton>
+            <BusyButton busy={mainAction.busy} onClick={() => void onMainButton(cargoData)}>
+              {_getButtonLabel(cargoData)}
+            </BusyButton>
           </>
         )
       }

@@ -141,7 +141,7 @@ describe('CargoDetail2 offer sheet', () => {
     },
   );
 
-  it('sends the last price from a new sheet whose input starts empty', async () => {
+  it('shows and sends the last price in a new sheet after a cancelled one', async () => {
     const { user } = await openQuoted(quoted, { '/user/goods/offer': envelope(0, null, '报价过低') });
     await user.click(screen.getByText('立即报价'));
     await user.type(offerInput(), '1300');
@@ -150,10 +150,28 @@ describe('CargoDetail2 offer sheet', () => {
     fireEvent.click(backdrop);
     await waitFor(() => expect(screen.queryByText('提交')).toBeNull());
 
+    // the new sheet shows the price its 提交 sends
     await user.click(screen.getByText('立即报价'));
-    expect(offerInput()).toHaveValue('');
+    expect(offerInput()).toHaveValue('1300');
     await user.click(screen.getByText('提交'));
     await screen.findByText('报价过低');
     expect(sentBodies('/user/goods/offer')).toEqual([{ sourcegoodsid: 77, price: 1300 }]);
+  });
+});
+
+describe('CargoDetail2 submitting', () => {
+  it('sends one offer for taps on 提交 while it runs, and takes a tap again after the answer', async () => {
+    const { user } = await openQuoted(quoted, { '/user/goods/offer': envelope(1, null, '报价成功') });
+    await user.click(screen.getByText('立即报价'));
+    await user.type(offerInput(), '1500');
+    const submit = screen.getByText('提交').closest('ion-button') as HTMLElement;
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    expect(await screen.findByText('报价成功')).toBeInTheDocument();
+    expect(sentBodies('/user/goods/offer')).toHaveLength(1);
+    await user.click(screen.getByText('确定'));
+    await waitFor(() => expect(submit).toHaveProperty('disabled', false));
+    fireEvent.click(submit);
+    await waitFor(() => expect(sentBodies('/user/goods/offer')).toHaveLength(2));
   });
 });

@@ -173,7 +173,8 @@ export default function CargoDetail2(): ReactElement {
       return;
     }
     // the sheet stays open after each answer; the driver closes it
-    void showSheet(() => <OfferSheet onEdit={onEdit} onSubmit={() => void onSubmit(record)} />);
+    const initial = offerPrice.current === null ? '' : String(offerPrice.current);
+    void showSheet(() => <OfferSheet initial={initial} onEdit={onEdit} onSubmit={() => onSubmit(record)} />);
   };
 
   const label =

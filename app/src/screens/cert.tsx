@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonProgressBar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter, IonProgressBar } from '../common/ionic_later';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { showSheet } from '../common/dialogs';
 import { showSnackbar, useSnackbarInset } from '../common/snackbar';

@@ -15,7 +15,7 @@ import { log } from '../common/log';
 import { croppedPng, strokeBounds } from '../components/order_signature';
 import { useNavigator } from '../navigation/navigator';
 import { orientation } from '../platform/orientation';
-import { TitleBackButton } from '../components/title_back';
+import { TitleBackButton } from '../navigation/title_back';
 import './handwrite.css';
 
 /** Line thickness of the pen in CSS pixels; the export keeps this much white around the strokes. */

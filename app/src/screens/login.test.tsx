@@ -164,3 +164,25 @@ describe('LoginPage title bar', () => {
     expect(screen.queryByLabelText('返回')).toBeNull();
   });
 });
+
+describe('LoginPage while logging in', () => {
+  it('sends one login for taps while it runs, with the button busy', async () => {
+    let release: () => void = () => {};
+    service.on('/api/user/public/dologin', async () => {
+      await new Promise<void>((r) => (release = r));
+      return envelope(0, null, '密码错误');
+    });
+    renderScreen(<LoginPage />);
+    await fill();
+    await submit();
+    const button = screen.getByText('立即登录').closest('ion-button') as HTMLElement;
+    await waitFor(() => expect(button).toHaveProperty('disabled', true));
+    act(() => button.click());
+    await act(async () => {});
+    expect(loginRequests()).toHaveLength(1);
+    act(() => release());
+    await waitFor(() => expect(button).toHaveProperty('disabled', false));
+    await submit();
+    await waitFor(() => expect(loginRequests()).toHaveLength(2));
+  });
+});

@@ -12,6 +12,7 @@ import { printed } from '../service/exceptions';
 import { AgreementLine } from '../components/account_fields';
 import { PasswordField, PhoneField } from '../components/account_form';
 import { TitleBackButton } from '../components/title_back';
+import { BusyButton, useSubmission } from '../common/submit';
 import './login.css';
 
 export default function LoginPage() {
@@ -31,7 +32,12 @@ export default function LoginPage() {
   };
   const stillShown = useStillShown();
 
-  const submit = async () => {
+  const login = useSubmission();
+
+  // the keyboard's enter and the button both come here; one login at a time
+  const submit = () => login.submit(send);
+
+  const send = async () => {
     if (!agreed) {
       say('请先同意服务协议和隐私声明', 'error');
       return;
@@ -93,9 +99,9 @@ export default function LoginPage() {
             onChange={setPasswordInput}
             error={errors.password}
           />
-          <IonButton className="login-button" expand="block" onClick={() => void submit()}>
+          <BusyButton busy={login.busy} className="login-button" expand="block" onClick={() => void submit()}>
             立即登录
-          </IonButton>
+          </BusyButton>
           <AgreementLine agreed={agreed} onChange={setAgreed} />
           <div className="login-bottom-row">
             <IonButton

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasOpenDialog } from '../common/dialogs';
 import { OrdersModel } from '../models/orders';
+import { appStack } from '../navigation/navigator';
 import { readModel } from '../models/registry';
 import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
+import { FakeNetworkWatch, networkWatch } from '../platform/network';
 import { FakeOrderChannel, NativeChannelError, setOrderChannel } from '../platform/order_channel';
 import { preferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
@@ -481,5 +484,179 @@ describe('OrderPage signing and departure', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('OrderPage on a weak network', () => {
+  const photo = { name: 'receipt.jpg', blob: new Blob(['jpeg-bytes']) };
+
+  it.each([
+    [
+      'a tap on 重试',
+      () => {
+        const retry = screen.queryByText('重试');
+        if (retry) fireEvent.click(retry);
+      },
+    ],
+    ['the connection coming back', () => act(() => (networkWatch() as FakeNetworkWatch).reconnect())],
+  ])('recovers from "出错了" through %s', async (_, recover) => {
+    await preferences().setString('token', 'tok');
+    detail = { ...baseDetail, status: 3, status_name: '已到达' };
+    let down = true;
+    fake.on('/api/user/order/getlist', envelope(1, { data: [], next: null }));
+    fake.on('/api/user/order/detail', () =>
+      down ? new TypeError('Failed to fetch') : envelope(1, detail, 'ok'),
+    );
+    renderScreen(<OrderPage />, { args: { id: 12 } });
+    expect(await screen.findByText('出错了')).toBeInTheDocument();
+    down = false;
+    // "出错了" listens for the connection from the frame it is shown in: recover until it has
+    await waitFor(async () => {
+      await recover();
+      expect(screen.getByText('已到达')).toBeInTheDocument();
+    });
+    expect(screen.getByText('李四 13933334444')).toBeInTheDocument();
+  });
+
+  it('does not fetch on a reconnect while the order is on show', async () => {
+    await openOrder();
+    const before = requests('/user/order/detail').length;
+    act(() => (networkWatch() as FakeNetworkWatch).reconnect());
+    await act(async () => {});
+    expect(requests('/user/order/detail')).toHaveLength(before);
+  });
+
+  it('sends one arrival for a second tap while the first is under way, with the button busy', async () => {
+    await openOrder(
+      { status: 2, status_name: '已发车' },
+      {
+        '/user/order/reach': () => {
+          detail = { ...detail, status: 3, status_name: '已到达' };
+          return envelope(1, { status: 3 }, '已确认到达');
+        },
+      },
+    );
+    const held = holdAnswers(/order\/reach/);
+    fireEvent.click(mainButton('确认到达'));
+    fireEvent.click(await screen.findByText('确认'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    // the main button, whatever step it names while the arrival is on its way
+    const main = document.querySelector('ion-button.busy-button') as HTMLElement;
+    fireEvent.click(main);
+    await act(async () => {});
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(main).toHaveProperty('disabled', true);
+    expect(main.querySelector('ion-spinner')).not.toBeNull();
+    await act(async () => held[0]?.());
+    await screen.findByText('上传回单', { selector: 'ion-button' });
+    expect(requests('/user/order/reach')).toHaveLength(1);
+  });
+
+  it('shows how much of the receipt is sent on a determinate bar', async () => {
+    await openOrder({ status: 3, status_name: '已到达' }, { '/user/upload/one': envelope(1, { url: 'u' }) });
+    const held = holdAnswers(/upload\/one/);
+    picker.next = [photo];
+    fireEvent.click(mainButton('上传回单'));
+    fireEvent.click(await screen.findByText('拍照', { selector: '.sheet button span' }));
+    const bar = await waitFor(() => {
+      const el = document.querySelector('ion-progress-bar');
+      expect(el).not.toBeNull();
+      return el as HTMLElement & { value?: number; type?: string };
+    });
+    // the fake reports half the body sent before the answer
+    await waitFor(() => expect(bar.value).toBeGreaterThan(0.4));
+    expect(bar.value).toBeLessThan(0.6);
+    expect(bar.type ?? 'determinate').toBe('determinate');
+    await act(async () => held[0]?.());
+    await waitFor(() => expect(document.querySelector('ion-progress-bar')).toBeNull());
+  });
+
+  it('keeps a receipt whose upload was refused on screen, and 重新上传 sends the same photo and signs for', async () => {
+    let down = true;
+    await openOrder(
+      { status: 3, status_name: '已到达' },
+      {
+        '/user/upload/one': () =>
+          down ? envelope(0, null, '服务繁忙') : envelope(1, { url: 'http://127.0.0.1:8080/uploads/r9.jpg' }),
+        '/user/order/signfor': envelope(1, { status: 4 }, '已签收'),
+      },
+    );
+    picker.next = [photo];
+    fireEvent.click(mainButton('上传回单'));
+    fireEvent.click(await screen.findByText('拍照', { selector: '.sheet button span' }));
+    const notice = await screen.findByRole('alert', { name: '回单照片上传失败' });
+    expect(within(notice).getByText('Exception: 服务繁忙')).toBeInTheDocument();
+    expect(requests('/user/order/signfor')).toHaveLength(0);
+    down = false;
+    fireEvent.click(within(notice).getByText('重新上传'));
+    await waitFor(() => expect(requests('/user/order/signfor')).toHaveLength(1));
+    expect(requests('/user/order/signfor')[0]?.form?.receipt_img).toBe(
+      'http://127.0.0.1:8080/uploads/r9.jpg',
+    );
+    const sent = requests('/user/upload/one').map((r) => r.multipart?.get('file') as File);
+    expect(sent).toHaveLength(2);
+    expect(await sent[1]?.text()).toBe('jpeg-bytes');
+    expect(picker.requested).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByRole('alert', { name: '回单照片上传失败' })).toBeNull());
+  });
+
+  it.each([
+    ['上传箱封箱体照片', '箱封箱体照片上传失败', '/user/order/upload_box_img', 'box_img'],
+    ['上传订单相关其他照片', '订单相关其他照片上传失败', '/user/order/upload_relevant_img', 'relevant_img'],
+  ])(
+    'keeps a photo from %s whose upload failed, until it is sent again or let go',
+    async (button, title, path, field) => {
+      let down = true;
+      await openOrder(
+        { status: 2, status_name: '已发车' },
+        {
+          '/user/upload/one': () =>
+            down ? envelope(0, null, '服务繁忙') : envelope(1, { url: 'http://x/p.jpg' }),
+          [path]: envelope(1, null, '上传成功'),
+        },
+      );
+      picker.next = [photo, photo];
+      fireEvent.click(screen.getByText(button, { selector: 'ion-button' }));
+      fireEvent.click(await screen.findByText('拍照', { selector: '.sheet button span' }));
+      const notice = await screen.findByLabelText(title, { selector: 'section' });
+      expect(within(notice).getByText('Exception: 服务繁忙')).toBeInTheDocument();
+      fireEvent.click(within(notice).getByText('放弃'));
+      expect(screen.queryByLabelText(title, { selector: 'section' })).toBeNull();
+
+      fireEvent.click(screen.getByText(button, { selector: 'ion-button' }));
+      fireEvent.click(await screen.findByText('拍照', { selector: '.sheet button span' }));
+      const again = await screen.findByLabelText(title, { selector: 'section' });
+      down = false;
+      fireEvent.click(within(again).getByText('重新上传'));
+      await waitFor(() => expect(requests(path)).toHaveLength(1));
+      expect(requests(path)[0]?.form?.[field]).toBe('http://x/p.jpg');
+      await waitFor(() => expect(screen.queryByLabelText(title, { selector: 'section' })).toBeNull());
+    },
+  );
+});
+
+describe('OrderPage and the camera', () => {
+  it('has the camera made ready when it opens, for a receipt taken without a network', async () => {
+    await openOrder({ status: 2, status_name: '已发车' });
+    expect(picker.prepared).toBe(1);
+  });
+});
+
+describe('OrderPage and back', () => {
+  it('closes the contract dialog on back without a result, as a tap beside it does', async () => {
+    const { navigator } = await openOrder();
+    fireEvent.click(mainButton('签署合同并发车'));
+    expect(await screen.findByRole('alertdialog', { name: '签署承运合同' })).toBeInTheDocument();
+    let handled = false;
+    act(() => {
+      handled = appStack().handleDeviceBack();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('alertdialog', { name: '签署承运合同' })).toBeNull());
+    expect(navigator.pushed).toEqual([]);
+    expect(requests('/user/upload/sign_one')).toHaveLength(0);
+    expect(mainButton('签署合同并发车')).toBeInTheDocument();
+    // with the dialog gone, back is the screen's again
+    expect(hasOpenDialog()).toBe(false);
   });
 });

@@ -1,17 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonProgressBar } from '../common/ionic_later';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { showConfirm, showSheet } from '../common/dialogs';
+import { showConfirm, showSheet, useBackDismiss } from '../common/dialogs';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
+import { useRetryOnReconnect } from '../common/reconnect';
 import { useStillShown } from '../common/still_shown';
+import { BusyButton, useSubmission } from '../common/submit';
 import { showSnackbar } from '../common/snackbar';
 import { dial } from '../components/cargo_detail_parts';
 import { ContractDialog, signAndDepart } from '../components/order_contract';
@@ -19,6 +14,7 @@ import {
   Card,
   ContactRow,
   ContractRow,
+  FailedUpload,
   InfoRow,
   PhotoSourceSheet,
   PhotoStrip,
@@ -31,7 +27,7 @@ import { nextStep, OrderOutbox, waitingStep } from '../components/order_outbox';
 import { OrdersModel } from '../models/orders';
 import { failureOf, OutboxModel, type KeptStep, type Outcome } from '../models/outbox';
 import { readModel, useModel } from '../models/registry';
-import { useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
+import { useIsTopScreen, useNavigator, useOnResume, useRouteArgs } from '../navigation/navigator';
 import { imagePicker, type ImageSource, type PickedFile } from '../platform/image_picker';
 import { networkWatch } from '../platform/network';
 import { urlLauncher } from '../platform/url_launcher';
@@ -53,6 +49,24 @@ type Taken =
   { kind: 'uploaded' } | { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'kept'; file: PickedFile };
 
 const keptMessage = '网络不可用，已保存，网络恢复后将自动提交';
+
+type PhotoKind = 'receipt' | 'box' | 'other';
+
+/**
+ * A photo whose upload the service refused or that failed otherwise than for want of a network
+ * (those wait in the outbox): kept, so the driver sends it again instead of taking it again.
+ */
+interface FailedPhoto {
+  kind: PhotoKind;
+  file: PickedFile;
+  message: string;
+}
+
+const photoTitles: Record<PhotoKind, string> = {
+  receipt: '回单照片',
+  box: '箱封箱体照片',
+  other: '订单相关其他照片',
+};
 
 /** The photo the picker gave, when there is plainly no network to send it over. */
 const offlineFile = (file: PickedFile | null): PickedFile | null =>
@@ -88,7 +102,12 @@ export default function OrderPage(): ReactElement {
   const outbox = useModel(OutboxModel);
   const [api] = useState(() => new AuthFetchService());
   const [view, setView] = useState<View>(orderId === null ? { kind: 'error' } : { kind: 'loading' });
-  const [uploading, setUploading] = useState(false);
+  // the share of the photo sent so far, while an upload runs
+  const [progress, setProgress] = useState<number | null>(null);
+  const [failedPhoto, setFailedPhoto] = useState<FailedPhoto | null>(null);
+  const mainAction = useSubmission();
+  const resend = useSubmission();
+  const isTop = useIsTopScreen();
   const [dialog, setDialog] = useState<{ id: number; signing: boolean } | null>(null);
   const receiptUrl = useRef<string | null>(null);
   const latestFetch = useRef(0);
@@ -127,6 +146,10 @@ export default function OrderPage(): ReactElement {
   }, [orders, fetchDetail]);
 
   useOnResume(() => void fetchDetail());
+  // a receipt may have to be taken where there is no network: the camera's code comes now
+  useEffect(() => imagePicker().prepare?.(), []);
+  // a network blip leaves "出错了"; the order comes back by itself with the connection
+  useRetryOnReconnect(view.kind === 'error' && orderId !== null, () => void fetchDetail());
 
   // a kept step of this order answered by the service: its status is read again from the service
   useEffect(
@@ -180,6 +203,22 @@ export default function OrderPage(): ReactElement {
     }
   };
 
+  /** Uploads one photo with its progress on the bar; the answer, or a failure. */
+  const uploadFile = async (file: PickedFile | null): Promise<RecordMap> => {
+    setProgress(0);
+    try {
+      return await api.authUpload('/user/upload/one', file, ({ loaded, total }) => {
+        if (stillShown()) setProgress(total > 0 ? loaded / total : 0);
+      });
+    } finally {
+      if (stillShown()) setProgress(null);
+    }
+  };
+
+  const keepFailed = (kind: PhotoKind, file: PickedFile | null, e: unknown) => {
+    if (file !== null && stillShown()) setFailedPhoto({ kind, file, message: printed(e) });
+  };
+
   /**
    * Takes and uploads the receipt photo; says whether it was uploaded, left alone, failed, or is to
    * be kept for the outbox because there is no network (or the upload had no answer).
@@ -194,16 +233,14 @@ export default function OrderPage(): ReactElement {
       file = await imagePicker().pickImage(source);
       const offline = offlineFile(file);
       if (offline !== null) return { kind: 'kept', file: offline };
-      setUploading(true);
-      const answer = await api.authUpload('/user/upload/one', file);
+      const answer = await uploadFile(file);
       log('上传回单返回值' + JSON.stringify(answer));
-      setUploading(false);
       receiptUrl.current = text(map(answer, 'data'), 'url');
       return { kind: 'uploaded' };
     } catch (e) {
-      setUploading(false);
       if (file !== null && failureOf(e) === 'no-answer') return { kind: 'kept', file };
       failed('Error uploading receipt: ', e);
+      keepFailed('receipt', file, e);
       return { kind: 'failed' };
     }
   };
@@ -216,10 +253,20 @@ export default function OrderPage(): ReactElement {
     try {
       if (taken.kind === 'kept')
         return applied(await outbox.signFor(idOf(current), { file: taken.file }, { later: true }), '');
-      if (receiptUrl.current === null) {
-        showSnackbar('请先上传回单', { kind: 'error' });
-        return false;
-      }
+    } catch (e) {
+      failed('Error signing for the order: ', e);
+      return true;
+    }
+    return sendSignfor(current);
+  };
+
+  /** Signs for with the receipt uploaded last; says whether the service was reached. */
+  const sendSignfor = async (current: RecordMap): Promise<boolean> => {
+    if (receiptUrl.current === null) {
+      showSnackbar('请先上传回单', { kind: 'error' });
+      return false;
+    }
+    try {
       return applied(await outbox.signFor(idOf(current), { url: receiptUrl.current }), 'huidan res: ');
     } catch (e) {
       failed('Error signing for the order: ', e);
@@ -228,17 +275,21 @@ export default function OrderPage(): ReactElement {
   };
 
   /** The uploaded photo's address, the photo itself when it is to wait in the outbox, or none. */
-  const getImage2 = async (source: ImageSource): Promise<{ url: string } | { file: PickedFile } | null> => {
+  const getImage2 = async (
+    kind: 'box' | 'other',
+    source: ImageSource,
+  ): Promise<{ url: string } | { file: PickedFile } | null> => {
     let file: PickedFile | null = null;
     try {
       file = await imagePicker().pickImage(source);
       const offline = offlineFile(file);
       if (offline !== null) return { file: offline };
-      const url = text(map(await api.authUpload('/user/upload/one', file), 'data'), 'url');
+      const url = text(map(await uploadFile(file), 'data'), 'url');
       return url === null ? null : { url };
     } catch (e) {
       if (file !== null && failureOf(e) === 'no-answer') return { file };
       log('Error uploading photo: ' + printed(e));
+      keepFailed(kind, file, e);
       return null;
     }
   };
@@ -246,7 +297,11 @@ export default function OrderPage(): ReactElement {
   const uploadPhoto = async (kind: 'box' | 'other') => {
     const source = (await showSheet((close) => <PhotoSourceSheet kind={kind} close={close} />)) as
       ImageSource | undefined;
-    const photo = source === undefined ? null : await getImage2(source);
+    const photo = source === undefined ? null : await getImage2(kind, source);
+    await savePhoto(kind, photo);
+  };
+
+  const savePhoto = async (kind: 'box' | 'other', photo: { url: string } | { file: PickedFile } | null) => {
     const current = detailRef.current;
     if (photo === null || current === null) return void fetchDetail();
     const column = kind === 'box' ? 'box_img' : 'relevant_img';
@@ -289,19 +344,65 @@ export default function OrderPage(): ReactElement {
     else setDialog((d) => (d?.id === dialogId ? { ...d, signing: false } : d));
   };
 
-  const onMainButton = async () => {
-    const current = detailRef.current;
-    if (current === null) return;
-    const id = idOf(current);
-    const next = nextStep(int(current, 'status'), outbox.keptSteps(id), outbox.refusal(id) !== null);
-    if (next.waiting) return outbox.replayNow(id);
-    if (next.status === 1) setDialog({ id: Date.now(), signing: false });
-    else if (next.status === 2) {
-      if (await arrive(current)) void fetchDetail();
-    } else if (next.status === 3) {
-      if (await signFor(current)) void fetchDetail();
-    }
-  };
+  // back closes the contract dialog as a tap beside it does; while the pad is open, back is the pad's
+  useBackDismiss(dialog !== null && detail !== null && isTop, () => closeDialog(null));
+
+  const onMainButton = () =>
+    mainAction.submit(async () => {
+      const current = detailRef.current;
+      if (current === null) return;
+      const id = idOf(current);
+      const next = nextStep(int(current, 'status'), outbox.keptSteps(id), outbox.refusal(id) !== null);
+      if (next.waiting) return outbox.replayNow(id);
+      if (next.status === 1) setDialog({ id: Date.now(), signing: false });
+      else if (next.status === 2) {
+        if (await arrive(current)) void fetchDetail();
+      } else if (next.status === 3) {
+        if (await signFor(current)) void fetchDetail();
+      }
+    });
+
+  /** Sends a kept photo again; once it is up, the step it was taken for carries on. */
+  const resendPhoto = (photo: FailedPhoto) =>
+    resend.submit(async () => {
+      let answer: RecordMap;
+      try {
+        answer = await uploadFile(photo.file);
+      } catch (e) {
+        failed('Error uploading photo again: ', e);
+        if (failureOf(e) !== 'no-answer') return keepFailed(photo.kind, photo.file, e);
+        // no network after all: the photo waits in the outbox like one taken offline
+        if (stillShown()) setFailedPhoto(null);
+        const current = detailRef.current;
+        if (current === null) return;
+        if (photo.kind !== 'receipt') return savePhoto(photo.kind, { file: photo.file });
+        try {
+          applied(await outbox.signFor(idOf(current), { file: photo.file }, { later: true }), '');
+        } catch (err) {
+          failed('Error signing for the order: ', err);
+        }
+        return;
+      }
+      if (!stillShown()) return;
+      setFailedPhoto(null);
+      const url = text(map(answer, 'data'), 'url');
+      if (photo.kind !== 'receipt') return savePhoto(photo.kind, url === null ? null : { url });
+      receiptUrl.current = url;
+      const current = detailRef.current;
+      if (current !== null && (await sendSignfor(current))) void fetchDetail();
+    });
+
+  const failedNotice = (kind: PhotoKind) =>
+    failedPhoto?.kind === kind ? (
+      <FailedUpload
+        title={photoTitles[kind] + '上传失败'}
+        photo={failedPhoto.file.blob}
+        message={failedPhoto.message}
+        busy={resend.busy}
+        onResend={() => void resendPhoto(failedPhoto)}
+        onDiscard={() => setFailedPhoto(null)}
+      />
+    ) : null;
 
   return (
     <IonPage>
@@ -310,8 +411,8 @@ export default function OrderPage(): ReactElement {
           <TitleBackButton />
           <IonTitle>订单详情</IonTitle>
         </IonToolbar>
-        {uploading && (
-          <IonProgressBar type="indeterminate" className="order-upload-bar" aria-label="上传中" />
+        {progress !== null && (
+          <IonProgressBar value={progress} className="order-upload-bar" aria-label="上传中" />
         )}
       </IonHeader>
       <IonContent className="order-content">
@@ -335,6 +436,8 @@ export default function OrderPage(): ReactElement {
             detail={view.detail}
             kept={outbox.keptSteps(idOf(view.detail))}
             held={outbox.refusal(idOf(view.detail)) !== null}
+            busy={mainAction.busy}
+            failedNotice={failedNotice}
             onMainButton={() => void onMainButton()}
             onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
             onUploadPhoto={(kind) => void uploadPhoto(kind)}
@@ -357,6 +460,8 @@ function OrderDetail({
   detail,
   kept,
   held,
+  busy,
+  failedNotice,
   onMainButton,
   onRoute,
   onUploadPhoto,
@@ -366,6 +471,8 @@ function OrderDetail({
   kept: KeptStep[];
   /** a refusal holds the kept steps until the driver acts */
   held: boolean;
+  busy: boolean;
+  failedNotice: (kind: PhotoKind) => ReactElement | null;
   onMainButton: () => void;
   onRoute: () => void;
   onUploadPhoto: (kind: 'box' | 'other') => void;
@@ -385,10 +492,11 @@ function OrderDetail({
           </IonButton>
         </div>
         <div className="order-hint">{step.hint}</div>
-        <IonButton expand="block" onClick={onMainButton}>
+        <BusyButton busy={busy} expand="block" onClick={onMainButton}>
           {step.label}
-        </IonButton>
+        </BusyButton>
       </Card>
+      {failedNotice('receipt')}
       {id !== null && <OrderOutbox orderId={id} />}
       <Card title="装卸信息">
         <ContactRow
@@ -406,12 +514,14 @@ function OrderDetail({
           onCall={() => dial(value(detail, 'consitelephonenumber'))}
         />
       </Card>
+      {failedNotice('box')}
       <PhotoStrip
         title="箱封箱体照片"
         photos={photoList(detail, 'box_img')}
         buttonText="上传箱封箱体照片"
         onUpload={() => onUploadPhoto('box')}
       />
+      {failedNotice('other')}
       <PhotoStrip
         title="订单相关其他照片"
         photos={photoList(detail, 'relevant_img')}

@@ -37,11 +37,15 @@ describe('ResetPage', () => {
     expect(changes()).toHaveLength(0);
   });
 
-  it('shows the answer in a dialog whose 确定 closes the screen', async () => {
-    service.on('/api/user/profile/changepassword', envelope(1, null, '密码修改成功'));
+  it.each([
+    ['密码修改成功', '密码修改成功'],
+    [undefined, 'null'],
+  ])('shows the answer\'s msg %s in a dialog as "%s"; its 确定 closes the screen', async (msg, shown) => {
+    service.on('/api/user/profile/changepassword', envelope(1, null, msg));
     const { navigator } = renderScreen(<ResetPage />);
     await fill('123456', 'n3w-pass', 'n3w-pass');
-    expect(await screen.findByText('密码修改成功')).toBeVisible();
+    expect(await screen.findByText(shown)).toBeVisible();
+    expect(screen.getByText('提示')).toBeVisible();
     expect(changes()[0]?.form).toEqual({
       old_password: '123456',
       password: 'n3w-pass',

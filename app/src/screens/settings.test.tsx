@@ -5,7 +5,7 @@ import { AuthModel } from '../models/auth';
 import { OutboxModel } from '../models/outbox';
 import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { preferences } from '../platform/preferences';
-import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import { envelope, holdRequests, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import SettingsPage from './settings';
 
@@ -44,6 +44,21 @@ describe('SettingsPage logout', () => {
     expect(registry.get(AuthModel).isLoggedIn).toBe(true);
     expect(navigator.pushed).toEqual([]);
     expect(service.requests.some((r) => r.url.pathname === '/api/user/public/logout')).toBe(false);
+  });
+
+  it('asks once for two quick taps, and shows the spinner while logging out', async () => {
+    service.on('/api/user/public/logout', envelope(1));
+    const { navigator } = await openLoggedIn();
+    const finish = holdRequests(service, '/user/public/logout');
+    const button = screen.getByText('退出登录');
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(screen.getAllByText('您确定要退出当前账号吗？')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: '确认' }));
+    expect(await screen.findByLabelText('提交中')).toBeInTheDocument();
+    finish();
+    await waitFor(() => expect(navigator.pushed).toHaveLength(1));
+    expect(service.requests.filter((r) => r.url.pathname === '/api/user/public/logout')).toHaveLength(1);
   });
 
   it('counts a tap beside the dialog as no', async () => {

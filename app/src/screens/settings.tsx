@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../common/ionic_later';
 import { chevronForward, informationCircleOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
 import { showConfirm } from '../common/dialogs';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
-import { useBusy } from '../components/account_fields';
+import { SubmitButton, useConfirmedBusy } from '../components/account_fields';
 import { confirmDiscardBeforeLogout } from '../components/outbox_status';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
@@ -39,27 +40,29 @@ function SettingsRow({
 export default function SettingsPage() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [busy, run] = useBusy();
+  const [busy, confirmThen] = useConfirmedBusy();
 
   const logout = () =>
-    run(async () => {
-      const yes = await showConfirm({
-        title: '确认退出？',
-        message: '您确定要退出当前账号吗？',
-        confirmText: '确认',
-        cancelText: '取消',
-        dismissible: true,
-      });
-      if (!yes) return;
-      // trip steps still waiting in the outbox are lost with the session: the driver says so first
-      if (!(await confirmDiscardBeforeLogout())) return;
-      try {
-        await readModel(AuthModel).logout();
-        if (stillShown()) navigator.pushAndRemoveAll('/login');
-      } catch (e) {
-        showSnackbar(printed(e), { kind: 'error' });
-      }
-    });
+    confirmThen(
+      async () =>
+        (await showConfirm({
+          title: '确认退出？',
+          message: '您确定要退出当前账号吗？',
+          confirmText: '确认',
+          cancelText: '取消',
+          dismissible: true,
+        })) &&
+        // trip steps still waiting in the outbox are lost with the session: the driver says so first
+        (await confirmDiscardBeforeLogout()),
+      async () => {
+        try {
+          await readModel(AuthModel).logout();
+          if (stillShown()) navigator.pushAndRemoveAll('/login');
+        } catch (e) {
+          showSnackbar(printed(e), { kind: 'error' });
+        }
+      },
+    );
 
   return (
     <IonPage>
@@ -90,10 +93,12 @@ export default function SettingsPage() {
             onClick={() => void navigator.push('/cancel_account')}
           />
         </div>
-        <IonButton className="settings-logout" expand="block" disabled={busy} onClick={() => void logout()}>
-          退出登录
-        </IonButton>
       </IonContent>
+      <IonFooter className="settings-footer">
+        <SubmitButton className="settings-logout" busy={busy} onClick={() => void logout()}>
+          退出登录
+        </SubmitButton>
+      </IonFooter>
     </IonPage>
   );
 }

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import type { ReactElement } from 'react';
 import { useRouteArgs } from '../navigation/navigator';
 import { Placeholder } from '../common/placeholder';
-import { TitleBackButton } from '../components/title_back';
+import { TitleBackButton } from '../navigation/title_back';
 import './webview.css';
 
 /** Only web pages are framed: a javascript: or data: address would run inside the app itself. */

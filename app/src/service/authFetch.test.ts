@@ -4,6 +4,7 @@ import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { captureLog, envelope, installFakeFetch, settle, type FakeFetch } from '../test/fake_fetch';
 import { AuthFetchService, onTokenExpired, type PickedFile } from './authFetch';
 import { ApiException, printed, TokenExpiredException } from './exceptions';
+import { NetworkException } from './transport';
 
 let fake: FakeFetch;
 let prefs: MemoryPreferences;
@@ -128,10 +129,32 @@ describe('requests', () => {
     expect(logged()).toContain('Error parsing absolute URL: /user/order/getlist?page=2');
   });
 
-  it('passes a transport failure through unchanged', async () => {
-    const down = new TypeError('fetch failed');
-    fake.on('/api/user/profile/getmy', down);
-    await expect(client.authGet('/user/profile/getmy')).rejects.toBe(down);
+  it.each([
+    [
+      'no connection',
+      operations,
+      new TypeError('Failed to fetch'),
+      'Exception: 网络连接失败，请检查网络后重试',
+    ],
+    [
+      'a request past its time limit',
+      operations.slice(0, 3),
+      new DOMException('signal timed out', 'TimeoutError'),
+      'Exception: 网络超时，请检查网络后重试',
+    ],
+  ])('prints %s in Chinese', async (_, calls, failure, shownAs) => {
+    for (const [, call, path] of calls) {
+      fake.on(path, failure);
+      const caught = await call(client).catch((e: unknown) => e);
+      expect(caught).toBeInstanceOf(NetworkException);
+      expect(printed(caught)).toBe(shownAs);
+    }
+  });
+
+  it('passes a failure that is not the transport’s through unchanged', async () => {
+    const aborted = new DOMException('aborted by the caller', 'AbortError');
+    fake.on('/api/user/profile/getmy', aborted);
+    await expect(client.authGet('/user/profile/getmy')).rejects.toBe(aborted);
   });
 
   it.each([
@@ -140,6 +163,43 @@ describe('requests', () => {
   ])('fails on a body that is %s', async (_, body, kind) => {
     fake.on('/api/user/profile/getmy', { body });
     await expect(client.authGet('/user/profile/getmy')).rejects.toThrow(kind);
+  });
+});
+
+describe('the session token stays on the API origin', () => {
+  it.each([
+    [
+      'a next link on another host',
+      (s: AuthFetchService) => s.authAbsGet('https://elsewhere.example/api/user/order/getlist?page=2'),
+    ],
+    [
+      'a path beginning with http',
+      (s: AuthFetchService) => s.authGet('http://127.0.0.1:9999/api/user/profile/getmy'),
+    ],
+    [
+      'a post to another host',
+      (s: AuthFetchService) => s.authPost('https://elsewhere.example/api/user/order/signfor', { a: '1' }),
+    ],
+    [
+      'an upload to another host',
+      (s: AuthFetchService) => s.authUpload('https://elsewhere.example/api/user/upload/one', photo),
+    ],
+  ])('sends %s without the token and logs it', async (_, call) => {
+    fake.on(/./, envelope(1, { data: [], next: null }));
+    await call(client);
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0]?.headers).toEqual({ 'xx-device-type': 'mobile' });
+    expect(
+      logged().some((line) =>
+        line.startsWith('Session token withheld from an address outside the API origin: '),
+      ),
+    ).toBe(true);
+  });
+
+  it('still sends it to an absolute address on the API origin', async () => {
+    fake.on(/./, envelope(1, { data: [], next: null }));
+    await client.authAbsGet(new URL('/elsewhere/on/the/same/origin?page=2', settings().apiBaseUrl).href);
+    expect(fake.requests[0]?.headers['xx-token']).toBe('tok-1');
   });
 });
 

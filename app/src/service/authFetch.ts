@@ -4,11 +4,13 @@ import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
 import { ApiException, HttpException, printed, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
+import { fetchText, sessionHeaders, uploadForm, type TextAnswer, type UploadProgress } from './transport';
 import type { PickedFile } from '../platform/image_picker';
-import { requestTimeoutMs, timeoutSignal, uploadTimeoutMs } from './timeouts';
+import { requestTimeoutMs, uploadIdleMs } from './timeouts';
 
 export type { RecordMap } from './records';
 export type { PickedFile } from '../platform/image_picker';
+export type { UploadProgress } from './transport';
 
 const notLoggedInMessage = '用户未登录或登录已过期';
 
@@ -117,7 +119,11 @@ export class AuthFetchService {
     return this.readEnvelope(response);
   }
 
-  async authUpload(path: string, file: PickedFile | null): Promise<RecordMap> {
+  async authUpload(
+    path: string,
+    file: PickedFile | null,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<RecordMap> {
     log('Starting upload to: ' + path);
     log('File path: ' + (file === null ? 'null' : file.name));
     if (file === null) throw new ApiException('File path cannot be null for upload.');
@@ -134,14 +140,10 @@ export class AuthFetchService {
     // re-wrapped without a type: the part goes out as plain bytes, whatever the picker reported
     form.append('file', new Blob([file.blob]), lastPathSegment(file.name));
     log('Sending request');
-    const response = await this.send(
-      this.genUrl(path),
-      { method: 'POST', body: form },
-      token,
-      uploadTimeoutMs,
-    );
+    const url = this.genUrl(path);
+    const response = await uploadForm(url, form, sessionHeaders(url, token), uploadIdleMs, onProgress);
     log('Response status code: ' + response.status);
-    const body = await response.text();
+    const body = response.body;
     if (response.status !== 200) {
       log('HTTP error: ' + response.status + ' - ' + body);
       throw new HttpException(response.status, 'HTTP error ' + response.status + ': ' + response.statusText);
@@ -163,7 +165,7 @@ export class AuthFetchService {
     for (const [key, value] of Object.entries(fields)) form.append(key, fieldText(value));
     form.append('imageBytes', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'imageBytes.png');
     const url = this.genUrl('/user/upload/sign_one');
-    const response = await this.send(url, { method: 'POST', body: form }, token, uploadTimeoutMs);
+    const response = await uploadForm(url, form, sessionHeaders(url, token), uploadIdleMs);
     return this.readEnvelope(response);
   }
 
@@ -182,19 +184,15 @@ export class AuthFetchService {
     token: string,
     timeoutMs: number,
     headers: Record<string, string> = {},
-  ): Promise<Response> {
-    return globalThis.fetch(url, {
-      ...init,
-      headers: { ...headers, 'XX-Token': token, 'XX-Device-Type': 'mobile' },
-      signal: timeoutSignal(timeoutMs),
-    });
+  ): Promise<TextAnswer> {
+    return fetchText(url, { ...init, headers: { ...headers, ...sessionHeaders(url, token) } }, timeoutMs);
   }
 
-  private async readEnvelope(response: Response): Promise<RecordMap> {
+  private readEnvelope(response: TextAnswer): RecordMap {
     if (response.status !== 200) {
       throw new HttpException(response.status, 'HTTP Error ' + response.status + ': ' + response.statusText);
     }
-    const envelope = parseRecordMap(await response.text());
+    const envelope = parseRecordMap(response.body);
     this.handleApiResponse(envelope);
     return envelope;
   }

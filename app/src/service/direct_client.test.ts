@@ -63,3 +63,24 @@ describe('DirectClient', () => {
     expect(directClient('plaza')).not.toBe(directClient('offer'));
   });
 });
+
+describe('DirectClient and the session token', () => {
+  it.each([
+    [
+      'GET',
+      (c: DirectClient, headers: Record<string, string>) =>
+        c.get('https://elsewhere.example/api/x', {}, headers),
+    ],
+    [
+      'POST',
+      (c: DirectClient, headers: Record<string, string>) =>
+        c.post('https://elsewhere.example/api/x', {}, headers),
+    ],
+  ])('%s to another origin goes without the token a caller passed', async (_, call) => {
+    fake.on(/./, envelope(1));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await call(new DirectClient(), { 'XX-Token': 't', 'XX-Device-Type': 'mobile' });
+    expect(fake.requests[0]?.headers['xx-token']).toBeUndefined();
+    expect(fake.requests[0]?.headers['xx-device-type']).toBe('mobile');
+  });
+});

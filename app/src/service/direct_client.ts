@@ -1,14 +1,15 @@
 import { ApiException } from './exceptions';
 import { parseRecordMap, type RecordMap } from './records';
-import { requestTimeoutMs, timeoutSignal } from './timeouts';
+import { requestTimeoutMs } from './timeouts';
+import { fetchText, guardSession, type TextAnswer } from './transport';
 
 type Query = Record<string, string | number | null | undefined>;
 
-async function decodeAnswer(response: Response): Promise<RecordMap> {
+function decodeAnswer(response: TextAnswer): RecordMap {
   if (response.status < 200 || response.status > 299) {
     throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
   }
-  return parseRecordMap(await response.text());
+  return parseRecordMap(response.body);
 }
 
 /** A plain JSON client for the public screens: no base address, and no headers beyond the caller's. */
@@ -18,11 +19,11 @@ export class DirectClient {
     for (const [key, value] of Object.entries(query ?? {})) {
       if (value !== null && value !== undefined) target.searchParams.append(key, String(value));
     }
-    const response = await globalThis.fetch(target, {
-      method: 'GET',
-      headers,
-      signal: timeoutSignal(requestTimeoutMs),
-    });
+    const response = await fetchText(
+      target,
+      { method: 'GET', headers: guardSession(target, headers ?? {}) },
+      requestTimeoutMs,
+    );
     return decodeAnswer(response);
   }
 
@@ -31,12 +32,16 @@ export class DirectClient {
     body: Record<string, unknown>,
     headers?: Record<string, string>,
   ): Promise<RecordMap> {
-    const response = await globalThis.fetch(new URL(url), {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-      signal: timeoutSignal(requestTimeoutMs),
-    });
+    const target = new URL(url);
+    const response = await fetchText(
+      target,
+      {
+        method: 'POST',
+        headers: guardSession(target, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }),
+        body: JSON.stringify(body),
+      },
+      requestTimeoutMs,
+    );
     return decodeAnswer(response);
   }
 }

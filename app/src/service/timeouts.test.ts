@@ -5,7 +5,7 @@ import { installSilentFetch } from '../test/fake_fetch';
 import { AuthFetchService } from './authFetch';
 import { directClient } from './direct_client';
 import { printed } from './exceptions';
-import { requestTimeoutMs, uploadTimeoutMs } from './timeouts';
+import { requestTimeoutMs, uploadIdleMs } from './timeouts';
 
 const api = 'http://127.0.0.1:8080/api';
 const photo = { name: 'receipt.jpg', blob: new Blob(['jpeg']) };
@@ -37,8 +37,9 @@ describe('client time limits against a network that never answers', () => {
       () => new AuthFetchService().authPost('/user/goods/offer', {}),
     ],
     [
+      // an upload ends only after this long without progress; the fake reports some as it sends
       'AuthFetchService.authUpload',
-      uploadTimeoutMs,
+      uploadIdleMs,
       () => new AuthFetchService().authUpload('/user/upload/one', photo),
     ],
     ['the direct client GET', requestTimeoutMs, () => directClient('plaza').get(api + '/user/goods/getlist')],
@@ -61,6 +62,6 @@ describe('client time limits against a network that never answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     await pending;
     expect(outcome).toBeInstanceOf(Error);
-    expect(printed(outcome)).toBe('Exception: The operation was aborted due to timeout');
+    expect(printed(outcome)).toBe('Exception: 网络超时，请检查网络后重试');
   });
 });

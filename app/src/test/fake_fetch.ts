@@ -20,7 +20,9 @@ export interface FakeAnswer {
   body?: unknown;
 }
 
-type Responder = FakeAnswer | Error | ((request: RecordedRequest) => FakeAnswer | Error);
+type Answer = FakeAnswer | Error;
+/** A function may answer later (a promise), to hold a request open. */
+type Responder = Answer | ((request: RecordedRequest) => Answer | Promise<Answer>);
 
 interface Route {
   match: string | RegExp;
@@ -59,17 +61,82 @@ export class FakeFetch {
     const route = this.routes.find((r) => matches(r.match, url));
     if (route === undefined)
       throw new Error('FakeFetch has no answer for ' + request.method + ' ' + url.href);
-    const answer = typeof route.responder === 'function' ? route.responder(request) : route.responder;
+    const answer = await (typeof route.responder === 'function' ? route.responder(request) : route.responder);
     if (answer instanceof Error) throw answer;
     const payload = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null);
     return new Response(payload, { status: answer.status ?? 200, statusText: answer.statusText ?? 'OK' });
   };
 }
 
-/** Replaces the global fetch for the current test; undo with `vi.unstubAllGlobals()`. */
+function progressEvent(type: string, loaded: number, total: number): Event {
+  return Object.assign(new Event(type), { loaded, total, lengthComputable: true });
+}
+
+function formSize(body: unknown): number {
+  if (!(body instanceof FormData)) return 0;
+  let size = 0;
+  for (const [, value] of body.entries()) size += typeof value === 'string' ? value.length : value.size;
+  return size;
+}
+
+/**
+ * An XMLHttpRequest that sends through the global fetch (the fake, or a test's wrapper around it):
+ * half the body is reported sent at once, the rest when the answer comes, then `load`; a
+ * transport failure answer fires `error`.
+ */
+function fakeXhrClass() {
+  return class FakeXMLHttpRequest extends EventTarget {
+    readonly upload = new EventTarget();
+    status = 0;
+    statusText = '';
+    responseText = '';
+    private method = 'GET';
+    private url = '';
+    private readonly headers: Record<string, string> = {};
+    private aborted = false;
+
+    open(method: string, url: string): void {
+      this.method = method;
+      this.url = url;
+    }
+
+    setRequestHeader(name: string, value: string): void {
+      this.headers[name] = value;
+    }
+
+    abort(): void {
+      this.aborted = true;
+      this.dispatchEvent(new Event('abort'));
+    }
+
+    send(body: BodyInit | null = null): void {
+      const size = formSize(body);
+      this.upload.dispatchEvent(progressEvent('progress', Math.floor(size / 2), size));
+      globalThis
+        .fetch(this.url, { method: this.method, headers: this.headers, body })
+        .then(async (response) => {
+          if (this.aborted) return;
+          this.upload.dispatchEvent(progressEvent('progress', size, size));
+          this.status = response.status;
+          this.statusText = response.statusText;
+          this.responseText = await response.text();
+          this.dispatchEvent(new Event('load'));
+        })
+        .catch(() => {
+          if (!this.aborted) this.dispatchEvent(new Event('error'));
+        });
+    }
+  };
+}
+
+/**
+ * Replaces the global fetch (and XMLHttpRequest, which uploads use) for the current test; undo with
+ * `vi.unstubAllGlobals()`.
+ */
 export function installFakeFetch(): FakeFetch {
   const fake = new FakeFetch();
   vi.stubGlobal('fetch', fake.fetch);
+  vi.stubGlobal('XMLHttpRequest', fakeXhrClass());
   return fake;
 }
 
@@ -90,8 +157,8 @@ export function captureLog(): () => string[] {
 }
 
 /**
- * Replaces the global fetch with one that never answers, as a dead network does: each request
- * stays open until its signal aborts it, and then fails with the signal's reason.
+ * Replaces the global fetch (and XMLHttpRequest) with one that never answers, as a dead network
+ * does: each request stays open until its signal aborts it, and then fails with the signal's reason.
  */
 export function installSilentFetch(): { sent: URL[] } {
   const sent: URL[] = [];
@@ -103,5 +170,21 @@ export function installSilentFetch(): { sent: URL[] } {
       signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
     });
   });
+  // uploads go through XMLHttpRequest, which the fake sends on through the silent fetch
+  vi.stubGlobal('XMLHttpRequest', fakeXhrClass());
   return { sent };
+}
+
+/**
+ * Requests whose address contains `part` are answered only once the returned function is called;
+ * the rest go through `fake` at once. Undo with `vi.unstubAllGlobals()`.
+ */
+export function holdRequests(fake: FakeFetch, part: string): () => void {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+    if ((input instanceof Request ? input.url : String(input)).includes(part)) await released;
+    return fake.fetch(input, init);
+  });
+  return release;
 }

@@ -1,6 +1,7 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import type { Driver } from '../core/session';
+import { financeRepository } from '../finance/repository';
 import { maskIdNumber } from '../profile/identity';
 import { uploadUrl } from '../upload/storage';
 import {
@@ -66,13 +67,19 @@ export function auditImgRecord(db: Db, config: Config, userId: number): unknown 
   return { imgs, ocrInfo };
 }
 
-/** "/user/profile/getaudit": the summary of the certification on file; every text '' when absent. */
-export function certSummary(
-  db: Db,
-  driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>,
-  bankAccount = '',
-) {
+/** A card number with only its first and last four digits shown. */
+export function maskCardNumber(number: string): string {
+  const digits = number.replace(/\s+/g, '');
+  return digits.length > 8 ? `${digits.slice(0, 4)} **** **** ${digits.slice(-4)}` : digits;
+}
+
+/**
+ * "/user/profile/getaudit": the summary of the certification on file, with the bank card on file;
+ * every text '' when absent.
+ */
+export function certSummary(db: Db, driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>) {
   const row = auditRepository(db).get(driver.id);
+  const card = financeRepository(db).bankCard(driver.id);
   const approved = row?.status === AUDIT_APPROVED;
   return {
     vehiclenumber: row?.vehiclenumber ?? '',
@@ -81,7 +88,7 @@ export function certSummary(
     name: (approved && row?.nameofperson) || driver.name || '',
     mobile: driver.mobile,
     identitydocumentnumber: row?.identitydocumentnumber ? maskIdNumber(row.identitydocumentnumber) : '',
-    bank_account: bankAccount,
+    bank_account: card ? maskCardNumber(card.bank_account) : '',
     qualificationcertificate: row?.qualificationcertificate ?? '',
     roadtransportcertificate: row?.roadtransportcertificatenumber ?? '',
   };

@@ -7,6 +7,7 @@ import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { commands } from '../admin/commands';
 import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
 import { accountsRepository } from '../public/repository';
+import { financeRepository } from '../finance/repository';
 import {
   addUncertified,
   certificateUrl,
@@ -385,9 +386,21 @@ describe('GET /user/profile/getaudit', () => {
     });
   });
 
-  it('summarises an approved certification with the identity number masked', async () => {
+  it('summarises an approved certification with the identity and bank card numbers masked', async () => {
     await certify(t.app, me);
     await admin('approve', { mobile: me.mobile });
+    // before a bank card is on file its row is empty, not missing
+    expect((await getJson(t.app, me, '/user/profile/getaudit')).body.data.bank_account).toBe('');
+    financeRepository(t.db).saveBankCard(
+      me.id,
+      {
+        bank: '招商银行上海分行',
+        bank_account: '6225880212345678',
+        bank_receipt: '李卫东',
+        city_code: '3101',
+      },
+      0,
+    );
     const { body } = await getJson(t.app, me, '/user/profile/getaudit');
     expect(body.data).toMatchObject({
       vehiclenumber: VEHICLE_TEXTS.vehiclenumber,
@@ -395,6 +408,7 @@ describe('GET /user/profile/getaudit', () => {
       status_name: '已认证',
       name: '张建国',
       identitydocumentnumber: '110***********002X',
+      bank_account: '6225 **** **** 5678',
       roadtransportcertificate: VEHICLE_TEXTS.roadtransportcertificatenumber,
     });
   });

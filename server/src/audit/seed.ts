@@ -7,6 +7,9 @@ import { AUDIT_APPROVED, IMAGE_KEYS, type ImageType, type StoredTextKey } from '
 import { renderSample, sampleOf } from './ocr/samples';
 import { auditRepository } from './repository';
 
+// a seed whose made-up driver lives in Shanghai, like the demo truck's plate
+const DEMO_SAMPLE_SEED = 2028;
+
 /**
  * The certified demo driver's approved certification: ten made-up certificate photos drawn for
  * the driver and the demo truck, and the values read from them. The other driver has none.
@@ -20,7 +23,11 @@ export async function seedAudits(ctx: Ctx): Promise<void> {
     const texts: Partial<Record<StoredTextKey, string>> = { vehicleenergytype: '柴油' };
     const images: Partial<Record<ImageType, number>> = {};
     for (const [i, key] of IMAGE_KEYS.entries()) {
-      const sample = sampleOf(i + 1, 2026, { name: demo.name, plate: DEMO_PLATES[0] });
+      const sample = sampleOf(i + 1, DEMO_SAMPLE_SEED, {
+        name: demo.name,
+        gender: '男',
+        plate: DEMO_PLATES[0],
+      });
       const photo = await renderSample(sample, 'straight');
       const stored = await saveImage(ctx, account.id, photo, 'certificate');
       // what recognition reads from such a sample, without loading the models at every first start

@@ -1,8 +1,9 @@
 import { isAbsolute, resolve } from 'node:path';
+import { SERVER_SRC_DIR } from './paths';
 import { parseRate } from './money';
 
 /** The repository's root: relative paths in settings are taken from here, wherever the process starts. */
-export const REPO_ROOT = resolve(import.meta.dirname, '../../..');
+export const REPO_ROOT = resolve(SERVER_SRC_DIR, '../..');
 
 export type SmsProviderName = 'development' | 'none';
 

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { SERVER_SRC_DIR } from './paths';
 
 export type Db = Database.Database;
 
-const MIGRATIONS_DIR = join(import.meta.dirname, '..', 'migrations');
+const MIGRATIONS_DIR = join(SERVER_SRC_DIR, 'migrations');
 
 /** The database file and its WAL companions, readable by this user only (SQLite gives them the file's mode). */
 function restrictFiles(file: string): void {

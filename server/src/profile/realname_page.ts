@@ -39,6 +39,7 @@ const STYLE = `
   label { display: block; font-size: 14px; color: #444; margin: 16px 0 6px; }
   input { box-sizing: border-box; width: 100%; min-height: 48px; padding: 10px 12px; font-size: 16px;
           border: 1px solid #8a8a8a; border-radius: 6px; background: #fff; color: #1d1d1f; }
+  input::placeholder { color: #666; opacity: 1; }
   button { width: 100%; min-height: 48px; margin-top: 28px; border: 0; border-radius: 6px;
            background: #165aa1; color: #fff; font-size: 17px; }
   .error { color: #b3261e; font-size: 14px; margin: 12px 0 0; }
@@ -48,6 +49,7 @@ const STYLE = `
     h1 { color: #a6c8ff; }
     p.hint, label { color: #c4c4c4; }
     input { background: #1e1e1e; color: #e6e6e6; border-color: #9a9a9a; }
+    input::placeholder { color: #a8a8a8; }
     button { background: #a6c8ff; color: #00315f; }
     .error { color: #ffb4ab; }
     .done { color: #8fd6a0; }

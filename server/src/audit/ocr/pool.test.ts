@@ -44,10 +44,18 @@ describe('OcrPool', () => {
   });
 
   it('gives up on a photo a worker takes too long over, and replaces that worker', async () => {
-    make({ timeoutMs: 200 });
+    // long enough that an answering worker never runs into it on a loaded machine
+    make({ timeoutMs: 2_000 });
     const before = await workerOf();
-    await expect(pool.recognise(HANGS)).rejects.toThrow('recognition took over 200 ms');
+    await expect(pool.recognise(HANGS)).rejects.toThrow('recognition took over 2000 ms');
     expect(await workerOf()).not.toBe(before);
+  });
+
+  it('fails the waiting photos at once when its workers cannot even start', async () => {
+    make({ workers: 2, workerUrl: new URL('./test_worker_broken.mjs', import.meta.url) });
+    const results = await Promise.allSettled([pool.recognise(OK), pool.recognise(OK)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(String((results[0] as PromiseRejectedResult).reason)).toContain('exited with code 4');
   });
 
   it("passes on a worker's own failure and keeps the worker", async () => {

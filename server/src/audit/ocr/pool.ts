@@ -1,4 +1,7 @@
 import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { SERVER_SRC_DIR } from '../../core/paths';
 
 // onnxruntime reads it from the real process environment, which only the main thread can set.
 process.env.ORT_DISABLE_TELEMETRY = '1';
@@ -68,7 +71,8 @@ interface Slot {
 
 type WorkerMessage = { ready: true } | { id: number; boxes?: TextBox[]; error?: string };
 
-const WORKER_URL = new URL('./worker.mjs', import.meta.url);
+// plain JavaScript beside this file, loaded as it is (also by the bundle, which does not contain it)
+const WORKER_URL = pathToFileURL(join(SERVER_SRC_DIR, 'audit', 'ocr', 'worker.mjs'));
 
 /**
  * Text recognition off the request thread: a few worker threads, each loaded with the models
@@ -187,7 +191,14 @@ export class OcrPool implements Recognizer {
     void slot.worker.terminate();
     if (this.closed) return;
     this.stats.restarted++;
-    if (!slot.ready) this.failuresBeforeReady++;
+    if (!slot.ready) {
+      this.failuresBeforeReady++;
+      // a worker that cannot load leaves nobody to read what waits: those photos go unread
+      // rather than keep their uploads hanging
+      if (![...this.slots].some((s) => s.ready)) {
+        for (const job of this.queue.splice(0)) this.finish(job, err);
+      }
+    }
     // a worker that cannot even load would otherwise be respawned in a tight loop
     const delay = this.failuresBeforeReady === 0 ? 0 : Math.min(30_000, 500 * 2 ** this.failuresBeforeReady);
     setTimeout(() => {

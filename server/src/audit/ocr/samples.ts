@@ -89,31 +89,40 @@ function plate(r: () => number, province: string, trailer = false): string {
   return `${province}${pick(r, PLATE_LETTERS)}${letters.join('').slice(0, trailer ? 4 : 5)}${trailer ? '挂' : ''}`;
 }
 
-function idNumber(r: () => number, code: string): string {
+/** An identity number of the region `code`; its 17th digit is odd for a man, even for a woman. */
+function idNumber(r: () => number, code: string, gender: string): string {
   const [y, m, d] = date(r, 1965, 2000);
-  const first17 = `${code}${y}${pad(m)}${pad(d)}${digits(r, 3)}`;
+  const order = int(r, 0, 4) * 2 + (gender === '男' ? 1 : 0);
+  const first17 = `${code}${y}${pad(m)}${pad(d)}${digits(r, 2)}${order}`;
   return first17 + checkCharOf(first17);
 }
 
 /** Who the sample is made out to, where the demo data wants its own driver and truck. */
 export interface SampleHolder {
   name?: string;
+  gender?: '男' | '女';
   plate?: string;
 }
 
 /** A sample of one certificate kind, drawn from `seed`. */
 export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {}): Sample {
+  // one person per seed, so every certificate of a seed names the same driver and number
+  const p = rng(seed);
+  const city = pick<(typeof CITIES)[number]>(p, CITIES);
+  // drawn even when the holder names them, so a seed's other values stay the same
+  const drawnName = pick<string>(p, SURNAMES) + pick<string>(p, GIVEN);
+  const drawnGender = pick<'男' | '女'>(p, ['男', '女']);
+  const name = holder.name ?? drawnName;
+  const gender = holder.gender ?? drawnGender;
+  const id = idNumber(p, city.code, gender);
   const r = rng(seed * 31 + ocrType);
-  const city = pick<(typeof CITIES)[number]>(r, CITIES);
-  const name = holder.name ?? pick<string>(r, SURNAMES) + pick<string>(r, GIVEN);
   switch (ocrType) {
     case 1: {
-      const id = idNumber(r, city.code);
       return {
         ocrType,
         rows: [
           ['姓名', name],
-          ['性别', `${pick(r, ['男', '女'])}    民族  汉`],
+          ['性别', `${gender}    民族  汉`],
           ['出生', `${id.slice(6, 10)}年${Number(id.slice(10, 12))}月${Number(id.slice(12, 14))}日`],
           ['住址', `${city.name}人民路${int(r, 1, 999)}号`],
           ['公民身份号码', id],
@@ -136,7 +145,6 @@ export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {
       };
     }
     case 3: {
-      const gender = pick(r, ['男', '女']);
       const from = date(r, 2016, 2024);
       const to: [number, number, number] = [from[0] + 6, from[1], from[2]];
       const vehicleclass = pick(r, ['A1', 'A2', 'B1', 'B2', 'C1']);
@@ -144,7 +152,7 @@ export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {
         ocrType,
         rows: [
           ['', '中华人民共和国机动车驾驶证'],
-          ['证号', idNumber(r, city.code)],
+          ['证号', id],
           ['姓名', name],
           ['性别', gender],
           ['国籍', '中国'],
@@ -164,7 +172,8 @@ export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {
       };
     }
     case 6: {
-      const number = idNumber(r, city.code);
+      // the qualification certificate is numbered by its holder's identity number
+      const number = id;
       return {
         ocrType,
         rows: [

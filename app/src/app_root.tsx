@@ -1,0 +1,65 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './common/theme.css';
+import './common/app.css';
+
+import { afterFirstScreen } from './common/first_screen';
+import { log } from './common/log';
+import { applyTheme } from './common/theme';
+import { startFirstPage } from './components/cargo_plaza';
+import { OutboxModel } from './models/outbox';
+import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';
+import { TripChannel } from './models/trip_channel';
+import { MyApp } from './my_app';
+import { setOrderChannel } from './platform/order_channel';
+import { preferences } from './platform/preferences';
+import { registerPlatform } from './platform/register';
+import { printed } from './service/exceptions';
+
+/**
+ * Shows the root once the device facilities are registered and the settings read (`started`, begun
+ * by the entry while this chunk was still loading).
+ */
+export async function mountApp(started: Promise<unknown>): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  applyTheme();
+  await started;
+  // A driver who agreed before sees the plaza first: its first page is asked for now, while
+  // the shell renders, and the plaza takes the answer over when it is created.
+  preferences()
+    .getBool('isAgree')
+    .then(
+      (agreed) => {
+        if (agreed === true) startFirstPage();
+      },
+      (e: unknown) => log('Error reading consent flag: ' + printed(e)),
+    );
+  // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
+  const registry = new ModelRegistry();
+  setCurrentRegistry(registry);
+  // built now rather than on first lookup: steps kept on an earlier run go out at start, as soon
+  // as its store is registered (after the first screen)
+  const outbox = registry.get(OutboxModel);
+  // the trip reporter is ours, in TypeScript, on every platform: in the Android build too it is this
+  // one, over the native geolocation plugin, and no native code answers the channel
+  setOrderChannel(new TripChannel({ outbox: () => outbox }));
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <ModelRegistryProvider registry={registry}>
+      <MyApp />
+    </ModelRegistryProvider>,
+  );
+  // the facilities the first screen does not need, once it is drawn
+  afterFirstScreen(() => void registerPlatform('after first screen'));
+  // the root lives as long as the page; its models go with it
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) registry.dispose();
+  });
+}

@@ -1,0 +1,14 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, mergeConfig } from 'vite';
+import appConfig from '../../app/vite.config.ts';
+
+// The bare Ionic page with the app's own build settings (same plugins, same tree-shaking).
+export default mergeConfig(
+  appConfig,
+  defineConfig({
+    root: fileURLToPath(new URL('./bare', import.meta.url)),
+    base: '/bench/bare/',
+    logLevel: 'warn',
+    build: { outDir: fileURLToPath(new URL('./dist/bare', import.meta.url)), emptyOutDir: true },
+  }),
+);
