@@ -139,9 +139,13 @@ describe('CargoPlaza', () => {
     expect(goodsRequests()).toHaveLength(4);
   });
 
-  it('says the load failed in the list body, with 重试, when the service is unreachable', async () => {
+  it.each<[string, FakeAnswer | Error]>([
+    ['the service is unreachable', new TypeError('Failed to fetch')],
+    ['the answer holds no page', { body: '{"code":1,"msg":"ok","data":42}' }],
+    ['the page holds no list', { body: '{"code":1,"msg":"ok","data":{"data":null,"next":null}}' }],
+  ])('says the load failed in the list body, with 重试, when %s', async (_, answer) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    fake.on(goodsPath, new TypeError('Failed to fetch'));
+    fake.on(goodsPath, answer);
     await openPlaza();
     expect(shippers()).toEqual([]);
     // the automatic refresh starts on the next animation frame, which may come after settle()

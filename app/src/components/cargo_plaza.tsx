@@ -76,6 +76,8 @@ interface Page {
 function pageOf(answer: RecordMap | null): Page | null {
   if (answer?.['code'] !== 1) return null;
   const data = map(answer, 'data');
+  // an answer without a page in it is a failure, not an empty plaza
+  if (!data || !Array.isArray(data['data'])) return null;
   // an empty next would only fetch page 1 again
   return { records: list(data, 'data'), next: text(data, 'next') || null };
 }
