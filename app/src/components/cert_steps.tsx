@@ -80,7 +80,7 @@ function ImageUploader({ title, address, upload, action, onRetry }: UploaderProp
         {upload?.state === 'uploading' && (
           <span className="cert-tile-overlay" role="status">
             <IonSpinner name="crescent" aria-hidden="true" />
-            <span>上传中</span>
+            <span>{'上传中 ' + Math.round(upload.sent * 100) + '%'}</span>
           </span>
         )}
       </button>

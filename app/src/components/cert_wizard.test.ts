@@ -343,6 +343,8 @@ describe('photo upload', () => {
     const done = wizard._uploadImage('permit_img', 6);
     await settle();
     expect(wizard.uploads.permit_img?.state).toBe('uploading');
+    // the fake link reports half the photo sent before the answer
+    expect(wizard.uploads.permit_img?.sent).toBe(0.5);
     expect(wizard.isLoading).toBe(true);
     release();
     await done;

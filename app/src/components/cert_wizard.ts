@@ -39,6 +39,8 @@ export interface PhotoUpload {
   readonly file: PickedFile;
   readonly ocrType: number;
   readonly id: number;
+  /** Share of the photo sent so far, 0 to 1, while uploading. */
+  readonly sent: number;
 }
 
 export const lastStep = 5;
@@ -372,15 +374,19 @@ export class CertWizard extends ChangeNotifier {
     // a later photo of the same kind takes the tile over; this upload then only writes the form
     const stillMine = () => this.uploads[type]?.id === id;
     const failed = () => {
-      if (stillMine()) this.setUpload(type, { state: 'failed', file, ocrType, id });
+      if (stillMine()) this.setUpload(type, { state: 'failed', file, ocrType, id, sent: 0 });
       this.notifyListeners();
     };
-    this.setUpload(type, { state: 'uploading', file, ocrType, id });
+    this.setUpload(type, { state: 'uploading', file, ocrType, id, sent: 0 });
     this.setLoading(true);
     try {
       const path = uploadPath(ocrType);
       log('Uploading to: ' + path);
-      const answer = await this.api.authUpload(path, file);
+      const answer = await this.api.authUpload(path, file, ({ loaded, total }) => {
+        if (!this.open || !stillMine() || total <= 0) return;
+        this.setUpload(type, { state: 'uploading', file, ocrType, id, sent: Math.min(1, loaded / total) });
+        this.notifyListeners();
+      });
       if (!this.open) return;
       this.setLoading(false);
       const data = answer.data;

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter, IonProgressBar } from '../common/ionic_later';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { showSheet } from '../common/dialogs';
 import { showSnackbar, useSnackbarInset } from '../common/snackbar';
+import { BusyButton } from '../common/submit';
 import { _buildStep1, _buildStep2, _buildStep3, _buildStep4, _buildStep5 } from '../components/cert_steps';
 import { CertWizard, lastStep, type CertHost } from '../components/cert_wizard';
 import { ReceiptSourceSheet } from '../components/order_sections';
@@ -104,15 +105,9 @@ export default function CertPage(): ReactElement {
             上一步
           </IonButton>
         )}
-        <IonButton
-          className="cert-step-button"
-          disabled={saving}
-          aria-busy={saving}
-          onClick={() => void wizard.next()}
-        >
-          {saving && <IonSpinner name="crescent" className="cert-button-spinner" aria-hidden="true" />}
+        <BusyButton busy={saving} className="cert-step-button" onClick={() => void wizard.next()}>
           {currentStep === lastStep ? '提交' : '下一步'}
-        </IonButton>
+        </BusyButton>
       </IonFooter>
     </IonPage>
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthModel } from '../models/auth';
+import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { preferences } from '../platform/preferences';
 import type { RecordMap } from '../service/records';
 import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
@@ -96,6 +97,16 @@ describe('the certification summary', () => {
     renderScreen(<MyCertPage />, { registry: view.registry });
     await act(settle);
     expect(summaryRequests().length).toBe(before + 1);
+  });
+
+  it('asks again by itself when the connection comes back after a failure', async () => {
+    const network = new FakeNetworkWatch();
+    setNetworkWatch(network);
+    await open(new TypeError('offline'));
+    expect(screen.getByText('出错了')).toBeInTheDocument();
+    fake.on('/api/user/profile/getaudit', envelope(1, record));
+    act(() => network.reconnect());
+    expect(await screen.findByText('王师傅')).toBeInTheDocument();
   });
 
   it('asks again when the session model changes, keeping the summary on show meanwhile', async () => {

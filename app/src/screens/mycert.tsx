@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Placeholder } from '../common/placeholder';
+import { useRetryOnReconnect } from '../common/reconnect';
 import { useStillShown } from '../common/still_shown';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
@@ -65,6 +66,8 @@ export default function MyCertPage(): ReactElement {
     setView({ kind: 'loading' });
     void load();
   };
+  // a summary that failed for want of a network comes back by itself with the connection
+  useRetryOnReconnect(view.kind === 'failed', retry);
 
   // asked afresh on opening and whenever the session model changes (a logout, a new login)
   const version = auth.changeVersion;
