@@ -10,7 +10,7 @@ REPORTS := reports
 
 CJK_FONT ?= /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc
 
-.PHONY: start cli test install chromium fonts build checks unit e2e bench clean
+.PHONY: start cli test install chromium fonts build android checks unit e2e bench clean
 
 # onnxruntime-node's install step would download CUDA add-ons (nothing to reach here, and the
 # CPU build the service uses ships in the package): skip it.
@@ -42,6 +42,11 @@ fonts:
 
 build: install
 	npm run build -w app
+
+# The app built and copied into the Android project (app/android); needs no Android SDK. The APK is
+# built from there with Gradle where the SDK is installed (README: Android).
+android: install
+	npm run build:android -w app
 
 # A development start: SMS codes are written to the service log, and the operator token is made
 # on first start in $(DATA_DIR)/admin-token (mode 600) unless ADMIN_TOKEN is set.

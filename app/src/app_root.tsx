@@ -46,6 +46,8 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
   // built now rather than on first lookup: steps kept on an earlier run go out at start, as soon
   // as its store is registered (after the first screen)
   const outbox = registry.get(OutboxModel);
+  // the trip reporter is ours, in TypeScript, on every platform: in the Android build too it is this
+  // one, over the native geolocation plugin, and no native code answers the channel
   setOrderChannel(new TripChannel({ outbox: () => outbox }));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');

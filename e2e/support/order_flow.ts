@@ -160,3 +160,19 @@ export async function depart(page: Page): Promise<void> {
   await sign(page);
   await page.getByText('保存', { exact: true }).click();
 }
+
+/** On the order screen of a departed order: confirms arrival, then signs for it with a receipt photo. */
+export async function arriveAndSignFor(page: Page): Promise<void> {
+  await mainButton(page, '确认到达').click();
+  await expect(page.getByText('请确认您已到达目的地？')).toBeVisible();
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(mainButton(page, '上传回单')).toBeVisible();
+
+  await mainButton(page, '上传回单').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择').click();
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() });
+
+  await expect(mainButton(page, '已完成')).toBeVisible();
+  await expect(page.getByText('订单已完成')).toBeVisible();
+}

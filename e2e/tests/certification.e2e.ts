@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { cardPhoto, driver } from '../support/cert_cards';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { driver } from '../support/cert_cards';
+import { filled, uploadCertificate as upload, wizardNext as next } from '../support/cert_flow';
 import { ADMIN_TOKEN, UNCERTIFIED, openLoggedIn, tab } from '../support/app';
 
 /** The screen on top of the stack; the screens below stay mounted but hidden. */
@@ -10,38 +11,6 @@ function top(page: Page): Locator {
 function field(page: Page, name: string): Locator {
   return top(page).locator(`input[name="${name}"]`);
 }
-
-/**
- * Taps a photo tile, takes a photo of a made-up certificate (the browser's file chooser plays the
- * camera) and waits for the upload to be through and its message.
- */
-async function upload(page: Page, browser: Browser, tile: string, ocrType: number, message: string) {
-  const photo = await cardPhoto(browser, ocrType);
-  await top(page).getByRole('button', { name: tile, exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByText('拍照').click();
-  await (await chooser).setFiles(photo);
-  // the tile shows the service's copy once the upload is through (a local picture until then)
-  await expect(top(page).getByRole('img', { name: tile, exact: true })).toHaveAttribute(
-    'src',
-    /\/uploads\//,
-    {
-      timeout: 30_000,
-    },
-  );
-  await expect(page.getByRole('status').filter({ hasText: new RegExp('^' + message + '$') })).toBeVisible({
-    timeout: 15_000,
-  });
-}
-
-async function next(page: Page, label: '下一步' | '提交', heading?: string) {
-  await top(page)
-    .locator('ion-button', { hasText: new RegExp('^' + label + '$') })
-    .click();
-  if (heading) await expect(top(page).getByText(heading, { exact: true })).toBeVisible();
-}
-
-const filled = '上传成功，已自动填写识别数据';
 
 test('an uncertified driver certifies with recognised photos and, once approved, sees the summary', async ({
   page,

@@ -68,6 +68,8 @@ export const fixedColors = {
   // the signature pad is white paper in both themes: the exported picture is a black line on white
   paper: { light: '#ffffff', dark: '#ffffff' },
   'paper-around': { light: '#eeeeee', dark: '#2f3033' },
+  // a wide window (a desktop browser) around the phone-width column
+  backdrop: { light: '#d6d8dc', dark: '#0c0d0f' },
 } as const satisfies Record<string, { light: string; dark: string }>;
 
 export type FixedColor = keyof typeof fixedColors;

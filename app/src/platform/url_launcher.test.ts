@@ -37,6 +37,7 @@ describe('URL launcher', () => {
 
   it.each([
     'javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
     'file:///data/data/app/token',
     'intent://scan#Intent;end',
     'sms:10086',

@@ -88,7 +88,12 @@ describe('FrameWebView channel', () => {
     expect(container.querySelector('iframe')).toBeNull();
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<p>x</p>'])('does not load %s', (url) => {
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<p>x</p>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ])('does not load %s', (url) => {
     const frame = open(url);
     expect(frame.getAttribute('src')).toBeNull();
     expect(logged.some((l) => l.startsWith('Refusing to load'))).toBe(true);

@@ -1,8 +1,8 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { showAlert } from '../common/dialogs';
 import { log } from '../common/log';
 import { useStillShown } from '../common/still_shown';
+import { BusyButton, useSubmission } from '../common/submit';
 import {
   cardFailureText,
   cardValidators,
@@ -38,8 +38,7 @@ export default function BankCardManagementPage(): ReactElement {
   const [errors, setErrors] = useState<Partial<Values>>({});
   const [cityCode, setCityCode] = useState<string | null>(null);
   const [selectedCity, setSelectedCity] = useState<Location | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const sending = useRef(false);
+  const submission = useSubmission();
 
   useEffect(() => {
     const _fetchInitialData = async () => {
@@ -70,7 +69,6 @@ export default function BankCardManagementPage(): ReactElement {
   };
 
   const _submitForm = async () => {
-    if (sending.current) return;
     const found = validateCard(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -83,17 +81,12 @@ export default function BankCardManagementPage(): ReactElement {
       void _showErrorDialog('请选择开户城市');
       return;
     }
-    sending.current = true;
-    setSubmitting(true);
     try {
       await client.authPost('/user/profile/mybankPost', { ...values, city_code: city });
       if (stillShown()) void _showSuccessDialog();
     } catch (e) {
       log('Error submitting form: ' + printed(e));
       if (stillShown()) void _showErrorDialog(cardFailureText(e));
-    } finally {
-      sending.current = false;
-      if (stillShown()) setSubmitting(false);
     }
   };
 
@@ -139,15 +132,9 @@ export default function BankCardManagementPage(): ReactElement {
             <span id="bank-card-city-value">{selectedCity?.label ?? '请选择城市'}</span>
           </button>
         </div>
-        <IonButton
-          type="submit"
-          expand="block"
-          className="bank-card-submit"
-          disabled={submitting}
-          aria-busy={submitting}
-        >
-          {submitting ? <IonSpinner name="crescent" aria-label="提交中" /> : '提交'}
-        </IonButton>
+        <BusyButton type="submit" expand="block" className="bank-card-submit" busy={submission.busy}>
+          提交
+        </BusyButton>
       </form>
     </PushedScreen>
   );

@@ -151,7 +151,8 @@ describe('FinancialPage', () => {
     const button = within(card('可提现余额')).getByText('我要提现').closest('ion-button') as HTMLElement;
     fireEvent.click(button);
     await settle();
-    expect(within(button).getByLabelText('请稍候')).toBeInTheDocument();
+    expect(button).toHaveClass('busy-button');
+    expect(button.querySelector('.busy-button-spinner')).not.toBeNull();
     fireEvent.click(button);
     fireEvent.click(within(card('不可提现余额')).getByText('我要提现'));
     await settle();

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { showAlert, showConfirm } from '../common/dialogs';
 import { formatPrice } from '../common/format';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
+import { BusyButton, useSubmission } from '../common/submit';
 import {
   readBalances,
   withdrawalConfirmText,
@@ -40,15 +41,9 @@ function BalanceCard({
       <div className="financial-card-title">{title}</div>
       <div className="financial-card-amount">{formatPrice(amount, 'amount')}</div>
       {onWithdraw && (
-        <IonButton
-          className="financial-card-button"
-          size="small"
-          disabled={busy}
-          aria-busy={busy}
-          onClick={onWithdraw}
-        >
-          {busy ? <IonSpinner name="crescent" aria-label="请稍候" /> : '我要提现'}
-        </IonButton>
+        <BusyButton className="financial-card-button" size="small" busy={busy ?? false} onClick={onWithdraw}>
+          我要提现
+        </BusyButton>
       )}
     </div>
   );
@@ -71,9 +66,9 @@ export default function FinancialPage(): ReactElement {
   const [client] = useState(() => new AuthFetchService());
   const [balances, setBalances] = useState<Balances | null>(null);
   const [loading, setLoading] = useState(true);
-  // which card's withdrawal is running, from the figures request to the answer
+  // one withdrawal at a time, from the figures request to the answer; its card shows busy
+  const submission = useSubmission();
   const [busyType, setBusyType] = useState<1 | 2 | null>(null);
-  const busy = useRef(false);
 
   /** Shows what a balance load brought; answers whether the balances could be read. */
   const showBalances = useCallback(
@@ -116,8 +111,6 @@ export default function FinancialPage(): ReactElement {
   };
 
   const withdraw = async (nonWithdrawable: boolean): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
     const type = withdrawalType(nonWithdrawable);
     setBusyType(type);
     try {
@@ -138,7 +131,6 @@ export default function FinancialPage(): ReactElement {
       });
       if (confirmed && stillShown()) await applyForWithdrawal(type);
     } finally {
-      busy.current = false;
       if (stillShown()) setBusyType(null);
     }
   };
@@ -162,14 +154,14 @@ export default function FinancialPage(): ReactElement {
             <BalanceCard
               title="不可提现余额"
               amount={balances.non_withdrawable_balance}
-              onWithdraw={() => void withdraw(true)}
-              busy={busyType === 1}
+              onWithdraw={() => void submission.submit(() => withdraw(true))}
+              busy={submission.busy && busyType === 1}
             />
             <BalanceCard
               title="可提现余额"
               amount={balances.withdrawable_balance}
-              onWithdraw={() => void withdraw(false)}
-              busy={busyType === 2}
+              onWithdraw={() => void submission.submit(() => withdraw(false))}
+              busy={submission.busy && busyType === 2}
             />
             <BalanceCard title="总余额" amount={balances.all_balance} />
             <BalanceCard title="已提现金额" amount={balances.total_money} />

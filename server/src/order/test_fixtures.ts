@@ -85,9 +85,15 @@ export async function uploadPhoto(app: FastifyInstance, driver: TestDriver, data
   });
 }
 
-export async function signOrder(app: FastifyInstance, driver: TestDriver, id: number, data: Buffer = PNG) {
+export async function signOrder(
+  app: FastifyInstance,
+  driver: TestDriver,
+  id: number,
+  data: Buffer = PNG,
+  extra: Record<string, string> = {},
+) {
   const body = multipart(
-    { joborderid: String(id), type: '1' },
+    { joborderid: String(id), type: '1', ...extra },
     { field: 'imageBytes', filename: 'imageBytes.png', type: 'image/png', data },
   );
   return call(app, {
