@@ -29,6 +29,32 @@ export function useSubmission(): Submission {
   return { busy, submit };
 }
 
+/**
+ * A submission behind a yes-or-no question: from the first tap until the question is answered and
+ * the action is done, further taps ask nothing (two quick taps would otherwise stack two dialogs).
+ * `busy` is true only while the action runs, so the button shows its spinner after the yes.
+ */
+export function useConfirmedSubmission(): {
+  busy: boolean;
+  submit: (ask: () => Promise<boolean>, action: () => Promise<void>) => Promise<void>;
+} {
+  const { busy, submit: run } = useSubmission();
+  const started = useRef(false);
+  const submit = useCallback(
+    async (ask: () => Promise<boolean>, action: () => Promise<void>) => {
+      if (started.current) return;
+      started.current = true;
+      try {
+        if (await ask()) await run(action);
+      } finally {
+        started.current = false;
+      }
+    },
+    [run],
+  );
+  return { busy, submit };
+}
+
 type ButtonProps = Omit<ComponentProps<typeof IonButton>, 'children'> & {
   busy: boolean;
   children: ReactNode;

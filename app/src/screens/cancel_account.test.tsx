@@ -59,7 +59,10 @@ describe('CancelAccountPage', () => {
     const finish = holdRequests(service, '/user/public/cancel');
     await userEvent.click(screen.getByText('我已了解风险，确认注销'));
     await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
-    expect(await screen.findByLabelText('提交中')).toBeInTheDocument();
+    // Ionic moves aria attributes into its shadow button: the spinner shows the busy state
+    await waitFor(() =>
+      expect(document.querySelector('ion-button.cancel-account-button .busy-button-spinner')).not.toBeNull(),
+    );
     expect(screen.queryByText('我已了解风险，确认注销')).toBeNull();
     finish();
     await waitFor(() =>

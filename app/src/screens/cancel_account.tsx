@@ -3,8 +3,8 @@ import { warning } from 'ionicons/icons';
 import { showConfirm } from '../common/dialogs';
 import { log } from '../common/log';
 import { showSnackbar } from '../common/snackbar';
+import { BusyButton, useConfirmedSubmission } from '../common/submit';
 import { useStillShown } from '../common/still_shown';
-import { SubmitButton, useConfirmedBusy } from '../components/account_fields';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
@@ -15,10 +15,10 @@ import './cancel_account.css';
 export default function CancelAccountPage() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [busy, confirmThen] = useConfirmedBusy();
+  const cancellation = useConfirmedSubmission();
 
   const cancelAccount = () =>
-    confirmThen(
+    cancellation.submit(
       () =>
         showConfirm({
           title: '确认注销账号？',
@@ -64,9 +64,15 @@ export default function CancelAccountPage() {
           </p>
           <p className="cancel-account-text cancel-account-strong">此操作无法撤销，请务必谨慎考虑。</p>
           <div className="cancel-account-space" />
-          <SubmitButton className="cancel-account-button" busy={busy} onClick={() => void cancelAccount()}>
-            我已了解风险，确认注销
-          </SubmitButton>
+          {/* while it runs the spinner stands in place of the text */}
+          <BusyButton
+            className="cancel-account-button"
+            expand="block"
+            busy={cancellation.busy}
+            onClick={() => void cancelAccount()}
+          >
+            {!cancellation.busy && '我已了解风险，确认注销'}
+          </BusyButton>
         </div>
       </IonContent>
     </IonPage>

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
 import { codeError, passwordError, phoneError } from '../common/validators';
-import { SubmitButton, useBusy } from '../components/account_fields';
+import { BusyButton, useSubmission } from '../common/submit';
 import { AccountFormPage, PasswordField, PhoneAndCode, requestCode } from '../components/account_form';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
@@ -27,7 +27,7 @@ export default function ForgetPasswordPage() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({ phone: null, code: null, password: null });
-  const [busy, run] = useBusy();
+  const form = useSubmission();
   const [returnTimer, setReturnTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -43,7 +43,7 @@ export default function ForgetPasswordPage() {
   };
 
   const reset = () =>
-    run(async () => {
+    form.submit(async () => {
       // the password is already set: a second tap while the confirmation shows sends nothing
       if (returnTimer !== null) return;
       const found = { phone: phoneError(phone), code: codeError(code), password: passwordError(password) };
@@ -80,9 +80,9 @@ export default function ForgetPasswordPage() {
         onChange={setPassword}
         error={errors.password}
       />
-      <SubmitButton className="account-submit" busy={busy} onClick={() => void reset()}>
+      <BusyButton className="account-submit" expand="block" busy={form.busy} onClick={() => void reset()}>
         确定
-      </SubmitButton>
+      </BusyButton>
       <div className="account-bottom-row">
         <IonButton
           fill="clear"

@@ -4,7 +4,7 @@ import { showAlert } from '../common/dialogs';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
 import { passwordError } from '../common/validators';
-import { SubmitButton, useBusy } from '../components/account_fields';
+import { BusyButton, useSubmission } from '../common/submit';
 import { AccountFormPage, PasswordField } from '../components/account_form';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
@@ -25,10 +25,10 @@ export default function ResetPage() {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<Errors>({ old: null, password: null, confirm: null });
-  const [busy, run] = useBusy();
+  const form = useSubmission();
 
   const submit = () =>
-    run(async () => {
+    form.submit(async () => {
       const found = {
         old: passwordError(old),
         password: passwordError(password),
@@ -79,9 +79,9 @@ export default function ResetPage() {
         onChange={setConfirm}
         error={errors.confirm}
       />
-      <SubmitButton className="account-submit" busy={busy} onClick={() => void submit()}>
+      <BusyButton className="account-submit" expand="block" busy={form.busy} onClick={() => void submit()}>
         提交
-      </SubmitButton>
+      </BusyButton>
     </AccountFormPage>
   );
 }

@@ -55,7 +55,10 @@ describe('SettingsPage logout', () => {
     await userEvent.click(button);
     expect(screen.getAllByText('您确定要退出当前账号吗？')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: '确认' }));
-    expect(await screen.findByLabelText('提交中')).toBeInTheDocument();
+    // Ionic moves aria attributes into its shadow button: the spinner shows the busy state
+    await waitFor(() =>
+      expect(document.querySelector('ion-button.settings-logout .busy-button-spinner')).not.toBeNull(),
+    );
     finish();
     await waitFor(() => expect(navigator.pushed).toHaveLength(1));
     expect(service.requests.filter((r) => r.url.pathname === '/api/user/public/logout')).toHaveLength(1);

@@ -3,8 +3,8 @@ import { IonFooter } from '../common/ionic_later';
 import { chevronForward, informationCircleOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
 import { showConfirm } from '../common/dialogs';
 import { showSnackbar } from '../common/snackbar';
+import { BusyButton, useConfirmedSubmission } from '../common/submit';
 import { useStillShown } from '../common/still_shown';
-import { SubmitButton, useConfirmedBusy } from '../components/account_fields';
 import { confirmDiscardBeforeLogout } from '../components/outbox_status';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
@@ -40,10 +40,10 @@ function SettingsRow({
 export default function SettingsPage() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [busy, confirmThen] = useConfirmedBusy();
+  const logoutFlow = useConfirmedSubmission();
 
   const logout = () =>
-    confirmThen(
+    logoutFlow.submit(
       async () =>
         (await showConfirm({
           title: '确认退出？',
@@ -95,9 +95,14 @@ export default function SettingsPage() {
         </div>
       </IonContent>
       <IonFooter className="settings-footer">
-        <SubmitButton className="settings-logout" busy={busy} onClick={() => void logout()}>
+        <BusyButton
+          className="settings-logout"
+          expand="block"
+          busy={logoutFlow.busy}
+          onClick={() => void logout()}
+        >
           退出登录
-        </SubmitButton>
+        </BusyButton>
       </IonFooter>
     </IonPage>
   );

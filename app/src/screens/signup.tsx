@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
 import { codeError, passwordError, phoneError } from '../common/validators';
-import { AgreementLine, SubmitButton, useBusy } from '../components/account_fields';
+import { AgreementLine } from '../components/account_fields';
+import { BusyButton, useSubmission } from '../common/submit';
 import { AccountFormPage, PasswordField, PhoneAndCode, requestCode } from '../components/account_form';
 import { otherScreens } from '../components/account_links';
 import { AuthModel } from '../models/auth';
@@ -27,7 +28,7 @@ export default function SignUpPage() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [errors, setErrors] = useState<Errors>(noErrors);
-  const [busy, run] = useBusy();
+  const form = useSubmission();
 
   const getCode = () => {
     const auth = readModel(AuthModel);
@@ -35,7 +36,7 @@ export default function SignUpPage() {
   };
 
   const register = () =>
-    run(async () => {
+    form.submit(async () => {
       if (!agreed) {
         showSnackbar('请先同意服务协议和隐私声明', { kind: 'error' });
         return;
@@ -77,9 +78,9 @@ export default function SignUpPage() {
         onChange={setPassword}
         error={errors.password}
       />
-      <SubmitButton className="account-submit" busy={busy} onClick={() => void register()}>
+      <BusyButton className="account-submit" expand="block" busy={form.busy} onClick={() => void register()}>
         立即注册
-      </SubmitButton>
+      </BusyButton>
       <AgreementLine agreed={agreed} onChange={setAgreed} />
       <div className="account-bottom-row">
         <IonButton
