@@ -8,6 +8,11 @@ export default defineConfig({
   test: {
     // console lines of passing tests are noise in CI; a failing test still shows its own
     silent: 'passed-only',
+    // A screen test is several waits of up to 5 s each (asyncUtilTimeout in src/test/setup.ts) after
+    // a first draw that takes seconds on a busy machine; Vitest's default 5 s for the whole test
+    // cut such tests off while they were still on their way to passing.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -387,14 +387,26 @@ describe('OrderPage signing and departure', () => {
   }
 
   it('starts reporting, uploads the signature and shows the departed order with its contract row', async () => {
-    const { channel } = await signWith('[{"interval": 5000}]');
+    const { channel, navigator } = await openSignature('[{"interval": 5000}]');
+    // the reporting loop runs on the fake clock and ends here (its one report is answered "[]"):
+    // on the real clock its report would land in whichever test runs 5 s later
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => navigator.resolveTop(png));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(channel.calls.map((c) => [c.method, c.args.vehicleNumber, c.args.startLatitude])).toEqual([
+        ['orderStart', '沪A1', 121.5],
+      ]);
+      // shown before the clock runs on, which takes the message away
+      expect(snackbar()).toBe('签署成功');
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      expect(channel.calls.map((c) => c.method)).toEqual(['orderStart', 'sendLocation']);
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(mainButton('确认到达')).toBeInTheDocument();
     expect(screen.getByText('查看运输合同详情')).toBeInTheDocument();
-    expect(snackbar()).toBe('签署成功');
-    expect(channel.calls.map((c) => [c.method, c.args.vehicleNumber, c.args.startLatitude])).toEqual([
-      ['orderStart', '沪A1', 121.5],
-    ]);
     const form = requests('/user/upload/sign_one')[0]?.multipart;
     expect([form?.get('joborderid'), form?.get('type')]).toEqual(['12', '1']);
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^result: /));
@@ -446,10 +458,10 @@ describe('OrderPage signing and departure', () => {
   it('describes the trip by the order on show when the signature comes back', async () => {
     const { channel, navigator } = await openSignature('[]');
     // the order was reassigned to another truck while the driver was signing
-    detail = { ...detail, vehiclenumber: '沪B2' };
+    detail = { ...detail, vehiclenumber: '沪B2', remark: '改派沪B2' };
     act(() => readModel(OrdersModel).notifyListeners());
-    await waitFor(() => expect(requests('/user/order/detail').length).toBeGreaterThan(1));
-    await act(async () => {});
+    // the request going out is not enough: its answer must be on show before the pad returns
+    await screen.findByText('改派沪B2');
     act(() => navigator.resolveTop(png));
     await waitFor(() => expect(requests('/user/upload/sign_one')).toHaveLength(1));
     expect(channel.calls.map((c) => c.args.vehicleNumber)).toEqual(['沪B2']);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
 import { seedAccounts } from '../public/seed';
 import { CERTIFIED } from '../public/fixtures';
@@ -31,14 +31,18 @@ afterEach(async () => {
 });
 
 const logText = () => JSON.stringify(lines);
-/** The request line is written once the answer has gone out, just after inject resolves. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** The request line is written once the answer has gone out, just after inject resolves: waits for it. */
+const written = (msg: string, count = 1) =>
+  vi.waitFor(() => {
+    const found = lines.filter((l) => l.msg === msg);
+    if (found.length < count) throw new Error(`${found.length} "${msg}" lines so far`);
+    return found;
+  });
 
 describe('the service log', () => {
   it('writes one line per request with method, url, status and time', async () => {
     await app.inject({ url: '/health' });
-    await settle();
-    const done = lines.filter((l) => l.msg === 'request completed');
+    const done = await written('request completed');
     expect(done).toHaveLength(1);
     expect(done[0]).toMatchObject({
       level: 30,
@@ -64,6 +68,7 @@ describe('the service log', () => {
       { headers: { 'XX-Token': token }, body: { password: 'hunter22', nested: [{ bank_account: '6222' }] } },
       'x',
     );
+    await written('request completed', 2);
     expect(logText()).not.toContain(token);
     expect(logText()).not.toContain(CERTIFIED.password);
     expect(logText()).not.toContain('hunter22');
@@ -80,7 +85,8 @@ describe('the service log', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 0, msg: '服务器内部错误', data: null });
     expect(res.body).not.toContain('disk on fire');
-    await settle();
+    await written('request failed');
+    await written('request completed');
     const failed = lines.find((l) => l.msg === 'request failed') as {
       level: number;
       reqId: string;

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
 import { testConfig } from './config';
 import { openDb } from './db';
@@ -84,9 +84,13 @@ describe('slow and idle clients', () => {
     const refused = await stall(port, 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(refused).toBe('');
     sockets.shift()!.destroy();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await stall(port, 'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).toMatch(
-      /^HTTP\/1\.1 200/,
+    // the freed place counts once the server has seen that connection close: until then it refuses
+    await vi.waitFor(
+      async () =>
+        expect(await stall(port, 'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).toMatch(
+          /^HTTP\/1\.1 200/,
+        ),
+      { timeout: 10_000, interval: 50 },
     );
   });
 

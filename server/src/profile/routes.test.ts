@@ -7,6 +7,8 @@ beforeEach(async () => {
   t = await seededApp();
 });
 afterEach(async () => {
+  // a test that failed or ran out of time on the stopped clock must not leave it stopped
+  vi.useRealTimers();
   await t.close();
 });
 
@@ -36,7 +38,6 @@ describe('GET /user/profile/getmy', () => {
       .prepare('UPDATE users SET created_at = ? WHERE mobile = ?')
       .run(Math.floor(Date.now() / 1000) - secondsAgo, CERTIFIED.mobile);
     const { body } = await getMy(t, await tokenOf(t, CERTIFIED.mobile, CERTIFIED.password));
-    vi.useRealTimers();
     expect(body.data.create_day).toBe(days);
   });
 

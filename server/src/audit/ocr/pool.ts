@@ -122,12 +122,30 @@ export class OcrPool implements Recognizer {
     for (const job of this.queue.splice(0)) this.finish(job, new Error('recognition pool closed'));
     await Promise.all(
       [...this.slots].map((slot) => {
-        slot.retired = true;
         if (slot.job) this.finish(slot.job, new Error('recognition pool closed'));
-        return slot.worker.terminate();
+        return this.stop(slot);
       }),
     );
     this.slots.clear();
+  }
+
+  /**
+   * Asks a worker to end once its photo (or its model loading) is done, and resolves when it has.
+   * Terminating it during native work aborts the process; only one that has not ended within
+   * `timeoutMs` (stuck) is terminated.
+   */
+  private stop(slot: Slot): Promise<void> {
+    slot.retired = true;
+    this.slots.delete(slot);
+    const { worker } = slot;
+    return new Promise<void>((resolve) => {
+      const stuck = setTimeout(() => void worker.terminate(), this.options.timeoutMs);
+      worker.once('exit', () => {
+        clearTimeout(stuck);
+        resolve();
+      });
+      worker.postMessage({ close: true });
+    });
   }
 
   private fill(): void {
@@ -208,9 +226,7 @@ export class OcrPool implements Recognizer {
   }
 
   private retire(slot: Slot): void {
-    slot.retired = true;
-    this.slots.delete(slot);
-    void slot.worker.terminate();
+    void this.stop(slot);
     if (this.queue.length > 0) this.fill();
   }
 

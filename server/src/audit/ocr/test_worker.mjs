@@ -2,7 +2,13 @@
 // tests: the first byte of the "photo" says what to do.
 import { parentPort, threadId } from 'node:worker_threads';
 
-parentPort.on('message', ({ id, image }) => {
+parentPort.on('message', (msg) => {
+  // closing as the recognition worker does: a photo it never answers keeps nothing running
+  if (msg.close) {
+    parentPort.close();
+    return;
+  }
+  const { id, image } = msg;
   const what = image[0];
   if (what === 1) process.exit(3); // dies mid-photo
   if (what === 2) return; // never answers

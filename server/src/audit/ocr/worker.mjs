@@ -39,12 +39,32 @@ async function recognise(image) {
   return boxes;
 }
 
-parentPort.on('message', async ({ id, image }) => {
+// Asked to close, the worker first finishes the photo it is reading, then lets go of its port and
+// ends by itself. Being terminated instead while sharp or onnxruntime still work on a photo (or
+// load a model) tears the thread's environment down under their native callbacks, which then
+// throw into nothing and abort the whole process.
+let reading = 0;
+let closing = false;
+const closeWhenDone = () => {
+  if (closing && reading === 0) parentPort.close();
+};
+
+parentPort.on('message', async (msg) => {
+  if (msg.close) {
+    closing = true;
+    closeWhenDone();
+    return;
+  }
+  const { id, image } = msg;
+  reading++;
   try {
     const boxes = await recognise(Buffer.from(image));
     parentPort.postMessage({ id, boxes });
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  } finally {
+    reading--;
+    closeWhenDone();
   }
 });
 parentPort.postMessage({ ready: true });
