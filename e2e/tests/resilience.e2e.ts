@@ -94,22 +94,12 @@ const scenarios: Record<string, Play> = {
  * and leave a screen with content.
  */
 const unreported = new Set([
-  'plaza: no answer', // the list stays as it was with nothing said once the time limit passes
-  'plaza: wrong shape', // nothing said
-  'user centre: half a body', // the profile read before stays on show, nothing says the reload failed
   'user centre: wrong shape', // shows 未登录 / 已加入 0 天 / 未知 as if no one were logged in
   'cargo detail: wrong shape', // a record of N/A everywhere
-  'cargo detail: no answer', // the spinner stays after the time limit (the title bar's back arrow still works)
 ]);
 
-/** The orders and offers tabs show a failed first page as 暂无数据 with no failure and no 重试. */
-const shownAsEmpty = new Set(
-  ['orders', 'offers'].flatMap((screen) =>
-    ['unreachable', 'no answer', 'HTTP 500', 'HTTP 502', 'half a body', 'wrong shape', 'no envelope'].map(
-      (scenario) => `${screen}: ${scenario}`,
-    ),
-  ),
-);
+/** A failed first page shown as 暂无数据, with no failure and no 重试. */
+const shownAsEmpty = new Set(['plaza: wrong shape']);
 
 let token = '';
 test.beforeAll(async ({ request }) => {
@@ -159,9 +149,12 @@ for (const screen of screens) {
       const name = `${screen.name}: ${scenario}`;
       await test.step(name, async () => {
         play = misbehave;
+        const asked = page.waitForRequest((r) => new URL(r.url()).pathname === screen.path);
         await page.goto('/');
         await expect(tab(page, '我的')).toBeVisible();
         await screen.open(page);
+        // the time limit runs from the request: move the clock on only once it has gone out
+        await asked;
         if (scenario === 'no answer') await page.clock.runFor(31_000);
         const top = topScreen(page);
         if (unreported.has(name) || shownAsEmpty.has(name)) await page.waitForTimeout(500);
