@@ -98,9 +98,6 @@ const unreported = new Set([
   'cargo detail: wrong shape', // a record of N/A everywhere
 ]);
 
-/** A failed first page shown as 暂无数据, with no failure and no 重试. */
-const shownAsEmpty = new Set(['plaza: wrong shape']);
-
 let token = '';
 test.beforeAll(async ({ request }) => {
   const res = await request.post('/api/user/public/dologin', {
@@ -157,11 +154,10 @@ for (const screen of screens) {
         await asked;
         if (scenario === 'no answer') await page.clock.runFor(31_000);
         const top = topScreen(page);
-        if (unreported.has(name) || shownAsEmpty.has(name)) await page.waitForTimeout(500);
+        if (unreported.has(name)) await page.waitForTimeout(500);
         else await expect(failureShown(page), name).toBeVisible();
         // a failure is never an empty result, and the screen is never blank
-        if (!shownAsEmpty.has(name))
-          await expect(top.getByText('暂无数据').filter({ visible: true }), name).toHaveCount(0);
+        await expect(top.getByText('暂无数据').filter({ visible: true }), name).toHaveCount(0);
         expect((await top.innerText()).trim().length, name).toBeGreaterThan(2);
         expect(errors, name).toEqual([]);
       });
