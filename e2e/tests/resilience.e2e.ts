@@ -94,7 +94,6 @@ const scenarios: Record<string, Play> = {
  * and leave a screen with content.
  */
 const unreported = new Set([
-  'user centre: wrong shape', // shows 未登录 / 已加入 0 天 / 未知 as if no one were logged in
   'cargo detail: wrong shape', // a record of N/A everywhere
 ]);
 

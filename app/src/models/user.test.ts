@@ -74,6 +74,19 @@ describe('getUserProfile', () => {
     expect(logged()).toContain('getUserProfile: Response or data is null');
   });
 
+  it.each([42, 'x', [1]])('fails on a profile that is not a record (%j), changing nothing', async (data) => {
+    fake.on('/api/user/profile/getmy', envelope(1, data));
+    const { model, notifies } = watched();
+    expect(printed(await model.getUserProfile().catch((e: unknown) => e))).toBe(
+      'Exception: 个人资料格式错误',
+    );
+    expect([notifies(), prefs.values.has('status'), { ...model.person }]).toEqual([
+      0,
+      false,
+      { ...new Person() },
+    ]);
+  });
+
   it('logs an expired session and rethrows it', async () => {
     fake.on('/api/user/profile/getmy', envelope(10001));
     await expect(watched().model.getUserProfile()).rejects.toThrow(TokenExpiredException);

@@ -47,11 +47,14 @@ export class UserModel extends ChangeNotifier {
   async getUserProfile(): Promise<void> {
     try {
       const prefs = preferences();
-      const data = map(await this.client.authGet('/user/profile/getmy'), 'data');
-      if (data === null) {
+      const answer = await this.client.authGet('/user/profile/getmy');
+      if (answer.data === null || answer.data === undefined) {
         log('getUserProfile: Response or data is null');
         return;
       }
+      // a profile that is not a record is a failure to report, not a profile without news
+      const data = map(answer, 'data');
+      if (data === null) throw new TypeError('个人资料格式错误');
       const status = data.status ?? 0;
       if (typeof status !== 'number' || !Number.isInteger(status))
         throw new TypeError('status is not an integer');
