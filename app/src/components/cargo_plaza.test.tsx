@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
 import { cargoPage } from '../test/builders';
 import { renderScreen } from '../test/render';
-import CargoPlaza, { cargoQueryString, getCargoPlaza, startFirstPage } from './cargo_plaza';
+import CargoPlaza from './cargo_plaza';
+import { cargoQueryString, getCargoPlaza, startFirstPage } from './plaza_page';
 
 const goodsPath = '/api/user/goods/getlist';
 const regionsPath = '/api/wxapp/regions/getregions';

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '../common/ionic';
 import {
   bus,
   card,
