@@ -17,7 +17,7 @@ export type { RefresherEventDetail } from '@ionic/react';
 /* eslint-enable no-restricted-imports */
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonButton as IonButtonElement } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import {
   IonButtons as IonButtonsElement,
   defineCustomElement as defineButtons,
@@ -284,7 +284,7 @@ class IonButtonInner extends React.Component<Props & { forwardedRef?: Ref<HTMLEl
 }
 
 export const IonButton = forwardRef<HTMLElement, Props>(function IonButton(props, ref) {
-  if (typeof customElements !== 'undefined' && !customElements.get('ion-button'))
-    customElements.define('ion-button', IonButtonElement);
+  // with the ripple effect it draws in Material mode
+  if (typeof customElements !== 'undefined' && !customElements.get('ion-button')) defineButton();
   return React.createElement(IonButtonInner, { ...props, forwardedRef: ref });
 }) as unknown as typeof IonButtonType;
