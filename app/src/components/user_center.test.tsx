@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel } from '../models/auth';
 import { OutboxModel } from '../models/outbox';
 import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';

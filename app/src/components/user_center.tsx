@@ -35,7 +35,6 @@ import { urlLauncher } from '../platform/url_launcher';
 import { printed } from '../service/exceptions';
 import { map, text } from '../service/records';
 import { otherScreens } from './account_links';
-import AlipayInfoPage from './alipay_info_page';
 import { OutboxCount } from './outbox_status';
 import './user_center.css';
 
@@ -109,8 +108,10 @@ export async function openFlexibleWorkCard(navigator: Navigator): Promise<void> 
       if (!opened) log('Could not launch ' + url);
     } else if (data.type === 2) {
       const record = map(data, 'data');
-      if (record !== null)
-        void navigator.pushScreen('alipay_info_page', () => <AlipayInfoPage record={record} />);
+      if (record === null) return;
+      // the card page loads with its first opening, like the routed screens
+      const { default: AlipayInfoPage } = await import('./alipay_info_page');
+      void navigator.pushScreen('alipay_info_page', () => <AlipayInfoPage record={record} />);
     }
   } catch (e) {
     showSnackbar('请求失败: ' + printed(e), { kind: 'error' });
