@@ -9,7 +9,7 @@ import globals from 'globals';
 const laterIonicComponents = {
   name: '@ionic/react',
   message:
-    'Ionic components come from common/ionic, or common/ionic_later for those only pushed screens draw.',
+    'Ionic components come from common/ionic, or common/ionic_later for those only pushed screens draw; pull-to-refresh is common/refresh_list.',
 };
 
 const capacitorOnlyInPlatform = {

@@ -7,13 +7,10 @@ import type {
   IonHeader as IonHeaderType,
   IonIcon as IonIconType,
   IonPage as IonPageType,
-  IonRefresher as IonRefresherType,
-  IonRefresherContent as IonRefresherContentType,
   IonSpinner as IonSpinnerType,
   IonTitle as IonTitleType,
   IonToolbar as IonToolbarType,
 } from '@ionic/react';
-export type { RefresherEventDetail } from '@ionic/react';
 /* eslint-enable no-restricted-imports */
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -30,14 +27,6 @@ import {
   IonHeader as IonHeaderElement,
   defineCustomElement as defineHeader,
 } from '@ionic/core/components/ion-header.js';
-import {
-  IonRefresher as IonRefresherElement,
-  defineCustomElement as defineRefresher,
-} from '@ionic/core/components/ion-refresher.js';
-import {
-  IonRefresherContent as IonRefresherContentElement,
-  defineCustomElement as defineRefresherContent,
-} from '@ionic/core/components/ion-refresher-content.js';
 import {
   IonSpinner as IonSpinnerElement,
   defineCustomElement as defineSpinner,
@@ -60,7 +49,7 @@ import React, { forwardRef, type HTMLAttributes, type Ref } from 'react';
 /*
  * The Ionic components the app draws, each wrapped the way @ionic/react wraps it. @ionic/react is
  * one module, and importing any of its components brings along the ones it builds by hand (tabs,
- * router outlet, navigation, back button, refresher...) that this app, with its own navigator and
+ * router outlet, navigation, back button...) that this app, with its own navigator and
  * lists, never draws; these wrappers bring only their own element. Components only pushed screens
  * draw are in ionic_later.ts, which loads with those screens. Lint sends every import here.
  */
@@ -110,28 +99,6 @@ export const IonIcon = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineIcon,
 }) as unknown as typeof IonIconType;
-
-export const IonRefresher = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement: defineRefresher,
-}) as unknown as typeof IonRefresherType;
-
-export const IonRefresherContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as typeof IonRefresherContentType;
 
 export const IonSpinner = /*@__PURE__*/ createComponent({
   tagName: 'ion-spinner',
