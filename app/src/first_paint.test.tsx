@@ -1,16 +1,17 @@
 import { fireEvent, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cargoRecord } from './test/builders';
+import { cargoPage, cargoRecord } from './test/builders';
+import { installFakeFetch } from './test/fake_fetch';
+import { renderScreen } from './test/render';
 import type { EarlyPage } from './components/plaza_page';
 import type { RecordMap } from './service/records';
 
-// the first screen is drawn once per page load: every case starts from freshly loaded modules
+// the app's plaza comes once per page load: every case starts from freshly loaded modules
 async function load() {
   vi.resetModules();
-  const firstScreen = await import('./common/first_screen');
   const plazaPage = await import('./components/plaza_page');
   const { drawFirstPaint } = await import('./first_paint');
-  return { ...firstScreen, ...plazaPage, drawFirstPaint };
+  return { ...plazaPage, drawFirstPaint };
 }
 
 const answered = (answer: RecordMap | null): EarlyPage => ({ request: Promise.resolve(answer), answer });
@@ -26,8 +27,8 @@ describe('the plaza drawn before the app starts', () => {
     document.body.innerHTML = '';
   });
 
-  it('draws the first page as the plaza does, and goes once the app’s first screen is drawn', async () => {
-    const { drawFirstPaint, firstScreenDrawn } = await load();
+  it('draws the first page as the plaza does, and goes as soon as the app’s plaza is on screen', async () => {
+    const { drawFirstPaint, markAppPlazaShown } = await load();
     await drawFirstPaint(answered(page([1, 2, 3].map((id) => cargoRecord(id)))));
     const shown = overlay();
     expect(shown).not.toBeNull();
@@ -40,8 +41,26 @@ describe('the plaza drawn before the app starts', () => {
     // the same filter strip and tab bar the home shell draws
     expect(within(shown!).getByText('起始地')).toBeInTheDocument();
     expect(within(shown!).getByRole('tab', { name: '货源广场' })).toHaveAttribute('aria-selected', 'true');
-    firstScreenDrawn();
+    markAppPlazaShown();
     expect(overlay()).toBeNull();
+  });
+
+  it('goes in the very commit that puts the app’s plaza on screen, with no frame or timer between', async () => {
+    const { drawFirstPaint, startFirstPage } = await load();
+    installFakeFetch().on('/api/user/goods/getlist', cargoPage([1, 2]));
+    const early = startFirstPage();
+    await drawFirstPaint(early);
+    expect(overlay()).not.toBeNull();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const { default: CargoPlaza } = await import('./components/cargo_plaza');
+      renderScreen(<CargoPlaza />);
+      // the app's cards took the early ones' place, and nothing was left to wait for
+      expect(overlay()).toBeNull();
+      expect(document.querySelectorAll('.cargo-card')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws no more cards than a screen holds', async () => {
@@ -61,9 +80,9 @@ describe('the plaza drawn before the app starts', () => {
     expect(overlay()).toBeNull();
   });
 
-  it('draws nothing when the app’s own plaza was drawn first', async () => {
-    const { drawFirstPaint, firstScreenDrawn } = await load();
-    firstScreenDrawn();
+  it('draws nothing when the app’s own plaza came first', async () => {
+    const { drawFirstPaint, markAppPlazaShown } = await load();
+    markAppPlazaShown();
     await drawFirstPaint(answered(page([cargoRecord(1)])));
     expect(overlay()).toBeNull();
   });

@@ -1,12 +1,17 @@
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { afterFirstScreen, firstScreenIsDrawn } from './common/first_screen';
 import { log } from './common/log';
 import { CargoCardFace } from './components/cargo_card_face';
 import { HomeNavBar } from './components/home_nav_bar';
 import { PlazaBar } from './components/plaza_bar';
-import { pageOf, rememberEarlyTap, type EarlyPage } from './components/plaza_page';
+import {
+  appPlazaShown,
+  pageOf,
+  rememberEarlyTap,
+  whenAppPlazaShown,
+  type EarlyPage,
+} from './components/plaza_page';
 import type { RecordMap } from './service/records';
 import './first_paint.css';
 
@@ -49,12 +54,12 @@ function FirstPlaza({ records }: { records: readonly RecordMap[] }): ReactElemen
 /**
  * The plaza's first page, drawn over the page as soon as it is answered, while the rest of the
  * app is still being read: the same cards, filter strip and tab bar the app's plaza draws a moment
- * later under it. It goes once the app's first screen is drawn. A card tapped meanwhile is opened
+ * later under it. It goes as soon as the app's plaza is on screen. A card tapped meanwhile is opened
  * then. Nothing is drawn for a failed or empty answer, or when the app was quicker.
  */
 export async function drawFirstPaint(early: EarlyPage): Promise<void> {
   const page = pageOf(await early.request);
-  if (!page || page.records.length === 0 || firstScreenIsDrawn()) return;
+  if (!page || page.records.length === 0 || appPlazaShown()) return;
   const host = document.createElement('div');
   host.className = 'first-paint';
   document.body.appendChild(host);
@@ -65,8 +70,9 @@ export async function drawFirstPaint(early: EarlyPage): Promise<void> {
   } catch (e) {
     log('First paint failed: ' + String(e));
   }
-  afterFirstScreen(() => {
-    root.unmount();
+  whenAppPlazaShown(() => {
     host.remove();
+    // unmounting in the middle of the app plaza's commit is not allowed: the detached root goes next
+    queueMicrotask(() => root.unmount());
   });
 }

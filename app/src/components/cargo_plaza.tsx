@@ -16,6 +16,7 @@ import {
   getCargoPlaza,
   pageOf,
   takeEarlyFirstPage,
+  markAppPlazaShown,
   takeEarlyTap,
   type CargoQuery,
   type PlazaPage,
@@ -198,6 +199,9 @@ export default function CargoPlaza(): ReactElement {
     });
     if (chosen !== null && stillShown()) _onBusinessTypeChanged(Number(chosen));
   };
+
+  // the plaza drawn before the app started goes in this same commit
+  useLayoutEffect(markAppPlazaShown, []);
 
   useEffect(() => {
     void _fetchInitialData();

@@ -100,3 +100,24 @@ export function takeEarlyTap(): RecordMap | null {
   earlyTap = null;
   return tapped;
 }
+
+// The app's own plaza is on screen: the one drawn before the app started must give way. Told at
+// the plaza's first commit, with no timer or frame in between, so the two never stand together.
+let appPlazaUp = false;
+const appPlazaWaiting: (() => void)[] = [];
+
+export function markAppPlazaShown(): void {
+  if (appPlazaUp) return;
+  appPlazaUp = true;
+  for (const work of appPlazaWaiting.splice(0)) work();
+}
+
+export function appPlazaShown(): boolean {
+  return appPlazaUp;
+}
+
+/** Runs `work` once the app's plaza is on screen (at once when it already is). */
+export function whenAppPlazaShown(work: () => void): void {
+  if (appPlazaUp) work();
+  else appPlazaWaiting.push(work);
+}
