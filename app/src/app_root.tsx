@@ -20,7 +20,7 @@ import { MyApp } from './my_app';
 import { setOrderChannel } from './platform/order_channel';
 import { preferences } from './platform/preferences';
 import { registerPlatform } from './platform/register';
-import { printed } from './service/exceptions';
+import { described } from './service/exceptions';
 
 /**
  * Shows the root once the device facilities are registered and the settings read (`started`, begun
@@ -38,7 +38,7 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
       (agreed) => {
         if (agreed === true) startFirstPage();
       },
-      (e: unknown) => log('Error reading consent flag: ' + printed(e)),
+      (e: unknown) => log('Error reading consent flag: ' + described(e)),
     );
   // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
   const registry = new ModelRegistry();

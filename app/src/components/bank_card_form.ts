@@ -1,4 +1,4 @@
-import { ApiException } from '../service/exceptions';
+import { ApiException, shownMessage } from '../service/exceptions';
 import { isRecordMap } from '../service/records';
 import type { Location } from './two_level_picker';
 import { NetworkException } from '../service/transport';
@@ -56,7 +56,7 @@ export function maskedAccount(account: string): string {
 export function cardFailureText(e: unknown): string {
   // the client's own no-answer failure is an ApiException too, but this form words it its own way
   if (e instanceof NetworkException) return networkFailureText;
-  return e instanceof ApiException && e.message !== '' ? e.message : networkFailureText;
+  return e instanceof ApiException && e.message !== '' ? shownMessage(e) : networkFailureText;
 }
 
 export type CardField = 'bank' | 'bank_account' | 'bank_receipt';

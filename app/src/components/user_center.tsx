@@ -34,7 +34,7 @@ import { UserModel } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
 import type { Navigator } from '../navigation/route_types';
 import { urlLauncher } from '../platform/url_launcher';
-import { printed } from '../service/exceptions';
+import { described, printed } from '../service/exceptions';
 import { map, text } from '../service/records';
 import { otherScreens } from './account_links';
 import AlipayInfoPage from './alipay_info_page';
@@ -137,7 +137,7 @@ function useProfileLoad(): ProfileLoad {
       await readModel(UserModel).getUserProfile();
       if (stillShown()) setFailed(false);
     } catch (e) {
-      log('Error fetching user profile in UserCenter: ' + printed(e));
+      log('Error fetching user profile in UserCenter: ' + described(e));
       if (stillShown()) {
         setFailed(true);
         showSnackbar('加载用户信息失败: ' + printed(e), { kind: 'error' });
@@ -261,7 +261,7 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
               onClick={() =>
                 void urlLauncher()
                   .launch('tel:' + phone)
-                  .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + printed(e)))
+                  .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + described(e)))
               }
             >
               {phone}

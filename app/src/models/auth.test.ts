@@ -66,20 +66,22 @@ describe('login', () => {
     expect(request?.headers).toEqual({});
   });
 
-  it.each<[string, FakeAnswer, string]>([
+  it.each<[string, FakeAnswer, string, string?]>([
     ['code 0 without msg', envelope(0), 'Exception: 登录失败'],
     ['code 0 with msg', envelope(0, null, '账号或密码错误'), 'Exception: 账号或密码错误'],
     [
       'HTTP 502',
       { status: 502, statusText: 'Bad Gateway', body: 'down' },
+      'Exception: 登录请求失败: 服务器繁忙，请稍后重试（502）',
       'Exception: 登录请求失败: Bad Gateway',
     ],
     [
       'a status that is not an integer',
       envelope(1, { token: 'tok-new', status: '0' }),
+      'Exception: 数据格式错误，请稍后重试',
       'Exception: data.status is not an integer',
     ],
-  ])('fails on %s and leaves the store untouched', async (_, answer, shownAs) => {
+  ])('fails on %s and leaves the store untouched', async (_, answer, shownAs, loggedAs = shownAs) => {
     fake.on('/api/user/public/dologin', answer);
     const { model, notifies } = await startedModel();
     const failure = await model.login('13800000000', 'secret').catch((e: unknown) => e);
@@ -87,7 +89,7 @@ describe('login', () => {
     expect(model.isLoggedIn).toBe(false);
     expect(notifies()).toBe(0);
     expect(prefs.values.size).toBe(0);
-    expect(logged()).toContain('Login failed: ' + shownAs);
+    expect(logged()).toContain('Login failed: ' + loggedAs);
   });
 
   it('logs a logged-in model out when a new login fails', async () => {

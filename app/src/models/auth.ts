@@ -3,7 +3,7 @@ import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
-import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
+import { ApiException, described, HttpException, TokenExpiredException } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
 import { fetchText, type TextAnswer } from '../service/transport';
 import { requestTimeoutMs } from '../service/timeouts';
@@ -73,7 +73,10 @@ export class AuthModel extends ChangeNotifier {
   async login(username: string, password: string): Promise<void> {
     try {
       const response = await this.plainPost('/user/public/dologin', { username, password });
-      if (response.status !== 200) throw new ApiException('登录请求失败: ' + response.statusText);
+      if (response.status !== 200) {
+        const lead = '登录请求失败: ';
+        throw new HttpException(response.status, lead + response.statusText, lead);
+      }
       const envelope = parseRecordMap(response.body);
       if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
       await storeSession(sessionOf(envelope));
@@ -81,7 +84,7 @@ export class AuthModel extends ChangeNotifier {
       log('Login successful, token stored, isLoggedIn set to true.');
       this.notifyListeners();
     } catch (e) {
-      log('Login failed: ' + printed(e));
+      log('Login failed: ' + described(e));
       await this._handleLogout();
       throw e;
     }
@@ -134,7 +137,7 @@ export class AuthModel extends ChangeNotifier {
       log(
         (e instanceof TokenExpiredException
           ? 'Token expired during password reset: '
-          : 'Error during password reset: ') + printed(e),
+          : 'Error during password reset: ') + described(e),
       );
       throw e;
     }
@@ -149,7 +152,7 @@ export class AuthModel extends ChangeNotifier {
       log(
         e instanceof TokenExpiredException
           ? 'Token already expired during logout attempt.'
-          : 'Error during server logout API call: ' + printed(e) + '. Proceeding with local logout.',
+          : 'Error during server logout API call: ' + described(e) + '. Proceeding with local logout.',
       );
     }
     await this._handleLogout();
@@ -164,7 +167,7 @@ export class AuthModel extends ChangeNotifier {
       log(
         e instanceof TokenExpiredException
           ? 'Token already expired during account cancellation attempt.'
-          : 'Error during server cancel API call: ' + printed(e) + '. Proceeding with local logout.',
+          : 'Error during server cancel API call: ' + described(e) + '. Proceeding with local logout.',
       );
     }
     await this._handleLogout();
@@ -184,7 +187,7 @@ export class AuthModel extends ChangeNotifier {
       await prefs.remove('status');
       log('Local token and status removed.');
     } catch (e) {
-      log('Error removing local token and status: ' + printed(e));
+      log('Error removing local token and status: ' + described(e));
     }
     this.notifyListeners();
   }
@@ -202,7 +205,7 @@ export class AuthModel extends ChangeNotifier {
       return true;
     } catch (e) {
       if (e instanceof TokenExpiredException) log('Token expired during validity check.');
-      else log('Error checking token validity: ' + printed(e) + '. Assuming invalid.');
+      else log('Error checking token validity: ' + described(e) + '. Assuming invalid.');
       return false;
     }
   }
@@ -248,7 +251,7 @@ export class AuthModel extends ChangeNotifier {
       log(
         (e instanceof TokenExpiredException
           ? 'Token expired fetching ' + what + ': '
-          : 'Error fetching ' + what + ': ') + printed(e),
+          : 'Error fetching ' + what + ': ') + described(e),
       );
       throw e;
     }

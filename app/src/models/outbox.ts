@@ -4,7 +4,14 @@ import type { PickedFile } from '../platform/image_picker';
 import { networkWatch, type NetworkWatch } from '../platform/network';
 import { outboxStore, type OutboxBlock, type OutboxRecord, type OutboxStore } from '../platform/outbox_store';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
+import {
+  ApiException,
+  HttpException,
+  described,
+  printed,
+  shownMessage,
+  TokenExpiredException,
+} from '../service/exceptions';
 import { NetworkException } from '../service/transport';
 import { map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
@@ -204,7 +211,7 @@ export class OutboxModel extends ChangeNotifier {
       this.records = records;
       this.blocked = new Map(blocks.map((b) => [b.lane, b]));
     } catch (e) {
-      log('Outbox could not be read: ' + printed(e));
+      log('Outbox could not be read: ' + described(e));
       return;
     }
     if (this.records.length > 0) {
@@ -443,7 +450,7 @@ export class OutboxModel extends ChangeNotifier {
         if (failure === 'session') {
           // the driver waiting for this attempt learns that the login has ended; the step stays
           waiter?.reject(e);
-          log('Outbox waits for a login: ' + printed(e));
+          log('Outbox waits for a login: ' + described(e));
           this.replayAfterLogin();
           return;
         }
@@ -476,7 +483,7 @@ export class OutboxModel extends ChangeNotifier {
     const seq = record.seq as number;
     await this.forget(record);
     this.waiters.delete(seq);
-    log('Outbox step ' + record.kind + ' of ' + record.lane + ' was refused: ' + printed(e));
+    log('Outbox step ' + record.kind + ' of ' + record.lane + ' was refused: ' + described(e));
     if (record.kind === 'location') {
       waiter?.reject(e);
       return;
@@ -487,13 +494,13 @@ export class OutboxModel extends ChangeNotifier {
       waiter.reject(e);
       if (!laterSteps) return;
     }
-    const msg = e instanceof ApiException ? e.message : printed(e);
+    const msg = e instanceof ApiException ? shownMessage(e) : printed(e);
     const block: OutboxBlock = { lane: record.lane, msg, at: this.now() };
     this.blocked.set(record.lane, block);
     this.notifyListeners();
     await this.store
       .block(block)
-      .catch((err: unknown) => log('Outbox could not keep a refusal: ' + printed(err)));
+      .catch((err: unknown) => log('Outbox could not keep a refusal: ' + described(err)));
   }
 
   private async forget(record: OutboxRecord): Promise<void> {
@@ -501,7 +508,7 @@ export class OutboxModel extends ChangeNotifier {
     this.notifyListeners();
     await this.store
       .remove(record.seq as number)
-      .catch((e: unknown) => log('Outbox could not drop a sent request: ' + printed(e)));
+      .catch((e: unknown) => log('Outbox could not drop a sent request: ' + described(e)));
   }
 
   private async send(record: OutboxRecord, onProgress?: (p: UploadProgress) => void): Promise<RecordMap> {

@@ -2,7 +2,7 @@ import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { positionWatcher, type Fix, type PositionWatcher } from '../platform/geolocation';
 import type { DepartureArgs, OrderChannel, OrderMethod } from '../platform/order_channel';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { int, map } from '../service/records';
 import type { OutboxModel } from './outbox';
 
@@ -66,7 +66,7 @@ export class TripChannel implements OrderChannel {
         return '[]';
       }
     } catch (e) {
-      log('Location report refused: ' + printed(e));
+      log('Location report refused: ' + described(e));
     }
     return this.keepGoing();
   }
@@ -101,7 +101,9 @@ export class TripChannel implements OrderChannel {
       });
     } catch (e) {
       trip.deniedLogged = true;
-      log('Position unavailable: the trip of waybill ' + waybill + ' goes on without reports: ' + printed(e));
+      log(
+        'Position unavailable: the trip of waybill ' + waybill + ' goes on without reports: ' + described(e),
+      );
     }
     if (trip.ended) this.end(trip);
     return trip;

@@ -15,7 +15,7 @@ import {
 import { PushedScreen } from '../components/pushed_screen';
 import { showTwoLevelPicker, type Location } from '../components/two_level_picker';
 import { AuthFetchService } from '../service/authFetch';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import './bank_card_management_page.css';
 
 type Values = Record<CardField, string>;
@@ -55,7 +55,7 @@ export default function BankCardManagementPage(): ReactElement {
         if (fill.selectedCity) setSelectedCity(fill.selectedCity);
         if (!complete) throw new TypeError('stored card cannot be read: ' + JSON.stringify(answer['data']));
       } catch (e) {
-        log('Error fetching initial data: ' + printed(e));
+        log('Error fetching initial data: ' + described(e));
         if (stillShown()) void _showErrorDialog(cardFailureText(e));
       }
     };
@@ -85,7 +85,7 @@ export default function BankCardManagementPage(): ReactElement {
       await client.authPost('/user/profile/mybankPost', { ...values, city_code: city });
       if (stillShown()) void _showSuccessDialog();
     } catch (e) {
-      log('Error submitting form: ' + printed(e));
+      log('Error submitting form: ' + described(e));
       if (stillShown()) void _showErrorDialog(cardFailureText(e));
     }
   };

@@ -9,7 +9,7 @@ import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
 import { readModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
-import { printed } from '../service/exceptions';
+import { described, printed } from '../service/exceptions';
 import './cancel_account.css';
 
 export default function CancelAccountPage() {
@@ -41,7 +41,7 @@ export default function CancelAccountPage() {
             navigator.pushAndRemoveAll('/login');
           }
         } catch (e) {
-          log('Error during zuxiao: ' + printed(e));
+          log('Error during zuxiao: ' + described(e));
           if (stillShown()) showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
         }
       },

@@ -257,7 +257,7 @@ describe('OrderPage receipt', () => {
       pickImage: () => Promise.reject(new Error('photo unreadable')),
     });
     await pressReceipt('拍照');
-    await waitFor(() => expect(snackbar()).toBe('Exception: photo unreadable'));
+    await waitFor(() => expect(snackbar()).toBe('Exception: 操作失败，请稍后重试'));
     expect(document.querySelector('ion-progress-bar')).toBeNull();
     expect(requests('/user/upload/one')).toHaveLength(0);
     expect(requests('/user/order/signfor')).toHaveLength(0);

@@ -2,7 +2,7 @@ import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
-import { ApiException, HttpException, printed, TokenExpiredException } from './exceptions';
+import { ApiException, HttpException, described, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import { fetchText, sessionHeaders, uploadForm, type TextAnswer, type UploadProgress } from './transport';
 import type { PickedFile } from '../platform/image_picker';
@@ -34,7 +34,7 @@ function raiseTokenExpired(): void {
       try {
         listener();
       } catch (e) {
-        log('Token expired listener failed: ' + printed(e));
+        log('Token expired listener failed: ' + described(e));
       }
     }
   }, 0);
@@ -69,7 +69,7 @@ export class AuthFetchService {
       log('Generated URL: ' + url);
       return new URL(url);
     } catch (e) {
-      log('Error generating URL: ' + printed(e));
+      log('Error generating URL: ' + described(e));
       return new URL(base);
     }
   }
