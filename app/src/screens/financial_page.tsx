@@ -17,7 +17,7 @@ import {
 import { PushedScreen } from '../components/pushed_screen';
 import { useNavigator } from '../navigation/navigator';
 import { AuthFetchService } from '../service/authFetch';
-import { described, printed } from '../service/exceptions';
+import { described, printed, TokenExpiredException } from '../service/exceptions';
 import { map, text } from '../service/records';
 import './financial_page.css';
 
@@ -106,7 +106,8 @@ export default function FinancialPage(): ReactElement {
       });
     } catch (e) {
       log('Error applying for withdrawal: ' + described(e));
-      if (stillShown()) await showErrorDialog(printed(e));
+      // an ended session: the login gate takes the screen over
+      if (stillShown() && !(e instanceof TokenExpiredException)) await showErrorDialog(printed(e));
     }
   };
 
@@ -119,7 +120,8 @@ export default function FinancialPage(): ReactElement {
         figures = map(await client.authGet('/user/profile/getWithdrawal?type=' + type), 'data');
       } catch (e) {
         log('Error in withdrawal: ' + described(e));
-        if (stillShown()) await showErrorDialog(printed(e));
+        // an ended session: the login gate takes the screen over
+        if (stillShown() && !(e instanceof TokenExpiredException)) await showErrorDialog(printed(e));
         return;
       }
       if (!stillShown()) return;

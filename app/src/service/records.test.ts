@@ -77,7 +77,7 @@ describe('record readers', () => {
 });
 
 describe('printed', () => {
-  it.each([
+  it.each<[string, unknown, string]>([
     ['a general failure', new ApiException('余额不足'), 'Exception: 余额不足'],
     ['an expired session', new TokenExpiredException('账号在别处登录'), 'TokenExpiredException'],
     ['a bare text', 'Uncertification', 'Uncertification'],
