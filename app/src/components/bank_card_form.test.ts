@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, FormatException, HttpException, TokenExpiredException } from '../service/exceptions';
+import { ApiException, HttpException, TokenExpiredException } from '../service/exceptions';
 import { NetworkException } from '../service/transport';
 import {
   cardFailureText,
   cityCodeToSend,
-  isCardLoadFailure,
   maskedAccount,
   networkFailureText,
   readStoredCard,
@@ -88,20 +87,6 @@ describe('cardFailureText', () => {
     [new TokenExpiredException('登录已过期'), null],
   ])('%s shows %j', (e, shown) => {
     expect(cardFailureText(e)).toBe(shown);
-  });
-});
-
-describe('isCardLoadFailure', () => {
-  it.each<[unknown, boolean]>([
-    [new HttpException(500, 'HTTP Error 500: Internal Server Error'), true],
-    [new FormatException('stored card cannot be read'), true],
-    [new SyntaxError('Unexpected token <'), true],
-    [new TypeError('Response is not a JSON object'), true],
-    [new ApiException('未绑定银行卡'), false],
-    [new NetworkException('offline'), false],
-    [new TokenExpiredException('登录已过期'), false],
-  ])('%s: %s', (e, failed) => {
-    expect(isCardLoadFailure(e)).toBe(failed);
   });
 });
 

@@ -1,10 +1,4 @@
-import {
-  ApiException,
-  FormatException,
-  HttpException,
-  shownMessage,
-  TokenExpiredException,
-} from '../service/exceptions';
+import { ApiException, shownMessage, TokenExpiredException } from '../service/exceptions';
 import { isRecordMap } from '../service/records';
 import type { Location } from './two_level_picker';
 import { NetworkException } from '../service/transport';
@@ -67,15 +61,6 @@ export function cardFailureText(e: unknown): string | null {
   if (e instanceof NetworkException) return networkFailureText;
   if (e instanceof ApiException && e.message === '') return networkFailureText;
   return shownMessage(e);
-}
-
-/**
- * A load that brought an answer this form cannot use (an HTTP status, a body that is not JSON,
- * a card of the wrong shape): the form is not offered half filled, it shows the load failed.
- */
-export function isCardLoadFailure(e: unknown): boolean {
-  if (e instanceof HttpException || e instanceof FormatException) return true;
-  return !(e instanceof ApiException) && (e instanceof SyntaxError || e instanceof TypeError);
 }
 
 export type CardField = 'bank' | 'bank_account' | 'bank_receipt';

@@ -279,15 +279,18 @@ describe('autoLogin', () => {
       1,
       'Auto-login failed: Token invalid or check error. Ensuring logout state.',
     ],
+    ['a dead network while logged in', true, new TypeError('fetch failed'), true, 0, unchanged],
+    ['an HTTP error while logged in', true, { status: 502, statusText: 'Bad Gateway' }, true, 0, unchanged],
     [
-      'a dead network while logged in',
+      'a refusal while logged in',
       true,
-      new TypeError('fetch failed'),
+      envelope(0, null, '账号已停用'),
       false,
       1,
       'Auto-login failed: Token invalid or check error. Ensuring logout state.',
     ],
     ['an expired token while logged out', false, envelope(10001), false, 0, unchanged],
+    ['a refusal while logged out', false, envelope(0, null, '账号已停用'), false, 0, unchanged],
   ])('with %s', async (_, loggedInBefore, answer, loggedInAfter, notifyCount, line) => {
     const { model, notifies } = loggedInBefore ? await loggedInModel() : await startedModel();
     prefs.values.set('token', 'tok-1');
@@ -298,6 +301,44 @@ describe('autoLogin', () => {
     expect(model.isLoggedIn).toBe(loggedInAfter);
     expect(notifies()).toBe(notifyCount);
     expect(logged().slice(seen)).toContain(line);
+  });
+
+  const kept = 'Auto-login kept the stored session: the check got no answer.';
+
+  it.each<[string, FakeAnswer | Error]>([
+    ['no network', new TypeError('Failed to fetch')],
+    ['a time limit', new DOMException('signal timed out', 'TimeoutError')],
+    ['a gateway error', { status: 502, statusText: 'Bad Gateway', body: '<html>' }],
+    ['a page that is not the service', { body: '<html>login to the wifi</html>' }],
+  ])('keeps the stored session of a start with %s', async (_, answer) => {
+    prefs.values.set('token', 'tok-1');
+    prefs.values.set('status', '1');
+    fake.on('/api/user/profile/getmy', answer);
+    const model = new AuthModel();
+    models.push(model);
+    const listener = vi.fn();
+    model.addListener(listener);
+    await settle();
+    expect(model.isLoggedIn).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-1', status: '1' });
+    expect(logged()).toContain(kept);
+    expect(logged().some((line) => line.endsWith('. Keeping the stored session.'))).toBe(true);
+  });
+
+  it('ends a kept session on the first 10001 once the service is reached', async () => {
+    prefs.values.set('token', 'tok-1');
+    prefs.values.set('status', '1');
+    fake.on('/api/user/profile/getmy', new TypeError('Failed to fetch'));
+    const { model } = await startedModel();
+    expect(model.isLoggedIn).toBe(true);
+    fake.on('/api/user/order/getlist', envelope(10001));
+    await expect(new AuthFetchService().authGet('/user/order/getlist?page=1&status=1')).rejects.toThrow(
+      TokenExpiredException,
+    );
+    await settle();
+    expect(model.isLoggedIn).toBe(false);
+    expect(prefs.values.size).toBe(0);
   });
 
   it('sends nothing without a stored token', async () => {

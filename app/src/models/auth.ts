@@ -3,10 +3,23 @@ import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
-import { ApiException, described, HttpException, TokenExpiredException } from '../service/exceptions';
+import {
+  ApiException,
+  described,
+  HttpException,
+  isUnreadableAnswer,
+  TokenExpiredException,
+} from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
-import { fetchText, type TextAnswer } from '../service/transport';
+import { fetchText, NetworkException, type TextAnswer } from '../service/transport';
 import { requestTimeoutMs } from '../service/timeouts';
+
+type TokenVerdict = 'valid' | 'invalid' | 'unknown';
+
+/** A failure that carries no word of the service on the token: no answer, or none it could read. */
+function gotNoVerdict(e: unknown): boolean {
+  return e instanceof NetworkException || isUnreadableAnswer(e);
+}
 
 interface Session {
   token: string;
@@ -193,34 +206,59 @@ export class AuthModel extends ChangeNotifier {
   }
 
   async checkTokenValidity(): Promise<boolean> {
+    return (await this.tokenVerdict()) === 'valid';
+  }
+
+  /**
+   * What the service said of the stored token. Only an answer decides: code 10001 or a refusal
+   * makes it invalid, while a check that got no usable answer (no network, a time limit, an HTTP
+   * error of a gateway, a page that is not the service's) says nothing about it.
+   */
+  private async tokenVerdict(): Promise<TokenVerdict> {
     log('Checking token validity...');
     try {
       const token = await preferences().getString('token');
       if (token === null) {
         log('No local token found. Validity check fails.');
-        return false;
+        return 'invalid';
       }
       await this.client.authGet('/user/profile/getmy');
       log('Token is valid.');
-      return true;
+      return 'valid';
     } catch (e) {
-      if (e instanceof TokenExpiredException) log('Token expired during validity check.');
-      else log('Error checking token validity: ' + described(e) + '. Assuming invalid.');
-      return false;
+      if (e instanceof TokenExpiredException) {
+        log('Token expired during validity check.');
+        return 'invalid';
+      }
+      if (gotNoVerdict(e)) {
+        log('Error checking token validity: ' + described(e) + '. Keeping the stored session.');
+        return 'unknown';
+      }
+      log('Error checking token validity: ' + described(e) + '. Assuming invalid.');
+      return 'invalid';
     }
   }
 
+  /**
+   * Confirms a stored token at start. On a check that got no answer (an offline start) the stored
+   * session stands: the driver keeps the login-guarded tabs, and the first call that reaches the
+   * service and hears 10001 ends the session through the token-expired event.
+   */
   async autoLogin(): Promise<void> {
     log('Attempting auto-login...');
-    let valid = await this.checkTokenValidity();
+    const verdict = await this.tokenVerdict();
     // a logout while the check was under way removed the token: confirming it now would leave a
     // logged-in state with nothing to send
-    if (valid) valid = (await this.storedToken()) !== null;
-    if (valid && !this.loggedIn) {
+    const stored = verdict !== 'invalid' && (await this.storedToken()) !== null;
+    if (verdict === 'valid' && stored && !this.loggedIn) {
       this.loggedIn = true;
       log('Auto-login successful: Token is valid.');
       this.notifyListeners();
-    } else if (!valid && this.loggedIn) {
+    } else if (verdict === 'unknown' && stored && !this.loggedIn) {
+      this.loggedIn = true;
+      log('Auto-login kept the stored session: the check got no answer.');
+      this.notifyListeners();
+    } else if (!stored && this.loggedIn) {
       log('Auto-login failed: Token invalid or check error. Ensuring logout state.');
       await this._handleLogout();
     } else {

@@ -8,7 +8,6 @@ import {
   cardFailureText,
   cardValidators,
   cityCodeToSend,
-  isCardLoadFailure,
   maskedAccount,
   readStoredCard,
   validateCard,
@@ -18,7 +17,7 @@ import {
 import { PushedScreen } from '../components/pushed_screen';
 import { showTwoLevelPicker, type Location } from '../components/two_level_picker';
 import { AuthFetchService } from '../service/authFetch';
-import { described, FormatException } from '../service/exceptions';
+import { described, FormatException, isUnreadableAnswer } from '../service/exceptions';
 import './bank_card_management_page.css';
 
 type Values = Record<CardField, string>;
@@ -69,7 +68,8 @@ export default function BankCardManagementPage(): ReactElement {
       if (!stillShown()) return;
       if (failure !== null) {
         log('Error fetching initial data: ' + described(failure));
-        if (isCardLoadFailure(failure)) return void setLoadFailed(true);
+        // an answer the form cannot use is not offered half filled: the load failed
+        if (isUnreadableAnswer(failure)) return void setLoadFailed(true);
         const message = cardFailureText(failure);
         if (message !== null) void _showErrorDialog(message);
         return;

@@ -51,6 +51,15 @@ export class FormatException extends ApiException {
   }
 }
 
+/**
+ * An answer came, but not one the service's envelope could give: an HTTP error status, a body
+ * that is not JSON, or a value of the wrong type. It says nothing of what the service decided.
+ */
+export function isUnreadableAnswer(e: unknown): boolean {
+  if (e instanceof HttpException || e instanceof FormatException) return true;
+  return !(e instanceof ApiException) && (e instanceof SyntaxError || e instanceof TypeError);
+}
+
 /** The session is gone. Its message is kept for logs; what is printed never shows it. */
 export class TokenExpiredException extends Error {
   constructor(message: string) {

@@ -4,9 +4,11 @@ import {
   described,
   FormatException,
   HttpException,
+  isUnreadableAnswer,
   printed,
   TokenExpiredException,
 } from './exceptions';
+import { NetworkException } from './transport';
 import { int, list, map, num, shown, text } from './records';
 
 const record = {
@@ -140,5 +142,21 @@ describe('printed', () => {
   ])('of %s: Chinese on screen, the English detail in the log', (_, failure, shown, logged) => {
     expect(printed(failure)).toBe(shown);
     expect(described(failure)).toBe(logged);
+  });
+});
+
+describe('isUnreadableAnswer', () => {
+  it.each<[unknown, boolean]>([
+    [new HttpException(500, 'HTTP Error 500: Internal Server Error'), true],
+    [new FormatException('stored card cannot be read'), true],
+    [new HttpException(502, 'HTTP Error 502: Bad Gateway'), true],
+    [new SyntaxError('Unexpected token <'), true],
+    [new TypeError('Response is not a JSON object'), true],
+    [new ApiException('未绑定银行卡'), false],
+    [new NetworkException('offline'), false],
+    [new Error('something else'), false],
+    [new TokenExpiredException('登录已过期'), false],
+  ])('%s: %s', (e, failed) => {
+    expect(isUnreadableAnswer(e)).toBe(failed);
   });
 });
