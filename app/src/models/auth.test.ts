@@ -59,7 +59,12 @@ describe('login', () => {
     await model.login('13800000000', 'secret');
     expect(model.isLoggedIn).toBe(true);
     expect(notifies()).toBe(1);
-    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-new', status: '0' });
+    expect(Object.fromEntries(prefs.values)).toEqual({
+      token: 'tok-new',
+      status: '0',
+      account: '13800000000',
+    });
+    expect(model.account).toBe('13800000000');
     expect(await prefs.getInt('status')).toBe(0);
     const request = fake.requests.at(-1);
     expect(request?.form).toEqual({ username: '13800000000', password: 'secret', device_type: 'mobile' });
@@ -108,7 +113,7 @@ describe('signup', () => {
       'a driver to be certified',
       envelope(1, { token: 'tok-s', status: 0 }),
       'Uncertification',
-      { token: 'tok-s', status: '0' },
+      { token: 'tok-s', status: '0', account: '13700000000' },
     ],
     ['a refusal', envelope(0, null, '验证码错误'), '验证码错误', {}],
     ['HTTP 500', { status: 500, statusText: 'Internal Server Error', body: '' }, '注册失败', {}],
@@ -125,7 +130,7 @@ describe('signup', () => {
     fake.on('/api/user/public/doregister', envelope(1, { token: 'tok-s', status: 1 }));
     const { model, notifies } = await startedModel();
     await model.signup('13700000000', '123456', 'secret');
-    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-s', status: '1' });
+    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-s', status: '1', account: '13700000000' });
     expect(fake.requests.at(-1)?.form).toEqual({
       mobile: '13700000000',
       code: '123456',
@@ -209,6 +214,32 @@ describe('logout and account cancellation', () => {
     expect(prefs.values.has('token') || prefs.values.has('status')).toBe(false);
     expect(notifies()).toBe(1);
     expect(logged()).toContain(line);
+  });
+
+  it.each<[string, FakeAnswer | Error, boolean]>([
+    ['confirmed', envelope(1, null, '账号已注销'), true],
+    ['refused', envelope(0, null, '有未完成的订单'), false],
+    ['without an answer', new TypeError('fetch failed'), false],
+    ['with an ended session', envelope(10001), false],
+  ])(
+    'zuxiao answers whether the cancellation was %s, and logs out either way',
+    async (_, answer, cancelled) => {
+      const { model } = await loggedInModel();
+      fake.on('/api/user/public/cancel', answer);
+      expect(await model.zuxiao()).toBe(cancelled);
+      expect(model.isLoggedIn).toBe(false);
+      expect(model.account).toBeNull();
+    },
+  );
+
+  it('knows the account of a stored session once the start-up check confirms it, and forgets it on logout', async () => {
+    prefs.values.set('account', '13800000000');
+    const { model } = await loggedInModel();
+    expect(model.account).toBe('13800000000');
+    fake.on('/api/user/public/logout', envelope(1));
+    await model.logout();
+    expect(model.account).toBeNull();
+    expect(prefs.values.has('account')).toBe(false);
   });
 
   it('logs out once when the server answers 10001 and the event follows', async () => {

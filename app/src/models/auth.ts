@@ -37,16 +37,22 @@ function sessionOf(envelope: RecordMap): Session {
   return { token, status };
 }
 
-async function storeSession(session: Session): Promise<void> {
+/**
+ * Token and status as the answer gave them, and the mobile number the session was opened with
+ * ("account"): the outbox tells by it whose kept trip steps are whose.
+ */
+async function storeSession(session: Session, account: string): Promise<void> {
   const prefs = preferences();
   await prefs.setString('token', session.token);
   await prefs.setInt('status', session.status);
+  await prefs.setString('account', account);
 }
 
 /** The login state of the device and every account operation. */
 export class AuthModel extends ChangeNotifier {
   private readonly client = new AuthFetchService();
   private loggedIn = false;
+  private accountOf: string | null = null;
   private unsubscribe: (() => void) | null;
 
   constructor() {
@@ -60,6 +66,11 @@ export class AuthModel extends ChangeNotifier {
 
   get isLoggedIn(): boolean {
     return this.loggedIn;
+  }
+
+  /** The mobile number of the session on show, when the device knows it; null logged out. */
+  get account(): string | null {
+    return this.accountOf;
   }
 
   /** Read per call, so settings loaded after this model was built still apply. */
@@ -92,8 +103,9 @@ export class AuthModel extends ChangeNotifier {
       }
       const envelope = parseRecordMap(response.body);
       if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
-      await storeSession(sessionOf(envelope));
+      await storeSession(sessionOf(envelope), username);
       this.loggedIn = true;
+      this.accountOf = username;
       log('Login successful, token stored, isLoggedIn set to true.');
       this.notifyListeners();
     } catch (e) {
@@ -110,7 +122,7 @@ export class AuthModel extends ChangeNotifier {
     const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
     const session = sessionOf(envelope);
-    await storeSession(session);
+    await storeSession(session, mobile);
     if (session.status === 0) throw 'Uncertification';
   }
 
@@ -171,11 +183,14 @@ export class AuthModel extends ChangeNotifier {
     await this._handleLogout();
   }
 
-  async zuxiao(): Promise<void> {
+  /** Answers whether the service confirmed the cancellation; the device logs out either way. */
+  async zuxiao(): Promise<boolean> {
     log('Account cancellation initiated.');
+    let cancelled = false;
     try {
       await this.client.authGet('/user/public/cancel');
       log('Server account cancellation successful.');
+      cancelled = true;
     } catch (e) {
       log(
         e instanceof TokenExpiredException
@@ -184,6 +199,7 @@ export class AuthModel extends ChangeNotifier {
       );
     }
     await this._handleLogout();
+    return cancelled;
   }
 
   /**
@@ -194,10 +210,12 @@ export class AuthModel extends ChangeNotifier {
     if (!this.loggedIn) return;
     log('Executing logout procedure...');
     this.loggedIn = false;
+    this.accountOf = null;
     try {
       const prefs = preferences();
       await prefs.remove('token');
       await prefs.remove('status');
+      await prefs.remove('account');
       log('Local token and status removed.');
     } catch (e) {
       log('Error removing local token and status: ' + described(e));
@@ -250,12 +268,15 @@ export class AuthModel extends ChangeNotifier {
     // a logout while the check was under way removed the token: confirming it now would leave a
     // logged-in state with nothing to send
     const stored = verdict !== 'invalid' && (await this.storedToken()) !== null;
+    const account = stored ? await this.storedAccount() : null;
     if (verdict === 'valid' && stored && !this.loggedIn) {
       this.loggedIn = true;
+      this.accountOf = account;
       log('Auto-login successful: Token is valid.');
       this.notifyListeners();
     } else if (verdict === 'unknown' && stored && !this.loggedIn) {
       this.loggedIn = true;
+      this.accountOf = account;
       log('Auto-login kept the stored session: the check got no answer.');
       this.notifyListeners();
     } else if (!stored && this.loggedIn) {
@@ -263,6 +284,14 @@ export class AuthModel extends ChangeNotifier {
       await this._handleLogout();
     } else {
       log('Auto-login status: Token invalid or already logged out correctly.');
+    }
+  }
+
+  private async storedAccount(): Promise<string | null> {
+    try {
+      return await preferences().getString('account');
+    } catch {
+      return null;
     }
   }
 

@@ -103,6 +103,8 @@ export class OrdersStepSender implements StepSender {
 /** What the outbox reads of the session: whether someone is logged in, and word when that changes. */
 export interface SessionState {
   readonly isLoggedIn: boolean;
+  /** the mobile number of the session, when known: kept steps go out only under their own account */
+  readonly account?: string | null;
   addListener(fn: () => void): () => void;
 }
 
@@ -217,15 +219,40 @@ export class OutboxModel extends ChangeNotifier {
     if (this.records.length > 0) {
       log('Outbox holds ' + this.records.length + ' kept requests at start');
       this.notifyListeners();
+      // steps of an account go out only under its session, which the start-up check confirms later
+      if (this.records.some((r) => r.payload.owner !== null && r.payload.owner !== undefined))
+        this.replayAfterLogin();
     }
     this.replayAll('start');
   }
 
+  // --- whose steps -----------------------------------------------------------------------------
+
+  private get account(): string | null {
+    return this.session?.().account ?? null;
+  }
+
+  /**
+   * Whether a kept record is the current account's. Each record carries the account it was
+   * recorded under; one recorded with no known account, or while none is known now, counts as
+   * anyone's. Another driver's steps stay on the device for their own next login: sent under
+   * this login they would be refused and lost.
+   */
+  private mine(record: OutboxRecord, account = this.account): boolean {
+    return account === null || this.ownedBy(record, account);
+  }
+
+  /** Whether the record may go out under `account`'s session: its own, or one of no known account. */
+  private ownedBy(record: OutboxRecord, account: string | null): boolean {
+    const owner = record.payload.owner;
+    return owner === null || owner === undefined || owner === account;
+  }
+
   // --- what the screens read -------------------------------------------------------------------
 
-  /** Kept trip steps over all orders (positions are not counted: they are no step of the driver's). */
+  /** Kept trip steps of this account over all orders (positions are not counted: they are no step of the driver's). */
   get count(): number {
-    return this.records.filter((r) => r.kind !== 'location').length;
+    return this.records.filter((r) => r.kind !== 'location' && this.mine(r)).length;
   }
 
   /** The order's kept steps, oldest first. */
@@ -293,14 +320,33 @@ export class OutboxModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets everything kept (logging out). */
-  async clear(): Promise<void> {
+  /** Forgets what the current account keeps (logging out); another account's steps stay. */
+  clear(): Promise<void> {
+    return this.forgetWhere((r) => this.mine(r));
+  }
+
+  /**
+   * Forgets what `account` keeps (a cancelled account's steps can never be sent), with what was
+   * kept under no known account; another account's steps stay.
+   */
+  clearAccount(account: string | null): Promise<void> {
+    return this.forgetWhere((r) => this.ownedBy(r, account));
+  }
+
+  /** Drops the lanes of the records that `gone` picks, and every stop left without a kept step. */
+  private async forgetWhere(gone: (record: OutboxRecord) => boolean): Promise<void> {
     await this.ready;
-    this.records = [];
-    this.blocked.clear();
-    for (const timer of this.retryTimers.values()) clearTimeout(timer);
-    this.retryTimers.clear();
-    await this.store.clear();
+    const lanes = new Set(this.records.filter(gone).map((r) => r.lane));
+    this.records = this.records.filter((r) => !lanes.has(r.lane));
+    const keptLanes = new Set(this.records.map((r) => r.lane));
+    for (const lane of this.blocked.keys()) if (!keptLanes.has(lane)) lanes.add(lane);
+    for (const lane of lanes) {
+      this.blocked.delete(lane);
+      clearTimeout(this.retryTimers.get(lane));
+      this.retryTimers.delete(lane);
+    }
+    if (keptLanes.size === 0) await this.store.clear();
+    else for (const lane of lanes) await this.store.clear(lane);
     this.notifyListeners();
   }
 
@@ -347,7 +393,7 @@ export class OutboxModel extends ChangeNotifier {
       kind,
       key: newKey(),
       recordedAt: this.now(),
-      payload,
+      payload: { ...payload, owner: this.account },
       photo: file?.blob ?? null,
       photoName: file?.name ?? null,
       // a step that has just had no answer on the screen's own attempt counts that attempt
@@ -374,20 +420,21 @@ export class OutboxModel extends ChangeNotifier {
 
   private replayAll(why: string): void {
     if (this.disposed || !this.network.isOnline()) return;
-    const lanes = new Set(this.records.map((r) => r.lane));
+    const account = this.account;
+    const lanes = new Set(this.records.filter((r) => this.ownedBy(r, account)).map((r) => r.lane));
     if (lanes.size > 0) log('Outbox replays ' + lanes.size + ' lanes: ' + why);
     for (const lane of lanes) this.retryNow(lane);
   }
 
-  /** The kept steps go out once the driver has logged in again. */
+  /**
+   * The kept steps go out once the driver has logged in (again): each login sends what its own
+   * account keeps, so the watch stays for as long as the outbox lives.
+   */
   private replayAfterLogin(): void {
     const session = this.session?.();
     if (!session || this.stopWaitingForLogin) return;
     this.stopWaitingForLogin = session.addListener(() => {
-      if (!session.isLoggedIn) return;
-      this.stopWaitingForLogin?.();
-      this.stopWaitingForLogin = null;
-      this.replayAll('logged in again');
+      if (session.isLoggedIn) this.replayAll('logged in');
     });
   }
 
@@ -431,7 +478,7 @@ export class OutboxModel extends ChangeNotifier {
   private async drain(lane: string): Promise<void> {
     for (;;) {
       const record = this.records.find((r) => r.lane === lane);
-      if (!record || this.disposed || this.blocked.has(lane)) return;
+      if (!record || this.disposed || this.blocked.has(lane) || !this.ownedBy(record, this.account)) return;
       const seq = record.seq as number;
       const waiter = this.waiters.get(seq);
       let answer: RecordMap;

@@ -7,6 +7,7 @@ import { BusyButton, useConfirmedSubmission } from '../common/submit';
 import { useStillShown } from '../common/still_shown';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
+import { OutboxModel } from '../models/outbox';
 import { readModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
 import { described, printed } from '../service/exceptions';
@@ -34,8 +35,16 @@ export default function CancelAccountPage() {
       async () => {
         try {
           log('Calling auth.zuxiao()...');
-          await readModel(AuthModel).zuxiao();
+          const auth = readModel(AuthModel);
+          const account = auth.account;
+          const cancelled = await auth.zuxiao();
           log('auth.zuxiao() completed.');
+          // the gone account's kept trip steps could never be sent, nor may they go out under
+          // another login; an account the service did not cancel keeps them for its next login
+          if (cancelled)
+            await readModel(OutboxModel)
+              .clearAccount(account)
+              .catch((e: unknown) => log('Outbox could not forget the cancelled account: ' + described(e)));
           if (stillShown()) {
             log('Navigating to /login after cancellation.');
             navigator.pushAndRemoveAll('/login');
