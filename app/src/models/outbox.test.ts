@@ -201,9 +201,14 @@ describe('a step without an answer', () => {
     const signfors = service.calls.filter((c) => c.what === 'signfor');
     expect(signfors).toHaveLength(2);
     expect(signfors[0]?.key).toBe(signfors[1]?.key);
-    // the photo is uploaded again only when its own answer was lost, never after it came back
+    // the photo is sent again only when its own answer was lost, never after it came back, and
+    // with its first key: the service hands back the upload it kept rather than storing another
     expect(sent()).toEqual(['upload', 'upload', 'signfor', 'signfor']);
-    expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/2.jpg' });
+    const uploads = service.calls.filter((c) => c.what === 'upload');
+    expect(uploads[0]?.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(uploads[1]?.key).toBe(uploads[0]?.key);
+    expect(uploads[0]?.key).not.toBe(signfors[0]?.key);
+    expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/1.jpg' });
   });
 
   it('uploads the photo again when its first upload is older than 12 hours, as the service may have swept it', async () => {
@@ -222,6 +227,8 @@ describe('a step without an answer', () => {
     await settle();
     expect(sent()).toEqual(['upload', 'signfor', 'signfor', 'upload', 'signfor']);
     expect(service.calls[3]?.bytes).toEqual([5]);
+    // a new upload of the photo, under a key of its own: the old one would give the swept url back
+    expect(service.calls[3]?.key).not.toBe(service.calls[0]?.key);
     expect(outbox.count).toBe(0);
   });
 

@@ -59,8 +59,8 @@ export interface UploadProgress {
 
 /** What the outbox asks of the service. */
 export interface StepSender {
-  /** Uploads a photo file and gives back its url. */
-  upload(file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string>;
+  /** Uploads a photo file and gives back its url; the same `key` again gives the same upload back. */
+  upload(file: PickedFile, onProgress?: (p: UploadProgress) => void, key?: string): Promise<string>;
   reach(orderId: number, key: string): Promise<RecordMap>;
   signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap>;
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap>;
@@ -73,8 +73,13 @@ export class OrdersStepSender implements StepSender {
 
   constructor(private readonly orders: () => OrdersModel) {}
 
-  async upload(file: PickedFile): Promise<string> {
-    const answer = await this.api.authUpload('/user/upload/one', file);
+  async upload(file: PickedFile, _onProgress?: (p: UploadProgress) => void, key?: string): Promise<string> {
+    const answer = await this.api.authUpload(
+      '/user/upload/one',
+      file,
+      undefined,
+      key === undefined ? {} : { 'Idempotency-Key': key },
+    );
     const url = text(map(answer, 'data'), 'url');
     if (url === null) throw new ApiException('上传失败');
     return url;
@@ -594,9 +599,18 @@ export class OutboxModel extends ChangeNotifier {
     const fresh = record.photo === null || this.now() - uploadedAt < UPLOAD_REUSE_MS;
     if (typeof kept === 'string' && kept !== '' && fresh) return kept;
     if (record.photo === null) throw new ApiException('请先上传回单');
+    // each new upload of the photo has a key of its own, kept with the step before it goes: sent
+    // again after a lost answer it is stored once; a stale url's photo goes afresh under a new key
+    let uploadKey = record.payload.uploadKey;
+    if (typeof uploadKey !== 'string' || (typeof kept === 'string' && kept !== '')) {
+      uploadKey = newKey();
+      record.payload = { ...record.payload, uploadKey };
+      await this.store.update(record.seq as number, { payload: record.payload });
+    }
     const url = await this.sender.upload(
       { name: record.photoName ?? 'photo.jpg', blob: record.photo },
       onProgress,
+      uploadKey,
     );
     record.payload = { ...record.payload, url, uploadedAt: this.now() };
     await this.store.update(record.seq as number, { payload: record.payload });

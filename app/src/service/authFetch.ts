@@ -119,10 +119,12 @@ export class AuthFetchService {
     return this.readEnvelope(response);
   }
 
+  /** `headers` go out beside the session headers (an idempotency key, for one). */
   async authUpload(
     path: string,
     file: PickedFile | null,
     onProgress?: (progress: UploadProgress) => void,
+    headers: Record<string, string> = {},
   ): Promise<RecordMap> {
     log('Starting upload to: ' + path);
     log('File path: ' + (file === null ? 'null' : file.name));
@@ -141,7 +143,13 @@ export class AuthFetchService {
     form.append('file', new Blob([file.blob]), lastPathSegment(file.name));
     log('Sending request');
     const url = this.genUrl(path);
-    const response = await uploadForm(url, form, sessionHeaders(url, token), uploadIdleMs, onProgress);
+    const response = await uploadForm(
+      url,
+      form,
+      { ...headers, ...sessionHeaders(url, token) },
+      uploadIdleMs,
+      onProgress,
+    );
     log('Response status code: ' + response.status);
     const body = response.body;
     if (response.status !== 200) {
