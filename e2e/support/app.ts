@@ -45,7 +45,11 @@ export async function smsCodeFromLog(mobile: string, purpose: 'register' | 'rese
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const log = await readFile(SERVICE_LOG, 'utf8').catch(() => '');
+      // the service rotates its log by size: a code written just before a rotation is in the `.1` file
+      const [older, current] = await Promise.all(
+        [SERVICE_LOG + '.1', SERVICE_LOG].map((file) => readFile(file, 'utf8').catch(() => '')),
+      );
+      const log = older + current;
       code = [...log.matchAll(line)].at(-1)?.[1];
       return code;
     })
