@@ -534,8 +534,15 @@ describe('OrderPage departure on a phone', () => {
   async function departOnPhone(state: string, answer: string) {
     Object.assign(gps, { native: true, state, answer, calls: [] });
     setPermissionPrompter(dialogPermissionPrompter);
-    const signed = envelope(1, { status: 2, contract_url: 'http://c/12' }, '签署成功');
-    const view = await openOrder({}, { '/user/upload/sign_one': signed });
+    const view = await openOrder(
+      {},
+      {
+        '/user/upload/sign_one': () => {
+          detail = { ...detail, status: 2, status_name: '已发车', contract_url: 'http://c/12' };
+          return envelope(1, { status: 2, contract_url: 'http://c/12' }, '签署成功');
+        },
+      },
+    );
     setOrderChannel(new TripChannel({ outbox: () => readModel(OutboxModel) }));
     fireEvent.click(mainButton('签署合同并发车'));
     fireEvent.click(await screen.findByText('去签名'));
