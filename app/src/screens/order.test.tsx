@@ -7,7 +7,7 @@ import { TripChannel } from '../models/trip_channel';
 import { OrdersModel } from '../models/orders';
 import { appStack } from '../navigation/navigator';
 import { readModel } from '../models/registry';
-import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
+import { CapacitorImagePicker, FakeImagePicker, setImagePicker } from '../platform/image_picker';
 import { FakeNetworkWatch, networkWatch } from '../platform/network';
 import { FakeOrderChannel, NativeChannelError, setOrderChannel } from '../platform/order_channel';
 import { permissionTexts, setPermissionPrompter } from '../platform/permissions';
@@ -18,6 +18,24 @@ import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../
 import { renderScreen } from '../test/render';
 import OrderPage from './order';
 
+// the camera on a phone: its permission, what Android's question answers, and the photos taken
+const cam = vi.hoisted(() => ({ state: 'prompt', answer: 'granted', photos: 0 }));
+vi.mock('@capacitor/camera', () => ({
+  CameraDirection: { Rear: 'REAR' },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
+  Camera: {
+    checkPermissions: async () => ({ camera: cam.state, photos: 'granted' }),
+    requestPermissions: async () => {
+      cam.state = cam.answer;
+      return { camera: cam.state, photos: 'granted' };
+    },
+    getPhoto: async () => {
+      cam.photos += 1;
+      throw new Error('User cancelled photos app');
+    },
+  },
+}));
 // the position on a phone: the permission as it stands, and what Android's question answers
 const gps = vi.hoisted(() => ({ native: false, state: 'prompt', answer: 'granted', calls: [] as string[] }));
 vi.mock('@capacitor/core', async (original) => {
@@ -594,6 +612,56 @@ describe('OrderPage departure on a phone', () => {
     await waitFor(() => expect(requests('/user/upload/sign_one')).toHaveLength(1));
     expect(screen.queryByRole('alertdialog', { name: location.title })).toBeNull();
     expect(gps.calls).toEqual(['watch']);
+  });
+});
+
+describe('OrderPage photos on a phone', () => {
+  const camera = permissionTexts.camera;
+
+  async function takePhotoOnPhone(state: string, answer: string) {
+    Object.assign(gps, { native: true });
+    Object.assign(cam, { state, answer, photos: 0 });
+    setPermissionPrompter(dialogPermissionPrompter);
+    setImagePicker(new CapacitorImagePicker());
+    await openOrder({ status: 2 }, { '/user/upload/one': envelope(1, { url: 'http://x/new.jpg' }, 'ok') });
+    fireEvent.click(screen.getByText('上传箱封箱体照片'));
+    fireEvent.click(await screen.findByText('拍照'));
+    return screen.findByRole('alertdialog', { name: camera.title });
+  }
+
+  const nothingSent = async () => {
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        'Error uploading photo: Exception: File path cannot be null for upload.',
+      ),
+    );
+    expect(cam.photos).toBe(0);
+    expect(requests('/user/upload/one')).toHaveLength(0);
+    expect(requests('/user/order/upload_box_img')).toHaveLength(0);
+  };
+
+  it('explains the camera before it opens; 取消 opens nothing and says nothing', async () => {
+    const why = await takePhotoOnPhone('prompt', 'granted');
+    expect(within(why).getByText(camera.rationale)).toBeInTheDocument();
+    fireEvent.click(within(why).getByText('取消'));
+    await nothingSent();
+    expect(cam.state).toBe('prompt');
+    expect(snackbar()).toBeNull();
+    expect(hasOpenDialog()).toBe(false);
+  });
+
+  it('after a refusal says where to allow the camera, and opens nothing', async () => {
+    fireEvent.click(within(await takePhotoOnPhone('prompt-with-rationale', 'denied')).getByText('继续'));
+    const refused = await screen.findByRole('alertdialog', { name: camera.deniedTitle });
+    expect(within(refused).getByText(/设置 → 应用 → Karvo → 权限 中允许使用相机/)).toBeInTheDocument();
+    fireEvent.click(within(refused).getByText('知道了'));
+    await nothingSent();
+    expect(hasOpenDialog()).toBe(false);
+  });
+
+  it('on 继续 and an allowed camera opens it', async () => {
+    fireEvent.click(within(await takePhotoOnPhone('prompt', 'granted')).getByText('继续'));
+    await waitFor(() => expect(cam.photos).toBe(1));
   });
 });
 
