@@ -1,7 +1,7 @@
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { directClient } from '../service/direct_client';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { list, map, text, type RecordMap } from '../service/records';
 
 // The plaza's requests and its first page, apart from the screen: the start of the app asks for
@@ -32,7 +32,7 @@ export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap |
   try {
     return await directClient('plaza').get(url);
   } catch (e) {
-    log('Error fetching cargo plaza: ' + printed(e));
+    log('Error fetching cargo plaza: ' + described(e));
     return null;
   }
 }
