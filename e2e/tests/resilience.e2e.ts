@@ -293,7 +293,10 @@ for (const screen of screens) {
           await expect(top.getByText('暂无数据').filter({ visible: true }), name).toHaveCount(0);
           expect((await top.innerText()).trim().length, name).toBeGreaterThan(2);
           // no spinner without a way off the screen
-          if ((await spinner(page).count()) > 0) await expect(wayOut(page), name).toBeVisible();
+          if ((await spinner(page).count()) > 0) {
+            await expect(wayOut(page), name).toBeVisible();
+            test.info().annotations.push({ type: 'spinner left on show', description: name });
+          }
           // nothing the driver reads about the failure is English (a reason phrase least of all)
           const english = (await failureTexts(page)).flatMap(englishWords);
           if (englishShown.has(name)) expect(english.length, name).toBeGreaterThan(0);

@@ -404,12 +404,19 @@ test('price offer: an offer that fails says so, keeps the price, and goes throug
   const errors = watchErrors(page);
   await openLoggedIn(page, CERTIFIED);
   await tab(page, '货源广场').click();
-  // the last negotiable source on show: the other flows take the first ones
-  const card = topScreen(page)
+  // the second negotiable source of our own: the take-load flow offers on the first one
+  const negotiable = topScreen(page)
     .locator('.cargo-card')
     .filter({ hasText: '订单编号: ' })
-    .filter({ has: page.locator('.business-type-tag', { hasText: /^议价$/ }) })
-    .last();
+    .filter({ has: page.locator('.business-type-tag', { hasText: /^议价$/ }) });
+  await expect(negotiable.first()).toBeVisible();
+  await expect(async () => {
+    if ((await negotiable.count()) < 2)
+      await topScreen(page).locator('.cargo-card').last().scrollIntoViewIfNeeded();
+    expect(await negotiable.count()).toBeGreaterThanOrEqual(2);
+  }).toPass({ timeout: 20_000 });
+  const card = negotiable.nth(1);
+  await card.scrollIntoViewIfNeeded();
   await card.click();
   const offer = topScreen(page).getByText('立即报价');
   await expect(offer).toBeVisible();
