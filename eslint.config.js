@@ -6,9 +6,9 @@ import globals from 'globals';
 // @ionic/react is one module: a component imported from it anywhere is in the first chunk
 const laterIonicComponents = {
   name: '@ionic/react',
-  importNames: ['IonInput', 'IonFooter', 'IonProgressBar'],
+  importNames: ['IonInput', 'IonFooter', 'IonProgressBar', 'IonRefresher', 'IonRefresherContent'],
   message:
-    'Components only pushed screens draw come from common/ionic_later, so they load with those screens.',
+    'Components only pushed screens draw come from common/ionic_later, so they load with those screens; pull-to-refresh is common/refresh_list.',
 };
 
 const capacitorOnlyInPlatform = {

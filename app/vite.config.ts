@@ -4,6 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { lazyScreens } from './scripts/lazy_screens';
 
 const compressible = /\.(js|css|html|svg|json)$/;
 // below this, a compressed copy saves less than its own headers cost
@@ -100,7 +101,22 @@ function preloadFirstScreen(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen(), precompress()],
+  plugins: [
+    react(),
+    preloadFirstScreen(),
+    precompress(),
+    // pushed screens (and what only they use) stay out of the chunks the first screen loads
+    lazyScreens({
+      firstScreen: firstScreenChunks,
+      later: [
+        /^src\/screens\//,
+        /^src\/common\/ionic_later\.ts$/,
+        /^src\/components\/alipay_info_page\.tsx$/,
+      ],
+      // the home shell is the first screen
+      allowed: [/^src\/screens\/home\.(tsx|css)$/],
+    }),
+  ],
   base: './',
   // listing the Capacitor packages keeps the dev optimizer from re-running (and reloading) mid session
   optimizeDeps: {

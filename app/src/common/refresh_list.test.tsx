@@ -126,4 +126,75 @@ describe('RefreshList', () => {
     expect(controller.header).toBe('idle');
     expect(screen.queryByText('下拉刷新')).toBeNull();
   });
+
+  it('draws a refresh nobody pulled over the content, leaving the header in the flow closed', () => {
+    vi.useFakeTimers();
+    const { container, controller } = mount();
+    const inFlow = container.querySelector<HTMLElement>('.refresh-header')!;
+    const floating = () => container.querySelector('.refresh-header-floating');
+    act(() => controller.requestRefresh());
+    expect(floating()).toHaveTextContent('加载中...');
+    expect(inFlow.style.height).toBe('0px');
+    expect(inFlow).toBeEmptyDOMElement();
+    act(() => controller.refreshCompleted());
+    expect(floating()).toHaveTextContent('加载完成');
+    expect(inFlow.style.height).toBe('0px');
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(floating()).toBeNull();
+    expect(controller.floating).toBe(false);
+  });
+
+  it('keeps a pulled refresh in the flow, at the indicator height, until it settles', () => {
+    vi.useFakeTimers();
+    const { container, controller } = mount();
+    const scroller = container.querySelector('.refresh-list')!;
+    const inFlow = container.querySelector<HTMLElement>('.refresh-header')!;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 190 }] });
+    expect(inFlow.style.height).toBe('45px');
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 400 }] });
+    // the pull stops at the allowed overscroll
+    expect(inFlow.style.height).toBe('100px');
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(inFlow.style.height).toBe('60px');
+    expect(inFlow).toHaveTextContent('加载中...');
+    expect(container.querySelector('.refresh-header-floating')).toBeNull();
+    act(() => controller.refreshFailed());
+    expect(inFlow).toHaveTextContent('加载失败');
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(inFlow.style.height).toBe('0px');
+  });
+
+  it('a pull after a failed automatic refresh brings the header back into the flow', () => {
+    const { container, controller } = mount();
+    act(() => controller.requestRefresh());
+    act(() => controller.refreshFailed());
+    const scroller = container.querySelector('.refresh-list')!;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 180 }] });
+    expect(container.querySelector('.refresh-header-floating')).toBeNull();
+    expect(container.querySelector('.refresh-header')).toHaveTextContent('下拉刷新');
+  });
+
+  it('draws the load-more footer only once there are items', () => {
+    const controller = new RefreshController();
+    const props = {
+      controller,
+      renderItem: (item: string) => <p>{item}</p>,
+      onRefresh: vi.fn(),
+      onLoading: vi.fn(),
+      empty: '暂无数据',
+    };
+    const { rerender } = render(<RefreshList {...props} items={[]} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('上拉加载')).toBeNull();
+    rerender(<RefreshList {...props} items={['甲']} />);
+    expect(footer()).toHaveTextContent('上拉加载');
+    rerender(<RefreshList {...props} items={['甲']} enablePullUp={false} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });

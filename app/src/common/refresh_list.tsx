@@ -53,6 +53,12 @@ const firstFrameItems = 6;
 export class RefreshController {
   header: HeaderState = 'idle';
   footer: FooterState = 'idle';
+  /**
+   * The header is drawn over the top of the content rather than above it: a refresh the list
+   * started by itself (or a retry) shows its indicator without moving the content down and back.
+   * A refresh the driver pulls keeps the header in the flow, following the content.
+   */
+  floating = false;
   private readonly listeners = new Listeners();
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshHandler: Handler | null = null;
@@ -60,7 +66,7 @@ export class RefreshController {
 
   /** Shows the busy header and asks the list for a refresh, as a pull would. */
   requestRefresh(): void {
-    this.setHeader('busy');
+    this.setHeader('busy', true);
     void this.refreshHandler?.();
   }
 
@@ -105,9 +111,10 @@ export class RefreshController {
     };
   }
 
-  setHeader(state: HeaderState): void {
+  setHeader(state: HeaderState, floating = false): void {
     this.clearSettle();
     this.header = state;
+    this.floating = floating;
     this.emit();
   }
 
@@ -123,10 +130,11 @@ export class RefreshController {
   }
 
   private settle(state: 'done' | 'failed'): void {
-    this.setHeader(state);
+    this.setHeader(state, this.floating);
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null;
       this.header = 'idle';
+      this.floating = false;
       this.emit();
     }, settleMs);
   }
@@ -162,25 +170,47 @@ function Indicator({ icon, text, busy }: { icon: string | undefined; text: strin
   );
 }
 
+/**
+ * The header in the flow, above the content: as tall as the pull while the driver pulls, and the
+ * indicator's height while a pulled refresh runs and settles.
+ */
+function PullHeader({ controller, pull }: { controller: RefreshController; pull: number }) {
+  const state = controller.header;
+  const height = state === 'idle' || controller.floating ? pull : Math.max(pull, indicatorHeight);
+  return (
+    <div className="refresh-header" style={{ height }} aria-hidden={height === 0}>
+      {height > 0 && (
+        <Indicator icon={headerIcons[state]} text={headerTexts[state]} busy={state === 'busy'} />
+      )}
+    </div>
+  );
+}
+
+/** The indicator of a refresh nobody pulled, laid over the top of the content, which stays put. */
+function FloatingHeader({ controller }: { controller: RefreshController }) {
+  const state = controller.header;
+  if (!controller.floating || state === 'idle') return null;
+  return (
+    <div className="refresh-header-floating">
+      <Indicator icon={headerIcons[state]} text={headerTexts[state]} busy={state === 'busy'} />
+    </div>
+  );
+}
+
 interface ListContext {
   controller: RefreshController;
   pull: number;
   header: ReactNode;
   empty: ReactNode;
-  enablePullUp: boolean;
+  /** the load-more footer is drawn: pulling up is on and there are items to load more after */
+  footer: boolean;
   loadMore: (fromTap: boolean) => void;
 }
 
 function ListHeader({ context }: { context: ListContext }) {
-  const state = context.controller.header;
-  const height = state === 'idle' ? context.pull : Math.max(context.pull, indicatorHeight);
   return (
     <>
-      <div className="refresh-header" style={{ height }} aria-hidden={height === 0}>
-        {height > 0 && (
-          <Indicator icon={headerIcons[state]} text={headerTexts[state]} busy={state === 'busy'} />
-        )}
-      </div>
+      <PullHeader controller={context.controller} pull={context.pull} />
       {context.header}
     </>
   );
@@ -191,7 +221,7 @@ function ListEmpty({ context }: { context: ListContext }) {
 }
 
 function ListFooter({ context }: { context: ListContext }) {
-  if (!context.enablePullUp) return null;
+  if (!context.footer) return null;
   const state = context.controller.footer;
   return (
     <button type="button" className="refresh-footer" onClick={() => context.loadMore(true)}>
@@ -259,6 +289,38 @@ function usePull(scroller: HTMLElement | null, controller: RefreshController, on
   return pull;
 }
 
+/** Everything a pull-to-refresh area needs: the controller read as a store, the pull, the bound handler. */
+function usePullToRefresh(controller: RefreshController, onRefresh: Handler) {
+  useController(controller);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const pull = usePull(scroller, controller, onRefresh);
+  useEffect(() => controller.bindRefresh(onRefresh), [controller, onRefresh]);
+  return { pull, setScroller };
+}
+
+export interface RefreshAreaProps {
+  controller: RefreshController;
+  onRefresh: Handler;
+  children: ReactNode;
+}
+
+/**
+ * Pull-to-refresh over content that is not a list: it fills its parent, scrolls itself and has
+ * the same header as RefreshList.
+ */
+export function RefreshArea({ controller, onRefresh, children }: RefreshAreaProps) {
+  const { pull, setScroller } = usePullToRefresh(controller, onRefresh);
+  return (
+    <div className="refresh-list-frame">
+      <FloatingHeader controller={controller} />
+      <div className="refresh-list" ref={setScroller}>
+        <PullHeader controller={controller} pull={pull} />
+        {children}
+      </div>
+    </div>
+  );
+}
+
 export interface RefreshListProps<T> {
   controller: RefreshController;
   items: readonly T[];
@@ -270,6 +332,7 @@ export interface RefreshListProps<T> {
   header?: ReactNode;
   /** Shown in place of the items while there are none. */
   empty?: ReactNode;
+  /** Loading more at the end of the list; the footer is drawn only once there are items. */
   enablePullUp?: boolean;
 }
 
@@ -288,10 +351,7 @@ export function RefreshList<T>({
   empty,
   enablePullUp = true,
 }: RefreshListProps<T>) {
-  useController(controller);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const pull = usePull(scroller, controller, onRefresh);
-  useEffect(() => controller.bindRefresh(onRefresh), [controller, onRefresh]);
+  const { pull, setScroller } = usePullToRefresh(controller, onRefresh);
 
   const loadMore = (fromTap: boolean) => {
     const state = controller.footer;
@@ -299,22 +359,28 @@ export function RefreshList<T>({
     controller.setFooter('busy');
     void onLoading();
   };
-  const context: ListContext = { controller, pull, header, empty, enablePullUp, loadMore };
+  // a footer under an empty list would promise more, and moves each time the list fills
+  const footer = enablePullUp && items.length > 0;
+  const context: ListContext = { controller, pull, header, empty, footer, loadMore };
 
   if (withoutLayout) {
     return (
-      <div className="refresh-list" ref={setScroller}>
-        <ListHeader context={context} />
-        {items.length === 0 && <ListEmpty context={context} />}
-        {items.map((item, i) => (
-          <div key={itemKey ? itemKey(item, i) : i}>{renderItem(item, i)}</div>
-        ))}
-        <ListFooter context={context} />
+      <div className="refresh-list-frame">
+        <FloatingHeader controller={controller} />
+        <div className="refresh-list" ref={setScroller}>
+          <ListHeader context={context} />
+          {items.length === 0 && <ListEmpty context={context} />}
+          {items.map((item, i) => (
+            <div key={itemKey ? itemKey(item, i) : i}>{renderItem(item, i)}</div>
+          ))}
+          <ListFooter context={context} />
+        </div>
       </div>
     );
   }
   return (
     <div className="refresh-list-frame">
+      <FloatingHeader controller={controller} />
       <Virtuoso
         className="refresh-list"
         scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}

@@ -78,3 +78,66 @@ describe('CargoPlaza in a real list', () => {
     expect(goodsPages().filter((p) => p !== null)).toEqual(['2', '3']);
   });
 });
+
+/** The first card's top edge, in viewport pixels. */
+function firstCardTop(): number | null {
+  const card = document.querySelector('.cargo-card');
+  return card ? Math.round(card.getBoundingClientRect().top) : null;
+}
+
+function touch(target: Element, clientY: number): Touch {
+  return new Touch({ identifier: 1, target, clientX: 100, clientY });
+}
+
+function drag(target: Element, type: 'touchstart' | 'touchmove' | 'touchend', clientY: number) {
+  const touches = type === 'touchend' ? [] : [touch(target, clientY)];
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      touches,
+      changedTouches: [touch(target, clientY)],
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+describe('CargoPlaza layout while refreshing', () => {
+  it('keeps the cards where they are while the automatic refresh comes and goes', async () => {
+    openPlaza();
+    const tops = new Set<number>();
+    let settled = false;
+    // every frame from the first card on, until the refresh's header has closed
+    while (!settled) {
+      await nextFrame();
+      const top = firstCardTop();
+      if (top !== null) tops.add(top);
+      settled =
+        tops.size > 0 && goodsPages().length >= 2 && screen.queryByText(/加载中\.\.\.|加载完成/) === null;
+    }
+    expect([...tops]).toHaveLength(1);
+  });
+
+  it('moves the cards with a pull, and the pulled refresh keeps them below its indicator', async () => {
+    openPlaza();
+    await screen.findByText('托运人: 货主1');
+    await waitFor(() => {
+      expect(goodsPages().length).toBeGreaterThanOrEqual(2);
+      expect(screen.queryByText(/加载中\.\.\.|加载完成/)).toBeNull();
+    });
+    const rest = firstCardTop()!;
+    const list = scroller();
+    drag(list, 'touchstart', 100);
+    drag(list, 'touchmove', 180);
+    // half the finger's travel
+    await waitFor(() => expect(firstCardTop()).toBe(rest + 40));
+    drag(list, 'touchmove', 260);
+    await waitFor(() => expect(firstCardTop()).toBe(rest + 80));
+    expect(screen.getByText('松手刷新')).toBeVisible();
+    drag(list, 'touchend', 260);
+    await waitFor(() => expect(firstCardTop()).toBe(rest + 60));
+    expect(document.querySelector('.refresh-header-floating')).toBeNull();
+    await waitFor(() => expect(firstCardTop()).toBe(rest));
+  });
+});

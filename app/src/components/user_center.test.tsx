@@ -1,6 +1,6 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel } from '../models/auth';
 import { OutboxModel } from '../models/outbox';
 import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
@@ -104,24 +104,52 @@ describe('UserCenterPage kept trip steps', () => {
   });
 });
 
+function pullDown() {
+  const scroller = document.querySelector('.uc-page .refresh-list')!;
+  fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 260 }] });
+  fireEvent.touchEnd(scroller, { touches: [] });
+}
+
+function refreshHeader(): HTMLElement {
+  return document.querySelector('.uc-page .refresh-header') as HTMLElement;
+}
+
 describe('UserCenterPage pull to refresh', () => {
   it('fetches the profile again, with the spinner while it runs, and then completes the pull', async () => {
     await openLoggedIn();
     const answer = holdRequests(service, '/user/profile/getmy');
     service.on('/api/user/profile/getmy', envelope(1, { ...PROFILE, name: '张建国二' }));
     const before = profileRequests().length;
-    const complete = vi.fn();
-    act(() => {
-      document
-        .querySelector('ion-refresher')!
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    act(() => pullDown());
     expect(await screen.findByLabelText('加载中')).toBeInTheDocument();
+    expect(refreshHeader()).toHaveTextContent('加载中...');
     expect(screen.queryByText('司机信息')).toBeNull();
     answer();
     expect(await screen.findByText('张建国二')).toBeVisible();
     expect(profileRequests().length).toBe(before + 1);
-    expect(complete).toHaveBeenCalledTimes(1);
+    expect(refreshHeader()).toHaveTextContent('加载完成');
+  });
+
+  it("ends a pull whose profile read fails in the header's failed state, with the message", async () => {
+    await openLoggedIn();
+    service.on('/api/user/profile/getmy', envelope(0, null, '服务繁忙'));
+    act(() => pullDown());
+    await waitFor(() => expect(refreshHeader()).toHaveTextContent('加载失败'));
+    expect(screen.getByRole('status')).toHaveTextContent('加载用户信息失败: Exception: 服务繁忙');
+  });
+
+  it('follows a short pull and sends nothing when it is let go early', async () => {
+    await openLoggedIn();
+    const before = profileRequests().length;
+    const scroller = document.querySelector('.uc-page .refresh-list')!;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 160 }] });
+    expect(refreshHeader()).toHaveTextContent('下拉刷新');
+    expect(refreshHeader().style.height).toBe('30px');
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(refreshHeader().style.height).toBe('0px');
+    expect(profileRequests().length).toBe(before);
   });
 });
 

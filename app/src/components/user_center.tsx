@@ -4,12 +4,9 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   bus,
@@ -25,6 +22,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';
+import { RefreshArea, RefreshController } from '../common/refresh_list';
 import { settings } from '../common/settings';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';
@@ -37,7 +35,6 @@ import { urlLauncher } from '../platform/url_launcher';
 import { printed } from '../service/exceptions';
 import { map, text } from '../service/records';
 import { otherScreens } from './account_links';
-import AlipayInfoPage from './alipay_info_page';
 import { OutboxCount } from './outbox_status';
 import './user_center.css';
 
@@ -111,8 +108,10 @@ export async function openFlexibleWorkCard(navigator: Navigator): Promise<void> 
       if (!opened) log('Could not launch ' + url);
     } else if (data.type === 2) {
       const record = map(data, 'data');
-      if (record !== null)
-        void navigator.pushScreen('alipay_info_page', () => <AlipayInfoPage record={record} />);
+      if (record === null) return;
+      // the card page loads with its first opening, like the routed screens
+      const { default: AlipayInfoPage } = await import('./alipay_info_page');
+      void navigator.pushScreen('alipay_info_page', () => <AlipayInfoPage record={record} />);
     }
   } catch (e) {
     showSnackbar('请求失败: ' + printed(e), { kind: 'error' });
@@ -122,7 +121,8 @@ export async function openFlexibleWorkCard(navigator: Navigator): Promise<void> 
 interface ProfileLoad {
   loading: boolean;
   failed: boolean;
-  fetchProfile: () => Promise<void>;
+  /** Resolves true once the profile has been read, false when it failed (or the screen went). */
+  fetchProfile: () => Promise<boolean>;
 }
 
 function useProfileLoad(): ProfileLoad {
@@ -131,17 +131,19 @@ function useProfileLoad(): ProfileLoad {
   const [failed, setFailed] = useState(false);
 
   const fetchProfile = useCallback(async () => {
-    if (!stillShown()) return;
+    if (!stillShown()) return false;
     setLoading(true);
     try {
       await readModel(UserModel).getUserProfile();
       if (stillShown()) setFailed(false);
+      return true;
     } catch (e) {
       log('Error fetching user profile in UserCenter: ' + printed(e));
       if (stillShown()) {
         setFailed(true);
         showSnackbar('加载用户信息失败: ' + printed(e), { kind: 'error' });
       }
+      return false;
     } finally {
       if (stillShown()) setLoading(false);
     }
@@ -156,11 +158,14 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
   const cardBusy = useRef(false);
   const [cardLoading, setCardLoading] = useState(false);
   const stillShown = useStillShown();
+  const [controller] = useState(() => new RefreshController());
+  useEffect(() => () => controller.dispose(), [controller]);
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await fetchProfile();
-    event.detail.complete();
-  };
+  const refresh = useCallback(async () => {
+    const read = await fetchProfile();
+    if (read) controller.refreshCompleted();
+    else controller.refreshFailed();
+  }, [fetchProfile, controller]);
 
   const openCard = async () => {
     // a second tap while the card is being fetched would open the page twice
@@ -180,95 +185,94 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
   const certified = p.status === 1;
 
   return (
-    <IonContent className="uc-page">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <Placeholder kind="loading" />
-      ) : (
-        <div className="uc-column">
-          <div className="uc-header">
-            <span className="uc-avatar">
-              <IonIcon icon={person} aria-hidden="true" />
-            </span>
-            {failed ? (
-              <div className="uc-header-failed" role="alert">
-                <span>加载失败</span>
-                <IonButton fill="outline" size="small" onClick={() => void fetchProfile()}>
-                  重试
-                </IonButton>
-              </div>
-            ) : (
-              <div className="uc-header-text">
-                <div className="uc-name">{p.name}</div>
-                <div className="uc-days">{'已加入 ' + p.create_day + ' 天'}</div>
-              </div>
-            )}
+    <IonContent className="uc-page" scrollY={false}>
+      <RefreshArea controller={controller} onRefresh={refresh}>
+        {loading ? (
+          <Placeholder kind="loading" />
+        ) : (
+          <div className="uc-column">
+            <div className="uc-header">
+              <span className="uc-avatar">
+                <IonIcon icon={person} aria-hidden="true" />
+              </span>
+              {failed ? (
+                <div className="uc-header-failed" role="alert">
+                  <span>加载失败</span>
+                  <IonButton fill="outline" size="small" onClick={() => void fetchProfile()}>
+                    重试
+                  </IonButton>
+                </div>
+              ) : (
+                <div className="uc-header-text">
+                  <div className="uc-name">{p.name}</div>
+                  <div className="uc-days">{'已加入 ' + p.create_day + ' 天'}</div>
+                </div>
+              )}
+            </div>
+            <OutboxCount />
+            <div className="uc-gap" />
+            <Entry
+              icon={bus}
+              title="司机信息"
+              colour={certified ? 'certified' : 'uncertified'}
+              badge={p.status_name}
+              onClick={() => (certified ? otherScreens.myCert(navigator) : otherScreens.cert(navigator))}
+            />
+            <Entry
+              icon={card}
+              title="银行卡管理"
+              colour="grey"
+              onClick={() => otherScreens.bankCard(navigator)}
+            />
+            <Entry
+              icon={wallet}
+              title="零工卡管理"
+              colour="blue"
+              busy={cardLoading}
+              onClick={() => void openCard()}
+            />
+            <Entry
+              icon={cash}
+              title="财务管理"
+              colour="grey"
+              onClick={() => otherScreens.financial(navigator)}
+            />
+            <Entry
+              icon={settingsIcon}
+              title="设置"
+              colour="grey"
+              onClick={() => void navigator.push('/settings')}
+            />
+            <Entry
+              icon={helpCircle}
+              title="公告"
+              colour="grey"
+              onClick={() => otherScreens.announcements(navigator)}
+            />
+            <Entry
+              icon={chatbubbles}
+              title="常见问题"
+              colour="grey"
+              onClick={() => otherScreens.faq(navigator)}
+            />
+            <div className="uc-gap" />
+            <div className="uc-service">
+              <span className="uc-service-label">客服电话</span>
+              <button
+                type="button"
+                className="uc-service-phone"
+                onClick={() =>
+                  void urlLauncher()
+                    .launch('tel:' + phone)
+                    .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + printed(e)))
+                }
+              >
+                {phone}
+              </button>
+            </div>
           </div>
-          <OutboxCount />
-          <div className="uc-gap" />
-          <Entry
-            icon={bus}
-            title="司机信息"
-            colour={certified ? 'certified' : 'uncertified'}
-            badge={p.status_name}
-            onClick={() => (certified ? otherScreens.myCert(navigator) : otherScreens.cert(navigator))}
-          />
-          <Entry
-            icon={card}
-            title="银行卡管理"
-            colour="grey"
-            onClick={() => otherScreens.bankCard(navigator)}
-          />
-          <Entry
-            icon={wallet}
-            title="零工卡管理"
-            colour="blue"
-            busy={cardLoading}
-            onClick={() => void openCard()}
-          />
-          <Entry
-            icon={cash}
-            title="财务管理"
-            colour="grey"
-            onClick={() => otherScreens.financial(navigator)}
-          />
-          <Entry
-            icon={settingsIcon}
-            title="设置"
-            colour="grey"
-            onClick={() => void navigator.push('/settings')}
-          />
-          <Entry
-            icon={helpCircle}
-            title="公告"
-            colour="grey"
-            onClick={() => otherScreens.announcements(navigator)}
-          />
-          <Entry
-            icon={chatbubbles}
-            title="常见问题"
-            colour="grey"
-            onClick={() => otherScreens.faq(navigator)}
-          />
-          <div className="uc-gap" />
-          <div className="uc-service">
-            <span className="uc-service-label">客服电话</span>
-            <button
-              type="button"
-              className="uc-service-phone"
-              onClick={() =>
-                void urlLauncher()
-                  .launch('tel:' + phone)
-                  .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + printed(e)))
-              }
-            >
-              {phone}
-            </button>
-          </div>
-        </div>
-      )}
+        )}
+      </RefreshArea>
     </IonContent>
   );
 }
@@ -277,7 +281,7 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
  * Fetches the profile when the session model turns logged in, and forgets that it did when it
  * turns logged out, so the next login fetches again. A screen created logged in fetches once.
  */
-function useLoginReaction(fetchProfile: () => Promise<void>): void {
+function useLoginReaction(fetchProfile: () => Promise<boolean>): void {
   const auth = useModel(AuthModel);
   const seenLoggedIn = useRef(false);
   const loggedIn = auth.isLoggedIn;
