@@ -43,10 +43,11 @@ fonts:
 build: install
 	npm run build -w app
 
-# The app built and copied into the Android project (app/android); needs no Android SDK. The APK is
-# built from there with Gradle where the SDK is installed (README: Android).
+# The app's build syncs it into the Android project (app/android: `cap sync android`, offline, no
+# Android SDK or Java needed) and checks the project is in step; this target is that build. The APK
+# is built from there with Gradle where the SDK is installed (README: Android).
 android: install
-	npm run build:android -w app
+	npm run build -w app
 
 # A development start: SMS codes are written to the service log, and the operator token is made
 # on first start in $(DATA_DIR)/admin-token (mode 600) unless ADMIN_TOKEN is set.
@@ -70,7 +71,9 @@ test: install chromium fonts
 	step format npm run format:check; \
 	step "app unit and screen tests" npm run test -w app -- --reporter=default --reporter=json --outputFile=../$(REPORTS)/app.json; \
 	step "service tests" npm run test -w server -- --reporter=default --reporter=json --outputFile=../$(REPORTS)/server.json; \
-	step "app build" npm run build -w app; \
+	step "app build (with the Android sync)" npm run build -w app; \
+	if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then \
+	  step "Android project as committed after the sync" git diff --exit-code --stat -- app/android; fi; \
 	step "end-to-end flows" npm run test:e2e; \
 	node scripts/test_summary.mjs $(REPORTS)/app.json $(REPORTS)/server.json $(REPORTS)/e2e.json || status=1; \
 	exit $$status

@@ -34,8 +34,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    // a fresh data dir each run, so every flow starts from the seeded demo data
-    command: `rm -rf ${DATA_DIR} && DATA_DIR=$PWD/${DATA_DIR} PORT=${PORT} HOST=127.0.0.1 ADMIN_TOKEN=${ADMIN_TOKEN} SMS_PROVIDER=development APP_DIR=${APP_DIR} ../node_modules/.bin/tsx ../server/src/main.ts`,
+    // a fresh data dir each run, so every flow starts from the seeded demo data; a small log size,
+    // so the flows that read SMS codes from the log also meet its rotation
+    command: `rm -rf ${DATA_DIR} && DATA_DIR=$PWD/${DATA_DIR} LOG_MAX_SIZE=32K LOG_KEEP=5 PORT=${PORT} HOST=127.0.0.1 ADMIN_TOKEN=${ADMIN_TOKEN} SMS_PROVIDER=development APP_DIR=${APP_DIR} ../node_modules/.bin/tsx ../server/src/main.ts`,
     url: `http://127.0.0.1:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -11,6 +11,7 @@ import './common/app.css';
 
 import { afterFirstScreen } from './common/first_screen';
 import { log } from './common/log';
+import { dialogPermissionPrompter } from './common/permission_prompts';
 import { applyTheme } from './common/theme';
 import { startFirstPage } from './components/cargo_plaza';
 import { OutboxModel } from './models/outbox';
@@ -18,9 +19,10 @@ import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './mode
 import { TripChannel } from './models/trip_channel';
 import { MyApp } from './my_app';
 import { setOrderChannel } from './platform/order_channel';
+import { setPermissionPrompter } from './platform/permissions';
 import { preferences } from './platform/preferences';
 import { registerPlatform } from './platform/register';
-import { printed } from './service/exceptions';
+import { described } from './service/exceptions';
 
 /**
  * Shows the root once the device facilities are registered and the settings read (`started`, begun
@@ -38,7 +40,7 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
       (agreed) => {
         if (agreed === true) startFirstPage();
       },
-      (e: unknown) => log('Error reading consent flag: ' + printed(e)),
+      (e: unknown) => log('Error reading consent flag: ' + described(e)),
     );
   // AuthModel, OrdersModel and UserModel are built on their first lookup and kept for the app's life
   const registry = new ModelRegistry();
@@ -49,6 +51,8 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
   // the trip reporter is ours, in TypeScript, on every platform: in the Android build too it is this
   // one, over the native geolocation plugin, and no native code answers the channel
   setOrderChannel(new TripChannel({ outbox: () => outbox }));
+  // on a device the driver reads why before Android asks for the position or the camera
+  setPermissionPrompter(dialogPermissionPrompter);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(

@@ -8,7 +8,7 @@ import { NavigatorHost, appStack } from './navigation/navigator';
 import { exitApp } from './platform/app_exit';
 import { backButton } from './platform/back_button';
 import { preferences } from './platform/preferences';
-import { printed } from './service/exceptions';
+import { described } from './service/exceptions';
 import { routes } from './routes';
 import HomePage from './screens/home';
 
@@ -62,7 +62,7 @@ export function MyApp() {
           if (live && stored === true) setIsAgree(true);
         },
         // the gate stays closed; the driver can still agree by hand
-        (e: unknown) => log('Error reading consent flag: ' + printed(e)),
+        (e: unknown) => log('Error reading consent flag: ' + described(e)),
       );
     return () => {
       live = false;
@@ -81,7 +81,7 @@ export function MyApp() {
     setIsAgree(true);
     preferences()
       .setBool('isAgree', true)
-      .catch((e: unknown) => log('Error storing consent flag: ' + printed(e)));
+      .catch((e: unknown) => log('Error storing consent flag: ' + described(e)));
   };
 
   return (

@@ -1,4 +1,5 @@
 import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
+import { sessionRoute } from './components/login_gate';
 import HomePage from './screens/home';
 import type { FaqItem } from './components/faq_item';
 import type { CargoDetailArgs } from './screens/cargo_detail';
@@ -11,6 +12,8 @@ import type { HtmlViewArgs } from './screens/webview';
  * Every pushed screen by route name, with the argument it reads and what it pops with
  * (`lazyRoute<Args, Result>`, with the title its bar shows while its code loads); a route without
  * an argument takes none. Each loads on its first push.
+ * Screens that read the driver's own records go through `sessionRoute`: an ended session shows
+ * the way to the login screen in their place.
  * Adding a screen is one line here.
  */
 export const routes = {
@@ -19,7 +22,7 @@ export const routes = {
   '/login': lazyRoute(() => import('./screens/login'), '登录'),
   '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail'), '货源详情'),
   '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail2'), '报价订单详情'),
-  '/order': lazyRoute<OrderArgs>(() => import('./screens/order'), '订单详情'),
+  '/order': sessionRoute<OrderArgs>(() => import('./screens/order'), '订单详情'),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview'), '查看线路'),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite'), '手写签名'),
   '/cert': lazyRoute<void, boolean>(() => import('./screens/cert'), '认证资料信息'),
@@ -32,13 +35,13 @@ export const routes = {
   '/about': lazyRoute(() => import('./screens/about'), '关于我们'),
   '/auth': lazyRoute(() => import('./screens/auth'), '实名认证'),
   '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android'), '实名认证'),
-  '/financial_management': lazyRoute(() => import('./screens/financial_page'), '财务中心'),
-  '/withdrawal_logs': lazyRoute(() => import('./screens/withdrawal_logs_page'), '提现记录'),
-  '/withdrawal_records': lazyRoute(() => import('./screens/withdrawal_records_page'), '余额变更记录'),
-  '/bank_card_management': lazyRoute(() => import('./screens/bank_card_management_page'), '银行卡管理'),
-  '/messages': lazyRoute(() => import('./screens/message'), '我的消息'),
-  '/announcements': lazyRoute(() => import('./screens/announcement_list_page'), '公告列表'),
-  '/faq': lazyRoute(() => import('./screens/faq_screen'), '常见问题'),
+  '/financial_management': sessionRoute(() => import('./screens/financial_page'), '财务中心'),
+  '/withdrawal_logs': sessionRoute(() => import('./screens/withdrawal_logs_page'), '提现记录'),
+  '/withdrawal_records': sessionRoute(() => import('./screens/withdrawal_records_page'), '余额变更记录'),
+  '/bank_card_management': sessionRoute(() => import('./screens/bank_card_management_page'), '银行卡管理'),
+  '/messages': sessionRoute(() => import('./screens/message'), '我的消息'),
+  '/announcements': sessionRoute(() => import('./screens/announcement_list_page'), '公告列表'),
+  '/faq': sessionRoute(() => import('./screens/faq_screen'), '常见问题'),
   '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
 };
 

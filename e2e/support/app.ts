@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { dirname, join } from 'node:path';
 
 export const CERTIFIED = { mobile: '13800000000', password: '123456' };
 export const UNCERTIFIED = { mobile: '13900000000', password: '123456' };
@@ -35,9 +36,21 @@ export function tab(page: Page, label: '货源广场' | '订单' | '我的') {
 // the service writes its log into its data dir (see the web server of playwright.config.ts)
 const SERVICE_LOG = `.test-data-${Number(process.env.E2E_PORT ?? 8091)}/karvo.log`;
 
+/** The service log, oldest line first: the rotated files (`karvo.log.N`, highest N oldest), then the current one. */
+async function serviceLog(): Promise<string> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const dir = dirname(SERVICE_LOG);
+  const number = (file: string) => Number(/\.(\d+)$/.exec(file)?.[1] ?? 0);
+  const files = (await readdir(dir).catch(() => [] as string[]))
+    .filter((file) => /^karvo\.log(\.\d+)?$/.test(file))
+    .sort((a, b) => number(b) - number(a));
+  // a file may be renamed between listing and reading: it is read under its next name at the next poll
+  const texts = await Promise.all(files.map((file) => readFile(join(dir, file), 'utf8').catch(() => '')));
+  return texts.join('');
+}
+
 /** The newest SMS code the development provider wrote to the service log for the number. */
 export async function smsCodeFromLog(mobile: string, purpose: 'register' | 'reset'): Promise<string> {
-  const { readFile } = await import('node:fs/promises');
   const line = new RegExp(
     `SMS code for ${mobile} \\(${purpose}\\) from the development provider: (\\d{6})`,
     'g',
@@ -45,8 +58,7 @@ export async function smsCodeFromLog(mobile: string, purpose: 'register' | 'rese
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const log = await readFile(SERVICE_LOG, 'utf8').catch(() => '');
-      code = [...log.matchAll(line)].at(-1)?.[1];
+      code = [...(await serviceLog()).matchAll(line)].at(-1)?.[1];
       return code;
     })
     .toMatch(/^\d{6}$/);

@@ -158,6 +158,41 @@ test('registration in the dark theme: the hints and the countdown read at 4.5:1,
   expect(contrastOf(colour!, surface)).toBeGreaterThanOrEqual(4.5);
 });
 
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the login screen's hints and links read at 4.5:1 in the ${colorScheme} theme`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    await openApp(page);
+    // logged out, the guarded tab opens the login screen
+    await tab(page, '订单').click();
+    const login = topScreen(page);
+    await expect(login.getByPlaceholder('请输入手机号码')).toBeVisible();
+    const surface = await login
+      .locator('ion-content')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim() || '');
+    // the content draws the page colour; without a colour of its own it shows the body's
+    const background =
+      surface.startsWith('rgb') || surface.startsWith('#')
+        ? surface
+        : await page.locator('body').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const rgbOf = (colour: string) =>
+      colour.startsWith('#')
+        ? `rgb(${[1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)).join(', ')})`
+        : colour;
+    for (const hint of ['请输入手机号码', '请输入密码']) {
+      const colour = await login
+        .getByPlaceholder(hint)
+        .evaluate((el) => getComputedStyle(el, '::placeholder').color);
+      expect(contrastOf(colour, rgbOf(background)), hint).toBeGreaterThanOrEqual(4.5);
+    }
+    for (const text of ['忘记密码?', '没有账号? 去注册', '我已阅读并同意']) {
+      const colour = await login
+        .getByText(text, { exact: true })
+        .evaluate((el) => getComputedStyle(el).color);
+      expect(contrastOf(colour, rgbOf(background)), text).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+}
+
 test('the verification page keeps its hints readable in the dark theme', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   const login = await page.request.post('/api/user/public/dologin', {

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { build } from './app';
 import { loadConfig, reachableHost } from './core/config';
 import { openDb } from './core/db';
-import { createLogger } from './core/logging';
+import { createLogger, logRotationFromEnv } from './core/logging';
 import { prepareDataDir, resolveAdminToken } from './core/secrets';
 import { DEMO_DRIVERS, seedIfEmpty } from './seed';
 
@@ -13,7 +13,11 @@ const loaded = loadConfig();
 const config = { ...loaded, adminToken: resolveAdminToken(loaded) };
 prepareDataDir(config.dataDir);
 const logFile = join(config.dataDir, 'karvo.log');
-const logger = createLogger({ file: logFile, level: process.env.LOG_LEVEL || 'info' });
+const logger = createLogger({
+  file: logFile,
+  rotation: logRotationFromEnv(),
+  level: process.env.LOG_LEVEL || 'info',
+});
 const db = openDb(join(config.dataDir, 'karvo.sqlite'));
 const app = await build({ db, config, logger });
 const seeded = await seedIfEmpty({ db, config, sms: { name: 'seed', send: () => undefined } });

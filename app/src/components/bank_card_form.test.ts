@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, TokenExpiredException } from '../service/exceptions';
+import { ApiException, HttpException, TokenExpiredException } from '../service/exceptions';
 import { NetworkException } from '../service/transport';
 import {
   cardFailureText,
@@ -77,12 +77,15 @@ describe('maskedAccount', () => {
 describe('cardFailureText', () => {
   it.each([
     [new ApiException('银行账号应为12至19位数字'), '银行账号应为12至19位数字'],
-    [new TypeError('Failed to fetch'), networkFailureText],
     [new NetworkException('offline'), networkFailureText],
     [new NetworkException('timeout'), networkFailureText],
-    [new TokenExpiredException('登录已过期'), networkFailureText],
     [new ApiException(''), networkFailureText],
-  ])('%s shows "%s"', (e, shown) => {
+    [new HttpException(502, 'HTTP Error 502: Bad Gateway'), '服务器繁忙，请稍后重试（502）'],
+    [new SyntaxError('Unexpected token <'), '数据格式错误，请稍后重试'],
+    [new TypeError('data is not an object'), '数据格式错误，请稍后重试'],
+    // the login gate answers an ended session; no dialog covers it
+    [new TokenExpiredException('登录已过期'), null],
+  ])('%s shows %j', (e, shown) => {
     expect(cardFailureText(e)).toBe(shown);
   });
 });

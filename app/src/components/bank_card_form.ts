@@ -1,4 +1,4 @@
-import { ApiException } from '../service/exceptions';
+import { ApiException, shownMessage, TokenExpiredException } from '../service/exceptions';
 import { isRecordMap } from '../service/records';
 import type { Location } from './two_level_picker';
 import { NetworkException } from '../service/transport';
@@ -50,13 +50,17 @@ export function maskedAccount(account: string): string {
 }
 
 /**
- * What the error dialog says about a failed load or save: the service's own words when it
- * refused, the network text when no answer came.
+ * What the error dialog says about a failed load or save: the network text when no answer came,
+ * the service's own words when it refused, and otherwise what the failure says to the driver (an
+ * HTTP status, an answer that cannot be read). Null for an ended session: the login gate takes
+ * the screen over, and a dialog would only stand in its way.
  */
-export function cardFailureText(e: unknown): string {
+export function cardFailureText(e: unknown): string | null {
+  if (e instanceof TokenExpiredException) return null;
   // the client's own no-answer failure is an ApiException too, but this form words it its own way
   if (e instanceof NetworkException) return networkFailureText;
-  return e instanceof ApiException && e.message !== '' ? e.message : networkFailureText;
+  if (e instanceof ApiException && e.message === '') return networkFailureText;
+  return shownMessage(e);
 }
 
 export type CardField = 'bank' | 'bank_account' | 'bank_receipt';

@@ -5,7 +5,7 @@ import { navigateCircleOutline } from 'ionicons/icons';
 import { shown, type RecordMap } from '../service/records';
 import { log } from '../common/log';
 import { BusyButton, useSubmission } from '../common/submit';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { urlLauncher } from '../platform/url_launcher';
 import { TitleBackButton } from '../navigation/title_back';
 import './cargo_detail_parts.css';
@@ -40,7 +40,7 @@ export function dial(number: string): void {
   const url = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');
   urlLauncher()
     .launch(url)
-    .catch((e: unknown) => log('Error launching dialler: ' + printed(e)));
+    .catch((e: unknown) => log('Error launching dialler: ' + described(e)));
 }
 
 /** The frame of both detail screens: a title bar whose back arrow closes the screen, and an optional bottom bar. */

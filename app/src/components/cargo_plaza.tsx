@@ -9,7 +9,7 @@ import { Placeholder } from '../common/placeholder';
 import { useStillShown } from '../common/still_shown';
 import { RefreshController, RefreshList } from '../common/refresh_list';
 import { directClient } from '../service/direct_client';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { list, map, text, type RecordMap } from '../service/records';
 import { businessTypeLabels } from '../common/cargo';
 import { cardItem } from './card_item';
@@ -41,7 +41,7 @@ export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap |
   try {
     return await directClient('plaza').get(url);
   } catch (e) {
-    log('Error fetching cargo plaza: ' + printed(e));
+    log('Error fetching cargo plaza: ' + described(e));
     return null;
   }
 }

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../models/change_notifier';
 import { imagePicker, type ImageSource, type PickedFile } from '../platform/image_picker';
 import { preferences } from '../platform/preferences';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, printed } from '../service/exceptions';
+import { ApiException, described, printed } from '../service/exceptions';
 import { isRecordMap, text, type RecordMap } from '../service/records';
 import {
   _getStringValue,
@@ -54,7 +54,7 @@ function stackOf(e: unknown): string {
 }
 
 function logFailure(where: string, e: unknown): void {
-  log('Error in ' + where + ': ' + printed(e));
+  log('Error in ' + where + ': ' + described(e));
   log('Stack trace: ' + stackOf(e));
 }
 
@@ -203,9 +203,9 @@ export class CertWizard extends ChangeNotifier {
       return false;
     } catch (e) {
       if (step === 3 || step === lastStep) {
-        log('[_saveStep' + step + '] Exception during save: ' + printed(e) + '\nStackTrace: ' + stackOf(e));
+        log('[_saveStep' + step + '] Exception during save: ' + described(e) + '\nStackTrace: ' + stackOf(e));
       } else {
-        log('Error saving step ' + step + ': ' + printed(e));
+        log('Error saving step ' + step + ': ' + described(e));
       }
       if (!this.open) return false;
       this.setLoading(false);
@@ -223,10 +223,10 @@ export class CertWizard extends ChangeNotifier {
     try {
       this.host
         .refreshProfile()
-        .catch((e: unknown) => log('[_saveStep5] Error triggering profile refresh: ' + printed(e)));
+        .catch((e: unknown) => log('[_saveStep5] Error triggering profile refresh: ' + described(e)));
       log('[_saveStep5] Triggered user profile refresh.');
     } catch (e) {
-      log('[_saveStep5] Error triggering profile refresh: ' + printed(e));
+      log('[_saveStep5] Error triggering profile refresh: ' + described(e));
     }
     this.closeTimer = setTimeout(() => {
       this.closeTimer = null;
@@ -342,7 +342,7 @@ export class CertWizard extends ChangeNotifier {
       file = await imagePicker().pickImage(source);
     } catch (e) {
       // the photo was taken but could not be read back
-      log('Error in _uploadImage: ' + printed(e));
+      log('Error in _uploadImage: ' + described(e));
       this._showError('上传图片失败: ' + printed(e));
       return;
     }

@@ -74,7 +74,7 @@ describe('HistoryLoader', () => {
     [
       'a server error',
       { status: 500, statusText: 'Internal Server Error', body: '' },
-      'Exception: HTTP Error 500: Internal Server Error',
+      'Exception: 服务器繁忙，请稍后重试（500）',
     ],
   ])('reports %s on the first page as a failure, not as an empty list', async (_what, answer, shown) => {
     fake.on('/api' + first, answer);

@@ -1,7 +1,7 @@
 import { log } from '../common/log';
 import { ChangeNotifier } from '../models/change_notifier';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, printed } from '../service/exceptions';
+import { ApiException, described, printed } from '../service/exceptions';
 import { isRecordMap, map, text, type RecordMap } from '../service/records';
 import { convertHistoryRecord } from './finance_records';
 
@@ -51,7 +51,7 @@ export class HistoryLoader extends ChangeNotifier {
       this.firstPage = 'loaded';
       return this.next === null ? 'last' : 'more';
     } catch (e) {
-      log('Error fetching data: ' + printed(e));
+      log('Error fetching data: ' + described(e));
       if (generation !== this.generation) return 'skipped';
       if (initial) {
         this.firstPage = 'failed';

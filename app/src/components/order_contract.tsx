@@ -5,7 +5,7 @@ import { log } from '../common/log';
 import { showSnackbar } from '../common/snackbar';
 import type { OrdersModel } from '../models/orders';
 import type { Navigator } from '../navigation/route_types';
-import { printed } from '../service/exceptions';
+import { described, printed } from '../service/exceptions';
 import { text, type RecordMap } from '../service/records';
 import { startFailure, startLocationReporting } from '../models/order_location';
 import './order_contract.css';
@@ -43,7 +43,7 @@ export async function signAndDepart(
     log('Sign and start answer: ' + JSON.stringify(answer));
     return answer.code === 1 ? { close: true, answer } : { close: false };
   } catch (e) {
-    log('Sign and start failed: ' + printed(e));
+    log('Sign and start failed: ' + described(e));
     showSnackbar('签署错误: ' + printed(e), { kind: 'error' });
     return { close: true, answer: null };
   }

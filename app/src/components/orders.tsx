@@ -10,7 +10,7 @@ import { OrdersModel } from '../models/orders';
 import { useModel } from '../models/registry';
 import { UserModel } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { int, shown, text, type RecordMap } from '../service/records';
 import { cardItem } from './card_item';
 import { BusinessTypeTag, CargoRows, GoodsChips, TypeTagOf, externalCargoRows } from './cargo_parts';
@@ -118,7 +118,7 @@ async function _onRefresh(model: OrdersModel, tab: number, controller: RefreshCo
     if (model.list(tab).nextPage !== null) controller.resetNoData();
   } catch (e) {
     // the list keeps what it had; the header says the refresh failed
-    log('Error refreshing orders of tab ' + tab + ': ' + printed(e));
+    log('Error refreshing orders of tab ' + tab + ': ' + described(e));
     controller.refreshFailed();
   }
 }
@@ -133,7 +133,7 @@ async function _onLoading(model: OrdersModel, tab: number, controller: RefreshCo
     await model.fetchAbsOrder(tab, next);
     controller.loadComplete();
   } catch (e) {
-    log('Error loading more orders of tab ' + tab + ': ' + printed(e));
+    log('Error loading more orders of tab ' + tab + ': ' + described(e));
     controller.loadFailed();
   }
 }
@@ -147,7 +147,7 @@ function _handleTabChange(model: OrdersModel, index: number): void {
   const records = model.list(tab).records;
   if (records === null || records.length > 0) return;
   const load = tab > 3 ? model.fetch2(tab) : model.fetch(tab);
-  load.catch((e: unknown) => log('Error loading orders of tab ' + tab + ': ' + printed(e)));
+  load.catch((e: unknown) => log('Error loading orders of tab ' + tab + ': ' + described(e)));
 }
 
 function TabList({

@@ -1,4 +1,4 @@
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { urlLauncher } from '../platform/url_launcher';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
@@ -15,6 +15,6 @@ export function openSitePage(path: string): void {
       (opened) => {
         if (!opened) log('Could not launch ' + url);
       },
-      (e: unknown) => log('Could not launch ' + url + ': ' + printed(e)),
+      (e: unknown) => log('Could not launch ' + url + ': ' + described(e)),
     );
 }

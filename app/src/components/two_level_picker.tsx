@@ -5,7 +5,7 @@ import { showSheet } from '../common/dialogs';
 import { Placeholder } from '../common/placeholder';
 import { useStillShown } from '../common/still_shown';
 import { directClient } from '../service/direct_client';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { list, shown, type RecordMap } from '../service/records';
 import './two_level_picker.css';
 
@@ -58,7 +58,7 @@ async function fetchRegionTree(): Promise<RecordMap[] | null> {
     if (answer['code'] === 1) log('Error fetching regions: the answer holds no region list');
     else log('Error fetching regions: ' + shown(answer, 'msg', 'code ' + String(answer['code'])));
   } catch (e) {
-    log('Error fetching regions: ' + printed(e));
+    log('Error fetching regions: ' + described(e));
   }
   return null;
 }

@@ -32,7 +32,7 @@ import { UserModel } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
 import type { Navigator } from '../navigation/route_types';
 import { urlLauncher } from '../platform/url_launcher';
-import { printed } from '../service/exceptions';
+import { described, printed } from '../service/exceptions';
 import { map, text } from '../service/records';
 import { otherScreens } from './account_links';
 import { OutboxCount } from './outbox_status';
@@ -138,7 +138,7 @@ function useProfileLoad(): ProfileLoad {
       if (stillShown()) setFailed(false);
       return true;
     } catch (e) {
-      log('Error fetching user profile in UserCenter: ' + printed(e));
+      log('Error fetching user profile in UserCenter: ' + described(e));
       if (stillShown()) {
         setFailed(true);
         showSnackbar('加载用户信息失败: ' + printed(e), { kind: 'error' });
@@ -264,7 +264,7 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
                 onClick={() =>
                   void urlLauncher()
                     .launch('tel:' + phone)
-                    .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + printed(e)))
+                    .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + described(e)))
                 }
               >
                 {phone}

@@ -59,27 +59,34 @@ describe('login', () => {
     await model.login('13800000000', 'secret');
     expect(model.isLoggedIn).toBe(true);
     expect(notifies()).toBe(1);
-    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-new', status: '0' });
+    expect(Object.fromEntries(prefs.values)).toEqual({
+      token: 'tok-new',
+      status: '0',
+      account: '13800000000',
+    });
+    expect(model.account).toBe('13800000000');
     expect(await prefs.getInt('status')).toBe(0);
     const request = fake.requests.at(-1);
     expect(request?.form).toEqual({ username: '13800000000', password: 'secret', device_type: 'mobile' });
     expect(request?.headers).toEqual({});
   });
 
-  it.each<[string, FakeAnswer, string]>([
+  it.each<[string, FakeAnswer, string, string?]>([
     ['code 0 without msg', envelope(0), 'Exception: 登录失败'],
     ['code 0 with msg', envelope(0, null, '账号或密码错误'), 'Exception: 账号或密码错误'],
     [
       'HTTP 502',
       { status: 502, statusText: 'Bad Gateway', body: 'down' },
+      'Exception: 登录请求失败: 服务器繁忙，请稍后重试（502）',
       'Exception: 登录请求失败: Bad Gateway',
     ],
     [
       'a status that is not an integer',
       envelope(1, { token: 'tok-new', status: '0' }),
+      'Exception: 数据格式错误，请稍后重试',
       'Exception: data.status is not an integer',
     ],
-  ])('fails on %s and leaves the store untouched', async (_, answer, shownAs) => {
+  ])('fails on %s and leaves the store untouched', async (_, answer, shownAs, loggedAs = shownAs) => {
     fake.on('/api/user/public/dologin', answer);
     const { model, notifies } = await startedModel();
     const failure = await model.login('13800000000', 'secret').catch((e: unknown) => e);
@@ -87,7 +94,7 @@ describe('login', () => {
     expect(model.isLoggedIn).toBe(false);
     expect(notifies()).toBe(0);
     expect(prefs.values.size).toBe(0);
-    expect(logged()).toContain('Login failed: ' + shownAs);
+    expect(logged()).toContain('Login failed: ' + loggedAs);
   });
 
   it('logs a logged-in model out when a new login fails', async () => {
@@ -106,7 +113,7 @@ describe('signup', () => {
       'a driver to be certified',
       envelope(1, { token: 'tok-s', status: 0 }),
       'Uncertification',
-      { token: 'tok-s', status: '0' },
+      { token: 'tok-s', status: '0', account: '13700000000' },
     ],
     ['a refusal', envelope(0, null, '验证码错误'), '验证码错误', {}],
     ['HTTP 500', { status: 500, statusText: 'Internal Server Error', body: '' }, '注册失败', {}],
@@ -123,7 +130,7 @@ describe('signup', () => {
     fake.on('/api/user/public/doregister', envelope(1, { token: 'tok-s', status: 1 }));
     const { model, notifies } = await startedModel();
     await model.signup('13700000000', '123456', 'secret');
-    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-s', status: '1' });
+    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-s', status: '1', account: '13700000000' });
     expect(fake.requests.at(-1)?.form).toEqual({
       mobile: '13700000000',
       code: '123456',
@@ -209,6 +216,32 @@ describe('logout and account cancellation', () => {
     expect(logged()).toContain(line);
   });
 
+  it.each<[string, FakeAnswer | Error, boolean]>([
+    ['confirmed', envelope(1, null, '账号已注销'), true],
+    ['refused', envelope(0, null, '有未完成的订单'), false],
+    ['without an answer', new TypeError('fetch failed'), false],
+    ['with an ended session', envelope(10001), false],
+  ])(
+    'zuxiao answers whether the cancellation was %s, and logs out either way',
+    async (_, answer, cancelled) => {
+      const { model } = await loggedInModel();
+      fake.on('/api/user/public/cancel', answer);
+      expect(await model.zuxiao()).toBe(cancelled);
+      expect(model.isLoggedIn).toBe(false);
+      expect(model.account).toBeNull();
+    },
+  );
+
+  it('knows the account of a stored session once the start-up check confirms it, and forgets it on logout', async () => {
+    prefs.values.set('account', '13800000000');
+    const { model } = await loggedInModel();
+    expect(model.account).toBe('13800000000');
+    fake.on('/api/user/public/logout', envelope(1));
+    await model.logout();
+    expect(model.account).toBeNull();
+    expect(prefs.values.has('account')).toBe(false);
+  });
+
   it('logs out once when the server answers 10001 and the event follows', async () => {
     const { model, notifies } = await loggedInModel();
     fake.on('/api/user/public/logout', envelope(10001));
@@ -277,15 +310,18 @@ describe('autoLogin', () => {
       1,
       'Auto-login failed: Token invalid or check error. Ensuring logout state.',
     ],
+    ['a dead network while logged in', true, new TypeError('fetch failed'), true, 0, unchanged],
+    ['an HTTP error while logged in', true, { status: 502, statusText: 'Bad Gateway' }, true, 0, unchanged],
     [
-      'a dead network while logged in',
+      'a refusal while logged in',
       true,
-      new TypeError('fetch failed'),
+      envelope(0, null, '账号已停用'),
       false,
       1,
       'Auto-login failed: Token invalid or check error. Ensuring logout state.',
     ],
     ['an expired token while logged out', false, envelope(10001), false, 0, unchanged],
+    ['a refusal while logged out', false, envelope(0, null, '账号已停用'), false, 0, unchanged],
   ])('with %s', async (_, loggedInBefore, answer, loggedInAfter, notifyCount, line) => {
     const { model, notifies } = loggedInBefore ? await loggedInModel() : await startedModel();
     prefs.values.set('token', 'tok-1');
@@ -296,6 +332,44 @@ describe('autoLogin', () => {
     expect(model.isLoggedIn).toBe(loggedInAfter);
     expect(notifies()).toBe(notifyCount);
     expect(logged().slice(seen)).toContain(line);
+  });
+
+  const kept = 'Auto-login kept the stored session: the check got no answer.';
+
+  it.each<[string, FakeAnswer | Error]>([
+    ['no network', new TypeError('Failed to fetch')],
+    ['a time limit', new DOMException('signal timed out', 'TimeoutError')],
+    ['a gateway error', { status: 502, statusText: 'Bad Gateway', body: '<html>' }],
+    ['a page that is not the service', { body: '<html>login to the wifi</html>' }],
+  ])('keeps the stored session of a start with %s', async (_, answer) => {
+    prefs.values.set('token', 'tok-1');
+    prefs.values.set('status', '1');
+    fake.on('/api/user/profile/getmy', answer);
+    const model = new AuthModel();
+    models.push(model);
+    const listener = vi.fn();
+    model.addListener(listener);
+    await settle();
+    expect(model.isLoggedIn).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(prefs.values)).toEqual({ token: 'tok-1', status: '1' });
+    expect(logged()).toContain(kept);
+    expect(logged().some((line) => line.endsWith('. Keeping the stored session.'))).toBe(true);
+  });
+
+  it('ends a kept session on the first 10001 once the service is reached', async () => {
+    prefs.values.set('token', 'tok-1');
+    prefs.values.set('status', '1');
+    fake.on('/api/user/profile/getmy', new TypeError('Failed to fetch'));
+    const { model } = await startedModel();
+    expect(model.isLoggedIn).toBe(true);
+    fake.on('/api/user/order/getlist', envelope(10001));
+    await expect(new AuthFetchService().authGet('/user/order/getlist?page=1&status=1')).rejects.toThrow(
+      TokenExpiredException,
+    );
+    await settle();
+    expect(model.isLoggedIn).toBe(false);
+    expect(prefs.values.size).toBe(0);
   });
 
   it('sends nothing without a stored token', async () => {

@@ -3,10 +3,23 @@ import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
 import { AuthFetchService, onTokenExpired } from '../service/authFetch';
-import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
+import {
+  ApiException,
+  described,
+  HttpException,
+  isUnreadableAnswer,
+  TokenExpiredException,
+} from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
-import { fetchText, type TextAnswer } from '../service/transport';
+import { fetchText, NetworkException, type TextAnswer } from '../service/transport';
 import { requestTimeoutMs } from '../service/timeouts';
+
+type TokenVerdict = 'valid' | 'invalid' | 'unknown';
+
+/** A failure that carries no word of the service on the token: no answer, or none it could read. */
+function gotNoVerdict(e: unknown): boolean {
+  return e instanceof NetworkException || isUnreadableAnswer(e);
+}
 
 interface Session {
   token: string;
@@ -24,16 +37,22 @@ function sessionOf(envelope: RecordMap): Session {
   return { token, status };
 }
 
-async function storeSession(session: Session): Promise<void> {
+/**
+ * Token and status as the answer gave them, and the mobile number the session was opened with
+ * ("account"): the outbox tells by it whose kept trip steps are whose.
+ */
+async function storeSession(session: Session, account: string): Promise<void> {
   const prefs = preferences();
   await prefs.setString('token', session.token);
   await prefs.setInt('status', session.status);
+  await prefs.setString('account', account);
 }
 
 /** The login state of the device and every account operation. */
 export class AuthModel extends ChangeNotifier {
   private readonly client = new AuthFetchService();
   private loggedIn = false;
+  private accountOf: string | null = null;
   private unsubscribe: (() => void) | null;
 
   constructor() {
@@ -47,6 +66,11 @@ export class AuthModel extends ChangeNotifier {
 
   get isLoggedIn(): boolean {
     return this.loggedIn;
+  }
+
+  /** The mobile number of the session on show, when the device knows it; null logged out. */
+  get account(): string | null {
+    return this.accountOf;
   }
 
   /** Read per call, so settings loaded after this model was built still apply. */
@@ -73,15 +97,19 @@ export class AuthModel extends ChangeNotifier {
   async login(username: string, password: string): Promise<void> {
     try {
       const response = await this.plainPost('/user/public/dologin', { username, password });
-      if (response.status !== 200) throw new ApiException('登录请求失败: ' + response.statusText);
+      if (response.status !== 200) {
+        const lead = '登录请求失败: ';
+        throw new HttpException(response.status, lead + response.statusText, lead);
+      }
       const envelope = parseRecordMap(response.body);
       if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
-      await storeSession(sessionOf(envelope));
+      await storeSession(sessionOf(envelope), username);
       this.loggedIn = true;
+      this.accountOf = username;
       log('Login successful, token stored, isLoggedIn set to true.');
       this.notifyListeners();
     } catch (e) {
-      log('Login failed: ' + printed(e));
+      log('Login failed: ' + described(e));
       await this._handleLogout();
       throw e;
     }
@@ -94,7 +122,7 @@ export class AuthModel extends ChangeNotifier {
     const envelope = parseRecordMap(response.body);
     if (envelope.code !== 1) throw text(envelope, 'msg') ?? '注册失败';
     const session = sessionOf(envelope);
-    await storeSession(session);
+    await storeSession(session, mobile);
     if (session.status === 0) throw 'Uncertification';
   }
 
@@ -134,7 +162,7 @@ export class AuthModel extends ChangeNotifier {
       log(
         (e instanceof TokenExpiredException
           ? 'Token expired during password reset: '
-          : 'Error during password reset: ') + printed(e),
+          : 'Error during password reset: ') + described(e),
       );
       throw e;
     }
@@ -149,25 +177,29 @@ export class AuthModel extends ChangeNotifier {
       log(
         e instanceof TokenExpiredException
           ? 'Token already expired during logout attempt.'
-          : 'Error during server logout API call: ' + printed(e) + '. Proceeding with local logout.',
+          : 'Error during server logout API call: ' + described(e) + '. Proceeding with local logout.',
       );
     }
     await this._handleLogout();
   }
 
-  async zuxiao(): Promise<void> {
+  /** Answers whether the service confirmed the cancellation; the device logs out either way. */
+  async zuxiao(): Promise<boolean> {
     log('Account cancellation initiated.');
+    let cancelled = false;
     try {
       await this.client.authGet('/user/public/cancel');
       log('Server account cancellation successful.');
+      cancelled = true;
     } catch (e) {
       log(
         e instanceof TokenExpiredException
           ? 'Token already expired during account cancellation attempt.'
-          : 'Error during server cancel API call: ' + printed(e) + '. Proceeding with local logout.',
+          : 'Error during server cancel API call: ' + described(e) + '. Proceeding with local logout.',
       );
     }
     await this._handleLogout();
+    return cancelled;
   }
 
   /**
@@ -178,50 +210,88 @@ export class AuthModel extends ChangeNotifier {
     if (!this.loggedIn) return;
     log('Executing logout procedure...');
     this.loggedIn = false;
+    this.accountOf = null;
     try {
       const prefs = preferences();
       await prefs.remove('token');
       await prefs.remove('status');
+      await prefs.remove('account');
       log('Local token and status removed.');
     } catch (e) {
-      log('Error removing local token and status: ' + printed(e));
+      log('Error removing local token and status: ' + described(e));
     }
     this.notifyListeners();
   }
 
   async checkTokenValidity(): Promise<boolean> {
+    return (await this.tokenVerdict()) === 'valid';
+  }
+
+  /**
+   * What the service said of the stored token. Only an answer decides: code 10001 or a refusal
+   * makes it invalid, while a check that got no usable answer (no network, a time limit, an HTTP
+   * error of a gateway, a page that is not the service's) says nothing about it.
+   */
+  private async tokenVerdict(): Promise<TokenVerdict> {
     log('Checking token validity...');
     try {
       const token = await preferences().getString('token');
       if (token === null) {
         log('No local token found. Validity check fails.');
-        return false;
+        return 'invalid';
       }
       await this.client.authGet('/user/profile/getmy');
       log('Token is valid.');
-      return true;
+      return 'valid';
     } catch (e) {
-      if (e instanceof TokenExpiredException) log('Token expired during validity check.');
-      else log('Error checking token validity: ' + printed(e) + '. Assuming invalid.');
-      return false;
+      if (e instanceof TokenExpiredException) {
+        log('Token expired during validity check.');
+        return 'invalid';
+      }
+      if (gotNoVerdict(e)) {
+        log('Error checking token validity: ' + described(e) + '. Keeping the stored session.');
+        return 'unknown';
+      }
+      log('Error checking token validity: ' + described(e) + '. Assuming invalid.');
+      return 'invalid';
     }
   }
 
+  /**
+   * Confirms a stored token at start. On a check that got no answer (an offline start) the stored
+   * session stands: the driver keeps the login-guarded tabs, and the first call that reaches the
+   * service and hears 10001 ends the session through the token-expired event.
+   */
   async autoLogin(): Promise<void> {
     log('Attempting auto-login...');
-    let valid = await this.checkTokenValidity();
+    const verdict = await this.tokenVerdict();
     // a logout while the check was under way removed the token: confirming it now would leave a
     // logged-in state with nothing to send
-    if (valid) valid = (await this.storedToken()) !== null;
-    if (valid && !this.loggedIn) {
+    const stored = verdict !== 'invalid' && (await this.storedToken()) !== null;
+    const account = stored ? await this.storedAccount() : null;
+    if (verdict === 'valid' && stored && !this.loggedIn) {
       this.loggedIn = true;
+      this.accountOf = account;
       log('Auto-login successful: Token is valid.');
       this.notifyListeners();
-    } else if (!valid && this.loggedIn) {
+    } else if (verdict === 'unknown' && stored && !this.loggedIn) {
+      this.loggedIn = true;
+      this.accountOf = account;
+      log('Auto-login kept the stored session: the check got no answer.');
+      this.notifyListeners();
+    } else if (!stored && this.loggedIn) {
       log('Auto-login failed: Token invalid or check error. Ensuring logout state.');
       await this._handleLogout();
     } else {
       log('Auto-login status: Token invalid or already logged out correctly.');
+    }
+  }
+
+  private async storedAccount(): Promise<string | null> {
+    try {
+      return await preferences().getString('account');
+    } catch {
+      return null;
     }
   }
 
@@ -248,7 +318,7 @@ export class AuthModel extends ChangeNotifier {
       log(
         (e instanceof TokenExpiredException
           ? 'Token expired fetching ' + what + ': '
-          : 'Error fetching ' + what + ': ') + printed(e),
+          : 'Error fetching ' + what + ': ') + described(e),
       );
       throw e;
     }

@@ -47,7 +47,7 @@ describe('NewsModel', () => {
   it.each([
     ['a refusal', envelope(0, null, '无权查看'), 'Exception: 无权查看'],
     ['data without a list', envelope(1, { list: [] }), 'Exception: 无法获取公告列表'],
-    ['a broken network', new Error('offline'), 'Exception: offline'],
+    ['a broken network', new Error('offline'), 'Exception: 操作失败，请稍后重试'],
   ])('marks %s as failed, not as an empty list', async (_what, answer, shown) => {
     fake.on(path, answer);
     const model = new NewsModel();

@@ -1,6 +1,6 @@
 import { log } from '../common/log';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, printed } from '../service/exceptions';
+import { ApiException, described, printed } from '../service/exceptions';
 import { isRecordMap, map, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
 
@@ -32,7 +32,7 @@ export class NewsModel extends ChangeNotifier {
       this.announcements = list.filter(isRecordMap);
       this.state = 'loaded';
     } catch (e) {
-      log('Error fetching news: ' + printed(e));
+      log('Error fetching news: ' + described(e));
       this.state = 'failed';
       this.failure = printed(e);
     }

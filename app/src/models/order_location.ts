@@ -1,6 +1,6 @@
 import { log } from '../common/log';
 import { NativeChannelError, orderChannel, type DepartureArgs } from '../platform/order_channel';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { isRecordMap, type RecordMap } from '../service/records';
 
 /**
@@ -87,7 +87,7 @@ class LocationLoops {
       if (next === null) log('Location reporting ended: the native side sent no interval');
       else this.arm(next, args);
     } catch (e) {
-      log('Location reporting ended: ' + printed(e));
+      log('Location reporting ended: ' + described(e));
     }
   }
 }

@@ -110,17 +110,17 @@ describe('OrdersModel lists', () => {
     [
       'a page that is not an object',
       { code: 1, msg: 'ok', data: [1] },
-      'Exception: The page is not an object',
+      'Exception: 数据格式错误，请稍后重试',
     ],
     [
       '"data" that is not a list',
       { code: 1, data: { data: 'x', next: null } },
-      'Exception: The page\'s "data" is not a list',
+      'Exception: 数据格式错误，请稍后重试',
     ],
     [
       '"next" that is not a text',
       { code: 1, data: { data: [], next: 3 } },
-      'Exception: The page\'s "next" is not a text',
+      'Exception: 数据格式错误，请稍后重试',
     ],
   ])('keeps the old records and marks the list failed once on %s', async (_case, refused, failure) => {
     let second = false;

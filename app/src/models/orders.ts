@@ -1,7 +1,7 @@
 import { log } from '../common/log';
 import type { Fix } from '../platform/geolocation';
 import { AuthFetchService } from '../service/authFetch';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { isRecordMap, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
 
@@ -66,7 +66,7 @@ export class OrdersModel extends ChangeNotifier {
 
   constructor() {
     super();
-    this.fetch(1).catch((e: unknown) => log('Initial order list load failed: ' + printed(e)));
+    this.fetch(1).catch((e: unknown) => log('Initial order list load failed: ' + described(e)));
   }
 
   /** The list with that number; 1..4 select their own list, any other number list 5. */
@@ -108,7 +108,7 @@ export class OrdersModel extends ChangeNotifier {
   private refreshLists(listNumbers: number[]): void {
     for (const n of listNumbers) {
       this.fetch(n).catch((e: unknown) =>
-        log('Error refreshing order list ' + n + ' after an order action: ' + printed(e)),
+        log('Error refreshing order list ' + n + ' after an order action: ' + described(e)),
       );
     }
   }
@@ -140,7 +140,7 @@ export class OrdersModel extends ChangeNotifier {
     try {
       return await this.api.authGet('/user/order/detail?joborderid=' + orderId);
     } catch (e) {
-      log('Error fetching order detail: ' + printed(e));
+      log('Error fetching order detail: ' + described(e));
       throw e;
     }
   }

@@ -201,9 +201,14 @@ describe('a step without an answer', () => {
     const signfors = service.calls.filter((c) => c.what === 'signfor');
     expect(signfors).toHaveLength(2);
     expect(signfors[0]?.key).toBe(signfors[1]?.key);
-    // the photo is uploaded again only when its own answer was lost, never after it came back
+    // the photo is sent again only when its own answer was lost, never after it came back, and
+    // with its first key: the service hands back the upload it kept rather than storing another
     expect(sent()).toEqual(['upload', 'upload', 'signfor', 'signfor']);
-    expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/2.jpg' });
+    const uploads = service.calls.filter((c) => c.what === 'upload');
+    expect(uploads[0]?.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(uploads[1]?.key).toBe(uploads[0]?.key);
+    expect(uploads[0]?.key).not.toBe(signfors[0]?.key);
+    expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/1.jpg' });
   });
 
   it('uploads the photo again when its first upload is older than 12 hours, as the service may have swept it', async () => {
@@ -222,6 +227,8 @@ describe('a step without an answer', () => {
     await settle();
     expect(sent()).toEqual(['upload', 'signfor', 'signfor', 'upload', 'signfor']);
     expect(service.calls[3]?.bytes).toEqual([5]);
+    // a new upload of the photo, under a key of its own: the old one would give the swept url back
+    expect(service.calls[3]?.key).not.toBe(service.calls[0]?.key);
     expect(outbox.count).toBe(0);
   });
 
@@ -341,5 +348,111 @@ describe('logging out', () => {
     const after = openModel();
     await after.ready;
     expect(after.count).toBe(0);
+  });
+});
+
+describe('whose steps', () => {
+  /** A session the test logs in and out as one account or another. */
+  class Session extends ChangeNotifier {
+    isLoggedIn = true;
+    account: string | null = 'A';
+    as(account: string | null): void {
+      this.isLoggedIn = account !== null;
+      this.account = account;
+      this.notifyListeners();
+    }
+  }
+
+  function sessionModel(session: Session, store = new IndexedDbOutboxStore(dbName)): OutboxModel {
+    stores.push(store);
+    const model = new OutboxModel(undefined, { store, sender: service, network, session: () => session });
+    models.push(model);
+    return model;
+  }
+
+  it("keeps one account's steps from another login, and sends them at their own account's next login", async () => {
+    const session = new Session();
+    const outbox = sessionModel(session);
+    await outbox.ready;
+    service.failNext.push(new TokenExpiredException('expired'));
+    await expect(outbox.arrive(7)).rejects.toBeInstanceOf(TokenExpiredException);
+    await settle();
+    session.as(null);
+    session.as('B');
+    await settle();
+    // B's login sends nothing of A's, and counts none of it as B's
+    expect(service.calls).toHaveLength(1);
+    expect(outbox.count).toBe(0);
+    network.disconnect();
+    await outbox.arrive(8);
+    expect(outbox.count).toBe(1);
+    network.reconnect();
+    await settle();
+    expect(service.order(8).status).toBe(3);
+    expect(service.order(7).status).not.toBe(3);
+    session.as(null);
+    session.as('A');
+    await settle();
+    expect(service.order(7).status).toBe(3);
+    expect(outbox.count).toBe(0);
+  });
+
+  it("a start under another account's session leaves the kept steps alone", async () => {
+    const first = sessionModel(new Session());
+    network.disconnect();
+    await first.arrive(7);
+    first.dispose();
+    network.reconnect();
+    const session = new Session();
+    session.account = 'B';
+    const second = sessionModel(session);
+    await second.ready;
+    await settle();
+    expect(service.calls).toHaveLength(0);
+    session.as('A');
+    await settle();
+    expect(service.order(7).status).toBe(3);
+  });
+
+  it("clearing forgets the current account's steps and another account's stay", async () => {
+    const session = new Session();
+    const outbox = sessionModel(session);
+    network.disconnect();
+    await outbox.arrive(7);
+    session.as('B');
+    await outbox.arrive(8);
+    await outbox.reportFix('W8', { latitude: 31, longitude: 121, accuracy: null, speed: null, time: 1 });
+    await outbox.clear();
+    expect(outbox.keptSteps(8)).toEqual([]);
+    session.as('A');
+    expect(outbox.keptSteps(7).map((s) => s.kind)).toEqual(['reach']);
+    // what is left is on the device, not only in memory
+    const reopened = sessionModel(session);
+    await reopened.ready;
+    expect(reopened.count).toBe(1);
+    expect(reopened.keptSteps(7).map((s) => s.kind)).toEqual(['reach']);
+  });
+
+  it("a cancelled account's steps go, kept ones of no known account with them", async () => {
+    const session = new Session();
+    session.account = null;
+    const outbox = sessionModel(session);
+    network.disconnect();
+    await outbox.arrive(6);
+    session.account = 'A';
+    await outbox.arrive(7);
+    session.account = 'B';
+    await outbox.arrive(8);
+    session.as(null);
+    // an account the device does not know takes only the steps of no known account
+    await outbox.clearAccount(null);
+    expect(outbox.keptSteps(6)).toEqual([]);
+    expect(outbox.count).toBe(2);
+    await outbox.arrive(6);
+    await outbox.clearAccount('A');
+    expect(outbox.keptSteps(6)).toEqual([]);
+    expect(outbox.keptSteps(7)).toEqual([]);
+    expect(outbox.keptSteps(8).map((s) => s.kind)).toEqual(['reach']);
+    expect(outbox.count).toBe(1);
   });
 });

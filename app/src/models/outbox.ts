@@ -4,7 +4,14 @@ import type { PickedFile } from '../platform/image_picker';
 import { networkWatch, type NetworkWatch } from '../platform/network';
 import { outboxStore, type OutboxBlock, type OutboxRecord, type OutboxStore } from '../platform/outbox_store';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, HttpException, printed, TokenExpiredException } from '../service/exceptions';
+import {
+  ApiException,
+  HttpException,
+  described,
+  printed,
+  shownMessage,
+  TokenExpiredException,
+} from '../service/exceptions';
 import { NetworkException } from '../service/transport';
 import { map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
@@ -52,8 +59,8 @@ export interface UploadProgress {
 
 /** What the outbox asks of the service. */
 export interface StepSender {
-  /** Uploads a photo file and gives back its url. */
-  upload(file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string>;
+  /** Uploads a photo file and gives back its url; the same `key` again gives the same upload back. */
+  upload(file: PickedFile, onProgress?: (p: UploadProgress) => void, key?: string): Promise<string>;
   reach(orderId: number, key: string): Promise<RecordMap>;
   signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap>;
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap>;
@@ -66,8 +73,13 @@ export class OrdersStepSender implements StepSender {
 
   constructor(private readonly orders: () => OrdersModel) {}
 
-  async upload(file: PickedFile): Promise<string> {
-    const answer = await this.api.authUpload('/user/upload/one', file);
+  async upload(file: PickedFile, _onProgress?: (p: UploadProgress) => void, key?: string): Promise<string> {
+    const answer = await this.api.authUpload(
+      '/user/upload/one',
+      file,
+      undefined,
+      key === undefined ? {} : { 'Idempotency-Key': key },
+    );
     const url = text(map(answer, 'data'), 'url');
     if (url === null) throw new ApiException('上传失败');
     return url;
@@ -96,6 +108,8 @@ export class OrdersStepSender implements StepSender {
 /** What the outbox reads of the session: whether someone is logged in, and word when that changes. */
 export interface SessionState {
   readonly isLoggedIn: boolean;
+  /** the mobile number of the session, when known: kept steps go out only under their own account */
+  readonly account?: string | null;
   addListener(fn: () => void): () => void;
 }
 
@@ -204,21 +218,46 @@ export class OutboxModel extends ChangeNotifier {
       this.records = records;
       this.blocked = new Map(blocks.map((b) => [b.lane, b]));
     } catch (e) {
-      log('Outbox could not be read: ' + printed(e));
+      log('Outbox could not be read: ' + described(e));
       return;
     }
     if (this.records.length > 0) {
       log('Outbox holds ' + this.records.length + ' kept requests at start');
       this.notifyListeners();
+      // steps of an account go out only under its session, which the start-up check confirms later
+      if (this.records.some((r) => r.payload.owner !== null && r.payload.owner !== undefined))
+        this.replayAfterLogin();
     }
     this.replayAll('start');
   }
 
+  // --- whose steps -----------------------------------------------------------------------------
+
+  private get account(): string | null {
+    return this.session?.().account ?? null;
+  }
+
+  /**
+   * Whether a kept record is the current account's. Each record carries the account it was
+   * recorded under; one recorded with no known account, or while none is known now, counts as
+   * anyone's. Another driver's steps stay on the device for their own next login: sent under
+   * this login they would be refused and lost.
+   */
+  private mine(record: OutboxRecord, account = this.account): boolean {
+    return account === null || this.ownedBy(record, account);
+  }
+
+  /** Whether the record may go out under `account`'s session: its own, or one of no known account. */
+  private ownedBy(record: OutboxRecord, account: string | null): boolean {
+    const owner = record.payload.owner;
+    return owner === null || owner === undefined || owner === account;
+  }
+
   // --- what the screens read -------------------------------------------------------------------
 
-  /** Kept trip steps over all orders (positions are not counted: they are no step of the driver's). */
+  /** Kept trip steps of this account over all orders (positions are not counted: they are no step of the driver's). */
   get count(): number {
-    return this.records.filter((r) => r.kind !== 'location').length;
+    return this.records.filter((r) => r.kind !== 'location' && this.mine(r)).length;
   }
 
   /** The order's kept steps, oldest first. */
@@ -286,14 +325,33 @@ export class OutboxModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets everything kept (logging out). */
-  async clear(): Promise<void> {
+  /** Forgets what the current account keeps (logging out); another account's steps stay. */
+  clear(): Promise<void> {
+    return this.forgetWhere((r) => this.mine(r));
+  }
+
+  /**
+   * Forgets what `account` keeps (a cancelled account's steps can never be sent), with what was
+   * kept under no known account; another account's steps stay.
+   */
+  clearAccount(account: string | null): Promise<void> {
+    return this.forgetWhere((r) => this.ownedBy(r, account));
+  }
+
+  /** Drops the lanes of the records that `gone` picks, and every stop left without a kept step. */
+  private async forgetWhere(gone: (record: OutboxRecord) => boolean): Promise<void> {
     await this.ready;
-    this.records = [];
-    this.blocked.clear();
-    for (const timer of this.retryTimers.values()) clearTimeout(timer);
-    this.retryTimers.clear();
-    await this.store.clear();
+    const lanes = new Set(this.records.filter(gone).map((r) => r.lane));
+    this.records = this.records.filter((r) => !lanes.has(r.lane));
+    const keptLanes = new Set(this.records.map((r) => r.lane));
+    for (const lane of this.blocked.keys()) if (!keptLanes.has(lane)) lanes.add(lane);
+    for (const lane of lanes) {
+      this.blocked.delete(lane);
+      clearTimeout(this.retryTimers.get(lane));
+      this.retryTimers.delete(lane);
+    }
+    if (keptLanes.size === 0) await this.store.clear();
+    else for (const lane of lanes) await this.store.clear(lane);
     this.notifyListeners();
   }
 
@@ -340,7 +398,7 @@ export class OutboxModel extends ChangeNotifier {
       kind,
       key: newKey(),
       recordedAt: this.now(),
-      payload,
+      payload: { ...payload, owner: this.account },
       photo: file?.blob ?? null,
       photoName: file?.name ?? null,
       // a step that has just had no answer on the screen's own attempt counts that attempt
@@ -367,20 +425,21 @@ export class OutboxModel extends ChangeNotifier {
 
   private replayAll(why: string): void {
     if (this.disposed || !this.network.isOnline()) return;
-    const lanes = new Set(this.records.map((r) => r.lane));
+    const account = this.account;
+    const lanes = new Set(this.records.filter((r) => this.ownedBy(r, account)).map((r) => r.lane));
     if (lanes.size > 0) log('Outbox replays ' + lanes.size + ' lanes: ' + why);
     for (const lane of lanes) this.retryNow(lane);
   }
 
-  /** The kept steps go out once the driver has logged in again. */
+  /**
+   * The kept steps go out once the driver has logged in (again): each login sends what its own
+   * account keeps, so the watch stays for as long as the outbox lives.
+   */
   private replayAfterLogin(): void {
     const session = this.session?.();
     if (!session || this.stopWaitingForLogin) return;
     this.stopWaitingForLogin = session.addListener(() => {
-      if (!session.isLoggedIn) return;
-      this.stopWaitingForLogin?.();
-      this.stopWaitingForLogin = null;
-      this.replayAll('logged in again');
+      if (session.isLoggedIn) this.replayAll('logged in');
     });
   }
 
@@ -424,7 +483,7 @@ export class OutboxModel extends ChangeNotifier {
   private async drain(lane: string): Promise<void> {
     for (;;) {
       const record = this.records.find((r) => r.lane === lane);
-      if (!record || this.disposed || this.blocked.has(lane)) return;
+      if (!record || this.disposed || this.blocked.has(lane) || !this.ownedBy(record, this.account)) return;
       const seq = record.seq as number;
       const waiter = this.waiters.get(seq);
       let answer: RecordMap;
@@ -443,7 +502,7 @@ export class OutboxModel extends ChangeNotifier {
         if (failure === 'session') {
           // the driver waiting for this attempt learns that the login has ended; the step stays
           waiter?.reject(e);
-          log('Outbox waits for a login: ' + printed(e));
+          log('Outbox waits for a login: ' + described(e));
           this.replayAfterLogin();
           return;
         }
@@ -476,7 +535,7 @@ export class OutboxModel extends ChangeNotifier {
     const seq = record.seq as number;
     await this.forget(record);
     this.waiters.delete(seq);
-    log('Outbox step ' + record.kind + ' of ' + record.lane + ' was refused: ' + printed(e));
+    log('Outbox step ' + record.kind + ' of ' + record.lane + ' was refused: ' + described(e));
     if (record.kind === 'location') {
       waiter?.reject(e);
       return;
@@ -487,13 +546,13 @@ export class OutboxModel extends ChangeNotifier {
       waiter.reject(e);
       if (!laterSteps) return;
     }
-    const msg = e instanceof ApiException ? e.message : printed(e);
+    const msg = e instanceof ApiException ? shownMessage(e) : printed(e);
     const block: OutboxBlock = { lane: record.lane, msg, at: this.now() };
     this.blocked.set(record.lane, block);
     this.notifyListeners();
     await this.store
       .block(block)
-      .catch((err: unknown) => log('Outbox could not keep a refusal: ' + printed(err)));
+      .catch((err: unknown) => log('Outbox could not keep a refusal: ' + described(err)));
   }
 
   private async forget(record: OutboxRecord): Promise<void> {
@@ -501,7 +560,7 @@ export class OutboxModel extends ChangeNotifier {
     this.notifyListeners();
     await this.store
       .remove(record.seq as number)
-      .catch((e: unknown) => log('Outbox could not drop a sent request: ' + printed(e)));
+      .catch((e: unknown) => log('Outbox could not drop a sent request: ' + described(e)));
   }
 
   private async send(record: OutboxRecord, onProgress?: (p: UploadProgress) => void): Promise<RecordMap> {
@@ -540,9 +599,18 @@ export class OutboxModel extends ChangeNotifier {
     const fresh = record.photo === null || this.now() - uploadedAt < UPLOAD_REUSE_MS;
     if (typeof kept === 'string' && kept !== '' && fresh) return kept;
     if (record.photo === null) throw new ApiException('请先上传回单');
+    // each new upload of the photo has a key of its own, kept with the step before it goes: sent
+    // again after a lost answer it is stored once; a stale url's photo goes afresh under a new key
+    let uploadKey = record.payload.uploadKey;
+    if (typeof uploadKey !== 'string' || (typeof kept === 'string' && kept !== '')) {
+      uploadKey = newKey();
+      record.payload = { ...record.payload, uploadKey };
+      await this.store.update(record.seq as number, { payload: record.payload });
+    }
     const url = await this.sender.upload(
       { name: record.photoName ?? 'photo.jpg', blob: record.photo },
       onProgress,
+      uploadKey,
     );
     record.payload = { ...record.payload, url, uploadedAt: this.now() };
     await this.store.update(record.seq as number, { payload: record.payload });

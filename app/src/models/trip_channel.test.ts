@@ -3,7 +3,7 @@ import { setSettings } from '../common/settings';
 import { startLocationReporting } from './order_location';
 import { FakePositionWatcher, type Fix } from '../platform/geolocation';
 import { FakeNetworkWatch } from '../platform/network';
-import { setOrderChannel } from '../platform/order_channel';
+import { NativeChannelError, setOrderChannel } from '../platform/order_channel';
 import { MemoryOutboxStore } from '../platform/outbox_store';
 import { FakeTripService } from '../test/fake_trip_service';
 import { OutboxModel } from './outbox';
@@ -92,6 +92,26 @@ describe('the trip channel', () => {
       'No permission to read the position: the trip of waybill YD7 goes on without reports',
     ]);
   });
+
+  it.each([
+    ['cancelled', '未允许使用位置信息'],
+    ['denied', '未获得位置权限'],
+  ] as const)(
+    'fails a departure whose location permission is %s, and asks again at the next one',
+    async (outcome, message) => {
+      watcher.refuse = outcome;
+      const start = channel.invoke('orderStart', args);
+      await expect(start).rejects.toBeInstanceOf(NativeChannelError);
+      await expect(start).rejects.toMatchObject({ nativeMessage: message });
+      expect(watcher.watching).toBe(0);
+      watcher.refuse = null;
+      expect(await channel.invoke('orderStart', args)).toBe('[{"interval":15000}]');
+      expect(watcher.watching).toBe(1);
+      watcher.move(at(1000));
+      await channel.invoke('sendLocation', args);
+      expect(service.order(7).fixes.map((f) => f.time)).toEqual([1000]);
+    },
+  );
 
   it('keeps reporting when one position is refused', async () => {
     await channel.invoke('orderStart', args);

@@ -1,8 +1,14 @@
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { positionWatcher, type Fix, type PositionWatcher } from '../platform/geolocation';
-import type { DepartureArgs, OrderChannel, OrderMethod } from '../platform/order_channel';
-import { printed } from '../service/exceptions';
+import {
+  NativeChannelError,
+  type DepartureArgs,
+  type OrderChannel,
+  type OrderMethod,
+} from '../platform/order_channel';
+import { PermissionNotGranted } from '../platform/permissions';
+import { described } from '../service/exceptions';
 import { int, map } from '../service/records';
 import type { OutboxModel } from './outbox';
 
@@ -31,7 +37,9 @@ export interface TripChannelDeps {
  * records the trip (by its waybill number) and starts following the position; each "sendLocation"
  * posts the newest position through the outbox (kept there while offline) and answers with the
  * pause before the next call, or with an empty list once the service says the order has arrived,
- * which ends the reporting loop. Without the permission to read the position the trip goes on
+ * which ends the reporting loop. A departure the driver does not let read the position (on a
+ * device, where the app asks before Android does) fails like a native refusal, so nothing is signed;
+ * a permission taken back later, or a position that cannot be read, leaves the trip going on
  * without reports, and the log says so once.
  */
 export class TripChannel implements OrderChannel {
@@ -66,7 +74,7 @@ export class TripChannel implements OrderChannel {
         return '[]';
       }
     } catch (e) {
-      log('Location report refused: ' + printed(e));
+      log('Location report refused: ' + described(e));
     }
     return this.keepGoing();
   }
@@ -100,8 +108,15 @@ export class TripChannel implements OrderChannel {
         onDenied: denied,
       });
     } catch (e) {
+      if (departing && e instanceof PermissionNotGranted) {
+        // nothing departs: the next attempt asks again
+        this.trips.delete(waybill);
+        throw new NativeChannelError(e.outcome === 'cancelled' ? '未允许使用位置信息' : '未获得位置权限');
+      }
       trip.deniedLogged = true;
-      log('Position unavailable: the trip of waybill ' + waybill + ' goes on without reports: ' + printed(e));
+      log(
+        'Position unavailable: the trip of waybill ' + waybill + ' goes on without reports: ' + described(e),
+      );
     }
     if (trip.ended) this.end(trip);
     return trip;

@@ -124,7 +124,7 @@ describe('getVerifiedState', () => {
     ['4', envelope(1, { is_realname: 4 }), 'Exception: 无效的认证状态'],
     ['-1', envelope(1, { is_realname: -1 }), 'Exception: 无效的认证状态'],
     ['missing', envelope(1, {}), 'Exception: 无法获取认证状态'],
-    ['a fraction', envelope(1, { is_realname: 1.5 }), 'Exception: is_realname is not an integer'],
+    ['a fraction', envelope(1, { is_realname: 1.5 }), 'Exception: 数据格式错误，请稍后重试'],
   ])('fails without notifying for state %s', async (_, answer, shownAs) => {
     fake.on('/api/user/profile/isrealname', answer);
     const { model, notifies } = watched();

@@ -1,7 +1,7 @@
 import { log } from '../common/log';
 import { preferences } from '../platform/preferences';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, printed, TokenExpiredException } from '../service/exceptions';
+import { ApiException, described, FormatException, TokenExpiredException } from '../service/exceptions';
 import { list, map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
 
@@ -20,7 +20,7 @@ type Operation = 'getUserProfile' | 'getVerifyLink' | 'getVerifiedState' | 'getM
 
 function logFailure(operation: Operation, e: unknown): void {
   const prefix = e instanceof TokenExpiredException ? 'Token expired during ' : 'Error during ';
-  log(prefix + operation + ': ' + printed(e));
+  log(prefix + operation + ': ' + described(e));
 }
 
 function numberField(data: RecordMap, key: string): number | undefined {
@@ -54,7 +54,7 @@ export class UserModel extends ChangeNotifier {
       }
       // a profile that is not a record is a failure to report, not a profile without news
       const data = map(answer, 'data');
-      if (data === null) throw new TypeError('个人资料格式错误');
+      if (data === null) throw new FormatException('profile data is not an object', '个人资料格式错误');
       const status = data.status ?? 0;
       if (typeof status !== 'number' || !Number.isInteger(status))
         throw new TypeError('status is not an integer');

@@ -48,6 +48,12 @@ describe('the Android project', () => {
       expect(strings).toMatch(new RegExp(`<string name="${name}">[^<]*[\\u4e00-\\u9fff]{4}[^<]*</string>`));
   });
 
+  it('claims no background location: the trip is reported while the app is on screen', () => {
+    const manifest = read(main + 'AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+    for (const claim of ['ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', '<service'])
+      expect([claim, manifest.includes(claim)]).toEqual([claim, false]);
+  });
+
   it('has launcher icons drawn from the logo at every density', () => {
     const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
     for (const [density, scale] of Object.entries(densities)) {

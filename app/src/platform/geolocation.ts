@@ -1,5 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation, type Position } from '@capacitor/geolocation';
+import {
+  Geolocation,
+  type PermissionStatus as LocationPermissions,
+  type Position,
+} from '@capacitor/geolocation';
+import { askWithRationale, PermissionNotGranted, type PermissionStatus } from './permissions';
 
 /** One position of the device. */
 export interface Fix {
@@ -19,7 +24,10 @@ export interface PositionHandlers {
   onDenied(): void;
 }
 
-/** Follows the device's position until the returned stop is called. */
+/**
+ * Follows the device's position until the returned stop is called. Fails with
+ * `PermissionNotGranted` when the driver does not let the app start reading it.
+ */
 export interface PositionWatcher {
   watch(handlers: PositionHandlers): Promise<() => void>;
 }
@@ -41,18 +49,24 @@ function isDenied(error: unknown): boolean {
   return code === PERMISSION_DENIED || (typeof message === 'string' && /denied|permission/i.test(message));
 }
 
-/** The device's position through Capacitor's Geolocation (the browser's geolocation on the web). */
+// an approximate position only (Android 12+ lets the driver choose it) still follows the trip
+function locationStatus(status: LocationPermissions): PermissionStatus {
+  return status.coarseLocation === 'granted' ? 'granted' : status.location;
+}
+
+/**
+ * The device's position through Capacitor's Geolocation (the browser's geolocation on the web).
+ * On a device the driver reads why before Android asks (the browser asks by itself).
+ */
 export class CapacitorPositionWatcher implements PositionWatcher {
   async watch(handlers: PositionHandlers): Promise<() => void> {
     if (Capacitor.isNativePlatform()) {
-      const status = await Geolocation.checkPermissions();
-      const granted =
-        status.location === 'granted' ||
-        (await Geolocation.requestPermissions({ permissions: ['location'] })).location === 'granted';
-      if (!granted) {
-        handlers.onDenied();
-        return () => {};
-      }
+      const outcome = await askWithRationale('location', {
+        check: async () => locationStatus(await Geolocation.checkPermissions()),
+        request: async () =>
+          locationStatus(await Geolocation.requestPermissions({ permissions: ['location'] })),
+      });
+      if (outcome !== 'granted') throw new PermissionNotGranted('location', outcome);
     }
     let stopped = false;
     const id = await Geolocation.watchPosition(
@@ -71,12 +85,17 @@ export class CapacitorPositionWatcher implements PositionWatcher {
   }
 }
 
-/** Positions the test hands in; `deny` plays a refused permission. */
+/**
+ * Positions the test hands in; `deny` plays a permission taken back while watching, `refuse` one
+ * the driver does not give when the watch starts.
+ */
 export class FakePositionWatcher implements PositionWatcher {
   private handlers = new Set<PositionHandlers>();
   watching = 0;
+  refuse: PermissionNotGranted['outcome'] | null = null;
 
   async watch(handlers: PositionHandlers): Promise<() => void> {
+    if (this.refuse !== null) throw new PermissionNotGranted('location', this.refuse);
     this.handlers.add(handlers);
     this.watching += 1;
     return () => {

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { log } from '../common/log';
+import { askWithRationale, type PermissionStatus } from './permissions';
 import { photoForUpload } from './photo_resize';
 
 /** One photo ready for a multipart upload: its file name and its bytes (scaled, without metadata). */
@@ -19,14 +21,20 @@ export interface ImagePicker {
   prepare?(): void;
 }
 
+// 'limited' is iOS's partial photo library access; the camera itself is either allowed or not
+function cameraStatus(state: PermissionStatus | 'limited'): PermissionStatus {
+  return state === 'limited' ? 'granted' : state;
+}
+
 function lastSegment(path: string): string {
   const clean = path.split(/[?#]/)[0] ?? '';
   return clean.slice(clean.lastIndexOf('/') + 1);
 }
 
 /**
- * Capacitor Camera. On a device it opens the camera or the gallery; in a browser `webUseInput`
- * opens a file chooser instead of the PWA camera element, which this app does not ship.
+ * Capacitor Camera. On a device it opens the camera or the gallery, and before the camera's first
+ * use the driver reads why it is asked for; in a browser `webUseInput` opens a file chooser instead
+ * of the PWA camera element, which this app does not ship.
  */
 export class CapacitorImagePicker implements ImagePicker {
   private prepared: Promise<unknown> | null = null;
@@ -46,6 +54,15 @@ export class CapacitorImagePicker implements ImagePicker {
     try {
       // the camera plugin loads with the first photo, not with the first screen
       const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      if (source === 'camera' && Capacitor.isNativePlatform()) {
+        const outcome = await askWithRationale('camera', {
+          check: async () => cameraStatus((await Camera.checkPermissions()).camera),
+          request: async () =>
+            cameraStatus((await Camera.requestPermissions({ permissions: ['camera'] })).camera),
+        });
+        // stopped at the explanation, or refused (the driver has been told how to allow it)
+        if (outcome !== 'granted') return null;
+      }
       photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction: CameraDirection.Rear,

@@ -5,7 +5,7 @@ import { PushedScreen } from '../components/pushed_screen';
 import { NewsModel } from '../models/news';
 import { useOwnedModel } from '../models/registry';
 import { urlLauncher } from '../platform/url_launcher';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { shown, text, type RecordMap } from '../service/records';
 import './announcement_list_page.css';
 
@@ -15,7 +15,7 @@ function openAnnouncement(record: RecordMap): void {
   // the outcome is not shown: the page opens, or the launcher has logged why not
   urlLauncher()
     .launch(url)
-    .catch((e: unknown) => log('Error opening announcement: ' + printed(e)));
+    .catch((e: unknown) => log('Error opening announcement: ' + described(e)));
 }
 
 /** The platform's announcements; each opens as its own web page. */

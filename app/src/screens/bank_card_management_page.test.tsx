@@ -1,7 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferences } from '../platform/preferences';
-import { captureLog, envelope, installFakeFetch, settle, type FakeFetch } from '../test/fake_fetch';
+import {
+  captureLog,
+  envelope,
+  installFakeFetch,
+  settle,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import BankCardManagementPage from './bank_card_management_page';
 
@@ -154,11 +161,45 @@ describe('BankCardManagementPage', () => {
     });
   });
 
-  it('keeps the fields filled before an unreadable one and says so', async () => {
-    await open({ ...stored, bank_receipt: 12 });
-    expect(input('请输入开户行').value).toBe('招商银行上海分行');
-    expect(input('请输入持卡人姓名').value).toBe('');
-    expect(dialogText()).toBe(networkText);
+  it.each<[string, FakeAnswer]>([
+    ['a card with a field that is not a text', envelope(1, { ...stored, bank_receipt: 12 })],
+    ['a card that is not a record', envelope(1, [1, 2])],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['an HTTP error', { status: 500, statusText: 'Internal Server Error', body: '' }],
+  ])('shows %s as a failed load with "重试", which loads the card again', async (_, answer) => {
+    fake.on(bankPath, answer);
+    renderScreen(<BankCardManagementPage />);
+    await settle();
+    expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('请输入开户行')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(logged().some((line) => line.startsWith('Error fetching initial data: Exception: '))).toBe(true);
+    fake.on(bankPath, envelope(1, stored));
+    fireEvent.click(screen.getByText('重试'));
+    await settle();
+    expect(input('请输入持卡人姓名').value).toBe('张建国');
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('shows the service msg when it refuses the load, and keeps the form', async () => {
+    fake.on(bankPath, envelope(0, null, '银行卡服务维护中'));
+    renderScreen(<BankCardManagementPage />);
+    await settle();
+    expect(dialogText()).toBe('银行卡服务维护中');
+    expect(input('请输入开户行')).toBeInTheDocument();
+  });
+
+  it.each<[string, FakeAnswer, string | null]>([
+    ['an HTTP error', { status: 502, statusText: 'Bad Gateway', body: '' }, '服务器繁忙，请稍后重试（502）'],
+    ['an ended session', envelope(10001, null, '登录已过期'), null],
+  ])('answers %s to a save in Chinese, or leaves it to the login gate', async (_, answer, shown) => {
+    await open();
+    fake.on(savePath, answer);
+    submit();
+    await settle();
+    if (shown === null) expect(screen.queryByRole('alertdialog')).toBeNull();
+    else expect(dialogText()).toBe(shown);
+    expect(saves()).toHaveLength(1);
   });
 
   it('a second tap on "提交" while saving sends nothing', async () => {

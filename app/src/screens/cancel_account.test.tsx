@@ -2,8 +2,19 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel } from '../models/auth';
+import { OutboxModel } from '../models/outbox';
+import { ModelRegistry } from '../models/registry';
+import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
+import { MemoryOutboxStore, setOutboxStore } from '../platform/outbox_store';
+import { FakeTripService } from '../test/fake_trip_service';
 import { preferences } from '../platform/preferences';
-import { envelope, holdRequests, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import {
+  envelope,
+  holdRequests,
+  installFakeFetch,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import CancelAccountPage from './cancel_account';
 
@@ -83,4 +94,39 @@ describe('CancelAccountPage', () => {
     );
     expect(await preferences().getString('token')).toBeNull();
   });
+
+  it.each<[string, FakeAnswer | Error, number]>([
+    ['confirmed', envelope(1, null, '账号已注销'), 1],
+    ['not confirmed (no answer)', new TypeError('Failed to fetch'), 2],
+  ])(
+    "a cancellation %s leaves the outbox with the other account's steps only, or with both",
+    async (_, answer, left) => {
+      await preferences().setString('account', 'A');
+      const registry = new ModelRegistry();
+      const store = new MemoryOutboxStore();
+      setOutboxStore(store);
+      const network = new FakeNetworkWatch(false);
+      setNetworkWatch(network);
+      const session = { isLoggedIn: true, account: 'B' as string | null, addListener: () => () => {} };
+      const other = new OutboxModel(undefined, {
+        store,
+        sender: new FakeTripService(),
+        network,
+        session: () => session,
+      });
+      await other.arrive(8);
+      other.dispose();
+      const outbox = registry.get(OutboxModel);
+      service.on('/api/user/public/cancel', answer);
+      await preferences().setString('token', 'tok');
+      const { navigator } = renderScreen(<CancelAccountPage />, { registry });
+      await waitFor(() => expect(registry.get(AuthModel).account).toBe('A'));
+      await outbox.arrive(7);
+      expect(outbox.count).toBe(1);
+      await userEvent.click(screen.getByText('我已了解风险，确认注销'));
+      await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
+      await waitFor(() => expect(navigator.pushed).toHaveLength(1));
+      expect((await store.all()).map((r) => r.payload.orderId).sort()).toEqual(left === 1 ? [8] : [7, 8]);
+    },
+  );
 });

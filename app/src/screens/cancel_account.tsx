@@ -7,9 +7,10 @@ import { BusyButton, useConfirmedSubmission } from '../common/submit';
 import { useStillShown } from '../common/still_shown';
 import { TitleBackButton } from '../components/title_back';
 import { AuthModel } from '../models/auth';
+import { OutboxModel } from '../models/outbox';
 import { readModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
-import { printed } from '../service/exceptions';
+import { described, printed } from '../service/exceptions';
 import './cancel_account.css';
 
 export default function CancelAccountPage() {
@@ -34,14 +35,22 @@ export default function CancelAccountPage() {
       async () => {
         try {
           log('Calling auth.zuxiao()...');
-          await readModel(AuthModel).zuxiao();
+          const auth = readModel(AuthModel);
+          const account = auth.account;
+          const cancelled = await auth.zuxiao();
           log('auth.zuxiao() completed.');
+          // the gone account's kept trip steps could never be sent, nor may they go out under
+          // another login; an account the service did not cancel keeps them for its next login
+          if (cancelled)
+            await readModel(OutboxModel)
+              .clearAccount(account)
+              .catch((e: unknown) => log('Outbox could not forget the cancelled account: ' + described(e)));
           if (stillShown()) {
             log('Navigating to /login after cancellation.');
             navigator.pushAndRemoveAll('/login');
           }
         } catch (e) {
-          log('Error during zuxiao: ' + printed(e));
+          log('Error during zuxiao: ' + described(e));
           if (stillShown()) showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
         }
       },

@@ -35,7 +35,7 @@ import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator, useRouteArgs } from '../navigation/navigator';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, TokenExpiredException, printed } from '../service/exceptions';
+import { ApiException, TokenExpiredException, described, printed } from '../service/exceptions';
 import { int, isRecordMap, num, shown, text, type RecordMap } from '../service/records';
 
 /** The cargo source both detail screens show. */
@@ -53,7 +53,7 @@ export function _getButtonLabel(record: unknown): string {
     if (record['is_fixed'] === 1) return '立即接单 ' + (num(record, 'fixed_price') ?? 0).toFixed(2) + '元';
     return '立即报价';
   } catch (e) {
-    log('Error getting button label: ' + printed(e));
+    log('Error getting button label: ' + described(e));
     return '操作';
   }
 }
@@ -70,10 +70,10 @@ async function readCargoDetail(api: AuthFetchService, id: string): Promise<Detai
     return { data };
   } catch (e) {
     if (e instanceof TokenExpiredException) {
-      log('Token expired while fetching cargo detail: ' + printed(e));
+      log('Token expired while fetching cargo detail: ' + described(e));
       return { error: expiredText, dialog: false };
     }
-    log('Error fetching cargo detail: ' + printed(e));
+    log('Error fetching cargo detail: ' + described(e));
     return { error: printed(e), dialog: true };
   }
 }
@@ -235,10 +235,10 @@ export default function CargoDetail(): ReactElement {
       return await api.authPost(path, fields);
     } catch (e) {
       if (e instanceof TokenExpiredException) {
-        log('Token expired while submitting ' + what + ': ' + printed(e));
+        log('Token expired while submitting ' + what + ': ' + described(e));
         _showErrorDialog(expiredText);
       } else {
-        log('Error submitting ' + what + ': ' + printed(e));
+        log('Error submitting ' + what + ': ' + described(e));
         _showErrorDialog(printed(e));
       }
       return null;
@@ -301,7 +301,7 @@ export default function CargoDetail(): ReactElement {
       return;
     }
     log('Triggering OrdersModel refresh (status 1)...');
-    orders.fetch(1).catch((e: unknown) => log('Error refreshing orders after accepting: ' + printed(e)));
+    orders.fetch(1).catch((e: unknown) => log('Error refreshing orders after accepting: ' + described(e)));
     stack.pushAndRemoveAll('/home', { initialIndex: 1 });
     showSnackbar(text(answer, 'msg') ?? '接单成功', { kind: 'success', durationMs: 4000 });
   };

@@ -19,7 +19,7 @@ import {
 } from '../components/cargo_detail_parts';
 import { useNavigator, useRouteArgs } from '../navigation/navigator';
 import { directClient, type DirectClient } from '../service/direct_client';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import { isRecordMap, shown, text, type RecordMap } from '../service/records';
 import { preferences } from '../platform/preferences';
 
@@ -43,7 +43,7 @@ async function readOfferDetail(
   try {
     answer = await client.get(url, { sourcegoodsid: cargoSourceIdText(id) }, await tokenHeaders());
   } catch (e) {
-    log('Error fetching offer detail: ' + printed(e));
+    log('Error fetching offer detail: ' + described(e));
     return 'failed';
   }
   const data = answer['data'];
@@ -136,7 +136,7 @@ export default function CargoDetail2(): ReactElement {
         await tokenHeaders(),
       );
     } catch (e) {
-      log(failureLine + printed(e));
+      log(failureLine + described(e));
       return null;
     }
   };

@@ -4,7 +4,7 @@ import { sanitizeHtml } from '../common/sanitize_html';
 import { PushedScreen } from '../components/pushed_screen';
 import { useRouteArgs } from '../navigation/navigator';
 import { urlLauncher } from '../platform/url_launcher';
-import { printed } from '../service/exceptions';
+import { described } from '../service/exceptions';
 import './faq_detail_screen.css';
 
 /** A link inside an answer opens outside the app, never in place of it. */
@@ -16,7 +16,7 @@ function openLink(e: MouseEvent<HTMLDivElement>): void {
   if (href)
     urlLauncher()
       .launch(href)
-      .catch((err: unknown) => log('Error opening link: ' + printed(err)));
+      .catch((err: unknown) => log('Error opening link: ' + described(err)));
 }
 
 /** One answer, rendered from the service's HTML after it has been sanitized. */

@@ -48,12 +48,12 @@ describe('FaqScreen', () => {
     [
       'an element that is not an object',
       envelope(1, ['x']),
-      '加载常见问题失败: Exception: FAQ entry is not an object: "x"',
+      '加载常见问题失败: Exception: 数据格式错误，请稍后重试',
     ],
     [
       'a title that is not a text',
       envelope(1, [{ id: 1, post_title: 5 }]),
-      '加载常见问题失败: Exception: FAQ post_title is not a text: 5',
+      '加载常见问题失败: Exception: 数据格式错误，请稍后重试',
     ],
   ])('shows %s as the failure text with "重试"', async (_what, answer, text) => {
     fake.on(path, answer);

@@ -7,7 +7,7 @@ import { faqItemsOf, type FaqItem } from '../components/faq_item';
 import { PushedScreen } from '../components/pushed_screen';
 import { useNavigator } from '../navigation/navigator';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, printed } from '../service/exceptions';
+import { ApiException, described, printed } from '../service/exceptions';
 import { text } from '../service/records';
 import './faq_screen.css';
 
@@ -24,7 +24,7 @@ async function _fetchFaqList(client: AuthFetchService): Promise<FaqOutcome> {
     }
     return { items: faqItemsOf(answer['data']) };
   } catch (e) {
-    log('Error fetching FAQ: ' + printed(e) + '\nStackTrace: ' + (e instanceof Error ? e.stack : ''));
+    log('Error fetching FAQ: ' + described(e) + '\nStackTrace: ' + (e instanceof Error ? e.stack : ''));
     return { error: '加载常见问题失败: ' + printed(e) };
   }
 }

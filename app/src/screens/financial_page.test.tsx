@@ -136,6 +136,16 @@ describe('FinancialPage', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('opens no "错误" dialog when the session has ended: the login gate answers that', async () => {
+    fake.on('/api/user/profile/getWithdrawal', envelope(10001, null, '登录已过期，请重新登录'));
+    await open();
+    fireEvent.click(within(card('不可提现余额')).getByText('我要提现'));
+    await settle();
+    expect(requests('/user/profile/getWithdrawal')).toHaveLength(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByText('TokenExpiredException')).toBeNull();
+  });
+
   it('a second tap while the figures are asked for sends nothing', async () => {
     let release: () => void = () => undefined;
     const inner = fake.fetch;

@@ -17,7 +17,7 @@ import {
 import { PushedScreen } from '../components/pushed_screen';
 import { useNavigator } from '../navigation/navigator';
 import { AuthFetchService } from '../service/authFetch';
-import { printed } from '../service/exceptions';
+import { described, printed, TokenExpiredException } from '../service/exceptions';
 import { map, text } from '../service/records';
 import './financial_page.css';
 
@@ -54,7 +54,7 @@ async function fetchBalances(client: AuthFetchService): Promise<Balances | null>
   try {
     return readBalances(map(await client.authGet('/user/profile/getMybalance'), 'data'));
   } catch (e) {
-    log('Error fetching data: ' + printed(e));
+    log('Error fetching data: ' + described(e));
     return null;
   }
 }
@@ -105,8 +105,9 @@ export default function FinancialPage(): ReactElement {
         buttonText: '确定',
       });
     } catch (e) {
-      log('Error applying for withdrawal: ' + printed(e));
-      if (stillShown()) await showErrorDialog(printed(e));
+      log('Error applying for withdrawal: ' + described(e));
+      // an ended session: the login gate takes the screen over
+      if (stillShown() && !(e instanceof TokenExpiredException)) await showErrorDialog(printed(e));
     }
   };
 
@@ -118,8 +119,9 @@ export default function FinancialPage(): ReactElement {
       try {
         figures = map(await client.authGet('/user/profile/getWithdrawal?type=' + type), 'data');
       } catch (e) {
-        log('Error in withdrawal: ' + printed(e));
-        if (stillShown()) await showErrorDialog(printed(e));
+        log('Error in withdrawal: ' + described(e));
+        // an ended session: the login gate takes the screen over
+        if (stillShown() && !(e instanceof TokenExpiredException)) await showErrorDialog(printed(e));
         return;
       }
       if (!stillShown()) return;

@@ -8,7 +8,7 @@ import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator } from '../navigation/navigator';
-import { printed } from '../service/exceptions';
+import { described, printed } from '../service/exceptions';
 import { AgreementLine } from '../components/account_fields';
 import { PasswordField, PhoneField } from '../components/account_form';
 import { TitleBackButton } from '../components/title_back';
@@ -54,7 +54,7 @@ export default function LoginPage() {
       // "未发车" list so the orders tab does not sit empty until the driver pulls it
       readModel(OrdersModel)
         .fetch(1)
-        .catch((e: unknown) => log('Order list reload after login failed: ' + printed(e)));
+        .catch((e: unknown) => log('Order list reload after login failed: ' + described(e)));
       // a driver who left the screen meanwhile is not thrown onto a new home shell
       if (!stillShown()) return;
       hideCurrentSnackbar();

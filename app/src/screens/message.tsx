@@ -10,7 +10,7 @@ import { PushedScreen } from '../components/pushed_screen';
 import { readModel, useModel } from '../models/registry';
 import { UserModel } from '../models/user';
 import { useNavigator } from '../navigation/navigator';
-import { printed } from '../service/exceptions';
+import { described, printed } from '../service/exceptions';
 import type { RecordMap } from '../service/records';
 import './message.css';
 
@@ -68,7 +68,7 @@ export default function MessagePage(): ReactElement {
       .then(
         (): Load => ({ state: 'done' }),
         (e: unknown): Load => {
-          log('Error loading messages: ' + printed(e));
+          log('Error loading messages: ' + described(e));
           return { state: 'failed', failure: printed(e) };
         },
       )

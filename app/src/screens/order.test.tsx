@@ -1,18 +1,62 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasOpenDialog } from '../common/dialogs';
+import { dialogPermissionPrompter } from '../common/permission_prompts';
+import { OutboxModel } from '../models/outbox';
+import { TripChannel } from '../models/trip_channel';
 import { OrdersModel } from '../models/orders';
 import { appStack } from '../navigation/navigator';
 import { readModel } from '../models/registry';
-import { FakeImagePicker, setImagePicker } from '../platform/image_picker';
+import { CapacitorImagePicker, FakeImagePicker, setImagePicker } from '../platform/image_picker';
 import { FakeNetworkWatch, networkWatch } from '../platform/network';
 import { FakeOrderChannel, NativeChannelError, setOrderChannel } from '../platform/order_channel';
+import { permissionTexts, setPermissionPrompter } from '../platform/permissions';
 import { preferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import type { RecordMap } from '../service/records';
 import { envelope, installFakeFetch, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import OrderPage from './order';
+
+// the camera on a phone: its permission, what Android's question answers, and the photos taken
+const cam = vi.hoisted(() => ({ state: 'prompt', answer: 'granted', photos: 0 }));
+vi.mock('@capacitor/camera', () => ({
+  CameraDirection: { Rear: 'REAR' },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
+  Camera: {
+    checkPermissions: async () => ({ camera: cam.state, photos: 'granted' }),
+    requestPermissions: async () => {
+      cam.state = cam.answer;
+      return { camera: cam.state, photos: 'granted' };
+    },
+    getPhoto: async () => {
+      cam.photos += 1;
+      throw new Error('User cancelled photos app');
+    },
+  },
+}));
+// the position on a phone: the permission as it stands, and what Android's question answers
+const gps = vi.hoisted(() => ({ native: false, state: 'prompt', answer: 'granted', calls: [] as string[] }));
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => gps.native } };
+});
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: {
+    checkPermissions: async () => ({ location: gps.state, coarseLocation: gps.state }),
+    requestPermissions: async () => {
+      gps.calls.push('request');
+      gps.state = gps.answer;
+      return { location: gps.state, coarseLocation: gps.state };
+    },
+    watchPosition: async () => {
+      gps.calls.push('watch');
+      return 'w1';
+    },
+    clearWatch: async () => {},
+  },
+}));
 
 const baseDetail: RecordMap = {
   joborderid: 12,
@@ -78,6 +122,7 @@ async function openOrder(patch: RecordMap = {}, answers: Record<string, Responde
 }
 
 beforeEach(() => {
+  gps.native = false;
   fake = installFakeFetch();
   picker = new FakeImagePicker();
   setImagePicker(picker);
@@ -257,7 +302,7 @@ describe('OrderPage receipt', () => {
       pickImage: () => Promise.reject(new Error('photo unreadable')),
     });
     await pressReceipt('拍照');
-    await waitFor(() => expect(snackbar()).toBe('Exception: photo unreadable'));
+    await waitFor(() => expect(snackbar()).toBe('Exception: 操作失败，请稍后重试'));
     expect(document.querySelector('ion-progress-bar')).toBeNull();
     expect(requests('/user/upload/one')).toHaveLength(0);
     expect(requests('/user/order/signfor')).toHaveLength(0);
@@ -496,6 +541,127 @@ describe('OrderPage signing and departure', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('OrderPage departure on a phone', () => {
+  const png = new Uint8Array([137, 80, 78, 71]);
+  const location = permissionTexts.location;
+
+  /** Our trip reporter over the phone's geolocation, with the explanation drawn as a dialog. */
+  async function departOnPhone(state: string, answer: string) {
+    Object.assign(gps, { native: true, state, answer, calls: [] });
+    setPermissionPrompter(dialogPermissionPrompter);
+    const view = await openOrder(
+      {},
+      {
+        '/user/upload/sign_one': () => {
+          detail = { ...detail, status: 2, status_name: '已发车', contract_url: 'http://c/12' };
+          return envelope(1, { status: 2, contract_url: 'http://c/12' }, '签署成功');
+        },
+      },
+    );
+    setOrderChannel(new TripChannel({ outbox: () => readModel(OutboxModel) }));
+    fireEvent.click(mainButton('签署合同并发车'));
+    fireEvent.click(await screen.findByText('去签名'));
+    await waitFor(() => expect(view.navigator.names()).toEqual(['/handwrite']));
+    act(() => view.navigator.resolveTop(png));
+    return view;
+  }
+
+  it('explains the position before Android asks, and departs on 继续 once allowed', async () => {
+    await departOnPhone('prompt', 'granted');
+    const why = await screen.findByRole('alertdialog', { name: location.title });
+    expect(within(why).getByText(location.rationale)).toBeInTheDocument();
+    expect(gps.calls).toEqual([]);
+    fireEvent.click(within(why).getByText('继续'));
+    await waitFor(() => expect(requests('/user/upload/sign_one')).toHaveLength(1));
+    expect(gps.calls).toEqual(['request', 'watch']);
+    await waitFor(() => expect(mainButton('确认到达')).toBeInTheDocument());
+  });
+
+  it('on 取消 asks nothing, signs nothing and leaves the contract dialog ready for another try', async () => {
+    await departOnPhone('prompt-with-rationale', 'granted');
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog', { name: location.title })).getByText('取消'),
+    );
+    await waitFor(() => expect(signButton()).toHaveProperty('disabled', false));
+    expect(screen.queryByRole('alertdialog', { name: location.title })).toBeNull();
+    expect(screen.getByRole('alertdialog', { name: '签署承运合同' })).toBeInTheDocument();
+    expect(snackbar()).toBe('启动位置服务失败: 未允许使用位置信息');
+    expect(gps.calls).toEqual([]);
+    expect(requests('/user/upload/sign_one')).toHaveLength(0);
+  });
+
+  it('after a refusal says where to allow it, and signs nothing', async () => {
+    await departOnPhone('prompt', 'denied');
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog', { name: location.title })).getByText('继续'),
+    );
+    const refused = await screen.findByRole('alertdialog', { name: location.deniedTitle });
+    expect(within(refused).getByText(/设置 → 应用 → Karvo → 权限/)).toBeInTheDocument();
+    fireEvent.click(within(refused).getByText('知道了'));
+    await waitFor(() => expect(signButton()).toHaveProperty('disabled', false));
+    expect(snackbar()).toBe('启动位置服务失败: 未获得位置权限');
+    expect(gps.calls).toEqual(['request']);
+    expect(requests('/user/upload/sign_one')).toHaveLength(0);
+  });
+
+  it('with the position allowed before departs without a question', async () => {
+    await departOnPhone('granted', 'denied');
+    await waitFor(() => expect(requests('/user/upload/sign_one')).toHaveLength(1));
+    expect(screen.queryByRole('alertdialog', { name: location.title })).toBeNull();
+    expect(gps.calls).toEqual(['watch']);
+  });
+});
+
+describe('OrderPage photos on a phone', () => {
+  const camera = permissionTexts.camera;
+
+  async function takePhotoOnPhone(state: string, answer: string) {
+    Object.assign(gps, { native: true });
+    Object.assign(cam, { state, answer, photos: 0 });
+    setPermissionPrompter(dialogPermissionPrompter);
+    setImagePicker(new CapacitorImagePicker());
+    await openOrder({ status: 2 }, { '/user/upload/one': envelope(1, { url: 'http://x/new.jpg' }, 'ok') });
+    fireEvent.click(screen.getByText('上传箱封箱体照片'));
+    fireEvent.click(await screen.findByText('拍照'));
+    return screen.findByRole('alertdialog', { name: camera.title });
+  }
+
+  const nothingSent = async () => {
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        'Error uploading photo: Exception: File path cannot be null for upload.',
+      ),
+    );
+    expect(cam.photos).toBe(0);
+    expect(requests('/user/upload/one')).toHaveLength(0);
+    expect(requests('/user/order/upload_box_img')).toHaveLength(0);
+  };
+
+  it('explains the camera before it opens; 取消 opens nothing and says nothing', async () => {
+    const why = await takePhotoOnPhone('prompt', 'granted');
+    expect(within(why).getByText(camera.rationale)).toBeInTheDocument();
+    fireEvent.click(within(why).getByText('取消'));
+    await nothingSent();
+    expect(cam.state).toBe('prompt');
+    expect(snackbar()).toBeNull();
+    expect(hasOpenDialog()).toBe(false);
+  });
+
+  it('after a refusal says where to allow the camera, and opens nothing', async () => {
+    fireEvent.click(within(await takePhotoOnPhone('prompt-with-rationale', 'denied')).getByText('继续'));
+    const refused = await screen.findByRole('alertdialog', { name: camera.deniedTitle });
+    expect(within(refused).getByText(/设置 → 应用 → Karvo → 权限 中允许使用相机/)).toBeInTheDocument();
+    fireEvent.click(within(refused).getByText('知道了'));
+    await nothingSent();
+    expect(hasOpenDialog()).toBe(false);
+  });
+
+  it('on 继续 and an allowed camera opens it', async () => {
+    fireEvent.click(within(await takePhotoOnPhone('prompt', 'granted')).getByText('继续'));
+    await waitFor(() => expect(cam.photos).toBe(1));
   });
 });
 

@@ -32,7 +32,7 @@ import { imagePicker, type ImageSource, type PickedFile } from '../platform/imag
 import { networkWatch } from '../platform/network';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, printed } from '../service/exceptions';
+import { ApiException, described, printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
 import { TitleBackButton } from '../components/title_back';
 import './order.css';
@@ -79,7 +79,7 @@ async function _launchInWebViewOrVC(address: string | null): Promise<void> {
 }
 
 function launchLogged(address: string | null): void {
-  _launchInWebViewOrVC(address).catch((e: unknown) => log(printed(e)));
+  _launchInWebViewOrVC(address).catch((e: unknown) => log(described(e)));
 }
 
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
@@ -166,7 +166,7 @@ export default function OrderPage(): ReactElement {
   };
 
   const failed = (what: string, e: unknown) => {
-    log(what + printed(e));
+    log(what + described(e));
     if (stillShown()) showSnackbar(printed(e), { kind: 'error' });
   };
 
@@ -293,7 +293,7 @@ export default function OrderPage(): ReactElement {
       return { url: await uploadFile(file) };
     } catch (e) {
       if (file !== null && failureOf(e) === 'no-answer') return { file };
-      log('Error uploading photo: ' + printed(e));
+      log('Error uploading photo: ' + described(e));
       keepFailed(kind, file, e);
       return null;
     }
@@ -314,7 +314,7 @@ export default function OrderPage(): ReactElement {
     try {
       outcome = await outbox.addPhoto(column, idOf(current), photo, { later: 'file' in photo });
     } catch (e) {
-      log('Error saving photo: ' + printed(e));
+      log('Error saving photo: ' + described(e));
       return void fetchDetail();
     }
     if (!outcome.sent) {

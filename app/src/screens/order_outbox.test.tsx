@@ -22,7 +22,13 @@ const requests = (path: string) => fake.requests.filter((r) => r.url.pathname ==
 const sentPaths = () =>
   fake.requests
     .map((r) => r.url.pathname.replace('/api', ''))
-    .filter((p) => !p.startsWith('/user/order/detail') && !p.startsWith('/user/order/getlist'));
+    // the order's reads, and the session check of the session model the outbox asks whose steps these are
+    .filter(
+      (p) =>
+        !p.startsWith('/user/order/detail') &&
+        !p.startsWith('/user/order/getlist') &&
+        p !== '/user/profile/getmy',
+    );
 const mainButton = (label: string) => screen.getByText(label, { selector: 'ion-button' });
 const card = () => within(screen.getByRole('region', { name: '待提交' }));
 const photo = { name: 'receipt.jpg', blob: new Blob(['jpeg-bytes']) };

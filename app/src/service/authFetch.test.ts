@@ -160,9 +160,11 @@ describe('requests', () => {
   it.each([
     ['not JSON', '<html>', SyntaxError],
     ['a JSON array', '[1]', TypeError],
-  ])('fails on a body that is %s', async (_, body, kind) => {
+  ])('fails on a body that is %s, shown as a format error', async (_, body, kind) => {
     fake.on('/api/user/profile/getmy', { body });
-    await expect(client.authGet('/user/profile/getmy')).rejects.toThrow(kind);
+    const failure = await client.authGet('/user/profile/getmy').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(printed(failure)).toBe('Exception: 数据格式错误，请稍后重试');
   });
 });
 
@@ -267,6 +269,8 @@ describe('envelope check', () => {
     const failure = await call(client).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as Error).message).toBe(prefix + ' 500: Server Fell Over');
+    // the status line stays in the log; the driver reads it in Chinese
+    expect(printed(failure)).toBe('Exception: 服务器繁忙，请稍后重试（500）');
   });
 });
 

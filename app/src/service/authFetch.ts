@@ -2,7 +2,7 @@ import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
-import { ApiException, HttpException, printed, TokenExpiredException } from './exceptions';
+import { ApiException, HttpException, described, TokenExpiredException } from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import { fetchText, sessionHeaders, uploadForm, type TextAnswer, type UploadProgress } from './transport';
 import type { PickedFile } from '../platform/image_picker';
@@ -34,7 +34,7 @@ function raiseTokenExpired(): void {
       try {
         listener();
       } catch (e) {
-        log('Token expired listener failed: ' + printed(e));
+        log('Token expired listener failed: ' + described(e));
       }
     }
   }, 0);
@@ -69,7 +69,7 @@ export class AuthFetchService {
       log('Generated URL: ' + url);
       return new URL(url);
     } catch (e) {
-      log('Error generating URL: ' + printed(e));
+      log('Error generating URL: ' + described(e));
       return new URL(base);
     }
   }
@@ -119,10 +119,12 @@ export class AuthFetchService {
     return this.readEnvelope(response);
   }
 
+  /** `headers` go out beside the session headers (an idempotency key, for one). */
   async authUpload(
     path: string,
     file: PickedFile | null,
     onProgress?: (progress: UploadProgress) => void,
+    headers: Record<string, string> = {},
   ): Promise<RecordMap> {
     log('Starting upload to: ' + path);
     log('File path: ' + (file === null ? 'null' : file.name));
@@ -141,7 +143,13 @@ export class AuthFetchService {
     form.append('file', new Blob([file.blob]), lastPathSegment(file.name));
     log('Sending request');
     const url = this.genUrl(path);
-    const response = await uploadForm(url, form, sessionHeaders(url, token), uploadIdleMs, onProgress);
+    const response = await uploadForm(
+      url,
+      form,
+      { ...headers, ...sessionHeaders(url, token) },
+      uploadIdleMs,
+      onProgress,
+    );
     log('Response status code: ' + response.status);
     const body = response.body;
     if (response.status !== 200) {

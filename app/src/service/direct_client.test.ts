@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { directClient, DirectClient } from './direct_client';
-import { ApiException } from './exceptions';
+import { HttpException, printed } from './exceptions';
 
 let fake: FakeFetch;
 const base = 'http://127.0.0.1:8080/api';
@@ -46,16 +46,19 @@ describe('DirectClient', () => {
   });
 
   it.each([
-    [404, false],
-    [200, true],
-    [299, true],
-    [300, false],
-    [502, false],
-  ])('with status %i succeeds: %s', async (status, succeeds) => {
-    fake.on('/api/wxapp/regions/getregions', { status, body: { code: 0 } });
+    [404, '服务器未能处理该请求（404）'],
+    [200, null],
+    [299, null],
+    [300, '服务器未能处理该请求（300）'],
+    [502, '服务器繁忙，请稍后重试（502）'],
+  ])('with status %i fails showing %s', async (status, shown) => {
+    fake.on('/api/wxapp/regions/getregions', { status, statusText: 'Reason', body: { code: 0 } });
     const result = new DirectClient().get(base + '/wxapp/regions/getregions');
-    if (succeeds) await expect(result).resolves.toEqual({ code: 0 });
-    else await expect(result).rejects.toThrow(ApiException);
+    if (shown === null) return void (await expect(result).resolves.toEqual({ code: 0 }));
+    const failure = await result.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as Error).message).toBe('HTTP Error ' + status + ': Reason');
+    expect(printed(failure)).toBe('Exception: ' + shown);
   });
 
   it('keeps one client per screen kind', () => {

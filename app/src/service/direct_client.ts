@@ -1,4 +1,4 @@
-import { ApiException } from './exceptions';
+import { HttpException } from './exceptions';
 import { parseRecordMap, type RecordMap } from './records';
 import { requestTimeoutMs } from './timeouts';
 import { fetchText, guardSession, type TextAnswer } from './transport';
@@ -7,7 +7,7 @@ type Query = Record<string, string | number | null | undefined>;
 
 function decodeAnswer(response: TextAnswer): RecordMap {
   if (response.status < 200 || response.status > 299) {
-    throw new ApiException('HTTP Error ' + response.status + ': ' + response.statusText);
+    throw new HttpException(response.status, 'HTTP Error ' + response.status + ': ' + response.statusText);
   }
   return parseRecordMap(response.body);
 }

@@ -40,6 +40,7 @@ export class FakeTripService implements StepSender {
   private readonly refusals = new Map<string, string>();
   private readonly answers = new Map<string, RecordMap>();
   private uploads = 0;
+  private readonly uploaded = new Map<string, string>();
 
   addOrder(id: number, status: number, waybill = 'YD' + id): void {
     this.orders.set(id, { status, receipt: null, box_img: [], relevant_img: [], fixes: [] });
@@ -56,12 +57,15 @@ export class FakeTripService implements StepSender {
     return order;
   }
 
-  async upload(file: PickedFile, _onProgress?: (p: UploadProgress) => void): Promise<string> {
+  async upload(file: PickedFile, _onProgress?: (p: UploadProgress) => void, key?: string): Promise<string> {
     const bytes = [...new Uint8Array(await file.blob.arrayBuffer())];
-    return this.exchange(
-      { what: 'upload', bytes },
-      () => 'https://svc.example/uploads/' + ++this.uploads + '.jpg',
-    );
+    return this.exchange({ what: 'upload', bytes, key }, () => {
+      const first = key === undefined ? undefined : this.uploaded.get(key);
+      if (first !== undefined) return first;
+      const url = 'https://svc.example/uploads/' + ++this.uploads + '.jpg';
+      if (key !== undefined) this.uploaded.set(key, url);
+      return url;
+    });
   }
 
   reach(orderId: number, key: string): Promise<RecordMap> {

@@ -10,6 +10,7 @@ import { FakeAppExit, setAppExit } from '../platform/app_exit';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
 import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
 import { MemoryOutboxStore, setOutboxStore } from '../platform/outbox_store';
+import { setPermissionPrompter } from '../platform/permissions';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { FakeUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 
@@ -53,6 +54,7 @@ beforeEach(() => {
   setNetworkWatch(new FakeNetworkWatch());
   setOutboxStore(new MemoryOutboxStore());
   setCurrentRegistry(new ModelRegistry());
+  setPermissionPrompter(null);
 });
 
 afterEach(() => {

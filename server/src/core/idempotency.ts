@@ -17,6 +17,7 @@ export const idempotencyRepository = defineRepository((db: Db) => {
     'INSERT INTO idempotency_keys (user_id, key, scope, answer, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const prune = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
+  const remove = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?');
 
   return {
     find: (userId: number, key: string) =>
@@ -28,6 +29,10 @@ export const idempotencyRepository = defineRepository((db: Db) => {
 
     pruneBefore(at: number): void {
       prune.run(at);
+    },
+
+    forget(userId: number, key: string): void {
+      remove.run(userId, key);
     },
   };
 });
@@ -71,6 +76,48 @@ export function answerOnce(
       if (!(err instanceof Refusal) || err.code === CODE_TOKEN_EXPIRED) throw err;
       answer = { code: err.code, msg: err.message, data: err.data };
     }
+    const now = nowSeconds();
+    repo.pruneBefore(now - KEY_RETENTION_SECONDS);
+    repo.store(userId, key, scope, JSON.stringify(answer), now);
+    return answer;
+  })();
+}
+
+interface KeyedRequest {
+  userId: number;
+  key: string | null;
+  scope: string;
+}
+
+/**
+ * For work that cannot run inside one transaction (an upload writes its file before it answers):
+ * the answer stored for the request's key, or null when it has none or carries no key. A key
+ * used for another scope is refused, as in `answerOnce`.
+ */
+export function storedAnswer(repo: IdempotencyRepository, input: KeyedRequest): Envelope | null {
+  if (input.key === null) return null;
+  const prior = repo.find(input.userId, input.key);
+  if (!prior) return null;
+  if (prior.scope !== input.scope) throw new Refusal('请求标识已用于其他操作');
+  return JSON.parse(prior.answer) as Envelope;
+}
+
+/**
+ * Stores `answer` for the request's key once its work is done, and gives back the answer that
+ * stands: `answer` itself, or the one a request with the same key stored while this one worked
+ * (the caller then takes its own work back).
+ */
+export function keepFirstAnswer(
+  db: Db,
+  repo: IdempotencyRepository,
+  input: KeyedRequest,
+  answer: Envelope,
+): Envelope {
+  const { userId, key, scope } = input;
+  if (key === null) return answer;
+  return db.transaction((): Envelope => {
+    const earlier = storedAnswer(repo, input);
+    if (earlier) return earlier;
     const now = nowSeconds();
     repo.pruneBefore(now - KEY_RETENTION_SECONDS);
     repo.store(userId, key, scope, JSON.stringify(answer), now);

@@ -1,6 +1,8 @@
-import { openSync, closeSync, chmodSync, createWriteStream } from 'node:fs';
+import { openSync, closeSync, chmodSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type LoggerOptions } from 'pino';
+import { createStream, type RotatingFileStream } from 'rotating-file-stream';
 
 /**
  * Keys whose values never reach a log line, wherever they sit in a logged object, in request
@@ -77,16 +79,65 @@ export function loggerOptions(level = 'info'): LoggerOptions {
   };
 }
 
-/** The service's logger: JSON lines to `stream` (tests) or to stdout and, when given, a log file readable by this user only. */
-export function createLogger(opts: { file?: string; stream?: DestinationStream; level?: string } = {}) {
+/** When the log file is set aside for a fresh one, and how many set-aside files are kept. */
+export interface LogRotation {
+  /** the size at which the file is rotated: a whole number of bytes, or one with K, M or G */
+  maxSize: string;
+  /** rotated files kept beside the current one (`karvo.log.1` newest ... `karvo.log.<keep>` oldest) */
+  keep: number;
+}
+
+export const DEFAULT_LOG_ROTATION: LogRotation = { maxSize: '10M', keep: 3 };
+
+/** `LOG_MAX_SIZE` (10M) and `LOG_KEEP` (3); a value that is neither stops the start with a message. */
+export function logRotationFromEnv(env: NodeJS.ProcessEnv = process.env): LogRotation {
+  const size = (env.LOG_MAX_SIZE ?? '').trim().toUpperCase();
+  const keep = (env.LOG_KEEP ?? '').trim();
+  if (size && !/^[1-9]\d*[KMG]?$/.test(size))
+    throw new Error(`LOG_MAX_SIZE "${env.LOG_MAX_SIZE}" is not a size (bytes, or a number with K, M or G)`);
+  if (keep && !/^[1-9]\d{0,2}$/.test(keep))
+    throw new Error(`LOG_KEEP "${env.LOG_KEEP}" is not a number of files from 1 to 999`);
+  return {
+    maxSize: size || DEFAULT_LOG_ROTATION.maxSize,
+    keep: keep ? Number(keep) : DEFAULT_LOG_ROTATION.keep,
+  };
+}
+
+/**
+ * The log file, appended to and rotated by size the way logrotate does it: the full file becomes
+ * `<name>.1`, the older ones move up one number, and the oldest beyond `keep` is dropped. Every
+ * file is readable by this user only (renames keep the mode, new files are made with 600).
+ */
+export function rotatingLogFile(
+  file: string,
+  rotation: LogRotation = DEFAULT_LOG_ROTATION,
+): RotatingFileStream {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const name = basename(file);
+  const stream = createStream((index: number | Date | null) => (index ? `${name}.${String(index)}` : name), {
+    path: dirname(file),
+    size: /\d$/.test(rotation.maxSize) ? rotation.maxSize + 'B' : rotation.maxSize,
+    rotate: rotation.keep,
+    mode: 0o600,
+  });
+  // a log that cannot be written must not take the service down with it
+  stream.on('error', (e: Error) => console.error(`Log file ${file} failed: ${e.message}`));
+  stream.on('warning', (e: Error) => console.error(`Log file ${file}: ${e.message}`));
+  return stream;
+}
+
+/**
+ * The service's logger: JSON lines to `stream` (tests) or to stdout and, when given, a log file
+ * readable by this user only, rotated by size.
+ */
+export function createLogger(
+  opts: { file?: string; rotation?: LogRotation; stream?: DestinationStream; level?: string } = {},
+) {
   const streams: pino.StreamEntry[] = [];
   if (opts.stream) streams.push({ stream: opts.stream });
   else streams.push({ stream: process.stdout });
-  if (opts.file) {
-    closeSync(openSync(opts.file, 'a', 0o600));
-    chmodSync(opts.file, 0o600);
-    streams.push({ stream: createWriteStream(opts.file, { flags: 'a', mode: 0o600 }) });
-  }
+  if (opts.file) streams.push({ stream: rotatingLogFile(opts.file, opts.rotation) });
   return pino(loggerOptions(opts.level), pino.multistream(streams)) as unknown as FastifyBaseLogger;
 }
 

@@ -103,6 +103,72 @@ describe('POST /user/upload/one', () => {
   });
 });
 
+describe('POST /user/upload/one with an idempotency key', () => {
+  const keyed = (driver: TestDriver, key: string) => ({
+    ...driver,
+    headers: { ...driver.headers, 'idempotency-key': key },
+  });
+  const uploadRows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+
+  it('answers a repeated key with the first upload and stores the photo once', async () => {
+    const first = await uploadPhoto(t.app, keyed(me, 'photo-key-0001'));
+    const again = await uploadPhoto(t.app, keyed(me, 'photo-key-0001'));
+    expect(first.body.code).toBe(1);
+    expect(again.body).toEqual(first.body);
+    expect(storedFiles()).toHaveLength(1);
+    expect(uploadRows()).toBe(1);
+  });
+
+  it('stores a photo for each key, and for each request without one', async () => {
+    const a = await uploadPhoto(t.app, keyed(me, 'photo-key-000a'));
+    const b = await uploadPhoto(t.app, keyed(me, 'photo-key-000b'));
+    await uploadPhoto(t.app, me);
+    await uploadPhoto(t.app, me);
+    expect(a.body.data.url).not.toBe(b.body.data.url);
+    expect(storedFiles()).toHaveLength(4);
+  });
+
+  it("keeps one driver's key apart from another's", async () => {
+    const other = addDriver(t.db, '13800000002', '李卫东');
+    const mine = await uploadPhoto(t.app, keyed(me, 'photo-key-0002'));
+    const theirs = await uploadPhoto(t.app, keyed(other, 'photo-key-0002'));
+    expect(theirs.body.code).toBe(1);
+    expect(theirs.body.data.url).not.toBe(mine.body.data.url);
+  });
+
+  it('stores the photo afresh when the first upload has been swept meanwhile', async () => {
+    const first = await uploadPhoto(t.app, keyed(me, 'photo-key-0003'));
+    t.db.prepare('DELETE FROM uploads').run();
+    const again = await uploadPhoto(t.app, keyed(me, 'photo-key-0003'));
+    expect(again.body.code).toBe(1);
+    expect(again.body.data.url).not.toBe(first.body.data.url);
+    const third = await uploadPhoto(t.app, keyed(me, 'photo-key-0003'));
+    expect(third.body.data.url).toBe(again.body.data.url);
+  });
+
+  it.each([
+    ['malformed', 'bad key!', '请求标识无效'],
+    ['too short', 'abc', '请求标识无效'],
+  ])('refuses a %s key and stores nothing', async (_, key, msg) => {
+    const res = await uploadPhoto(t.app, keyed(me, key));
+    expect(res.body).toMatchObject({ code: 0, msg });
+    expect(storedFiles()).toHaveLength(0);
+  });
+
+  it('refuses a key already used for another request', async () => {
+    const id = addOrder(t.db, me, 2);
+    const reach = await call(t.app, {
+      method: 'GET',
+      url: `/api/user/order/reach?joborderid=${id}`,
+      headers: { ...me.headers, 'idempotency-key': 'photo-key-0004' },
+    });
+    expect(reach.body.code).toBe(1);
+    const res = await uploadPhoto(t.app, keyed(me, 'photo-key-0004'));
+    expect(res.body).toMatchObject({ code: 0, msg: '请求标识已用于其他操作' });
+    expect(storedFiles()).toHaveLength(0);
+  });
+});
+
 describe('POST /user/upload/sign_one', () => {
   it('signs the contract and departs the order, and the contract shows the signature', async () => {
     const id = addOrder(t.db, me, 1);

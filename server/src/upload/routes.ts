@@ -1,24 +1,45 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
-import { ok, Refusal } from '../core/envelope';
+import { ok, Refusal, type Envelope } from '../core/envelope';
+import { idempotencyKeyOf, idempotencyRepository, keepFirstAnswer, storedAnswer } from '../core/idempotency';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
 import { pageUrls, STATUS_DEPARTED } from '../order/record';
 import { ordersRepository } from '../order/repository';
 import { signFields } from './schemas';
-import { discardUpload, readMultipart, saveImage } from './storage';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from './storage';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const orders = ordersRepository(db);
+  const keys = idempotencyRepository(db);
 
+  const urlOf = (answer: Envelope): unknown => (answer.data as { url?: unknown } | null)?.url;
+  /** Whether a stored answer's upload is still on file (unattached uploads are swept after a day). */
+  const stillStored = (userId: number, answer: Envelope): boolean => {
+    const url = urlOf(answer);
+    return typeof url === 'string' && findOwnUpload(db, ctx.config, userId, url) !== null;
+  };
+
+  // a photo sent again from the app's outbox after a lost answer carries the key of its first
+  // attempt: it gets the first answer back and is not stored twice
   app.post('/user/upload/one', async (req) => {
     const driver = requireDriver(db, req);
+    const keyed = { userId: driver.id, key: idempotencyKeyOf(req), scope: 'upload/one' };
     const { file } = await readMultipart(req, 'file');
+    const earlier = storedAnswer(keys, keyed);
+    if (earlier) {
+      if (stillStored(driver.id, earlier)) return earlier;
+      // the first upload has been swept meanwhile: this one is stored afresh under the same key
+      keys.forget(driver.id, keyed.key as string);
+    }
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
     const stored = await saveImage(ctx, driver.id, file, 'photo');
-    return ok({ url: stored.url }, '上传成功');
+    const answer = keepFirstAnswer(db, keys, keyed, ok({ url: stored.url }, '上传成功'));
+    // a request with the same key finished first: its upload stands, this copy goes
+    if (urlOf(answer) !== stored.url) discardUpload(ctx, stored);
+    return answer;
   });
 
   // The handwritten signature signs the carriage contract, and signing is what departs the order.
