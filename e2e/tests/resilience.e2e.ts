@@ -20,7 +20,7 @@ interface Screen {
   /** From the home shell to the screen. */
   open(page: Page): Promise<void>;
   /** Read without the session (the plaza's direct client): a 10001 there is only a failed load. */
-  open_to_all?: boolean;
+  openToAll?: boolean;
 }
 
 const entry = (label: string) => async (page: Page) => {
@@ -29,7 +29,7 @@ const entry = (label: string) => async (page: Page) => {
 };
 
 const screens: Screen[] = [
-  { name: 'plaza', path: '/api/user/goods/getlist', open: async () => {}, open_to_all: true },
+  { name: 'plaza', path: '/api/user/goods/getlist', open: async () => {}, openToAll: true },
   { name: 'orders', path: '/api/user/order/getlist', open: async (page) => tab(page, '订单').click() },
   {
     name: 'offers',
@@ -129,66 +129,6 @@ const scenarios: Record<string, Scenario> = {
   'service ends the session': { service: { kind: 'expired' }, ended: true },
 };
 
-/**
- * Outcomes that show no failure at all; each is a fault of its screen, listed in the closing notes
- * and kept here so the rest of the matrix stays checked. These cases still must raise no page error
- * and leave a screen with content.
- */
-const unreported = new Set<string>([]);
-
-/**
- * Screens that answer an ended session with a failure of their own rather than the login; the
- * rest (the authenticated ones) must lead to the login.
- */
-const endedAsFailure = new Set<string>([
-  'order',
-  'finance',
-  'withdrawals',
-  'bank card',
-  'messages',
-  'announcements',
-  'FAQ',
-]);
-
-/** Failure texts that still carry English words to the driver (`name: scenario`). */
-const englishShown = new Set<string>([
-  'cargo detail: HTTP 500',
-  'cargo detail: HTTP 502',
-  'cargo detail: half a body',
-  'cargo detail: no envelope',
-  'cargo detail: service 500 with its reason phrase',
-  'cargo detail: service 502 with its reason phrase',
-  'cargo detail: service 503 with a reason phrase of its own',
-  'cargo detail: service cuts its answer in half',
-  'bank card: HTTP 500',
-  'bank card: HTTP 502',
-  'bank card: service 500 with its reason phrase',
-  'bank card: service 502 with its reason phrase',
-  'bank card: service 503 with a reason phrase of its own',
-  'messages: HTTP 500',
-  'messages: HTTP 502',
-  'messages: half a body',
-  'messages: no envelope',
-  'messages: session ended',
-  'messages: service 500 with its reason phrase',
-  'messages: service 502 with its reason phrase',
-  'messages: service 503 with a reason phrase of its own',
-  'messages: service cuts its answer in half',
-  'messages: service ends the session',
-  'FAQ: HTTP 500',
-  'FAQ: HTTP 502',
-  'FAQ: half a body',
-  'FAQ: wrong shape',
-  'FAQ: no envelope',
-  'FAQ: session ended',
-  'FAQ: service 500 with its reason phrase',
-  'FAQ: service 502 with its reason phrase',
-  'FAQ: service 503 with a reason phrase of its own',
-  'FAQ: service cuts its answer in half',
-  'FAQ: service wrong shape',
-  'FAQ: service ends the session',
-]);
-
 let token = '';
 test.beforeAll(async ({ request }) => {
   const res = await request.post('/api/user/public/dologin', {
@@ -285,9 +225,8 @@ for (const screen of screens) {
           await asked;
           if (how.late) await page.clock.runFor(31_000);
           const top = topScreen(page);
-          if (unreported.has(name)) await page.waitForTimeout(500);
-          else if (how.ended && !screen.open_to_all && !endedAsFailure.has(screen.name))
-            await expect(loginShown(page), name).toBeVisible();
+          // an ended session leads to the login on every screen that needs one
+          if (how.ended && !screen.openToAll) await expect(loginShown(page), name).toBeVisible();
           else await expect(failureShown(page), name).toBeVisible();
           // a failure is never an empty result, and the screen is never blank
           await expect(top.getByText('暂无数据').filter({ visible: true }), name).toHaveCount(0);
@@ -298,9 +237,7 @@ for (const screen of screens) {
             test.info().annotations.push({ type: 'spinner left on show', description: name });
           }
           // nothing the driver reads about the failure is English (a reason phrase least of all)
-          const english = (await failureTexts(page)).flatMap(englishWords);
-          if (englishShown.has(name)) expect(english.length, name).toBeGreaterThan(0);
-          else expect(english, name).toEqual([]);
+          expect((await failureTexts(page)).flatMap(englishWords), name).toEqual([]);
           expect(errors, name).toEqual([]);
         } finally {
           if (how.service) await behave(request);

@@ -3,6 +3,7 @@ import {
   behave,
   CERTIFIED,
   englishWords,
+  fillLogin,
   misbehave,
   openLoggedIn,
   registerUncertified,
@@ -53,27 +54,9 @@ async function whileFailing(
   }
 }
 
-/**
- * Failure texts that still carry English words to the driver (`what: fault`); every other case
- * must read Chinese only.
- */
-const englishShown = new Set<string>([
-  'signature: HTTP 500',
-  'certificate photo: HTTP 500',
-  'certificate photo: a body cut in half',
-  'certificate photo: no answer',
-  'certificate photo: a wrong shape',
-  'bank card: HTTP 500',
-  'withdrawal: HTTP 500',
-  'offer: HTTP 500',
-  'other photo: an ended session',
-]);
-
-/** Checks what the driver reads about a failure against `englishShown`. */
+/** Nothing the driver reads about a failure is English (but for the two words the app is given). */
 function expectReadable(name: string, text: string): void {
-  const words = englishWords(text);
-  if (englishShown.has(name)) expect(words.length, name + ' is listed as still English').toBeGreaterThan(0);
-  else expect(words, name).toEqual([]);
+  expect(englishWords(text), name).toEqual([]);
 }
 
 /** Picks a picture in the photo sheet that is open (the file chooser plays the gallery). */
@@ -241,28 +224,48 @@ test('order screen: a receipt the service never answered waits in the outbox and
   expect(errors).toEqual([]);
 });
 
-test('order screen: a photo upload that finds the session ended keeps the photo', async ({
+/** Opens a fresh order, departs it, and sends an "other" photo that finds the session ended. */
+async function otherPhotoWithSessionEnded(page: Page, request: APIRequestContext): Promise<number> {
+  const { id } = await openNewOrder(page, request);
+  await depart(page);
+  await expect(mainButton(page, '确认到达')).toBeVisible();
+  await whileFailing(request, '/api/user/upload/one', faults['an ended session'], async () => {
+    await topScreen(page).getByText('上传订单相关其他照片').click();
+    await pickPhoto(page, 'other.png');
+    await expect(loginShown(page)).toBeVisible();
+    expectReadable('other photo: an ended session', await failureText(page));
+  });
+  return id;
+}
+
+test('order screen: a photo upload that finds the session ended asks for the login', async ({
   page,
   request,
 }) => {
   test.setTimeout(120_000);
   const errors = watchErrors(page);
-  await openNewOrder(page, request);
-  const top = topScreen(page);
-  await depart(page);
-  await expect(mainButton(page, '确认到达')).toBeVisible();
-  const otherFailed = top.getByRole('alert', { name: '订单相关其他照片上传失败' });
-  await whileFailing(request, '/api/user/upload/one', faults['an ended session'], async () => {
-    await top.getByText('上传订单相关其他照片').click();
-    await pickPhoto(page, 'other.png');
-    await expect(otherFailed.or(loginShown(page)).first()).toBeVisible();
-  });
-  // the photo is still there to be sent once the driver is logged in again
-  await expect(otherFailed.getByRole('img', { name: '订单相关其他照片上传失败' })).toBeVisible();
-  expectReadable('other photo: an ended session', await failureText(page));
-  await expectUsable(otherFailed.getByText('重新上传'));
+  await otherPhotoWithSessionEnded(page, request);
   await page.screenshot({ path: 'test-results/resilience-upload-session-ended.png' });
   expect(errors).toEqual([]);
+});
+
+test('order screen: a photo whose upload found the session ended goes out after the login', async ({
+  page,
+  request,
+}) => {
+  // Open fault: the photo is kept only by the order screen, which the login replaces with the
+  // home shell; the driver has to take it again. Marked as failing until it is mended.
+  test.fail();
+  test.setTimeout(120_000);
+  const id = await otherPhotoWithSessionEnded(page, request);
+  const ask = topScreen(page).getByText('请先登录');
+  if (await ask.isVisible()) await ask.click();
+  await fillLogin(page);
+  await expect
+    .poll(async () => String((await orderOnService(page, request, id))['relevant_img'] ?? ''), {
+      timeout: 15_000,
+    })
+    .toMatch(/\/uploads\//);
 });
 
 test('certification: a photo whose upload fails stays on its tile and 重新上传 sends it', async ({

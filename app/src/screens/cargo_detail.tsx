@@ -35,7 +35,7 @@ import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator, useRouteArgs } from '../navigation/navigator';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, TokenExpiredException, described, printed } from '../service/exceptions';
+import { FormatException, TokenExpiredException, described, printed } from '../service/exceptions';
 import { int, isRecordMap, num, shown, text, type RecordMap } from '../service/records';
 
 /** The cargo source both detail screens show. */
@@ -66,7 +66,8 @@ async function readCargoDetail(api: AuthFetchService, id: string): Promise<Detai
     const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
     const data = answer['data'] ?? null;
     // a record of every field missing would pass for a source with nothing known about it
-    if (data !== null && !isRecordMap(data)) throw new ApiException('货源详情格式错误');
+    if (data !== null && !isRecordMap(data))
+      throw new FormatException('cargo record is not an object: ' + JSON.stringify(data), '货源详情格式错误');
     return { data };
   } catch (e) {
     if (e instanceof TokenExpiredException) {

@@ -32,7 +32,7 @@ import { imagePicker, type ImageSource, type PickedFile } from '../platform/imag
 import { networkWatch } from '../platform/network';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
-import { ApiException, described, printed } from '../service/exceptions';
+import { FormatException, described, printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
 import { TitleBackButton } from '../components/title_back';
 import './order.css';
@@ -215,7 +215,7 @@ export default function OrderPage(): ReactElement {
       });
       log('upload answer: ' + JSON.stringify(answer));
       const url = text(map(answer, 'data'), 'url');
-      if (url === null) throw new ApiException('上传结果格式错误');
+      if (url === null) throw new FormatException('upload answer without a url', '上传结果格式错误');
       return url;
     } finally {
       if (stillShown()) setProgress(null);
