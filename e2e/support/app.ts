@@ -97,3 +97,38 @@ export async function registerUncertified(
   expect(((await registered.json()) as { code: number }).code).toBe(1);
   return { mobile, password };
 }
+
+/** A rule of the service's misbehaviour switch (see `server/src/core/misbehaviour.ts`). */
+export interface Misbehaviour {
+  path: string;
+  prefix?: boolean;
+  kind: 'status' | 'delay' | 'half' | 'shape' | 'expired' | 'drop';
+  status?: number;
+  reason?: string;
+  body?: string;
+  delay_ms?: number;
+  data?: unknown;
+}
+
+/** Makes the service misbehave on a path until `behave` (operator endpoint, admin token). */
+export async function misbehave(request: APIRequestContext, rule: Misbehaviour): Promise<void> {
+  const res = await request.post('/api/admin/misbehave', {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN },
+    data: rule,
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(1);
+}
+
+/** Clears every rule of the misbehaviour switch: the service answers as it should again. */
+export async function behave(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/api/admin/misbehave/clear', {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN },
+    data: {},
+  });
+  expect(((await res.json()) as { data: { rules: unknown[] } }).data.rules).toEqual([]);
+}
+
+/** Latin-letter words in a text the driver reads, but for the two the app is given in English. */
+export function englishWords(text: string): string[] {
+  return (text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => word !== 'Exception' && word !== 'Login');
+}

@@ -1,7 +1,17 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { CERTIFIED, tab, topScreen } from '../support/app';
+import {
+  behave,
+  CERTIFIED,
+  englishWords,
+  misbehave,
+  tab,
+  topScreen,
+  type Misbehaviour,
+} from '../support/app';
 
-// Every screen that reads the service, with the service misbehaving on that screen's own request.
+// Every screen that reads the service, with the service misbehaving on that screen's own request:
+// played by the browser (route interception) or by the service itself (its misbehaviour switch,
+// which alone can send a real HTTP reason phrase or cut its own answer).
 
 interface Screen {
   name: string;
@@ -9,6 +19,8 @@ interface Screen {
   path: string;
   /** From the home shell to the screen. */
   open(page: Page): Promise<void>;
+  /** Read without the session (the plaza's direct client): a 10001 there is only a failed load. */
+  openToAll?: boolean;
 }
 
 const entry = (label: string) => async (page: Page) => {
@@ -17,7 +29,7 @@ const entry = (label: string) => async (page: Page) => {
 };
 
 const screens: Screen[] = [
-  { name: 'plaza', path: '/api/user/goods/getlist', open: async () => {} },
+  { name: 'plaza', path: '/api/user/goods/getlist', open: async () => {}, openToAll: true },
   { name: 'orders', path: '/api/user/order/getlist', open: async (page) => tab(page, '订单').click() },
   {
     name: 'offers',
@@ -73,29 +85,49 @@ const half = async (route: Route) => {
   await route.fulfill({ response, body: text.slice(0, Math.floor(text.length / 2)) });
 };
 
-const scenarios: Record<string, Play> = {
-  unreachable: (route) => route.abort('connectionrefused'),
-  // never answers: the app's own time limit ends the wait (the page clock is run forward)
-  'no answer': () => new Promise<void>(() => {}),
-  'HTTP 500': (route) =>
-    route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
-  'HTTP 502': (route) =>
-    route.fulfill({ status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }),
-  'half a body': half,
-  'wrong shape': (route) => route.fulfill({ json: { code: 1, msg: 'ok', data: 42 } }),
-  'no envelope': (route) => route.fulfill({ json: [1, 'x', null] }),
-  'session ended': (route) =>
-    route.fulfill({ json: { code: 10001, msg: '登录已过期，请重新登录', data: null } }),
-};
+interface Scenario {
+  /** Played on the screen's request in the browser... */
+  play?: Play;
+  /** ...or by the service on the screen's path. */
+  service?: Omit<Misbehaviour, 'path'>;
+  /** No answer within the app's time limit: the page clock is run past it. */
+  late?: true;
+  /** The answer ends the session. */
+  ended?: true;
+}
 
-/**
- * Outcomes that show no failure at all; each is a fault of its screen, listed in the closing notes
- * and kept here so the rest of the matrix stays checked. These cases still must raise no page error
- * and leave a screen with content.
- */
-const unreported = new Set([
-  'cargo detail: wrong shape', // a record of N/A everywhere
-]);
+const scenarios: Record<string, Scenario> = {
+  unreachable: { play: (route) => route.abort('connectionrefused') },
+  // never answers: the app's own time limit ends the wait (the page clock is run forward)
+  'no answer': { play: () => new Promise<void>(() => {}), late: true },
+  'HTTP 500': {
+    play: (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
+  },
+  'HTTP 502': {
+    play: (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }),
+  },
+  'half a body': { play: half },
+  'wrong shape': { play: (route) => route.fulfill({ json: { code: 1, msg: 'ok', data: 42 } }) },
+  'no envelope': { play: (route) => route.fulfill({ json: [1, 'x', null] }) },
+  'session ended': {
+    play: (route) => route.fulfill({ json: { code: 10001, msg: '登录已过期，请重新登录', data: null } }),
+    ended: true,
+  },
+  'service 500 with its reason phrase': {
+    service: { kind: 'status', status: 500, reason: 'Internal Server Error' },
+  },
+  'service 502 with its reason phrase': { service: { kind: 'status', status: 502, reason: 'Bad Gateway' } },
+  'service 503 with a reason phrase of its own': {
+    service: { kind: 'status', status: 503, reason: 'Upstream Unavailable', body: 'Upstream Unavailable' },
+  },
+  'service cuts its answer in half': { service: { kind: 'half' } },
+  // past the app's limit, and the 30 s a driver would wait
+  'service answers after 45 s': { service: { kind: 'delay', delay_ms: 45_000 }, late: true },
+  'service wrong shape': { service: { kind: 'shape', data: 'x' } },
+  'service drops the connection': { service: { kind: 'drop' } },
+  'service ends the session': { service: { kind: 'expired' }, ended: true },
+};
 
 let token = '';
 test.beforeAll(async ({ request }) => {
@@ -106,27 +138,65 @@ test.beforeAll(async ({ request }) => {
   expect(token).not.toBe('');
 });
 
-/** Anything that tells the driver the read failed, or (for an ended session) asks for a login. */
-function failureShown(page: Page) {
+/** The ways to a login: the login screen itself, or a screen's own button to it. */
+function loginShown(page: Page) {
   const top = topScreen(page);
   return (
     top
-      .getByText('加载失败')
-      .or(top.getByText('重试', { exact: true }))
+      .getByPlaceholder('请输入手机号码')
       .or(top.getByText('请先登录'))
-      .or(page.locator('.snackbar'))
-      .or(page.getByRole('alertdialog'))
       .or(page.getByRole('button', { name: '立即登录' }))
       // the orders tab's own guard
-      .or(topScreen(page).getByRole('button', { name: /^login$/i }))
+      .or(top.getByRole('button', { name: /^login$/i }))
       .filter({ visible: true })
       .first()
   );
 }
 
+/** Anything that tells the driver the read failed, or (for an ended session) asks for a login. */
+function failureShown(page: Page) {
+  const top = topScreen(page);
+  return top
+    .getByText('加载失败')
+    .or(top.getByText('重试', { exact: true }))
+    .or(page.locator('.snackbar'))
+    .or(page.getByRole('alertdialog'))
+    .or(loginShown(page))
+    .filter({ visible: true })
+    .first();
+}
+
+/** What the driver reads about a failure: snackbars, dialogs and the screen's failure text. */
+async function failureTexts(page: Page): Promise<string[]> {
+  const top = topScreen(page);
+  return page
+    .locator('.snackbar, [role="alertdialog"]')
+    .or(top.locator('[role="alert"], .placeholder-text'))
+    .filter({ visible: true })
+    .allInnerTexts();
+}
+
+/** A spinner, or the busy state of a list still loading. */
+function spinner(page: Page) {
+  return topScreen(page)
+    .locator('ion-spinner, ion-refresher-content, [aria-busy="true"]')
+    .filter({ visible: true });
+}
+
+/** A way off a screen: its back arrow, a 重试, or the home shell's bottom bar. */
+function wayOut(page: Page) {
+  const top = topScreen(page);
+  return top
+    .getByRole('button', { name: '返回' })
+    .or(top.getByText('重试', { exact: true }))
+    .or(page.getByRole('tab', { name: '我的' }))
+    .filter({ visible: true })
+    .first();
+}
+
 for (const screen of screens) {
-  test(`${screen.name} under every misbehaviour of the service`, async ({ page }) => {
-    test.setTimeout(90_000);
+  test(`${screen.name} under every misbehaviour of the service`, async ({ page, request }) => {
+    test.setTimeout(150_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.addInitScript((t) => {
@@ -141,24 +211,37 @@ for (const screen of screens) {
       (url) => url.pathname === screen.path,
       (route) => play(route),
     );
-    for (const [scenario, misbehave] of Object.entries(scenarios)) {
+    for (const [scenario, how] of Object.entries(scenarios)) {
       const name = `${screen.name}: ${scenario}`;
       await test.step(name, async () => {
-        play = misbehave;
-        const asked = page.waitForRequest((r) => new URL(r.url()).pathname === screen.path);
-        await page.goto('/');
-        await expect(tab(page, '我的')).toBeVisible();
-        await screen.open(page);
-        // the time limit runs from the request: move the clock on only once it has gone out
-        await asked;
-        if (scenario === 'no answer') await page.clock.runFor(31_000);
-        const top = topScreen(page);
-        if (unreported.has(name)) await page.waitForTimeout(500);
-        else await expect(failureShown(page), name).toBeVisible();
-        // a failure is never an empty result, and the screen is never blank
-        await expect(top.getByText('暂无数据').filter({ visible: true }), name).toHaveCount(0);
-        expect((await top.innerText()).trim().length, name).toBeGreaterThan(2);
-        expect(errors, name).toEqual([]);
+        play = how.play ?? ((route) => route.fallback());
+        if (how.service) await misbehave(request, { path: screen.path, ...how.service });
+        try {
+          const asked = page.waitForRequest((r) => new URL(r.url()).pathname === screen.path);
+          await page.goto('/');
+          await expect(tab(page, '我的')).toBeVisible();
+          await screen.open(page);
+          // the time limit runs from the request: move the clock on only once it has gone out
+          await asked;
+          if (how.late) await page.clock.runFor(31_000);
+          const top = topScreen(page);
+          // an ended session leads to the login on every screen that needs one
+          if (how.ended && !screen.openToAll) await expect(loginShown(page), name).toBeVisible();
+          else await expect(failureShown(page), name).toBeVisible();
+          // a failure is never an empty result, and the screen is never blank
+          await expect(top.getByText('暂无数据').filter({ visible: true }), name).toHaveCount(0);
+          expect((await top.innerText()).trim().length, name).toBeGreaterThan(2);
+          // no spinner without a way off the screen
+          if ((await spinner(page).count()) > 0) {
+            await expect(wayOut(page), name).toBeVisible();
+            test.info().annotations.push({ type: 'spinner left on show', description: name });
+          }
+          // nothing the driver reads about the failure is English (a reason phrase least of all)
+          expect((await failureTexts(page)).flatMap(englishWords), name).toEqual([]);
+          expect(errors, name).toEqual([]);
+        } finally {
+          if (how.service) await behave(request);
+        }
       });
     }
   });

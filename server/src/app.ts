@@ -13,6 +13,7 @@ import { prepareDataDir } from './core/secrets';
 import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
 import { refuseBracketKeys } from './core/validate';
+import { Misbehaviour } from './core/misbehaviour';
 import { publicRoutes } from './public/routes';
 import { profileRoutes } from './profile/routes';
 import { goodsRoutes } from './goods/routes';
@@ -101,8 +102,11 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
     return reply.code(500).send({ code: CODE_REFUSED, msg: '服务器内部错误', data: null });
   });
 
+  // off until an operator sets a rule (see admin/misbehaviour)
+  const misbehaviour = new Misbehaviour();
   await app.register(
     async (api) => {
+      misbehaviour.install(api);
       api.addHook('preValidation', async (req) => refuseBracketKeys(req.query, req.body));
       await publicRoutes(api, ctx);
       await profileRoutes(api, ctx);
@@ -114,7 +118,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
       await auditRoutes(api, ctx, ocr);
       await financeRoutes(api, ctx);
       await contentRoutes(api, ctx);
-      await adminRoutes(api, ctx);
+      await adminRoutes(api, ctx, misbehaviour);
     },
     { prefix: '/api' },
   );

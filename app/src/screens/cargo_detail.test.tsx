@@ -159,6 +159,35 @@ describe('CargoDetail', () => {
     expect(screen.queryByText('拨打电话')).toBeNull();
   });
 
+  it.each([42, 'HY-77', [internal], true])(
+    'takes data that is not a record (%j) for a failed load, and 重试 brings the record',
+    async (data) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      let answer: FakeAnswer = envelope(1, data, 'ok');
+      fake.on(api('/user/goods/detail'), () => answer);
+      renderScreen(<CargoDetail />, { args: { sourcegoodsid: 77 }, registry });
+      const user = userEvent.setup();
+      expect(
+        await screen.findByText(/^加载失败: Exception: 货源详情格式错误\s+请稍后重试或返回。$/),
+      ).toBeInTheDocument();
+      await user.click(within(screen.getByRole('alertdialog')).getByText('确定'));
+      expect(screen.queryByText(/N\/A/)).toBeNull();
+      expect(screen.queryByText('拨打电话')).toBeNull();
+
+      answer = envelope(1, internal, 'ok');
+      await user.click(screen.getByText('重试'));
+      expect(await screen.findByText('订单编号: HY-77')).toBeInTheDocument();
+      expect(screen.queryByText(/加载失败/)).toBeNull();
+    },
+  );
+
+  it('says no record came for an answer without data', async () => {
+    fake.on(api('/user/goods/detail'), envelope(1, null, 'ok'));
+    renderScreen(<CargoDetail />, { args: { sourcegoodsid: 77 }, registry });
+    expect(await screen.findByText('未能加载货源详情。')).toBeInTheDocument();
+    expect(screen.queryByText(/加载失败/)).toBeNull();
+  });
+
   it('shows the expired-session text without a dialog while the login flag is still set', async () => {
     await preferences().remove('token');
     renderScreen(<CargoDetail />, { args: { sourcegoodsid: 77 }, registry });

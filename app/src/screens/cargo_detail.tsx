@@ -35,7 +35,7 @@ import { OrdersModel } from '../models/orders';
 import { readModel, useModel } from '../models/registry';
 import { useNavigator, useRouteArgs } from '../navigation/navigator';
 import { AuthFetchService } from '../service/authFetch';
-import { TokenExpiredException, described, printed } from '../service/exceptions';
+import { FormatException, TokenExpiredException, described, printed } from '../service/exceptions';
 import { int, isRecordMap, num, shown, text, type RecordMap } from '../service/records';
 
 /** The cargo source both detail screens show. */
@@ -64,7 +64,11 @@ type DetailOutcome = { data: unknown } | { error: string; dialog: boolean };
 async function readCargoDetail(api: AuthFetchService, id: string): Promise<DetailOutcome> {
   try {
     const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
-    return { data: answer['data'] ?? null };
+    const data = answer['data'] ?? null;
+    // a record of every field missing would pass for a source with nothing known about it
+    if (data !== null && !isRecordMap(data))
+      throw new FormatException('cargo record is not an object: ' + JSON.stringify(data), '货源详情格式错误');
+    return { data };
   } catch (e) {
     if (e instanceof TokenExpiredException) {
       log('Token expired while fetching cargo detail: ' + described(e));

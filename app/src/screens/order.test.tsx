@@ -811,6 +811,45 @@ describe('OrderPage on a weak network', () => {
       await waitFor(() => expect(screen.queryByLabelText(title, { selector: 'section' })).toBeNull());
     },
   );
+
+  it.each([
+    ['上传箱封箱体照片', '箱封箱体照片上传失败', 2, '/user/order/upload_box_img', envelope(1, 42)],
+    [
+      '上传订单相关其他照片',
+      '订单相关其他照片上传失败',
+      2,
+      '/user/order/upload_relevant_img',
+      envelope(1, null),
+    ],
+    ['上传回单', '回单照片上传失败', 3, '/user/order/signfor', envelope(1, { name: 'r.jpg' })],
+  ])(
+    'keeps a photo from %s whose upload was answered without an address, and sends it again',
+    async (button, title, status, path, wrong) => {
+      let answer = wrong;
+      await openOrder(
+        { status, status_name: status === 2 ? '已发车' : '已到达' },
+        {
+          '/user/upload/one': () => answer,
+          [path]: envelope(1, { status: 4 }, '上传成功'),
+        },
+      );
+      picker.next = [photo];
+      fireEvent.click(screen.getByText(button, { selector: 'ion-button' }));
+      fireEvent.click(await screen.findByText('拍照', { selector: '.sheet button span' }));
+      const notice = await screen.findByLabelText(title, { selector: 'section' });
+      expect(within(notice).getByText('Exception: 上传结果格式错误')).toBeInTheDocument();
+      expect(within(notice).getByRole('img', { name: title })).toBeInTheDocument();
+      // nothing went out for the photo without its address
+      const ours = () => requests(path).filter((r) => Object.values(r.form ?? {}).includes('http://x/p.jpg'));
+      expect(requests(path).filter((r) => Object.values(r.form ?? {}).includes(''))).toEqual([]);
+
+      answer = envelope(1, { url: 'http://x/p.jpg' });
+      fireEvent.click(within(notice).getByText('重新上传'));
+      await waitFor(() => expect(ours()).toHaveLength(1));
+      expect(picker.requested).toHaveLength(1);
+      await waitFor(() => expect(screen.queryByLabelText(title, { selector: 'section' })).toBeNull());
+    },
+  );
 });
 
 describe('OrderPage and the camera', () => {

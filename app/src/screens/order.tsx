@@ -32,7 +32,7 @@ import { imagePicker, type ImageSource, type PickedFile } from '../platform/imag
 import { networkWatch } from '../platform/network';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthFetchService } from '../service/authFetch';
-import { described, printed } from '../service/exceptions';
+import { FormatException, described, printed } from '../service/exceptions';
 import { int, map, shown, text, type RecordMap } from '../service/records';
 import { TitleBackButton } from '../components/title_back';
 import './order.css';
@@ -203,13 +203,20 @@ export default function OrderPage(): ReactElement {
     }
   };
 
-  /** Uploads one photo with its progress on the bar; the answer, or a failure. */
-  const uploadFile = async (file: PickedFile | null): Promise<RecordMap> => {
+  /**
+   * Uploads one photo with its progress on the bar; the address the service keeps it at, or a
+   * failure (an answer without an address too: the photo is then kept to be sent again).
+   */
+  const uploadFile = async (file: PickedFile | null): Promise<string> => {
     setProgress(0);
     try {
-      return await api.authUpload('/user/upload/one', file, ({ loaded, total }) => {
+      const answer = await api.authUpload('/user/upload/one', file, ({ loaded, total }) => {
         if (stillShown()) setProgress(total > 0 ? loaded / total : 0);
       });
+      log('upload answer: ' + JSON.stringify(answer));
+      const url = text(map(answer, 'data'), 'url');
+      if (url === null) throw new FormatException('upload answer without a url', '上传结果格式错误');
+      return url;
     } finally {
       if (stillShown()) setProgress(null);
     }
@@ -233,9 +240,8 @@ export default function OrderPage(): ReactElement {
       file = await imagePicker().pickImage(source);
       const offline = offlineFile(file);
       if (offline !== null) return { kind: 'kept', file: offline };
-      const answer = await uploadFile(file);
-      log('上传回单返回值' + JSON.stringify(answer));
-      receiptUrl.current = text(map(answer, 'data'), 'url');
+      receiptUrl.current = await uploadFile(file);
+      log('上传回单返回值' + receiptUrl.current);
       return { kind: 'uploaded' };
     } catch (e) {
       if (file !== null && failureOf(e) === 'no-answer') return { kind: 'kept', file };
@@ -284,8 +290,7 @@ export default function OrderPage(): ReactElement {
       file = await imagePicker().pickImage(source);
       const offline = offlineFile(file);
       if (offline !== null) return { file: offline };
-      const url = text(map(await uploadFile(file), 'data'), 'url');
-      return url === null ? null : { url };
+      return { url: await uploadFile(file) };
     } catch (e) {
       if (file !== null && failureOf(e) === 'no-answer') return { file };
       log('Error uploading photo: ' + described(e));
@@ -365,9 +370,9 @@ export default function OrderPage(): ReactElement {
   /** Sends a kept photo again; once it is up, the step it was taken for carries on. */
   const resendPhoto = (photo: FailedPhoto) =>
     resend.submit(async () => {
-      let answer: RecordMap;
+      let url: string;
       try {
-        answer = await uploadFile(photo.file);
+        url = await uploadFile(photo.file);
       } catch (e) {
         failed('Error uploading photo again: ', e);
         if (failureOf(e) !== 'no-answer') return keepFailed(photo.kind, photo.file, e);
@@ -385,8 +390,7 @@ export default function OrderPage(): ReactElement {
       }
       if (!stillShown()) return;
       setFailedPhoto(null);
-      const url = text(map(answer, 'data'), 'url');
-      if (photo.kind !== 'receipt') return savePhoto(photo.kind, url === null ? null : { url });
+      if (photo.kind !== 'receipt') return savePhoto(photo.kind, { url });
       receiptUrl.current = url;
       const current = detailRef.current;
       if (current !== null && (await sendSignfor(current))) void fetchDetail();
