@@ -253,9 +253,8 @@ test('order screen: a photo whose upload found the session ended goes out after 
   page,
   request,
 }) => {
-  // Open fault: the photo is kept only by the order screen, which the login replaces with the
-  // home shell; the driver has to take it again. Marked as failing until it is mended.
-  test.fail();
+  // the screen gives way to the login, which replaces the stack with the home shell: the photo
+  // must be kept by the outbox for this account, and go out once the driver is back
   test.setTimeout(120_000);
   const id = await otherPhotoWithSessionEnded(page, request);
   const ask = topScreen(page).getByText('请先登录');

@@ -44,11 +44,35 @@ export interface OrderArgs {
 
 type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
 
-/** A photo taken for a step: uploaded, kept for the outbox (no network), or none. */
+/**
+ * A photo taken for a step: uploaded, kept for the outbox (no network, no answer, or the session
+ * ended: `why` is the failure, none when the device is offline), or none.
+ */
 type Taken =
-  { kind: 'uploaded' } | { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'kept'; file: PickedFile };
+  | { kind: 'uploaded' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed' }
+  | { kind: 'kept'; file: PickedFile; why?: unknown };
 
-const keptMessage = '网络不可用，已保存，网络恢复后将自动提交';
+/** A photo to attach: its address once uploaded, or the photo itself to wait in the outbox. */
+type PhotoToSave = { url: string } | { file: PickedFile; why?: unknown };
+
+/**
+ * Whether a photo whose upload failed waits in the outbox: when no answer came, and when the
+ * session ended (the outbox keeps it for this account and sends it after the next login; the
+ * screen itself gives way to the login and would lose it).
+ */
+const waitsInOutbox = (e: unknown): boolean => {
+  const failure = failureOf(e);
+  return failure === 'no-answer' || failure === 'session';
+};
+
+/** What the driver is told about a step kept in the outbox, by why it was kept. */
+function keptMessage(why?: unknown): string {
+  if (why !== undefined && failureOf(why) === 'session') return '登录已过期，已保存，重新登录后将自动提交';
+  if (why !== undefined && networkWatch().isOnline()) return '提交未成功，已保存，稍后将自动重试';
+  return '网络不可用，已保存，网络恢复后将自动提交';
+}
 
 type PhotoKind = 'receipt' | 'box' | 'other';
 
@@ -171,9 +195,9 @@ export default function OrderPage(): ReactElement {
   };
 
   /** Shows a step's first attempt: the service's answer, or that it waits in the outbox; says whether it was sent. */
-  const applied = (outcome: Outcome, line: string): boolean => {
+  const applied = (outcome: Outcome, line: string, why?: unknown): boolean => {
     if (!outcome.sent) {
-      if (stillShown()) showSnackbar(keptMessage, { kind: 'success' });
+      if (stillShown()) showSnackbar(keptMessage(why), { kind: 'success' });
       return false;
     }
     log(line + JSON.stringify(outcome.answer));
@@ -244,7 +268,7 @@ export default function OrderPage(): ReactElement {
       log('上传回单返回值' + receiptUrl.current);
       return { kind: 'uploaded' };
     } catch (e) {
-      if (file !== null && failureOf(e) === 'no-answer') return { kind: 'kept', file };
+      if (file !== null && waitsInOutbox(e)) return { kind: 'kept', file, why: e };
       failed('Error uploading receipt: ', e);
       keepFailed('receipt', file, e);
       return { kind: 'failed' };
@@ -258,7 +282,11 @@ export default function OrderPage(): ReactElement {
     if (taken.kind === 'failed') return false;
     try {
       if (taken.kind === 'kept')
-        return applied(await outbox.signFor(idOf(current), { file: taken.file }, { later: true }), '');
+        return applied(
+          await outbox.signFor(idOf(current), { file: taken.file }, { later: true }),
+          '',
+          taken.why,
+        );
     } catch (e) {
       failed('Error signing for the order: ', e);
       return true;
@@ -281,10 +309,7 @@ export default function OrderPage(): ReactElement {
   };
 
   /** The uploaded photo's address, the photo itself when it is to wait in the outbox, or none. */
-  const getImage2 = async (
-    kind: 'box' | 'other',
-    source: ImageSource,
-  ): Promise<{ url: string } | { file: PickedFile } | null> => {
+  const getImage2 = async (kind: 'box' | 'other', source: ImageSource): Promise<PhotoToSave | null> => {
     let file: PickedFile | null = null;
     try {
       file = await imagePicker().pickImage(source);
@@ -292,7 +317,7 @@ export default function OrderPage(): ReactElement {
       if (offline !== null) return { file: offline };
       return { url: await uploadFile(file) };
     } catch (e) {
-      if (file !== null && failureOf(e) === 'no-answer') return { file };
+      if (file !== null && waitsInOutbox(e)) return { file, why: e };
       log('Error uploading photo: ' + described(e));
       keepFailed(kind, file, e);
       return null;
@@ -306,19 +331,21 @@ export default function OrderPage(): ReactElement {
     await savePhoto(kind, photo);
   };
 
-  const savePhoto = async (kind: 'box' | 'other', photo: { url: string } | { file: PickedFile } | null) => {
+  const savePhoto = async (kind: 'box' | 'other', photo: PhotoToSave | null) => {
     const current = detailRef.current;
     if (photo === null || current === null) return void fetchDetail();
     const column = kind === 'box' ? 'box_img' : 'relevant_img';
     let outcome: Outcome;
     try {
-      outcome = await outbox.addPhoto(column, idOf(current), photo, { later: 'file' in photo });
+      const input = 'file' in photo ? { file: photo.file } : photo;
+      outcome = await outbox.addPhoto(column, idOf(current), input, { later: 'file' in photo });
     } catch (e) {
       log('Error saving photo: ' + described(e));
       return void fetchDetail();
     }
     if (!outcome.sent) {
-      if (stillShown()) showSnackbar(keptMessage, { kind: 'success' });
+      if (stillShown())
+        showSnackbar(keptMessage('file' in photo ? photo.why : undefined), { kind: 'success' });
       return;
     }
     log('upload res: ' + JSON.stringify(outcome.answer));
@@ -375,14 +402,14 @@ export default function OrderPage(): ReactElement {
         url = await uploadFile(photo.file);
       } catch (e) {
         failed('Error uploading photo again: ', e);
-        if (failureOf(e) !== 'no-answer') return keepFailed(photo.kind, photo.file, e);
-        // no network after all: the photo waits in the outbox like one taken offline
+        if (!waitsInOutbox(e)) return keepFailed(photo.kind, photo.file, e);
+        // no answer after all (or the session ended): the photo waits in the outbox
         if (stillShown()) setFailedPhoto(null);
         const current = detailRef.current;
         if (current === null) return;
-        if (photo.kind !== 'receipt') return savePhoto(photo.kind, { file: photo.file });
+        if (photo.kind !== 'receipt') return savePhoto(photo.kind, { file: photo.file, why: e });
         try {
-          applied(await outbox.signFor(idOf(current), { file: photo.file }, { later: true }), '');
+          applied(await outbox.signFor(idOf(current), { file: photo.file }, { later: true }), '', e);
         } catch (err) {
           failed('Error signing for the order: ', err);
         }

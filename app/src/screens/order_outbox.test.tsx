@@ -135,7 +135,8 @@ describe('OrderPage without a network', () => {
     fake.on('/api/user/upload/one', new TypeError('Failed to fetch'));
     await receiptFromGallery();
     await waitFor(() => expect(card().getByText('回单签收')).toBeInTheDocument());
-    expect(screen.getByRole('status')).toHaveTextContent('网络不可用，已保存，网络恢复后将自动提交');
+    // the device is online: the driver is not told the network is gone
+    expect(screen.getByRole('status')).toHaveTextContent('提交未成功，已保存，稍后将自动重试');
     expect(requests('/user/upload/one')).toHaveLength(1);
     expect(requests('/user/order/signfor')).toHaveLength(0);
 
@@ -143,6 +144,18 @@ describe('OrderPage without a network', () => {
     await waitFor(() => expect(requests('/user/order/signfor')).toHaveLength(1), { timeout: 4_000 });
     expect(requests('/user/order/signfor')[0]?.form?.receipt_img).toBe('https://svc.example/uploads/r2.jpg');
     await screen.findByText('已完成', { selector: 'ion-button' });
+  });
+
+  it('keeps a receipt whose upload found the session ended in the outbox, to go out after the next login', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openOrder(3);
+    fake.on('/api/user/upload/one', envelope(10001, null, '登录已过期'));
+    await receiptFromGallery();
+    await waitFor(() => expect(card().getByText('回单签收')).toBeInTheDocument());
+    expect(screen.getByRole('status')).toHaveTextContent('登录已过期，已保存，重新登录后将自动提交');
+    // kept by the outbox, not only by the screen, which gives way to the login
+    expect(screen.queryByText('回单照片上传失败')).toBeNull();
+    expect(requests('/user/order/signfor')).toHaveLength(0);
   });
 
   it('keeps a box photo taken offline and lists it with its step', async () => {
