@@ -3,12 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// @ionic/react is one module: a component imported from it anywhere is in the first chunk
+// @ionic/react is one module: importing any component from it brings the components it builds by
+// hand (tabs, router outlet, back button...) into the first chunk. The app's Ionic components are
+// wrapped in common/ionic (first screen) and common/ionic_later (pushed screens only).
 const laterIonicComponents = {
   name: '@ionic/react',
-  importNames: ['IonInput', 'IonFooter', 'IonProgressBar', 'IonRefresher', 'IonRefresherContent'],
   message:
-    'Components only pushed screens draw come from common/ionic_later, so they load with those screens; pull-to-refresh is common/refresh_list.',
+    'Ionic components come from common/ionic, or common/ionic_later for those only pushed screens draw; pull-to-refresh is common/refresh_list.',
 };
 
 const capacitorOnlyInPlatform = {

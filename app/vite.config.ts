@@ -42,16 +42,26 @@ function precompress(): Plugin {
   };
 }
 
-/** The chunks the first screen needs beyond the entry: the app itself and the web preferences store. */
+/**
+ * The chunks the first screen needs beyond the entry: the plaza drawn before the app starts (and
+ * the React it shares with the app) and the web preferences store.
+ */
 const firstScreenChunks = [
-  /[\\/]src[\\/]app_root\.tsx$/,
+  /[\\/]src[\\/]first_paint\.tsx$/,
   /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
 ];
+/**
+ * The app itself: its styles are listed (the early plaza is drawn with them), its code is not. A
+ * preloaded chunk is parsed as soon as it arrives, and the app's is large enough that parsing it
+ * would hold up the early plaza; the entry imports it at once when there is no early plaza to draw,
+ * and right after it otherwise.
+ */
+const stylesOnlyChunks = [/[\\/]src[\\/]app_root\.tsx$/];
 
 /**
  * The entry only starts the settings read and the device registration, then imports the app.
- * Listing the app's chunks and styles in index.html lets the browser fetch them at once, beside
- * the entry, instead of one after another.
+ * Listing the first screen's chunks and styles in index.html lets the browser fetch them at once,
+ * beside the entry, instead of one after another.
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -68,16 +78,22 @@ function preloadFirstScreen(): Plugin {
         const inHtml = (file: string) => html.includes(file);
         const js = new Set<string>();
         const css = new Set<string>();
-        const visit = (file: string) => {
+        const visited = new Set<string>();
+        const visit = (file: string, withCode: boolean) => {
           const chunk = chunks.get(file);
-          if (!chunk || js.has(file)) return;
-          js.add(file);
+          if (!chunk || visited.has(file + withCode)) return;
+          visited.add(file + withCode);
+          if (withCode) js.add(file);
           for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
-          chunk.imports.forEach(visit);
+          chunk.imports.forEach((f) => visit(f, withCode));
         };
-        for (const chunk of chunks.values())
-          if (chunk.isDynamicEntry && firstScreenChunks.some((re) => re.test(chunk.facadeModuleId ?? '')))
-            visit(chunk.fileName);
+        const matches = (chunk: { facadeModuleId: string | null }, list: RegExp[]) =>
+          list.some((re) => re.test(chunk.facadeModuleId ?? ''));
+        for (const chunk of chunks.values()) {
+          if (!chunk.isDynamicEntry) continue;
+          if (matches(chunk, firstScreenChunks)) visit(chunk.fileName, true);
+          else if (matches(chunk, stylesOnlyChunks)) visit(chunk.fileName, false);
+        }
         const tags: HtmlTagDescriptor[] = [
           ...[...css]
             .filter((f) => !inHtml(f))
@@ -107,7 +123,8 @@ export default defineConfig({
     precompress(),
     // pushed screens (and what only they use) stay out of the chunks the first screen loads
     lazyScreens({
-      firstScreen: firstScreenChunks,
+      // the app's own chunk is the first screen's too, though not preloaded
+      firstScreen: [...firstScreenChunks, ...stylesOnlyChunks],
       later: [
         /^src\/screens\//,
         /^src\/common\/ionic_later\.ts$/,
@@ -121,7 +138,9 @@ export default defineConfig({
   // listing the Capacitor packages keeps the dev optimizer from re-running (and reloading) mid session
   optimizeDeps: {
     include: [
-      '@ionic/react',
+      '@ionic/core/components',
+      '@stencil/react-output-target/runtime',
+      'ionicons/components/ion-icon.js',
       '@capacitor/core',
       '@capacitor/preferences',
       '@capacitor/app',

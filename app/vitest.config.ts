@@ -41,7 +41,16 @@ export default defineConfig({
       {
         extends: true,
         // screens whose lists need real layout (react-virtuoso draws nothing without it), in Chromium
-        optimizeDeps: { include: ['@ionic/react', 'react-virtuoso', 'react-dom/client', '@capacitor/core'] },
+        optimizeDeps: {
+          include: [
+            '@ionic/core/components',
+            '@stencil/react-output-target/runtime',
+            'ionicons/components/ion-icon.js',
+            'react-virtuoso',
+            'react-dom/client',
+            '@capacitor/core',
+          ],
+        },
         test: {
           // and what needs a real engine otherwise (image decoding, canvas)
           name: 'browser',

@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './common/ionic';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -13,7 +13,7 @@ import { afterFirstScreen } from './common/first_screen';
 import { log } from './common/log';
 import { dialogPermissionPrompter } from './common/permission_prompts';
 import { applyTheme } from './common/theme';
-import { startFirstPage } from './components/cargo_plaza';
+import { startFirstPage } from './components/plaza_page';
 import { OutboxModel } from './models/outbox';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';
 import { TripChannel } from './models/trip_channel';
@@ -29,7 +29,7 @@ import { described } from './service/exceptions';
  * by the entry while this chunk was still loading).
  */
 export async function mountApp(started: Promise<unknown>): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   applyTheme();
   await started;
   // A driver who agreed before sees the plaza first: its first page is asked for now, while

@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from './common/ionic';
 import { useEffect, useState } from 'react';
 import { DialogHost } from './common/dialogs';
 import { log } from './common/log';

@@ -190,6 +190,8 @@ const watcher = `(() => {
       if (low >= 0.75 * h) w.__ready = t;
       if (w.__firstCard === undefined && low > 0) w.__firstCard = t;
     }
+    // the app's own plaza (the early one lies outside #root)
+    if (w.__appCard === undefined && document.querySelector('#root .cargo-card')) w.__appCard = t;
     if (w.__consent === undefined) {
       const title = document.getElementById('consent-title');
       if (title && title.getBoundingClientRect().height > 0) w.__consent = t;
@@ -211,24 +213,30 @@ interface Weight {
 }
 
 /**
- * Every script the page had received when its first card was drawn: the page's own resource
- * timings (response end before the first frame showing a card), their bodies gzipped here.
+ * Every script the page had received when its first card was drawn (`marker` '__firstCard'), or
+ * when the app's own plaza drew its first card ('__appCard': the app's code, beyond the early
+ * plaza drawn before it starts): the page's own resource timings (response end before that
+ * frame), their bodies gzipped here.
  */
-async function scriptWeight(browser: Browser, url: string): Promise<Weight> {
+async function scriptWeight(
+  browser: Browser,
+  url: string,
+  marker: '__firstCard' | '__appCard' = '__firstCard',
+): Promise<Weight> {
   const context = await freshContext(browser, true);
   await context.addInitScript(watcher);
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, undefined, {
+  await page.waitForFunction((m) => (window as unknown as Record<string, number | undefined>)[m], marker, {
     timeout: 60_000,
   });
-  const scripts = await page.evaluate(() => {
-    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
+  const scripts = await page.evaluate((m) => {
+    const at = (window as unknown as Record<string, number>)[m]!;
     return performance
       .getEntriesByType('resource')
-      .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= firstCard)
+      .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= at)
       .map((e) => e.name);
-  });
+  }, marker);
   await context.close();
   let raw = 0;
   let gz = 0;
@@ -490,6 +498,12 @@ async function main(): Promise<void> {
       const r = a.gzipKb / b.gzipKb;
       say(
         `| JavaScript up to the first card, gzip -9 (scripts; raw) | ${f1(a.gzipKb)} kB (${a.scripts}; ${f0(a.rawKb)} kB) | bare Ionic ${f1(b.gzipKb)} kB (${b.scripts}; ${f0(b.rawKb)} kB) | ${f2(r)}× | ≤ 1.5× | ${met(r <= 1.5)} |`,
+      );
+      // the first card is the early plaza's: the app's own code is weighed up to its own plaza too
+      const whole = await scriptWeight(browser, app, '__appCard');
+      const rw = whole.gzipKb / b.gzipKb;
+      say(
+        `| JavaScript up to the app's own plaza (the app started), gzip -9 (scripts; raw) | ${f1(whole.gzipKb)} kB (${whole.scripts}; ${f0(whole.rawKb)} kB) | bare Ionic ${f1(b.gzipKb)} kB | ${f2(rw)}× | ≤ 1.5× | ${met(rw <= 1.5)} |`,
       );
     }
     if (wanted('ready')) {

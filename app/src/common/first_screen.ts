@@ -11,6 +11,11 @@ export function firstScreenDrawn(): void {
   waiting.clear();
 }
 
+/** Whether the first screen is up already. */
+export function firstScreenIsDrawn(): boolean {
+  return drawn;
+}
+
 /** Runs `work` once the first screen is drawn (at once when it already is): start-up work it need not wait for. */
 export function afterFirstScreen(work: () => void): void {
   if (drawn) work();

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from './ionic';
 import type { ReactElement, ReactNode } from 'react';
 import './placeholder.css';
 

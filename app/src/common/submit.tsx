@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from './ionic';
 import { useCallback, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 
 export interface Submission {

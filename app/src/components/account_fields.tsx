@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../common/ionic';
 import type { ReactNode } from 'react';
 import { openSitePage, privacyPagePath, servicePagePath } from './site_pages';
 import './account_fields.css';

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { call, keypad, lockClosed } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { showSnackbar } from '../common/snackbar';

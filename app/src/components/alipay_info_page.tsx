@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { TitleBackButton } from './title_back';
 import type { RecordMap } from '../service/records';
 import './alipay_info_page.css';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { IonFooter, IonInput } from '../common/ionic_later';
 import { navigateCircleOutline } from 'ionicons/icons';
 import { shown, type RecordMap } from '../service/records';

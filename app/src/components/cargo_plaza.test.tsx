@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../test/fake_fetch';
 import { cargoPage } from '../test/builders';
 import { renderScreen } from '../test/render';
-import CargoPlaza, { cargoQueryString, getCargoPlaza, startFirstPage } from './cargo_plaza';
+import CargoPlaza from './cargo_plaza';
+import { cargoQueryString, getCargoPlaza, rememberEarlyTap, startFirstPage } from './plaza_page';
 
 const goodsPath = '/api/user/goods/getlist';
 const regionsPath = '/api/wxapp/regions/getregions';
@@ -137,6 +138,25 @@ describe('CargoPlaza', () => {
     first.unmount();
     await openPlaza();
     expect(goodsRequests()).toHaveLength(4);
+  });
+
+  it('opens the card tapped on the plaza drawn before it, once its own first page is drawn', async () => {
+    fake.on(goodsPath, cargoPage([1, 2]));
+    const early = startFirstPage();
+    const answer = await early.request;
+    const tapped = (answer?.['data'] as { data: Record<string, unknown>[] }).data[1]!;
+    rememberEarlyTap(tapped);
+    const { navigator } = renderScreen(<CargoPlaza />);
+    await waitFor(() => expect(navigator.pushed).toHaveLength(1));
+    expect(navigator.pushed[0]).toMatchObject({
+      name: '/cargo_detail',
+      args: { sourcegoodsid: tapped['sourcegoodsid'] },
+      kind: 'push',
+    });
+    // the tap is used up: a plaza created later opens nothing by itself
+    const later = renderScreen(<CargoPlaza />);
+    await settle();
+    expect(later.navigator.pushed).toEqual([]);
   });
 
   it.each<[string, FakeAnswer | Error]>([

@@ -1,91 +1,28 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { caretDown, closeCircleOutline } from 'ionicons/icons';
+import { IonHeader, IonTitle, IonToolbar } from '../common/ionic';
 import { firstScreenDrawn } from '../common/first_screen';
-import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { showActionSheet } from '../common/dialogs';
 import { Placeholder } from '../common/placeholder';
 import { useStillShown } from '../common/still_shown';
 import { RefreshController, RefreshList } from '../common/refresh_list';
-import { directClient } from '../service/direct_client';
-import { described } from '../service/exceptions';
-import { list, map, text, type RecordMap } from '../service/records';
+import type { RecordMap } from '../service/records';
 import { businessTypeLabels } from '../common/cargo';
-import { cardItem } from './card_item';
+import { useNavigator } from '../navigation/navigator';
+import { cardItem, openCargo } from './card_item';
+import { PlazaBar } from './plaza_bar';
+import {
+  answeredFirstPage,
+  getCargoPlaza,
+  pageOf,
+  takeEarlyFirstPage,
+  markAppPlazaShown,
+  takeEarlyTap,
+  type CargoQuery,
+  type PlazaPage,
+} from './plaza_page';
 import './cargo_plaza.css';
 import { showTwoLevelPicker, type Location } from './two_level_picker';
-
-export interface CargoQuery {
-  start?: string;
-  end?: string;
-  type?: number;
-  url?: string;
-}
-
-/** The filter keys in the order the service documents them; empty filters send nothing. */
-export function cargoQueryString({ start, end, type }: CargoQuery): string {
-  const query = new URLSearchParams();
-  if (start) query.append('begin', start);
-  if (end) query.append('end', end);
-  if (type !== undefined && Number.isInteger(type) && type >= 1 && type <= 4)
-    query.append('business_type', String(type));
-  return query.toString();
-}
-
-/** One page of the public goods list, or null when the request or its answer failed (already logged). */
-export async function getCargoPlaza(query: CargoQuery = {}): Promise<RecordMap | null> {
-  const address = query.url ?? settings().apiBaseUrl + '/user/goods/getlist';
-  const filters = cargoQueryString(query);
-  const url = filters === '' ? address : address + (address.includes('?') ? '&' : '?') + filters;
-  try {
-    return await directClient('plaza').get(url);
-  } catch (e) {
-    log('Error fetching cargo plaza: ' + described(e));
-    return null;
-  }
-}
-
-// the first page asked for by the app's start, before the first plaza is created
-interface EarlyPage {
-  request: Promise<RecordMap | null>;
-  /** Set once the request is answered (null: it failed). */
-  answer?: RecordMap | null;
-}
-let earlyFirstPage: EarlyPage | null = null;
-
-/**
- * Starts the first plaza's first load ahead of its creation (the app does, once the settings
- * and a stored consent are known, so the request runs while the shell renders). The plaza
- * created next takes that request over as its first load instead of sending its own.
- */
-export function startFirstPage(): void {
-  if (earlyFirstPage) return;
-  const early: EarlyPage = { request: getCargoPlaza() };
-  void early.request.then((answer) => {
-    early.answer = answer;
-  });
-  earlyFirstPage = early;
-}
-
-interface Page {
-  records: RecordMap[];
-  next: string | null;
-}
-
-function pageOf(answer: RecordMap | null): Page | null {
-  if (answer?.['code'] !== 1) return null;
-  const data = map(answer, 'data');
-  // an answer without a page in it is a failure, not an empty plaza
-  if (!data || !Array.isArray(data['data'])) return null;
-  // an empty next would only fetch page 1 again
-  return { records: list(data, 'data'), next: text(data, 'next') || null };
-}
-
-/** The early first page when it is already answered: the plaza draws it in its first frame. */
-function answeredFirstPage(): Page | null {
-  return earlyFirstPage?.answer ? pageOf(earlyFirstPage.answer) : null;
-}
 
 interface Filters {
   startLocation: Location | null;
@@ -97,15 +34,6 @@ const noFilters: Filters = { startLocation: null, endLocation: null, businessTyp
 
 /** What the list body says while it has no cards: still loading, the load failed, or none came. */
 type Body = 'loading' | 'failed' | 'answered';
-
-function Selector({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
-  return (
-    <button type="button" className="plaza-selector" onClick={onTap}>
-      <span className="plaza-selector-text">{label}</span>
-      <IonIcon icon={caretDown} className="plaza-caret" aria-hidden="true" />
-    </button>
-  );
-}
 
 export default function CargoPlaza(): ReactElement {
   const [controller] = useState(() => new RefreshController());
@@ -128,6 +56,7 @@ export default function CargoPlaza(): ReactElement {
   const latest = useRef(0);
   const answered = useRef(0);
   const stillShown = useStillShown();
+  const navigator = useNavigator();
 
   const begin = () => {
     // a retry after a failure shows the spinner again
@@ -149,7 +78,7 @@ export default function CargoPlaza(): ReactElement {
     type: filters.current.businessType,
   });
 
-  const show = (page: Page) => {
+  const show = (page: PlazaPage) => {
     nextUrl.current = page.next;
     setCargoList(page.records);
     setBody('answered');
@@ -166,8 +95,7 @@ export default function CargoPlaza(): ReactElement {
     // the body already says it is loading
     const request = ++latest.current;
     // an early answer already drawn is applied once more here: the same list, nothing changes
-    const early = earlyFirstPage;
-    earlyFirstPage = null;
+    const early = takeEarlyFirstPage();
     return (early?.request ?? getCargoPlaza()).then((answer) => {
       const page = pageOf(answer);
       if (isLatest(request)) {
@@ -175,9 +103,16 @@ export default function CargoPlaza(): ReactElement {
         else setBody((b) => (b === 'answered' ? b : 'failed'));
       }
       // the driver's first screen is up once this is drawn: start-up work left for later may begin
-      requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          firstScreenDrawn();
+          // a card tapped on the plaza drawn before the app had started
+          const tapped = takeEarlyTap();
+          if (tapped && stillShown()) openCargo(navigator, tapped);
+        }, 0),
+      );
     });
-  }, [isLatest]);
+  }, [isLatest, navigator, stillShown]);
 
   const onRefresh = useCallback(async () => {
     const request = begin();
@@ -265,6 +200,9 @@ export default function CargoPlaza(): ReactElement {
     if (chosen !== null && stillShown()) _onBusinessTypeChanged(Number(chosen));
   };
 
+  // the plaza drawn before the app started goes in this same commit
+  useLayoutEffect(markAppPlazaShown, []);
+
   useEffect(() => {
     void _fetchInitialData();
     // the list refreshes once by itself right after its first frame
@@ -280,25 +218,15 @@ export default function CargoPlaza(): ReactElement {
           <IonTitle>货源广场</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="plaza-bar">
-        <Selector label={startLocation?.label ?? '起始地'} onTap={() => _showCitySelector(true)} />
-        <Selector label={endLocation?.label ?? '目的地'} onTap={() => _showCitySelector(false)} />
-        <span className="plaza-type">
-          <span>业务类型</span>
-          <button
-            type="button"
-            className="plaza-selector"
-            aria-label="业务类型"
-            onClick={() => void chooseBusinessType()}
-          >
-            <span>{businessTypeLabels[businessType] ?? '全部'}</span>
-            <IonIcon icon={caretDown} className="plaza-caret" aria-hidden="true" />
-          </button>
-        </span>
-        <button type="button" className="plaza-clear" aria-label="清除筛选" onClick={_clearFilters}>
-          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-        </button>
-      </div>
+      <PlazaBar
+        startLabel={startLocation?.label ?? '起始地'}
+        endLabel={endLocation?.label ?? '目的地'}
+        typeLabel={businessTypeLabels[businessType] ?? '全部'}
+        onStart={() => _showCitySelector(true)}
+        onEnd={() => _showCitySelector(false)}
+        onType={() => void chooseBusinessType()}
+        onClear={_clearFilters}
+      />
       <div className="plaza-list">
         <RefreshList
           controller={controller}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../common/ionic';
 import { camera, imageOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { log } from '../common/log';

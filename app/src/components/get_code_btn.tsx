@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../common/ionic';
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../common/log';
 import { phonePattern } from '../common/validators';

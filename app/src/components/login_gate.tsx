@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../common/ionic';
 import type { ComponentType, ReactElement } from 'react';
 import { Placeholder } from '../common/placeholder';
 import { AuthModel } from '../models/auth';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../common/ionic';
 import { copyOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { log } from '../common/log';

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../common/ionic';
 import type { ReactElement } from 'react';
 import { showConfirm } from '../common/dialogs';
 import { formatRecordedTime } from '../common/format';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../common/ionic';
 import { flag, location, mail } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
 import { Placeholder } from '../common/placeholder';

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import type { ReactElement, ReactNode } from 'react';
 import { TitleBackButton } from './title_back';
 

@@ -7,7 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../common/ionic';
 import {
   bus,
   card,

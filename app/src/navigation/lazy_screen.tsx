@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Placeholder } from '../common/placeholder';
 import { useNavigator } from './navigator';

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '../common/ionic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useNavigator } from './navigator';

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 // jsdom gives the plugin's browser side the window and localStorage it writes to
-import { describe, expect, it } from 'vitest';
-import { CapacitorPreferences, MemoryPreferences, type PreferencesStore } from './preferences';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CapacitorPreferences,
+  MemoryPreferences,
+  storedTrueInBrowser,
+  type PreferencesStore,
+} from './preferences';
 
 const stores: [string, () => PreferencesStore][] = [
   ['memory', () => new MemoryPreferences()],
@@ -68,5 +73,26 @@ describe('Capacitor preferences in a browser', () => {
       localStorage.getItem('CapacitorStorage.status'),
       localStorage.getItem('CapacitorStorage.isAgree'),
     ]).toEqual(['1', 'true']);
+  });
+});
+
+describe('storedTrueInBrowser', () => {
+  it('reads at once what the browser store wrote for setBool(true), and nothing else', async () => {
+    localStorage.clear();
+    expect(storedTrueInBrowser('isAgree')).toBe(false);
+    await new CapacitorPreferences().setBool('isAgree', true);
+    expect(storedTrueInBrowser('isAgree')).toBe(true);
+    for (const stored of ['false', '"true"', '1', 'TRUE']) {
+      await new CapacitorPreferences().setString('isAgree', stored);
+      expect(storedTrueInBrowser('isAgree')).toBe(false);
+    }
+  });
+
+  it('answers false when the page may not read its storage', () => {
+    const denied = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(storedTrueInBrowser('isAgree')).toBe(false);
+    denied.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface PreferencesStore {
@@ -60,6 +61,23 @@ export class CapacitorPreferences extends TextBackedPreferences {
 
   remove(k: string): Promise<void> {
     return Preferences.remove({ key: k });
+  }
+}
+
+// where Capacitor's web implementation keeps each key in the page's localStorage
+const browserKeyPrefix = 'CapacitorStorage.';
+
+/**
+ * Whether a boolean preference holds true, read at once: in a browser the store is the page's
+ * localStorage, so the app's start can know it before any promise settles. On a device (or
+ * when the page may not read its storage) the answer is false: ask the store instead.
+ */
+export function storedTrueInBrowser(k: string): boolean {
+  if (Capacitor.isNativePlatform()) return false;
+  try {
+    return globalThis.localStorage?.getItem(browserKeyPrefix + k) === 'true';
+  } catch {
+    return false;
   }
 }
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { openSitePage, privacyPagePath, servicePagePath } from '../components/site_pages';
 import { TitleBackButton } from '../components/title_back';
 import './about.css';

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../common/log';
 import { Placeholder } from '../common/placeholder';

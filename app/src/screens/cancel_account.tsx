@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { warning } from 'ionicons/icons';
 import { showConfirm } from '../common/dialogs';
 import { log } from '../common/log';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../common/ionic';
 import { callOutline, flag, location } from 'ionicons/icons';
 import './cargo_detail.css';
 import { showAlert, showConfirm, showSheet } from '../common/dialogs';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../common/ionic';
 import { callOutline } from 'ionicons/icons';
 import './cargo_detail2.css';
 import { showAlert, showSheet } from '../common/dialogs';

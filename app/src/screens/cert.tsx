@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { IonFooter, IonProgressBar } from '../common/ionic_later';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { showSheet } from '../common/dialogs';

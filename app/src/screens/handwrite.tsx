@@ -7,7 +7,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../common/ionic';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactElement } from 'react';
 import SignaturePad from 'signature_pad';

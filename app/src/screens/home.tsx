@@ -1,7 +1,7 @@
-import { IonIcon, IonPage } from '@ionic/react';
-import { bus, list, person } from 'ionicons/icons';
+import { IonPage } from '../common/ionic';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import CargoPlaza from '../components/cargo_plaza';
+import { HomeNavBar, homeDestinations, homeNavBarHeight } from '../components/home_nav_bar';
 import OrdersPage from '../components/orders';
 import UserCenterPage from '../components/user_center';
 import { log } from '../common/log';
@@ -11,19 +11,9 @@ import { readModel, useModel } from '../models/registry';
 import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
 import './home.css';
 
-interface Destination {
-  label: string;
-  icon: string;
-  Screen: ComponentType;
-}
-
-const destinations: readonly Destination[] = [
-  { label: '货源广场', icon: bus, Screen: CargoPlaza },
-  { label: '订单', icon: list, Screen: OrdersPage },
-  { label: '我的', icon: person, Screen: UserCenterPage },
-];
-
-const navBarHeight = 64;
+// the tab screens, in the order of the navigation bar's destinations
+const tabScreens: readonly ComponentType[] = [CargoPlaza, OrdersPage, UserCenterPage];
+const destinations = homeDestinations.map(({ label }, i) => ({ label, Screen: tabScreens[i]! }));
 
 /** The tab to open on, when the home shell is pushed (a taken load opens the orders tab). */
 export interface HomeArgs {
@@ -50,7 +40,7 @@ export default function HomePage() {
   const [selected, setSelected] = useState(initialIndex ?? 0);
   const started = useRef(false);
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
-  useSnackbarInset(navBarHeight, useIsTopScreen());
+  useSnackbarInset(homeNavBarHeight, useIsTopScreen());
 
   useEffect(() => {
     if (started.current) return;
@@ -85,23 +75,7 @@ export default function HomePage() {
           </div>
         ))}
       </div>
-      <nav className="home-nav-bar" role="tablist">
-        {destinations.map(({ label, icon }, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === selected}
-            className="home-nav-item"
-            onClick={() => select(i)}
-          >
-            <span className="home-nav-indicator">
-              <IonIcon icon={icon} aria-hidden="true" />
-            </span>
-            <span>{label}</span>
-          </button>
-        ))}
-      </nav>
+      <HomeNavBar selected={selected} onSelect={select} />
     </IonPage>
   );
 }

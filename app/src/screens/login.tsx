@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { useRef, useState } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../common/snackbar';
 import { log } from '../common/log';

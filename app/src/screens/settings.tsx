@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { IonFooter } from '../common/ionic_later';
 import { chevronForward, informationCircleOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
 import { showConfirm } from '../common/dialogs';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../common/ionic';
 import { useState } from 'react';
 import { showSnackbar } from '../common/snackbar';
 import { useStillShown } from '../common/still_shown';

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../common/ionic';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetDialogs } from '../common/dialogs';
@@ -44,7 +44,7 @@ if (!('ResizeObserver' in window)) {
 }
 Element.prototype.scrollIntoView ??= () => {};
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 beforeEach(() => {
   setPreferences(new MemoryPreferences());
