@@ -23,6 +23,9 @@ interface Screen {
   openToAll?: boolean;
 }
 
+/** The profile read, which is also the session check at start. */
+const PROFILE = '/api/user/profile/getmy';
+
 const entry = (label: string) => async (page: Page) => {
   await tab(page, '我的').click();
   await topScreen(page).getByText(label, { exact: true }).click();
@@ -39,7 +42,7 @@ const screens: Screen[] = [
       await topScreen(page).getByRole('tab', { name: '已报价', exact: true }).click();
     },
   },
-  { name: 'user centre', path: '/api/user/profile/getmy', open: async (page) => tab(page, '我的').click() },
+  { name: 'user centre', path: PROFILE, open: async (page) => tab(page, '我的').click() },
   {
     name: 'cargo detail',
     path: '/api/user/goods/detail',
@@ -218,8 +221,15 @@ for (const screen of screens) {
         if (how.service) await misbehave(request, { path: screen.path, ...how.service });
         try {
           const asked = page.waitForRequest((r) => new URL(r.url()).pathname === screen.path);
+          // the start-up session check is let finish first, so what follows is the screen's own
+          // outcome (a list read at start may still meet the scenario during the check)
+          const checked =
+            screen.path === PROFILE
+              ? null
+              : page.waitForResponse((r) => new URL(r.url()).pathname === PROFILE);
           await page.goto('/');
           await expect(tab(page, '我的')).toBeVisible();
+          await checked;
           await screen.open(page);
           // the time limit runs from the request: move the clock on only once it has gone out
           await asked;

@@ -298,6 +298,33 @@ describe('_handleLogout and the token-expired event', () => {
 });
 
 describe('autoLogin', () => {
+  it.each([
+    ['ended by another call while it runs', true, false],
+    ['with no other call meanwhile', false, true],
+  ])('keeps a session %s only if nothing ended it', async (_, endedMeanwhile, loggedInAfter) => {
+    prefs.values.set('token', 'tok-1');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    fake.on('/api/user/profile/getmy', async () => {
+      await held;
+      return profileOk;
+    });
+    fake.on('/api/user/order/getlist', envelope(10001, null, '登录已过期'));
+    const model = new AuthModel();
+    models.push(model);
+    await settle();
+    // the order list, read at start beside the check, finds the session ended
+    if (endedMeanwhile)
+      await expect(new AuthFetchService().authGet('/user/order/getlist')).rejects.toBeInstanceOf(
+        TokenExpiredException,
+      );
+    await settle();
+    release();
+    await settle();
+    await settle();
+    expect(model.isLoggedIn).toBe(loggedInAfter);
+  });
+
   const unchanged = 'Auto-login status: Token invalid or already logged out correctly.';
   it.each<[string, boolean, FakeAnswer | Error, boolean, number, string]>([
     ['a valid token while logged out', false, profileOk, true, 1, 'Auto-login successful: Token is valid.'],

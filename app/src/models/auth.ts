@@ -54,11 +54,14 @@ export class AuthModel extends ChangeNotifier {
   private loggedIn = false;
   private accountOf: string | null = null;
   private unsubscribe: (() => void) | null;
+  /** The service ended the session (10001 on any call) since the last start-up check began. */
+  private expiredSinceCheck = false;
 
   constructor() {
     super();
     this.unsubscribe = onTokenExpired(() => {
       log('AuthModel received token expired event. Handling logout.');
+      this.expiredSinceCheck = true;
       void this._handleLogout();
     });
     void this.autoLogin();
@@ -264,7 +267,11 @@ export class AuthModel extends ChangeNotifier {
    */
   async autoLogin(): Promise<void> {
     log('Attempting auto-login...');
-    const verdict = await this.tokenVerdict();
+    this.expiredSinceCheck = false;
+    const checked = await this.tokenVerdict();
+    // another call met an ended session while the check ran: the check's own answer does not
+    // bring the session back
+    const verdict = this.expiredSinceCheck ? 'invalid' : checked;
     // a logout while the check was under way removed the token: confirming it now would leave a
     // logged-in state with nothing to send
     const stored = verdict !== 'invalid' && (await this.storedToken()) !== null;
