@@ -3,6 +3,7 @@ import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
 import { parse } from '../core/validate';
+import { sourceTaking } from '../flows/take_source';
 import { listPages } from './list_pages';
 import { goodsRepository } from './repository';
 import {
@@ -44,7 +45,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
     const driver = requireDriver(db, req);
     requireCertified(driver);
     const body = parse(fixedOfferBodySchema, req.body);
-    const joborderid = goods.acceptFixedPrice({
+    const joborderid = sourceTaking(db).acceptFixedPrice({
       driverId: driver.id,
       sourceId: body.sourcegoodsid,
       priceCents: body.price,

@@ -5,8 +5,9 @@ import { ok, Refusal, type Envelope } from '../core/envelope';
 import { answerOnce, idempotencyKeyOf, idempotencyRepository } from '../core/idempotency';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { findOwnUpload } from '../upload/storage';
-import { orderRecord, STATUS_ARRIVED, STATUS_FINISHED } from './record';
+import { findOwnUpload } from '../core/upload_storage';
+import { orderRecord } from './record';
+import { STATUS_ARRIVED, STATUS_FINISHED } from '../core/order_status';
 import { ordersRepository, type PhotoColumn } from './repository';
 import { idQuery, listQuery, photoBody, signforBody } from './schemas';
 
