@@ -3,7 +3,7 @@ import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, Refusal, type Envelope } from '../core/envelope';
 import { answerOnce, idempotencyKeyOf, idempotencyRepository } from '../core/idempotency';
-import { requireDriver } from '../core/session';
+import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
 import { findOwnUpload } from '../core/upload_storage';
 import { orderRecord } from './record';
@@ -15,6 +15,7 @@ export const ORDER_PAGE_SIZE = 10;
 
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
+  requireDriverOn(app, db);
   const orders = ordersRepository(db);
   const keys = idempotencyRepository(db);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
@@ -22,7 +23,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     answerOnce(db, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
 
   app.get('/user/order/getlist', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { page, status } = parse(listQuery, req.query);
     const rows = orders.list(driver.id, status, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
@@ -33,13 +34,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   });
 
   app.get('/user/order/detail', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { joborderid } = parse(idQuery, req.query);
     return ok(orderRecord(db, config, orders.getOwn(driver.id, joborderid)));
   });
 
   app.get('/user/order/reach', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { joborderid } = parse(idQuery, req.query);
     return once(req, driver.id, `reach:${joborderid}`, () => {
       orders.reach(driver.id, joborderid, nowSeconds());
@@ -48,7 +49,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   });
 
   app.post('/user/order/signfor', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { joborderid, receipt_img } = parse(signforBody, req.body);
     return once(req, driver.id, `signfor:${joborderid}`, () => {
       const order = orders.getOwn(driver.id, joborderid);
@@ -61,7 +62,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
   const photoRoute = (path: string, column: PhotoColumn) =>
     app.post(path, async (req) => {
-      const driver = requireDriver(db, req);
+      const driver = driverOf(req);
       const { joborderid } = parse(idQuery, req.body);
       const { url } = parse(photoBody, { url: (req.body as Record<string, unknown> | undefined)?.[column] });
       return once(req, driver.id, `${column}:${joborderid}`, () => {
