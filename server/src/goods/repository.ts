@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { auditRepository } from '../audit/repository';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { ordersRepository } from '../order/repository';
@@ -134,6 +135,8 @@ export const goodsRepository = defineRepository((db: Db) => {
       sourceId: row.id,
       price: priceCents / 100,
       source: orderSourceOf(row),
+      // the truck the driver is certified with (else the one of the driver's last order)
+      vehicleNumber: auditRepository(db).certifiedPlate(driverId),
       createdAt: now,
     });
     linkOrder.run(orderId, row.id);

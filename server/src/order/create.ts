@@ -2,6 +2,7 @@ import type { Db } from '../core/db';
 import { goodsRepository } from '../goods/repository';
 import { DEMO_ROUTES } from './demo';
 import { STATUS_NOT_DEPARTED } from './record';
+import { auditRepository } from '../audit/repository';
 import { ordersRepository } from './repository';
 
 export interface CreateOrderRequest {
@@ -34,6 +35,7 @@ export function createOrderFor(db: Db, req: CreateOrderRequest): number {
       sourceId: null,
       price: req.price ?? route.price,
       source: route.source,
+      vehicleNumber: auditRepository(db).certifiedPlate(req.driverId),
       createdAt,
     });
     orders.setDemoStatus(id, req.status ?? STATUS_NOT_DEPARTED, createdAt);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test_helpers';
 import { addDriver, addOrder, getJson, type TestDriver } from './test_fixtures';
 import { DEMO_ROUTES } from './demo';
-import { ordersRepository } from './repository';
+import { createOrderFor } from './create';
 
 let t: TestApp;
 let me: TestDriver;
@@ -56,13 +56,7 @@ describe('GET /order/contract/:token and /order/trajectory/:token', () => {
         )
         .run(me.id);
     if (!before) certifyTruck();
-    const orders = ordersRepository(t.db);
-    const id = orders.insert({
-      driverId: me.id,
-      sourceId: null,
-      price: 2800,
-      source: DEMO_ROUTES[0]!.source,
-    });
+    const id = createOrderFor(t.db, { driverId: me.id });
     if (before) certifyTruck();
     const res = await t.app.inject({ method: 'GET', url: (await pagesOf(id)).contract });
     expect(res.body).toContain('<tr><td class="k">车牌号</td><td>苏E·8K123</td></tr>');

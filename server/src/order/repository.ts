@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
-import { auditRepository } from '../audit/repository';
 import {
   formatTime,
   ORDER_NOT_FOUND,
@@ -36,7 +35,6 @@ const LIST_FILTER: Record<number, string> = {
 
 /** SQL of the orders table. */
 export const ordersRepository = defineRepository((db: Db) => {
-  const audits = auditRepository(db);
   const driverName = db.prepare('SELECT name FROM users WHERE id = ?');
   const lastPlate = db.prepare(
     "SELECT vehiclenumber FROM orders WHERE user_id = ? AND vehiclenumber <> '' ORDER BY id DESC LIMIT 1",
@@ -101,10 +99,9 @@ export const ordersRepository = defineRepository((db: Db) => {
       const createdAt = input.createdAt ?? nowSeconds();
       const driver = driverName.get(input.driverId) as { name: string | null } | undefined;
       if (!driver) throw new Refusal('司机不存在');
-      // The truck the driver is certified with, else the one of the driver's last order.
+      // A driver drives the same truck from order to order unless told otherwise.
       const plate =
         input.vehicleNumber ??
-        audits.certifiedPlate(input.driverId) ??
         (lastPlate.get(input.driverId) as { vehiclenumber: string } | undefined)?.vehiclenumber ??
         '';
       const placeholder = `tmp-${randomBytes(12).toString('hex')}`;
