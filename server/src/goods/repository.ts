@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
+import { contentRepository } from '../content/repository';
 import { ordersRepository } from '../order/repository';
 import type { Region } from '../regions/divisions';
 import { SOURCE_COLUMNS, type SourceRow } from './generate';
@@ -66,6 +67,7 @@ export function listQuery(
 /** SQL of cargo sources and offers, and the one way a source becomes an order. */
 export const goodsRepository = defineRepository((db: Db) => {
   const orders = ordersRepository(db);
+  const content = contentRepository(db);
   // The list has a few dozen shapes (which filters are set, whether a cursor is); each is
   // prepared the first time it is asked for.
   const listShapes = new Map<string, Statement>();
@@ -86,7 +88,11 @@ export const goodsRepository = defineRepository((db: Db) => {
   );
   const rejectRest = db.prepare(
     `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
-      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING}`,
+      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING} RETURNING driver_id`,
+  );
+  const rejectOne = db.prepare(
+    `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
+      WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
   );
   const offers = db.prepare(
     `SELECT s.*, o.price_cents AS offer_price_cents, o.status AS offer_status
@@ -137,9 +143,37 @@ export const goodsRepository = defineRepository((db: Db) => {
       createdAt: now,
     });
     linkOrder.run(orderId, row.id);
-    acceptOne.run(now, row.id, driverId);
-    rejectRest.run(now, row.id, driverId);
+    if (acceptOne.run(now, row.id, driverId).changes === 1) {
+      const number = orders.get(orderId).jobordernumber;
+      notify(row, driverId, `您对货源${row.sourcegoodsnumber}的报价已被接受，已生成运单${number}`, now, {
+        orderId,
+      });
+    }
+    for (const { driver_id } of rejectRest.all(now, row.id, driverId) as { driver_id: number }[]) {
+      notify(row, driver_id, `您对货源${row.sourcegoodsnumber}的报价未中标`, now, {});
+    }
     return orderId;
+  }
+
+  /** A notice of an offer's outcome, naming the source's route; it opens the order, or else the source. */
+  function notify(
+    row: SourceDbRow,
+    driverId: number,
+    message: string,
+    now: number,
+    ref: { orderId?: number },
+  ) {
+    content.insertMessage(
+      {
+        userId: driverId,
+        message,
+        joborderid: ref.orderId ?? null,
+        sourceId: ref.orderId === undefined ? row.id : null,
+        startAddress: row.countrysubdivisionname,
+        endAddress: row.consicountrysubdivisionname,
+      },
+      now,
+    );
   }
 
   return {
@@ -214,6 +248,16 @@ export const goodsRepository = defineRepository((db: Db) => {
       if (!own) throw new Refusal('该司机没有对此货源报价');
       if (own.status !== OFFER_PENDING) throw new Refusal('该报价已处理');
       return takeIntoOrder(row, input.driverId, own.price_cents);
+    }).immediate,
+
+    /** The shipper turns one driver's offer down; the source stays on the plaza for the others. */
+    declineOffer: db.transaction((input: { sourceId: number; driverId: number }): void => {
+      const row = sourceOrRefuse(input.sourceId);
+      const own = findOffer(input.sourceId, input.driverId);
+      if (!own) throw new Refusal('该司机没有对此货源报价');
+      const now = nowSeconds();
+      if (rejectOne.run(now, input.sourceId, input.driverId).changes !== 1) throw new Refusal('该报价已处理');
+      notify(row, input.driverId, `您对货源${row.sourcegoodsnumber}的报价未中标`, now, {});
     }).immediate,
 
     /**
