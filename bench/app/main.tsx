@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../app/src/common/theme.css';
 import '../../app/src/common/app.css';
-import { cardItem } from '../../app/src/components/card_item';
+import { cardItem } from '../../app/src/components/shared/card_item';
 import { RefreshController, RefreshList } from '../../app/src/common/refresh_list';
 import { generatedRecords } from './records';
 import { scrollThrough, type BenchWindow } from './scroll';

@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { parse } from '../core/validate';
-import { goodsRepository } from '../goods/repository';
+import { sourceTaking } from '../flows/take_source';
 import { acceptOfferBodySchema } from '../goods/schemas';
-import type { Command } from './commands';
+import type { Command } from './command';
 import { driverIdByMobile } from './driver';
 
 /** Operator actions on cargo sources, as admin endpoints (under /api/admin) and CLI commands. */
 export async function goodsAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {
   app.post('/goods/accept_offer', async (req) => {
     const body = parse(acceptOfferBodySchema, req.body);
-    const joborderid = goodsRepository(db).acceptOffer({
+    const joborderid = sourceTaking(db).acceptOffer({
       sourceId: body.sourcegoodsid,
       driverId: driverIdByMobile(db, body.mobile),
     });
@@ -20,7 +20,7 @@ export async function goodsAdminRoutes(app: FastifyInstance, { db }: Ctx): Promi
 
   app.post('/goods/decline_offer', async (req) => {
     const body = parse(acceptOfferBodySchema, req.body);
-    goodsRepository(db).declineOffer({
+    sourceTaking(db).declineOffer({
       sourceId: body.sourcegoodsid,
       driverId: driverIdByMobile(db, body.mobile),
     });
@@ -34,7 +34,7 @@ export const goodsCommands: Record<string, Command> = {
     run({ db }, [sourceId, mobile]) {
       if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
         throw new Refusal('usage: accept-offer <sourceId> <mobile>');
-      const order = goodsRepository(db).acceptOffer({
+      const order = sourceTaking(db).acceptOffer({
         sourceId: Number(sourceId),
         driverId: driverIdByMobile(db, mobile),
       });
@@ -46,7 +46,7 @@ export const goodsCommands: Record<string, Command> = {
     run({ db }, [sourceId, mobile]) {
       if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
         throw new Refusal('usage: decline-offer <sourceId> <mobile>');
-      goodsRepository(db).declineOffer({
+      sourceTaking(db).declineOffer({
         sourceId: Number(sourceId),
         driverId: driverIdByMobile(db, mobile),
       });

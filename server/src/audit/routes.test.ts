@@ -6,7 +6,7 @@ import { getJson, postForm, type TestDriver } from '../order/test_fixtures';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { commands } from '../admin/commands';
 import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
-import { accountsRepository } from '../public/repository';
+import { cancelAccount } from '../flows/cancel_account';
 import { financeRepository } from '../finance/repository';
 import {
   addUncertified,
@@ -295,7 +295,7 @@ describe('the five step posts', () => {
     const now = Math.floor(Date.now() / 1000);
     sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(storedFiles()).toHaveLength(8);
-    accountsRepository(t.db).cancel(me.id, now);
+    cancelAccount(t.db, me.id, now);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
     sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
     expect(storedFiles()).toEqual([]);

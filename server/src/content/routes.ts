@@ -5,8 +5,8 @@ import { ok } from '../core/envelope';
 import { cursorPage, cursorQuery, FIRST_PAGE } from '../core/paging';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { formatTime } from '../order/record';
-import { renderDocument } from '../site/routes';
+import { formatTime } from '../core/format';
+import { renderDocument } from '../core/html';
 import { contentRepository, type AnnouncementRow, type MessageRow } from './repository';
 
 export const MESSAGE_PAGE_SIZE = 20;

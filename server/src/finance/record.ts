@@ -1,5 +1,5 @@
 import { yuanText } from '../core/money';
-import { formatTime } from '../order/record';
+import { formatTime } from '../core/format';
 import { regionByCode } from '../regions/divisions';
 import {
   W_PAID,

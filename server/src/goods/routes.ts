@@ -4,6 +4,7 @@ import { ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
 import { parse } from '../core/validate';
 import { AUDIT_APPROVED, AUDIT_SUBMITTED } from '../audit/fields';
+import { sourceTaking } from '../flows/take_source';
 import { listPages } from './list_pages';
 import { goodsRepository } from './repository';
 import {
@@ -48,7 +49,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
     const driver = requireDriver(db, req);
     requireCertified(driver);
     const body = parse(fixedOfferBodySchema, req.body);
-    const joborderid = goods.acceptFixedPrice({
+    const joborderid = sourceTaking(db).acceptFixedPrice({
       driverId: driver.id,
       sourceId: body.sourcegoodsid,
       priceCents: body.price,

@@ -2,17 +2,16 @@ import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
+import { formatTime } from '../core/format';
 import {
-  formatTime,
   ORDER_NOT_FOUND,
-  snapshotOf,
   STATUS_ARRIVED,
   STATUS_DEPARTED,
   STATUS_FINISHED,
   STATUS_NAMES,
   STATUS_NOT_DEPARTED,
-  type OrderRow,
-} from './record';
+} from '../core/order_status';
+import { snapshotOf, type OrderRow } from './record';
 
 export interface NewOrder {
   driverId: number;

@@ -5,10 +5,11 @@ import { ok, Refusal, type Envelope } from '../core/envelope';
 import { answerOnce, idempotencyKeyOf, idempotencyRepository } from '../core/idempotency';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { findOwnUpload } from '../upload/storage';
+import { findOwnUpload } from '../core/upload_storage';
 import { tripMoneyRecord } from '../finance/record';
 import { financeRepository } from '../finance/repository';
-import { orderRecord, STATUS_ARRIVED, STATUS_FINISHED, type OrderRow } from './record';
+import { orderRecord, type OrderRow } from './record';
+import { STATUS_ARRIVED, STATUS_FINISHED } from '../core/order_status';
 import { ordersRepository, type PhotoColumn } from './repository';
 import { idQuery, listQuery, photoBody, reachQuery, signforBody, tripsQuery } from './schemas';
 

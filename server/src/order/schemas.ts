@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { choiceField, fail, idField, optionalIdField, pageField } from '../core/fields';
-import { PHONE_PATTERN } from '../public/schemas';
-import { ORDER_NOT_FOUND } from './record';
+import { PHONE_PATTERN } from '../core/fields';
+import { ORDER_NOT_FOUND } from '../core/order_status';
 
 // Request schemas of the order area, the operator's included.
 

@@ -1,12 +1,5 @@
 import { defineRepository, type Db } from '../core/db';
-import { Refusal } from '../core/envelope';
-import { ordersRepository } from '../order/repository';
 import { sessionsRepository } from '../core/session_repository';
-import { auditRepository } from '../audit/repository';
-import { goodsRepository } from '../goods/repository';
-import { financeRepository } from '../finance/repository';
-import { contentRepository } from '../content/repository';
-import { profileRepository } from '../profile/repository';
 
 export interface Account {
   id: number;
@@ -28,14 +21,6 @@ export interface SmsCodeRow {
 }
 
 const ACCOUNT_COLUMNS = 'id, mobile, password_hash, name, status, created_at';
-
-/** Why an account cannot be cancelled now: a truck on the road, or money on its way to the driver. */
-export function cancelRefusal(tripUnderway: boolean, withdrawalOpen: boolean): string | null {
-  if (tripUnderway && withdrawalOpen) return '您有已发车未完成的订单，且有提现申请正在处理中，暂不能注销账号';
-  if (tripUnderway) return '您有已发车未完成的订单，请完成签收后再注销账号';
-  if (withdrawalOpen) return '您有提现申请正在处理中，请等待处理完成后再注销账号';
-  return null;
-}
 
 /** SQL of the account area; every statement is prepared once per database. */
 export const accountsRepository = defineRepository((db: Db) => {
@@ -103,24 +88,15 @@ export const accountsRepository = defineRepository((db: Db) => {
       setPassword.run(passwordHash, id);
     },
 
-    /** Ends every session and erases the driver's personal data; orders stay, detached from the person. */
-    cancel: db.transaction((id: number, now: number) => {
-      // checked in the same transaction, so a departure or withdrawal cannot slip in between
-      const refusal = cancelRefusal(
-        ordersRepository(db).hasTripUnderway(id),
-        financeRepository(db).openWithdrawalFen(id) > 0,
-      );
-      if (refusal) throw new Refusal(refusal);
-      if (cancel.run(now, id).changes === 0) return;
+    /**
+     * Marks the account cancelled and ends every session; false when it was cancelled already.
+     * The rest of the account's data goes in `cancelAccount` (flows/cancel_account).
+     */
+    markCancelled(id: number, now: number): boolean {
+      if (cancel.run(now, id).changes === 0) return false;
       sessions.endForUser(id);
-      // an offer still open would otherwise become an order for nobody once a shipper accepts it
-      goodsRepository(db).withdrawOpenOffers(id);
-      profileRepository(db).erasePersonalData(id);
-      // the certification and its photos' claims; the photos then go with the upload sweep
-      auditRepository(db).erase(id);
-      financeRepository(db).erasePersonalData(id);
-      contentRepository(db).eraseMessages(id);
-    }),
+      return true;
+    },
 
     endSessions(userId: number, keepTokenHash?: string): void {
       sessions.endForUser(userId, keepTokenHash);
