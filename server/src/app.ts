@@ -21,7 +21,7 @@ import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
 import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
-import { FIELD_LIMIT } from './upload/storage';
+import { FIELD_LIMIT } from './core/upload_storage';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';

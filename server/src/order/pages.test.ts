@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test_helpers';
 import { addDriver, addOrder, getJson, type TestDriver } from './test_fixtures';
 import { DEMO_ROUTES } from './demo';
-import { createOrderFor } from './create';
+import { createOrderFor } from '../flows/create_order';
 
 let t: TestApp;
 let me: TestDriver;

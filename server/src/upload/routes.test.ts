@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT } from '../app';
-import { FIELD_LIMIT, FIELD_TOO_LONG_MSG } from './storage';
+import { FIELD_LIMIT, FIELD_TOO_LONG_MSG } from '../core/upload_storage';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import {
   addDriver,
