@@ -3,11 +3,11 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { Config } from '../core/config';
-import type { Ctx } from '../core/context';
-import { nowSeconds, type Db } from '../core/db';
-import { Refusal } from '../core/envelope';
-import { uploadsRepository, type UploadPurpose } from './repository';
+import type { Config } from './config';
+import type { Ctx } from './context';
+import { nowSeconds, type Db } from './db';
+import { Refusal } from './envelope';
+import { uploadsRepository, type UploadPurpose } from './upload_repository';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 export type { UploadPurpose };

@@ -1,4 +1,4 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository, type Db } from './db';
 
 export type UploadPurpose = 'photo' | 'signature' | 'certificate';
 

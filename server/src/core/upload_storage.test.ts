@@ -2,11 +2,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../core/db';
+import { nowSeconds } from './db';
 import { addDriver, JPEG, uploadPhoto, type TestDriver } from '../order/test_fixtures';
 import { buildTestApp, type TestApp } from '../test_helpers';
-import { uploadsRepository } from './repository';
-import { MAX_SIDE, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from './storage';
+import { uploadsRepository } from './upload_repository';
+import { MAX_SIDE, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from './upload_storage';
 
 let t: TestApp;
 let me: TestDriver;

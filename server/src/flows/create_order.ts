@@ -1,8 +1,8 @@
 import type { Db } from '../core/db';
-import { goodsRepository } from '../goods/repository';
-import { DEMO_ROUTES } from './demo';
-import { STATUS_NOT_DEPARTED } from './record';
-import { ordersRepository } from './repository';
+import { sourceTaking } from './take_source';
+import { DEMO_ROUTES } from '../order/demo';
+import { STATUS_NOT_DEPARTED } from '../core/order_status';
+import { ordersRepository } from '../order/repository';
 
 export interface CreateOrderRequest {
   driverId: number;
@@ -19,7 +19,7 @@ export interface CreateOrderRequest {
  */
 export function createOrderFor(db: Db, req: CreateOrderRequest): number {
   if (req.sourceId !== undefined) {
-    return goodsRepository(db).orderFromSource({
+    return sourceTaking(db).orderFromSource({
       sourceId: req.sourceId,
       driverId: req.driverId,
       priceCents: req.price === undefined ? undefined : Math.round(req.price * 100),
