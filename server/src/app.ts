@@ -26,6 +26,7 @@ import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
 import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
+import { FIELD_LIMIT } from './core/upload_storage';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
@@ -97,7 +98,7 @@ export async function build({
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: FIELD_LIMIT },
   });
   if (onRoute) app.addHook('onRoute', onRoute);
 

@@ -24,6 +24,8 @@ function messageRecord(m: MessageRow) {
     id: m.id,
     message: m.message,
     joborderid: m.joborderid,
+    // an offer that became no order: the row opens the source as quoted
+    sourcegoodsid: m.joborderid === null ? m.source_id : null,
     start_address: m.start_address,
     end_address: m.end_address,
     add_time: formatTime(m.created_at),

@@ -2,17 +2,10 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVER_SRC_DIR } from '../../core/paths';
-import { groupLines, type TextLine } from './lines';
+import { groupLines, type TextBox, type TextLine } from './lines';
 
 // onnxruntime reads it from the real process environment, which only the main thread can set.
 process.env.ORT_DISABLE_TELEMETRY = '1';
-
-/** One text box recognition found: its text, confidence (0..1) and four corners (clockwise from top left). */
-export interface TextBox {
-  text: string;
-  mean: number;
-  box: number[][];
-}
 
 /** Recognition was refused because its waiting line is full; the driver may try again shortly. */
 export class RecognitionBusy extends Error {
