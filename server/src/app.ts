@@ -30,6 +30,7 @@ import { contentPages, contentRoutes } from './content/routes';
 import { startSweeps } from './sweep';
 import { auditRoutes } from './audit/routes';
 import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
+import { BoxReader } from './order/box_reader';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -79,6 +80,11 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
     ocr = own;
   }
 
+  // box and seal photos are read after their upload is answered; what a restart left unread first
+  const boxReader = new BoxReader(db, config, ocr, app.log);
+  app.addHook('onReady', async () => boxReader.start());
+  app.addHook('onClose', async () => boxReader.close());
+
   await compressAnswers(app);
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -112,7 +118,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
       await profileRoutes(api, ctx);
       await goodsRoutes(api, ctx);
       await regionsRoutes(api, ctx);
-      await orderRoutes(api, ctx);
+      await orderRoutes(api, ctx, boxReader);
       await trackRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await auditRoutes(api, ctx, ocr);

@@ -3,6 +3,7 @@ import { goodsRepository } from '../goods/repository';
 import { DEMO_ROUTES } from './demo';
 import { STATUS_NOT_DEPARTED } from './record';
 import { ordersRepository } from './repository';
+import { numbersRepository } from './numbers_repository';
 
 export interface CreateOrderRequest {
   driverId: number;
@@ -11,6 +12,9 @@ export interface CreateOrderRequest {
   price?: number;
   /** Demo orders only: the status to put the new order in. */
   status?: number;
+  /** The container and seal the order's papers name, checked against the driver's photos. */
+  containerNumber?: string;
+  sealNumber?: string;
 }
 
 /**
@@ -18,6 +22,14 @@ export interface CreateOrderRequest {
  * acceptance), otherwise a demo order on one of the demo routes.
  */
 export function createOrderFor(db: Db, req: CreateOrderRequest): number {
+  const id = createOrder(db, req);
+  if (req.containerNumber !== undefined || req.sealNumber !== undefined) {
+    numbersRepository(db).setExpected(id, req.containerNumber ?? '', req.sealNumber ?? '');
+  }
+  return id;
+}
+
+function createOrder(db: Db, req: CreateOrderRequest): number {
   if (req.sourceId !== undefined) {
     return goodsRepository(db).orderFromSource({
       sourceId: req.sourceId,

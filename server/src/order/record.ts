@@ -2,6 +2,7 @@ import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { uploadUrlById } from '../upload/storage';
 import { cityCentre } from './geo';
+import { boxNumbersRecord } from './box_record';
 
 export const STATUS_NOT_DEPARTED = 1;
 export const STATUS_DEPARTED = 2;
@@ -228,6 +229,7 @@ export function orderRecord(db: Db, config: Config, row: OrderRow): Record<strin
     box_img: row.box_img,
     relevant_img: row.relevant_img,
     receipt_img: uploadUrlById(db, config, row.receipt_upload_id),
+    box_numbers: boxNumbersRecord(db, config, row.id),
     ...pageUrls(config, row),
   };
 }

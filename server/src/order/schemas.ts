@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { choiceField, fail, idField, optionalIdField, pageField } from '../core/fields';
 import { PHONE_PATTERN } from '../public/schemas';
 import { ORDER_NOT_FOUND } from './record';
+import { containerNumberOf, sealNumberOf } from './box_numbers';
 
 // Request schemas of the order area, the operator's included.
 
@@ -20,6 +21,22 @@ export const photoBody = z.object({
     .trim()
     .min(1, '请先上传图片')
     .max(1000, '图片地址无效，请重新上传'),
+});
+
+/** A typed number: absent or blank leaves the kept one as it is. */
+const typedNumber = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): string | undefined => {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string' || value.length > 40) return fail(ctx, '号码格式错误');
+    return value.trim() === '' ? undefined : value;
+  });
+
+export const boxNumbersBody = z.object({
+  joborderid: orderId,
+  containernumber: typedNumber,
+  sealnumber: typedNumber,
 });
 
 export const signforBody = z.object({
@@ -44,6 +61,27 @@ const operatorPrice = z
     return price;
   });
 
+/** The container the operator expects on the order: a number whose check digit holds. */
+export const expectedContainer = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): string | undefined => {
+    if (value === undefined || value === null || value === '') return undefined;
+    const number = typeof value === 'string' && value.length <= 40 ? containerNumberOf(value) : null;
+    if (!number) return fail(ctx, '箱号格式错误');
+    if (!number.valid) return fail(ctx, '箱号校验未通过');
+    return number.number;
+  });
+
+export const expectedSeal = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): string | undefined => {
+    if (value === undefined || value === null || value === '') return undefined;
+    const seal = typeof value === 'string' && value.length <= 40 ? sealNumberOf(value) : null;
+    return seal ?? fail(ctx, '铅封号格式错误');
+  });
+
 export const adminCreateBody = z.object({
   mobile: z
     .unknown()
@@ -64,5 +102,7 @@ export const adminCreateBody = z.object({
       if (typeof text !== 'string' || !/^[1-4]$/.test(text)) return fail(ctx, '订单状态错误');
       return Number(text);
     }),
+  containerNumber: expectedContainer,
+  sealNumber: expectedSeal,
 });
 export type AdminCreateBody = z.infer<typeof adminCreateBody>;
