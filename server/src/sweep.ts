@@ -5,8 +5,8 @@ import type { Ctx } from './core/context';
 import { nowSeconds } from './core/db';
 import { sessionsRepository } from './core/session_repository';
 import { accountsRepository } from './public/repository';
-import { UPLOAD_REFERENCES } from './upload/references';
-import { uploadsRepository } from './upload/repository';
+import { UPLOAD_REFERENCES } from './flows/upload_references';
+import { uploadsRepository } from './core/upload_repository';
 
 /** An upload attached to nothing this long after it was made is deleted. */
 export const UNATTACHED_UPLOAD_SECONDS = 24 * 3600;

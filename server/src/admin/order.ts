@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { parse } from '../core/validate';
-import { createOrderFor } from '../order/create';
+import { createOrderFor } from '../flows/create_order';
 import { orderRecord } from '../order/record';
 import { ordersRepository } from '../order/repository';
 import { adminCreateBody, expectedContainer, expectedSeal, idQuery } from '../order/schemas';
 import { numbersRepository } from '../order/numbers_repository';
 import { spacedContainer } from '../order/box_numbers';
-import { formatTime } from '../order/record';
+import { formatTime } from '../core/format';
 import type { Db } from '../core/db';
-import type { Command } from './commands';
+import type { Command } from './command';
 import { driverIdByMobile } from './driver';
 
 /** Operator actions on orders, as admin endpoints (under /api/admin) and CLI commands. */

@@ -1,5 +1,5 @@
 import { defineRepository, nowSeconds, type Db } from '../core/db';
-import { uploadsRepository } from '../upload/repository';
+import { uploadsRepository } from '../core/upload_repository';
 import {
   AUDIT_APPROVED,
   AUDIT_REJECTED,

@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
-import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../upload/storage';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../core/upload_storage';
 import { AUDIT_APPROVED } from './fields';
 import { extractFields, READ_KINDS } from './ocr/extract';
-import { groupLines } from './ocr/lines';
 import { RecognitionBusy, type Recognizer } from './ocr/pool';
 import { auditImgRecord, auditInfoRecord } from './record';
 import { auditRepository, type RecognisedFields, type StepValues } from './repository';
@@ -22,7 +21,7 @@ async function recogniseFields(
 ): Promise<RecognisedFields> {
   if (!recognizer || !READ_KINDS.has(ocrType)) return {};
   try {
-    return extractFields(ocrType, groupLines(await recognizer.recognise(image)));
+    return extractFields(ocrType, await recognizer.readLines(image));
   } catch (err) {
     if (err instanceof RecognitionBusy) throw new Refusal(err.message);
     req.log.warn(

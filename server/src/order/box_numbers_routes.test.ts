@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { groupLines } from '../audit/ocr/lines';
 import type { Recognizer, TextBox } from '../audit/ocr/pool';
 import { commands } from '../admin/commands';
 import { addSource } from '../goods/test_fixtures';
@@ -43,6 +44,9 @@ class HeldRecognizer implements Recognizer {
     // JPEG moves the colour a little: the nearest one given
     const near = [...this.byColour.keys()].find((red) => Math.abs(red - dominant.r) < 20);
     return linesAsBoxes(near === undefined ? [] : this.byColour.get(near)!);
+  }
+  async readLines(image: Buffer) {
+    return groupLines(await this.recognise(image));
   }
   release(): void {
     this.holding = false;

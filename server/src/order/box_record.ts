@@ -1,7 +1,7 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { uploadUrl } from '../upload/storage';
-import { formatTime } from './record';
+import { uploadUrl } from '../core/upload_storage';
+import { formatTime } from '../core/format';
 import { numbersRepository, type ReadingRow } from './numbers_repository';
 
 /** A number the order screen shows: the driver's own, or the one read from a photo. */

@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core/context';
 import { trackRepository } from '../track/repository';
 import { orderTrack } from '../track/track';
-import { uploadUrlById } from '../upload/storage';
+import { uploadUrlById } from '../core/upload_storage';
 import { cityCentre, escapeXml as esc, routeMapSvg } from './geo';
-import { formatTime, orderRecord, pageUrls, STATUS_NAMES, STATUS_FINISHED, type OrderRow } from './record';
+import { formatTime } from '../core/format';
+import { orderRecord, pageUrls, type OrderRow } from './record';
+import { STATUS_NAMES, STATUS_FINISHED } from '../core/order_status';
 import { ordersRepository } from './repository';
 
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;

@@ -215,6 +215,11 @@ describe('GET /user/public/cancel', () => {
       .run(sourceId, user.id);
 
     t.db.prepare('INSERT INTO driver_audits (user_id, updated_at) VALUES (?, 1)').run(user.id);
+    // the demo driver has trips on the road and may have money on its way, which hold a cancellation back
+    t.db.prepare('UPDATE orders SET status = 4 WHERE user_id = ? AND status IN (2, 3)').run(user.id);
+    t.db
+      .prepare('UPDATE withdrawals SET actual_status = 1 WHERE user_id = ? AND actual_status IN (0, 4)')
+      .run(user.id);
 
     expect((await get(token, '/user/public/cancel')).body.code).toBe(1);
 

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { hashToken } from '../core/session';
-import { escapeHtml as esc } from '../site/routes';
+import { escapeHtml as esc } from '../core/html';
 import { realnameFormSchema } from './schemas';
-import { idNumberProblem, isPlausibleName, maskIdNumber } from './identity';
+import { idNumberProblem, isPlausibleName, maskIdNumber } from '../core/identity';
 import {
   profileRepository,
   REALNAME_FAILED,

@@ -1,5 +1,5 @@
 import { call, form, buildTestApp, type TestApp } from '../test_helpers';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { seedAccounts } from './seed';
 
 export const CERTIFIED = DEMO_DRIVERS[0];

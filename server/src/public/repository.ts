@@ -1,10 +1,5 @@
 import { defineRepository, type Db } from '../core/db';
 import { sessionsRepository } from '../core/session_repository';
-import { auditRepository } from '../audit/repository';
-import { goodsRepository } from '../goods/repository';
-import { financeRepository } from '../finance/repository';
-import { contentRepository } from '../content/repository';
-import { profileRepository } from '../profile/repository';
 
 export interface Account {
   id: number;
@@ -93,18 +88,15 @@ export const accountsRepository = defineRepository((db: Db) => {
       setPassword.run(passwordHash, id);
     },
 
-    /** Ends every session and erases the driver's personal data; orders stay, detached from the person. */
-    cancel: db.transaction((id: number, now: number) => {
-      if (cancel.run(now, id).changes === 0) return;
+    /**
+     * Marks the account cancelled and ends every session; false when it was cancelled already.
+     * The rest of the account's data goes in `cancelAccount` (flows/cancel_account).
+     */
+    markCancelled(id: number, now: number): boolean {
+      if (cancel.run(now, id).changes === 0) return false;
       sessions.endForUser(id);
-      // an offer still open would otherwise become an order for nobody once a shipper accepts it
-      goodsRepository(db).withdrawOpenOffers(id);
-      profileRepository(db).erasePersonalData(id);
-      // the certification and its photos' claims; the photos then go with the upload sweep
-      auditRepository(db).erase(id);
-      financeRepository(db).erasePersonalData(id);
-      contentRepository(db).eraseMessages(id);
-    }),
+      return true;
+    },
 
     endSessions(userId: number, keepTokenHash?: string): void {
       sessions.endForUser(userId, keepTokenHash);

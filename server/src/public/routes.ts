@@ -5,6 +5,7 @@ import { ok, refuse } from '../core/envelope';
 import { smsCodeKey } from '../core/secrets';
 import { createSession, endSession, requireDriver, tokenOf } from '../core/session';
 import { parse } from '../core/validate';
+import { cancelAccount } from '../flows/cancel_account';
 import { consumeCode, issueCode } from './codes';
 import { loginSchema, mobileQuery, registerSchema } from './schemas';
 import { admitPasswordCheck, passed } from './lockout';
@@ -91,7 +92,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.get('/user/public/cancel', async (req) => {
     const driver = requireDriver(db, req);
-    repo.cancel(driver.id, nowSeconds());
+    cancelAccount(db, driver.id, nowSeconds());
     return ok(null, '账号已注销');
   });
 }

@@ -8,6 +8,7 @@ const OK = Buffer.from([0]);
 const DIES = Buffer.from([1]);
 const HANGS = Buffer.from([2]);
 const FAILS = Buffer.from([3]);
+const SIDE = Buffer.from([4]);
 
 let pool: OcrPool;
 const make = (options: Partial<PoolOptions> = {}) =>
@@ -57,6 +58,20 @@ describe('OcrPool', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(String((results[0] as PromiseRejectedResult).reason)).toContain('exited with code 4');
   });
+
+  it.each<[number | undefined, number | undefined, string]>([
+    [undefined, undefined, 'side 1280'],
+    [undefined, 2000, 'side 2000'],
+    [640, 2000, 'side 640'],
+    [4000, 2000, 'side 2000'],
+  ])(
+    'reads the text lines of an image asking for side %s within the bound %s',
+    async (asked, bound, said) => {
+      make({ maxSide: bound });
+      const lines = await pool.readLines(SIDE, { maxSide: asked });
+      expect(lines.map((l) => l.text)).toEqual([`read at ${said}`, 'below']);
+    },
+  );
 
   it("passes on a worker's own failure and keeps the worker", async () => {
     make();

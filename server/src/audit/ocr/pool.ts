@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVER_SRC_DIR } from '../../core/paths';
+import { groupLines, type TextLine } from './lines';
 
 // onnxruntime reads it from the real process environment, which only the main thread can set.
 process.env.ORT_DISABLE_TELEMETRY = '1';
@@ -21,8 +22,23 @@ export class RecognitionBusy extends Error {
   }
 }
 
+/** How one image is read; every field may be left out. */
+export interface ReadOptions {
+  /**
+   * Longest side the image is scaled to before it is read (at most the pool's `maxSide`): small
+   * text in a large photo reads better larger, at more time and memory.
+   */
+  maxSide?: number;
+}
+
+/**
+ * Text recognition of any image, shared by every part of the service that reads photos
+ * (certificates, order photos): the text boxes as found, or the text lines they form.
+ */
 export interface Recognizer {
-  recognise(image: Buffer): Promise<TextBox[]>;
+  recognise(image: Buffer, options?: ReadOptions): Promise<TextBox[]>;
+  /** The text lines of the image, top to bottom, each read left to right. */
+  readLines(image: Buffer, options?: ReadOptions): Promise<TextLine[]>;
   close(): Promise<void>;
 }
 
@@ -36,12 +52,16 @@ export interface PoolOptions {
   timeoutMs: number;
   /** onnxruntime threads inside each worker. */
   threads: number;
+  /** Longest side an image is read at unless a job asks for less; the bound for every job. */
   maxSide?: number;
   /** Workers left without a photo this long are ended, giving their memory back; 0 keeps them. */
   idleMs?: number;
   /** The worker script; the recognition worker unless a test brings a stand-in. */
   workerUrl?: URL;
 }
+
+/** Longest side images are read at by default: an unscaled 4000 px photo takes seconds and gigabytes. */
+export const DEFAULT_MAX_SIDE = 1280;
 
 export const DEFAULT_POOL: PoolOptions = {
   workers: 2,
@@ -55,6 +75,7 @@ export const DEFAULT_POOL: PoolOptions = {
 interface Job {
   id: number;
   image: Buffer;
+  options: ReadOptions;
   resolve(boxes: TextBox[]): void;
   reject(err: Error): void;
   timer: NodeJS.Timeout | null;
@@ -91,7 +112,11 @@ export class OcrPool implements Recognizer {
 
   constructor(private readonly options: PoolOptions = DEFAULT_POOL) {}
 
-  recognise(image: Buffer): Promise<TextBox[]> {
+  async readLines(image: Buffer, options: ReadOptions = {}): Promise<TextLine[]> {
+    return groupLines(await this.recognise(image, options));
+  }
+
+  recognise(image: Buffer, options: ReadOptions = {}): Promise<TextBox[]> {
     if (this.closed) return Promise.reject(new Error('recognition pool closed'));
     if (this.queue.length >= this.options.queueLimit) return Promise.reject(new RecognitionBusy());
     if (this.idleTimer) clearTimeout(this.idleTimer);
@@ -101,6 +126,7 @@ export class OcrPool implements Recognizer {
       const job: Job = {
         id: this.nextId++,
         image,
+        options,
         resolve,
         reject,
         slot: null,
@@ -155,7 +181,7 @@ export class OcrPool implements Recognizer {
   private spawn(): void {
     const worker = new Worker(this.options.workerUrl ?? WORKER_URL, {
       execArgv: [],
-      workerData: { threads: this.options.threads, maxSide: this.options.maxSide },
+      workerData: { threads: this.options.threads },
     });
     const slot: Slot = { worker, ready: false, job: null, done: 0, retired: false };
     this.slots.add(slot);
@@ -239,8 +265,15 @@ export class OcrPool implements Recognizer {
       job.slot = slot;
       job.timer = setTimeout(() => this.timeOut(job), this.options.timeoutMs);
       const copy = new Uint8Array(job.image);
-      slot.worker.postMessage({ id: job.id, image: copy }, [copy.buffer]);
+      slot.worker.postMessage({ id: job.id, image: copy, maxSide: this.sideOf(job) }, [copy.buffer]);
     }
+  }
+
+  /** The side a job is read at: what it asks for, never beyond the pool's bound. */
+  private sideOf(job: Job): number {
+    const bound = this.options.maxSide ?? DEFAULT_MAX_SIDE;
+    const asked = job.options.maxSide;
+    return asked !== undefined && asked > 0 ? Math.min(asked, bound) : bound;
   }
 
   private timeOut(job: Job): void {

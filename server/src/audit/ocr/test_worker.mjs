@@ -8,12 +8,30 @@ parentPort.on('message', (msg) => {
     parentPort.close();
     return;
   }
-  const { id, image } = msg;
+  const { id, image, maxSide } = msg;
   const what = image[0];
   if (what === 1) process.exit(3); // dies mid-photo
   if (what === 2) return; // never answers
   if (what === 3) {
     parentPort.postMessage({ id, error: 'cannot decode' });
+    return;
+  }
+  if (what === 4) {
+    // two boxes of one line, right one first, and one below: the side it was asked to read at
+    const at = (text, x, y) => ({
+      text,
+      mean: 1,
+      box: [
+        [x, y],
+        [x + 50, y],
+        [x + 50, y + 20],
+        [x, y + 20],
+      ],
+    });
+    parentPort.postMessage({
+      id,
+      boxes: [at(`side ${maxSide}`, 100, 0), at('read at', 0, 2), at('below', 0, 40)],
+    });
     return;
   }
   parentPort.postMessage({

@@ -7,8 +7,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 process.env.ORT_DISABLE_TELEMETRY = '1';
 
-// Longest side a photo is recognised at: an unscaled 4000 px photo takes seconds and gigabytes.
-const MAX_SIDE = workerData?.maxSide ?? 1280;
 const threads = workerData?.threads ?? 2;
 
 const { default: sharp } = await import('sharp');
@@ -21,11 +19,12 @@ const onnxOptions = { intraOpNumThreads: threads, interOpNumThreads: 1 };
 const detection = await Detection.create({ onnxOptions });
 const recognition = await Recognition.create({ onnxOptions });
 
-async function recognise(image) {
+// `side`: the longest side the photo is read at, as the pool bounds it
+async function recognise(image, side) {
   // EXIF rotation first, then the size recognition is good at
   const prepared = await sharp(image, { failOn: 'error' })
     .rotate()
-    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .png({ compressionLevel: 1 })
     .toBuffer();
@@ -55,10 +54,10 @@ parentPort.on('message', async (msg) => {
     closeWhenDone();
     return;
   }
-  const { id, image } = msg;
+  const { id, image, maxSide } = msg;
   reading++;
   try {
-    const boxes = await recognise(Buffer.from(image));
+    const boxes = await recognise(Buffer.from(image), maxSide);
     parentPort.postMessage({ id, boxes });
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
