@@ -29,7 +29,7 @@ import { financeRoutes } from './finance/routes';
 import { contentPages, contentRoutes } from './content/routes';
 import { startSweeps } from './sweep';
 import { auditRoutes } from './audit/routes';
-import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
+import { DEFAULT_POOL, fitToMachine, OcrPool, type Recognizer } from './audit/ocr/pool';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -70,11 +70,14 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   app.addHook('onClose', async () => stopSweeps());
   let ocr = recognizer ?? null;
   if (recognizer === undefined && config.ocrWorkers > 0) {
-    const own = new OcrPool({
-      ...DEFAULT_POOL,
-      workers: config.ocrWorkers,
-      queueLimit: config.ocrQueueLimit,
-    });
+    const asked = { ...DEFAULT_POOL, workers: config.ocrWorkers, queueLimit: config.ocrQueueLimit };
+    const fitted = fitToMachine(asked, UPLOAD_LIMIT);
+    if (fitted.workers !== asked.workers || fitted.queueLimit !== asked.queueLimit) {
+      app.log.warn(
+        `Recognition pool reduced to ${fitted.workers} workers and ${fitted.queueLimit} waiting photos to fit half of this machine's memory`,
+      );
+    }
+    const own = new OcrPool(fitted);
     app.addHook('onClose', () => own.close());
     ocr = own;
   }
