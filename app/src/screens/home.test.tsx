@@ -9,9 +9,9 @@ import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import HomePage from './home';
 
-vi.mock('../components/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
-vi.mock('../components/orders', () => ({ default: () => <h1>orders tab</h1> }));
-vi.mock('../components/user_center', () => ({ default: () => <h1>user tab</h1> }));
+vi.mock('../components/plaza/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
+vi.mock('../components/orders/orders', () => ({ default: () => <h1>orders tab</h1> }));
+vi.mock('../components/user/user_center', () => ({ default: () => <h1>user tab</h1> }));
 
 let prefs: MemoryPreferences;
 let service: FakeFetch;

@@ -1,9 +1,9 @@
 import { IonPage } from '../common/ionic';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import CargoPlaza from '../components/cargo_plaza';
-import { HomeNavBar, homeDestinations, homeNavBarHeight } from '../components/home_nav_bar';
-import OrdersPage from '../components/orders';
-import UserCenterPage from '../components/user_center';
+import CargoPlaza from '../components/plaza/cargo_plaza';
+import { HomeNavBar, homeDestinations, homeNavBarHeight } from '../components/plaza/home_nav_bar';
+import OrdersPage from '../components/orders/orders';
+import UserCenterPage from '../components/user/user_center';
 import { log } from '../common/log';
 import { useSnackbarInset } from '../common/snackbar';
 import { AuthModel } from '../models/auth';

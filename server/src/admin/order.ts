@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { parse } from '../core/validate';
-import { createOrderFor } from '../order/create';
+import { createOrderFor } from '../flows/create_order';
 import { orderRecord } from '../order/record';
 import { ordersRepository } from '../order/repository';
 import { adminCreateBody } from '../order/schemas';
-import type { Command } from './commands';
+import type { Command } from './command';
 import { driverIdByMobile } from './driver';
 
 /** Operator actions on orders, as admin endpoints (under /api/admin) and CLI commands. */

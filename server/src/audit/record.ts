@@ -2,8 +2,8 @@ import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import type { Driver } from '../core/session';
 import { financeRepository } from '../finance/repository';
-import { maskIdNumber } from '../profile/identity';
-import { uploadUrl } from '../upload/storage';
+import { maskIdNumber } from '../core/identity';
+import { uploadUrl } from '../core/upload_storage';
 import {
   AUDIT_APPROVED,
   certStatusName,

@@ -6,7 +6,7 @@ import { getJson, postForm, type TestDriver } from '../order/test_fixtures';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { commands } from '../admin/commands';
 import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
-import { accountsRepository } from '../public/repository';
+import { cancelAccount } from '../flows/cancel_account';
 import { financeRepository } from '../finance/repository';
 import {
   addUncertified,
@@ -138,7 +138,7 @@ describe('the five step posts', () => {
     // a certification waiting for review does not take loads yet
     const id = addSource(t.db, priced());
     const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
-    expect(offer.body).toMatchObject({ code: 0, msg: '请先完成司机认证' });
+    expect(offer.body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
   });
 
   it.each([
@@ -295,7 +295,7 @@ describe('the five step posts', () => {
     const now = Math.floor(Date.now() / 1000);
     sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(storedFiles()).toHaveLength(8);
-    accountsRepository(t.db).cancel(me.id, now);
+    cancelAccount(t.db, me.id, now);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
     sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
     expect(storedFiles()).toEqual([]);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
-import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../upload/storage';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../core/upload_storage';
 import { AUDIT_APPROVED } from './fields';
 import { extractFields, READ_KINDS } from './ocr/extract';
 import { RecognitionBusy, type Recognizer } from './ocr/pool';

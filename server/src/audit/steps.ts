@@ -1,5 +1,5 @@
 import { Refusal } from '../core/envelope';
-import { idNumberProblem } from '../profile/identity';
+import { idNumberProblem } from '../core/identity';
 import type { ImageType, StoredTextKey } from './fields';
 import type { AuditRow, StepValues } from './repository';
 

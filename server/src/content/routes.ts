@@ -5,8 +5,8 @@ import { ok } from '../core/envelope';
 import { cursorPage, cursorQuery, FIRST_PAGE } from '../core/paging';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { formatTime } from '../order/record';
-import { renderDocument } from '../site/routes';
+import { formatTime } from '../core/format';
+import { renderDocument } from '../core/html';
 import { contentRepository, type AnnouncementRow, type MessageRow } from './repository';
 
 export const MESSAGE_PAGE_SIZE = 20;
@@ -24,6 +24,8 @@ function messageRecord(m: MessageRow) {
     id: m.id,
     message: m.message,
     joborderid: m.joborderid,
+    // an offer that became no order: the row opens the source as quoted
+    sourcegoodsid: m.joborderid === null ? m.source_id : null,
     start_address: m.start_address,
     end_address: m.end_address,
     add_time: formatTime(m.created_at),

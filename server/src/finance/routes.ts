@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
-import { ok, refuse } from '../core/envelope';
+import { ok } from '../core/envelope';
 import { yuanText } from '../core/money';
 import { cursorPage, cursorQuery, FIRST_PAGE } from '../core/paging';
 import { requireDriver } from '../core/session';
@@ -21,7 +21,7 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/user/profile/getMybalance', async (req) => {
     const driver = requireDriver(db, req);
-    return ok(balanceRecord(repo.balanceOf(driver.id)));
+    return ok(balanceRecord(repo.balanceOf(driver.id), repo.openWithdrawalFen(driver.id)));
   });
 
   // The figures of a withdrawal of the whole balance of the type, for the driver to confirm.
@@ -29,7 +29,7 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const driver = requireDriver(db, req);
     const { type } = parse(withdrawalTypeQuery, req.query);
     const refusal = repo.refusalFor(driver.id, type);
-    if (refusal) refuse(refusal);
+    if (refusal) throw refusal;
     const q = repo.quote(driver.id, type, config.withdrawalCommissionBp);
     return ok({
       type,

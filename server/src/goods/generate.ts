@@ -1,4 +1,4 @@
-import { formatTime } from '../order/record';
+import { formatTime } from '../core/format';
 import {
   BULK_LANES,
   CONTACTS,

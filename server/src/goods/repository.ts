@@ -1,10 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
-import { ordersRepository } from '../order/repository';
 import type { Region } from '../regions/divisions';
 import { SOURCE_COLUMNS, type SourceRow } from './generate';
-import { OPEN, orderSourceOf, TAKEN, toRecord, type CargoRecord, type SourceDbRow } from './record';
+import { OPEN, TAKEN, toRecord, type CargoRecord, type SourceDbRow } from './record';
 
 export const PAGE_SIZE = 20;
 
@@ -63,9 +62,8 @@ export function listQuery(
   return { sql, params };
 }
 
-/** SQL of cargo sources and offers, and the one way a source becomes an order. */
+/** SQL of cargo sources and offers; the take that makes a source an order is flows/take_source. */
 export const goodsRepository = defineRepository((db: Db) => {
-  const orders = ordersRepository(db);
   // The list has a few dozen shapes (which filters are set, whether a cursor is); each is
   // prepared the first time it is asked for.
   const listShapes = new Map<string, Statement>();
@@ -86,7 +84,11 @@ export const goodsRepository = defineRepository((db: Db) => {
   );
   const rejectRest = db.prepare(
     `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
-      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING}`,
+      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING} RETURNING driver_id`,
+  );
+  const rejectOne = db.prepare(
+    `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
+      WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
   );
   const offers = db.prepare(
     `SELECT s.*, o.price_cents AS offer_price_cents, o.status AS offer_status
@@ -114,32 +116,6 @@ export const goodsRepository = defineRepository((db: Db) => {
     const row = findSource(sourceId);
     if (!row) throw new Refusal('货源不存在或已下架');
     return row;
-  }
-
-  /**
-   * The one way a source becomes an order, whoever decides it (a driver's fixed-price acceptance,
-   * an accepted offer, an operator's order): the source leaves the plaza, the driver's order gets
-   * the shipper's contacts and addresses, the driver's own offer (if any) is accepted and every
-   * other open offer on the source is not. The open status is part of the update, so of two takes
-   * arriving together exactly one changes the row. Runs inside the caller's transaction.
-   */
-  function takeIntoOrder(row: SourceDbRow, driverId: number, priceCents: number): number {
-    const now = nowSeconds();
-    if (take.run(driverId, now, row.id).changes !== 1) {
-      const current = findSource(row.id);
-      throw new Refusal(current?.taken_by === driverId ? '您已接过该单' : '该货源已被接单');
-    }
-    const orderId = orders.insert({
-      driverId,
-      sourceId: row.id,
-      price: priceCents / 100,
-      source: orderSourceOf(row),
-      createdAt: now,
-    });
-    linkOrder.run(orderId, row.id);
-    acceptOne.run(now, row.id, driverId);
-    rejectRest.run(now, row.id, driverId);
-    return orderId;
   }
 
   return {
@@ -195,42 +171,75 @@ export const goodsRepository = defineRepository((db: Db) => {
       if (res.changes !== 1) throw new Refusal('您已报过价');
     }).immediate,
 
-    /** A driver accepts a fixed-price source; returns the new order's id. */
-    acceptFixedPrice: db.transaction(
-      (input: { driverId: number; sourceId: number; priceCents?: number }): number => {
-        const row = sourceOrRefuse(input.sourceId);
-        if (row.fixed_price_cents <= 0) throw new Refusal('该货源为议价货源，请先报价');
-        if (input.priceCents !== undefined && input.priceCents !== row.fixed_price_cents) {
-          throw new Refusal(`该货源一口价为${row.fixed_price_cents / 100}元，请按一口价接单`);
-        }
-        return takeIntoOrder(row, input.driverId, row.fixed_price_cents);
-      },
-    ).immediate,
+    /**
+     * Takes the source off the plaza for the driver. The open status is part of the update, so of
+     * two takes arriving together exactly one changes the row; the other is refused.
+     */
+    claim(row: SourceDbRow, driverId: number, now: number): void {
+      if (take.run(driverId, now, row.id).changes !== 1) {
+        const current = findSource(row.id);
+        throw new Refusal(current?.taken_by === driverId ? '您已接过该单' : '该货源已被接单');
+      }
+    },
 
-    /** The shipper takes one driver's offer: an order at the offered price; the other offers lose. */
-    acceptOffer: db.transaction((input: { sourceId: number; driverId: number }): number => {
+    /**
+     * Links the taken source to its order; the driver's own offer is accepted, every other one not.
+     * Answers whether the driver had an offer, and the drivers whose offers lost.
+     */
+    settleOffers(
+      sourceId: number,
+      driverId: number,
+      orderId: number,
+      now: number,
+    ): { accepted: boolean; lost: number[] } {
+      linkOrder.run(orderId, sourceId);
+      const accepted = acceptOne.run(now, sourceId, driverId).changes === 1;
+      const lost = (rejectRest.all(now, sourceId, driverId) as { driver_id: number }[]).map(
+        (r) => r.driver_id,
+      );
+      return { accepted, lost };
+    },
+
+    /** The shipper turns one driver's pending offer down; the source stays on the plaza for the others. */
+    declineOffer(input: { sourceId: number; driverId: number }, now: number): SourceDbRow {
+      const row = sourceOrRefuse(input.sourceId);
+      if (!findOffer(input.sourceId, input.driverId)) throw new Refusal('该司机没有对此货源报价');
+      if (rejectOne.run(now, input.sourceId, input.driverId).changes !== 1) throw new Refusal('该报价已处理');
+      return row;
+    },
+
+    /** A driver accepts a fixed-price source: the source and the price it is taken at. */
+    fixedPriceTerms(input: { driverId: number; sourceId: number; priceCents?: number }) {
+      const row = sourceOrRefuse(input.sourceId);
+      if (row.fixed_price_cents <= 0) throw new Refusal('该货源为议价货源，请先报价');
+      if (input.priceCents !== undefined && input.priceCents !== row.fixed_price_cents) {
+        throw new Refusal(`该货源一口价为${row.fixed_price_cents / 100}元，请按一口价接单`);
+      }
+      return { row, priceCents: row.fixed_price_cents };
+    },
+
+    /** The shipper takes one driver's offer: the source, at the offered price. */
+    offerTerms(input: { sourceId: number; driverId: number }) {
       const row = sourceOrRefuse(input.sourceId);
       const own = findOffer(input.sourceId, input.driverId);
       if (!own) throw new Refusal('该司机没有对此货源报价');
       if (own.status !== OFFER_PENDING) throw new Refusal('该报价已处理');
-      return takeIntoOrder(row, input.driverId, own.price_cents);
-    }).immediate,
+      return { row, priceCents: own.price_cents };
+    },
 
     /**
      * An operator puts a source into a driver's order at a price of the operator's choosing
      * (default: the fixed price, else the asking fare).
      */
-    orderFromSource: db.transaction(
-      (input: { sourceId: number; driverId: number; priceCents?: number }): number => {
-        const row = findSource(input.sourceId);
-        if (!row) throw new Refusal('货源不存在');
-        const asked = row.fixed_price_cents > 0 ? row.fixed_price_cents : (row.fare_cents ?? 0);
-        const priceCents = input.priceCents ?? (asked > 0 ? asked : null);
-        if (priceCents === null) throw new Refusal('该货源没有一口价，请填写价格');
-        if (row.status !== OPEN) throw new Refusal('该货源已被接单');
-        return takeIntoOrder(row, input.driverId, priceCents);
-      },
-    ).immediate,
+    operatorTerms(input: { sourceId: number; priceCents?: number }) {
+      const row = findSource(input.sourceId);
+      if (!row) throw new Refusal('货源不存在');
+      const asked = row.fixed_price_cents > 0 ? row.fixed_price_cents : (row.fare_cents ?? 0);
+      const priceCents = input.priceCents ?? (asked > 0 ? asked : null);
+      if (priceCents === null) throw new Refusal('该货源没有一口价，请填写价格');
+      if (row.status !== OPEN) throw new Refusal('该货源已被接单');
+      return { row, priceCents };
+    },
 
     /** One page of the driver's offers in one state, newest offer first; `more` when a page follows. */
     listOffers(driverId: number, status: number, page: number): { records: CargoRecord[]; more: boolean } {

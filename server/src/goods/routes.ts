@@ -3,6 +3,8 @@ import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver, type Driver } from '../core/session';
 import { parse } from '../core/validate';
+import { AUDIT_APPROVED, AUDIT_SUBMITTED } from '../audit/fields';
+import { sourceTaking } from '../flows/take_source';
 import { listPages } from './list_pages';
 import { goodsRepository } from './repository';
 import {
@@ -14,8 +16,11 @@ import {
 } from './schemas';
 
 function requireCertified(driver: Driver): void {
-  if (driver.status !== 1) throw new Refusal('请先完成司机认证');
+  if (driver.status === AUDIT_SUBMITTED) throw new Refusal(CERT_UNDER_REVIEW);
+  if (driver.status !== AUDIT_APPROVED) throw new Refusal('请先完成司机认证');
 }
+
+export const CERT_UNDER_REVIEW = '您的司机认证正在审核中，审核通过后即可接单';
 
 export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
   const goods = goodsRepository(db);
@@ -44,7 +49,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
     const driver = requireDriver(db, req);
     requireCertified(driver);
     const body = parse(fixedOfferBodySchema, req.body);
-    const joborderid = goods.acceptFixedPrice({
+    const joborderid = sourceTaking(db).acceptFixedPrice({
       driverId: driver.id,
       sourceId: body.sourcegoodsid,
       priceCents: body.price,

@@ -1,21 +1,9 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { uploadUrlById } from '../upload/storage';
+import { uploadUrlById } from '../core/upload_storage';
+import { formatTime } from '../core/format';
+import { STATUS_FINISHED, STATUS_NAMES } from '../core/order_status';
 import { cityCentre } from './geo';
-
-export const STATUS_NOT_DEPARTED = 1;
-export const STATUS_DEPARTED = 2;
-export const STATUS_ARRIVED = 3;
-export const STATUS_FINISHED = 4;
-
-export const STATUS_NAMES: Record<number, string> = {
-  [STATUS_NOT_DEPARTED]: '未发车',
-  [STATUS_DEPARTED]: '已发车',
-  [STATUS_ARRIVED]: '已到达',
-  [STATUS_FINISHED]: '已完成',
-};
-
-export const ORDER_NOT_FOUND = '订单不存在';
 
 export type Snapshot = Record<string, string | number | null>;
 
@@ -134,22 +122,6 @@ export interface OrderRow {
   signed_at: number | null;
   reached_at: number | null;
   finished_at: number | null;
-}
-
-const dateFmt = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-});
-
-/** Seconds since 1970 as "YYYY-MM-DD HH:mm:ss" in China time. */
-export function formatTime(seconds: number | null): string {
-  return seconds === null ? '' : dateFmt.format(new Date(seconds * 1000));
 }
 
 export interface OrderPageUrls {

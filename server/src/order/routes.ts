@@ -5,16 +5,21 @@ import { ok, Refusal, type Envelope } from '../core/envelope';
 import { answerOnce, idempotencyKeyOf, idempotencyRepository } from '../core/idempotency';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { findOwnUpload } from '../upload/storage';
-import { orderRecord, STATUS_ARRIVED, STATUS_FINISHED } from './record';
+import { findOwnUpload } from '../core/upload_storage';
+import { tripMoneyRecord } from '../finance/record';
+import { financeRepository } from '../finance/repository';
+import { orderRecord, type OrderRow } from './record';
+import { STATUS_ARRIVED, STATUS_FINISHED } from '../core/order_status';
 import { ordersRepository, type PhotoColumn } from './repository';
-import { idQuery, listQuery, photoBody, signforBody } from './schemas';
+import { idQuery, listQuery, photoBody, reachQuery, signforBody, tripsQuery } from './schemas';
 
 export const ORDER_PAGE_SIZE = 10;
+const TRIPS_PATH = '/user/order/finishedlist';
 
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
   const orders = ordersRepository(db);
+  const finance = financeRepository(db);
   const keys = idempotencyRepository(db);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
   const once = (req: FastifyRequest, userId: number, scope: string, act: () => Envelope) =>
@@ -31,29 +36,47 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     });
   });
 
+  // Orders that reached their destination, with where their freight stands.
+  const tripRecord = (row: OrderRow) => ({
+    ...orderRecord(db, config, row),
+    ...tripMoneyRecord(row.status >= STATUS_FINISHED, finance.orderMoney(row.id)),
+  });
+
   app.get('/user/order/detail', async (req) => {
     const driver = requireDriver(db, req);
     const { joborderid } = parse(idQuery, req.query);
-    return ok(orderRecord(db, config, orders.getOwn(driver.id, joborderid)));
+    const row = orders.getOwn(driver.id, joborderid);
+    return ok(row.status >= STATUS_ARRIVED ? tripRecord(row) : orderRecord(db, config, row));
+  });
+
+  app.get(TRIPS_PATH, async (req) => {
+    const driver = requireDriver(db, req);
+    const { page } = parse(tripsQuery, req.query);
+    const rows = orders.list(driver.id, STATUS_ARRIVED, page, ORDER_PAGE_SIZE);
+    const more = rows.length > ORDER_PAGE_SIZE;
+    return ok({
+      data: rows.slice(0, ORDER_PAGE_SIZE).map(tripRecord),
+      next: more ? `${config.publicBaseUrl}/api${TRIPS_PATH}?page=${page + 1}` : null,
+    });
   });
 
   app.get('/user/order/reach', async (req) => {
     const driver = requireDriver(db, req);
-    const { joborderid } = parse(idQuery, req.query);
+    const { joborderid, time } = parse(reachQuery, req.query);
     return once(req, driver.id, `reach:${joborderid}`, () => {
-      orders.reach(driver.id, joborderid, nowSeconds());
+      orders.reach(driver.id, joborderid, time, nowSeconds());
       return ok({ status: STATUS_ARRIVED }, '已确认到达');
     });
   });
 
   app.post('/user/order/signfor', async (req) => {
     const driver = requireDriver(db, req);
-    const { joborderid, receipt_img } = parse(signforBody, req.body);
+    const { joborderid, receipt_img, time } = parse(signforBody, req.body);
     return once(req, driver.id, `signfor:${joborderid}`, () => {
       const order = orders.getOwn(driver.id, joborderid);
       const receipt = findOwnUpload(db, config, driver.id, receipt_img);
       if (!receipt) throw new Refusal('回单图片无效，请重新上传');
-      orders.finish(driver.id, order.id, receipt.id, nowSeconds());
+      orders.finish(driver.id, order.id, receipt.id, time, nowSeconds());
       return ok({ status: STATUS_FINISHED }, '签收成功');
     });
   });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { choiceField, fail, idField, optionalIdField, pageField } from '../core/fields';
-import { PHONE_PATTERN } from '../public/schemas';
-import { ORDER_NOT_FOUND } from './record';
+import { PHONE_PATTERN } from '../core/fields';
+import { ORDER_NOT_FOUND } from '../core/order_status';
 
 // Request schemas of the order area, the operator's included.
 
@@ -13,6 +13,27 @@ export const listQuery = z.object({
 });
 
 export const idQuery = z.object({ joborderid: orderId });
+
+export const INVALID_STEP_TIME = '操作时间无效';
+
+/**
+ * When the driver pressed the step, in milliseconds since 1970 (a step kept on the phone offline
+ * carries it); absent means now. Read as whole seconds, the unit of the order's times.
+ */
+const pressedTime = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): number | null => {
+    if (value === undefined || value === null || value === '') return null;
+    const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+    if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return fail(ctx, INVALID_STEP_TIME);
+    return Math.floor(Number(text) / 1000);
+  });
+
+export const reachQuery = z.object({ joborderid: orderId, time: pressedTime });
+
+/** A page of the driver's trips that reached their destination. */
+export const tripsQuery = z.object({ page: pageField() });
 
 export const photoBody = z.object({
   url: z
@@ -29,6 +50,7 @@ export const signforBody = z.object({
     .trim()
     .min(1, '请先上传回单')
     .max(1000, '回单图片无效，请重新上传'),
+  time: pressedTime,
 });
 
 /** An operator's price in yuan: a positive amount with at most two decimals. */

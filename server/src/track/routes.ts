@@ -4,7 +4,7 @@ import { nowSeconds } from '../core/db';
 import { ok, Refusal } from '../core/envelope';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { ORDER_NOT_FOUND, STATUS_DEPARTED } from '../order/record';
+import { ORDER_NOT_FOUND, STATUS_DEPARTED } from '../core/order_status';
 import { trackRepository } from './repository';
 import { fixBody, INVALID_FIX } from './schemas';
 

@@ -5,10 +5,11 @@ import { ok, Refusal, type Envelope } from '../core/envelope';
 import { idempotencyKeyOf, idempotencyRepository, keepFirstAnswer, storedAnswer } from '../core/idempotency';
 import { requireDriver } from '../core/session';
 import { parse } from '../core/validate';
-import { pageUrls, STATUS_DEPARTED } from '../order/record';
+import { pageUrls } from '../order/record';
+import { STATUS_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
 import { signFields } from './schemas';
-import { discardUpload, findOwnUpload, readMultipart, saveImage } from './storage';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../core/upload_storage';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;

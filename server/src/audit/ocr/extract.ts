@@ -1,4 +1,4 @@
-import { idNumberProblem } from '../../profile/identity';
+import { idNumberProblem } from '../../core/identity';
 import type { RecognisedFields } from '../repository';
 import type { TextLine } from './lines';
 

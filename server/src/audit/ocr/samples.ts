@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { seededRng as rng } from '../../goods/generate';
-import { checkCharOf } from '../../profile/identity';
+import { checkCharOf } from '../../core/identity';
 import { OCR_KIND_NAMES } from '../fields';
 import type { RecognisedFields } from '../repository';
 

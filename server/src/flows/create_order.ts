@@ -1,0 +1,44 @@
+import { auditRepository } from '../audit/repository';
+import type { Db } from '../core/db';
+import { sourceTaking } from './take_source';
+import { DEMO_ROUTES } from '../order/demo';
+import { STATUS_NOT_DEPARTED } from '../core/order_status';
+import { ordersRepository } from '../order/repository';
+
+export interface CreateOrderRequest {
+  driverId: number;
+  sourceId?: number;
+  /** In yuan; without it a source's fixed price or asking fare, or the demo route's price. */
+  price?: number;
+  /** Demo orders only: the status to put the new order in. */
+  status?: number;
+}
+
+/**
+ * An operator's order for a driver: from a cargo source when given (the same take as a driver's
+ * acceptance), otherwise a demo order on one of the demo routes.
+ */
+export function createOrderFor(db: Db, req: CreateOrderRequest): number {
+  if (req.sourceId !== undefined) {
+    return sourceTaking(db).orderFromSource({
+      sourceId: req.sourceId,
+      driverId: req.driverId,
+      priceCents: req.price === undefined ? undefined : Math.round(req.price * 100),
+    });
+  }
+  const orders = ordersRepository(db);
+  return db.transaction((): number => {
+    const route = DEMO_ROUTES[orders.count() % DEMO_ROUTES.length]!;
+    const createdAt = Math.floor(Date.now() / 1000);
+    const id = orders.insert({
+      driverId: req.driverId,
+      sourceId: null,
+      price: req.price ?? route.price,
+      source: route.source,
+      vehicleNumber: auditRepository(db).certifiedPlate(req.driverId),
+      createdAt,
+    });
+    orders.setDemoStatus(id, req.status ?? STATUS_NOT_DEPARTED, createdAt);
+    return id;
+  })();
+}
