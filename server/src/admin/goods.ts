@@ -17,6 +17,15 @@ export async function goodsAdminRoutes(app: FastifyInstance, { db }: Ctx): Promi
     });
     return ok({ joborderid }, '已接受报价');
   });
+
+  app.post('/goods/decline_offer', async (req) => {
+    const body = parse(acceptOfferBodySchema, req.body);
+    sourceTaking(db).declineOffer({
+      sourceId: body.sourcegoodsid,
+      driverId: driverIdByMobile(db, body.mobile),
+    });
+    return ok(null, '已拒绝报价');
+  });
 }
 
 export const goodsCommands: Record<string, Command> = {
@@ -30,6 +39,18 @@ export const goodsCommands: Record<string, Command> = {
         driverId: driverIdByMobile(db, mobile),
       });
       return `Offer accepted: order ${order} created for ${mobile} on source ${sourceId}.`;
+    },
+  },
+  'decline-offer': {
+    usage: "<sourceId> <mobile>   turn a driver's offer on a cargo source down; the source stays open",
+    run({ db }, [sourceId, mobile]) {
+      if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
+        throw new Refusal('usage: decline-offer <sourceId> <mobile>');
+      sourceTaking(db).declineOffer({
+        sourceId: Number(sourceId),
+        driverId: driverIdByMobile(db, mobile),
+      });
+      return `Offer declined: ${mobile} on source ${sourceId}.`;
     },
   },
 };

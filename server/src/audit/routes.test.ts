@@ -138,7 +138,7 @@ describe('the five step posts', () => {
     // a certification waiting for review does not take loads yet
     const id = addSource(t.db, priced());
     const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
-    expect(offer.body).toMatchObject({ code: 0, msg: '请先完成司机认证' });
+    expect(offer.body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
   });
 
   it.each([

@@ -58,7 +58,17 @@ export interface SettledOrder {
   balanceFen: number;
 }
 
+/** Where a settled order's freight stands: credited, or taken by a withdrawal and how far that went. */
+export interface OrderMoneyRow {
+  amount_fen: number;
+  settled_at: number;
+  withdrawal_status: number | null;
+  withdrawal_time: number | null;
+}
+
 export const REFUSE_NO_CARD = '请先在银行卡管理中添加银行卡';
+/** The refusal code of a withdrawal asked for without a bank card: the app offers the card form. */
+export const CODE_NO_BANK_CARD = 20001;
 export const REFUSE_OPEN = '您有一笔提现申请正在处理中，请等待处理完成';
 export const REFUSE_EMPTY = '当前余额为0，暂无可提现金额';
 export const REFUSE_CHANGED = '余额已变动，请重新申请';
@@ -152,6 +162,23 @@ export const financeRepository = defineRepository((db: Db) => {
      ON CONFLICT (order_id) DO NOTHING`,
   );
   const withdrawalById = db.prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`);
+  // A withdrawal takes the whole balance of its type, so a settlement's money went with the first
+  // withdrawal of that balance asked for after it, unless that one failed and gave it back.
+  const orderMoney = db.prepare(
+    `SELECT s.amount_fen, s.settled_at, w.actual_status AS withdrawal_status, w.actual_time AS withdrawal_time
+       FROM order_settlements s
+       LEFT JOIN withdrawals w ON w.id = (
+         SELECT wl.withdrawal_id FROM balance_log wl JOIN withdrawals x ON x.id = wl.withdrawal_id
+          WHERE wl.user_id = s.user_id AND wl.type = s.type AND wl.change_fen < 0
+            AND x.actual_status IN (${W_UNREVIEWED}, ${W_PAID}, ${W_PAYING})
+            AND wl.id > (SELECT MIN(sl.id) FROM balance_log sl WHERE sl.order_id = s.order_id AND sl.change_fen > 0)
+          ORDER BY wl.id LIMIT 1)
+      WHERE s.order_id = ?`,
+  );
+  const openTotal = db.prepare(
+    `SELECT COALESCE(SUM(total_fen), 0) AS fen FROM withdrawals
+      WHERE user_id = ? AND actual_status IN (${W_UNREVIEWED}, ${W_PAYING})`,
+  );
   const logSums = db.prepare(
     `SELECT COALESCE(SUM(CASE WHEN type = 1 THEN change_fen END), 0) AS non_withdrawable_fen,
             COALESCE(SUM(CASE WHEN type = 2 THEN change_fen END), 0) AS withdrawable_fen
@@ -203,16 +230,16 @@ export const financeRepository = defineRepository((db: Db) => {
   }
 
   /** Why the driver cannot ask for a withdrawal of this type now, or null when they can. */
-  function refusalFor(userId: number, type: BalanceType): string | null {
-    if (!card.get(userId)) return REFUSE_NO_CARD;
-    if (openOf.get(userId, type)) return REFUSE_OPEN;
-    if (balanceOf(userId)[COLUMN[type]] <= 0) return REFUSE_EMPTY;
+  function refusalFor(userId: number, type: BalanceType): Refusal | null {
+    if (!card.get(userId)) return new Refusal(REFUSE_NO_CARD, CODE_NO_BANK_CARD);
+    if (openOf.get(userId, type)) return new Refusal(REFUSE_OPEN);
+    if (balanceOf(userId)[COLUMN[type]] <= 0) return new Refusal(REFUSE_EMPTY);
     return null;
   }
 
   const apply = db.transaction((userId: number, type: BalanceType, commissionBp: number, now: number) => {
     const refusal = refusalFor(userId, type);
-    if (refusal) throw new Refusal(refusal);
+    if (refusal) throw refusal;
     const { totalFen, commissionFen, actualFen } = quote(userId, type, commissionBp);
     // Holds only while the balance is still the one just read: a second request in between
     // (this process or another one on the same file) makes this one change nothing.
@@ -293,6 +320,12 @@ export const financeRepository = defineRepository((db: Db) => {
     balanceOf,
     quote,
     refusalFor,
+
+    /** The settlement of a finished order and the withdrawal that took it, or undefined before it is settled. */
+    orderMoney: (orderId: number) => orderMoney.get(orderId) as OrderMoneyRow | undefined,
+
+    /** Money asked for in withdrawals not yet paid or failed: gone from the balances, not yet arrived. */
+    openWithdrawalFen: (userId: number) => (openTotal.get(userId) as { fen: number }).fen,
 
     /** A withdrawal of the whole balance of the type; BEGIN IMMEDIATE so two writers never race. */
     apply(userId: number, type: BalanceType, commissionBp: number, now: number): WithdrawalRow {

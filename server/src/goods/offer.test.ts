@@ -178,6 +178,21 @@ describe('uncertified and logged-out drivers', () => {
     },
   );
 
+  it.each([
+    ['/user/goods/offer', priced(), { price: 1500 }],
+    ['/user/goods/fixed_offer', priced(900), {}],
+  ])(
+    '%s tells a driver whose certification is under review that it is under review',
+    async (path, fields, extra) => {
+      const id = addSource(t.db, fields);
+      const reviewing = driverWithToken(t.db, 2);
+      const { body } = await postJson(path, reviewing.token, { sourcegoodsid: id, ...extra });
+      expect(body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
+      expect(offersOf(id)).toEqual([]);
+      expect(ordersOf(id)).toEqual([]);
+    },
+  );
+
   it.each(['/user/goods/offer', '/user/goods/fixed_offer'])(
     '%s without a token answers 10001',
     async (path) => {

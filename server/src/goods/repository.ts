@@ -84,7 +84,11 @@ export const goodsRepository = defineRepository((db: Db) => {
   );
   const rejectRest = db.prepare(
     `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
-      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING}`,
+      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING} RETURNING driver_id`,
+  );
+  const rejectOne = db.prepare(
+    `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
+      WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
   );
   const offers = db.prepare(
     `SELECT s.*, o.price_cents AS offer_price_cents, o.status AS offer_status
@@ -178,11 +182,30 @@ export const goodsRepository = defineRepository((db: Db) => {
       }
     },
 
-    /** Links the taken source to its order; the driver's own offer is accepted, every other one not. */
-    settleOffers(sourceId: number, driverId: number, orderId: number, now: number): void {
+    /**
+     * Links the taken source to its order; the driver's own offer is accepted, every other one not.
+     * Answers whether the driver had an offer, and the drivers whose offers lost.
+     */
+    settleOffers(
+      sourceId: number,
+      driverId: number,
+      orderId: number,
+      now: number,
+    ): { accepted: boolean; lost: number[] } {
       linkOrder.run(orderId, sourceId);
-      acceptOne.run(now, sourceId, driverId);
-      rejectRest.run(now, sourceId, driverId);
+      const accepted = acceptOne.run(now, sourceId, driverId).changes === 1;
+      const lost = (rejectRest.all(now, sourceId, driverId) as { driver_id: number }[]).map(
+        (r) => r.driver_id,
+      );
+      return { accepted, lost };
+    },
+
+    /** The shipper turns one driver's pending offer down; the source stays on the plaza for the others. */
+    declineOffer(input: { sourceId: number; driverId: number }, now: number): SourceDbRow {
+      const row = sourceOrRefuse(input.sourceId);
+      if (!findOffer(input.sourceId, input.driverId)) throw new Refusal('该司机没有对此货源报价');
+      if (rejectOne.run(now, input.sourceId, input.driverId).changes !== 1) throw new Refusal('该报价已处理');
+      return row;
     },
 
     /** A driver accepts a fixed-price source: the source and the price it is taken at. */

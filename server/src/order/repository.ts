@@ -60,13 +60,17 @@ export const ordersRepository = defineRepository((db: Db) => {
     `UPDATE orders SET status = ${STATUS_DEPARTED}, signature_upload_id = ?, signed_at = ?
       WHERE id = ? AND user_id = ? AND status = ${STATUS_NOT_DEPARTED}`,
   );
+  // The step's time is the one the driver pressed, kept between the order's previous step and
+  // the service's own time of receipt, which is stored beside it.
   const reach = db.prepare(
-    `UPDATE orders SET status = ${STATUS_ARRIVED}, reached_at = ?
-      WHERE id = ? AND user_id = ? AND status = ${STATUS_DEPARTED}`,
+    `UPDATE orders SET status = ${STATUS_ARRIVED}, reach_received_at = @now,
+            reached_at = MIN(@now, MAX(COALESCE(@pressed, @now), COALESCE(signed_at, created_at)))
+      WHERE id = @id AND user_id = @driver AND status = ${STATUS_DEPARTED}`,
   );
   const finish = db.prepare(
-    `UPDATE orders SET status = ${STATUS_FINISHED}, receipt_upload_id = ?, finished_at = ?
-      WHERE id = ? AND user_id = ? AND status = ${STATUS_ARRIVED}`,
+    `UPDATE orders SET status = ${STATUS_FINISHED}, receipt_upload_id = @receipt, finish_received_at = @now,
+            finished_at = MIN(@now, MAX(COALESCE(@pressed, @now), COALESCE(reached_at, signed_at, created_at)))
+      WHERE id = @id AND user_id = @driver AND status = ${STATUS_ARRIVED}`,
   );
   const photos: Record<PhotoColumn, Statement> = {
     box_img: db.prepare('UPDATE orders SET box_img = ? WHERE id = ?'),
@@ -75,6 +79,9 @@ export const ordersRepository = defineRepository((db: Db) => {
   const usesUpload = db.prepare(
     `SELECT 1 FROM orders WHERE signature_upload_id = @id OR receipt_upload_id = @id
         OR instr(box_img, @path) > 0 OR instr(relevant_img, @path) > 0 LIMIT 1`,
+  );
+  const underway = db.prepare(
+    `SELECT 1 FROM orders WHERE user_id = ? AND status IN (${STATUS_DEPARTED}, ${STATUS_ARRIVED}) LIMIT 1`,
   );
   const demoStatus = db.prepare(
     'UPDATE orders SET status = ?, signed_at = ?, reached_at = ?, finished_at = ? WHERE id = ?',
@@ -141,13 +148,29 @@ export const ordersRepository = defineRepository((db: Db) => {
       getOwn(driverId, orderId);
       stepped(sign.run(signatureUploadId, at, orderId, driverId).changes, driverId, orderId, '签署合同');
     },
-    reach(driverId: number, orderId: number, at: number): void {
+    /** Arrival at `pressedAt` (seconds; null: now), received by the service at `now`. */
+    reach(driverId: number, orderId: number, pressedAt: number | null, now: number): void {
       getOwn(driverId, orderId);
-      stepped(reach.run(at, orderId, driverId).changes, driverId, orderId, '确认到达');
+      const changes = reach.run({ pressed: pressedAt, now, id: orderId, driver: driverId }).changes;
+      stepped(changes, driverId, orderId, '确认到达');
     },
-    finish(driverId: number, orderId: number, receiptUploadId: number, at: number): void {
+    /** Sign-for at `pressedAt` (seconds; null: now), received by the service at `now`. */
+    finish(
+      driverId: number,
+      orderId: number,
+      receiptUploadId: number,
+      pressedAt: number | null,
+      now: number,
+    ): void {
       getOwn(driverId, orderId);
-      stepped(finish.run(receiptUploadId, at, orderId, driverId).changes, driverId, orderId, '签收');
+      const changes = finish.run({
+        receipt: receiptUploadId,
+        pressed: pressedAt,
+        now,
+        id: orderId,
+        driver: driverId,
+      }).changes;
+      stepped(changes, driverId, orderId, '签收');
     },
     /** Adds a photo url to one of the order's photo lists (once) and returns the whole list. */
     addPhoto: db.transaction(
@@ -160,6 +183,8 @@ export const ordersRepository = defineRepository((db: Db) => {
         return joined;
       },
     ),
+    /** Whether the driver has an order that departed and is not yet signed for. */
+    hasTripUnderway: (driverId: number) => underway.get(driverId) !== undefined,
     /** Whether any order keeps this upload: as its signature or receipt, or among its photos. */
     refersToUpload: (upload: { id: number; name: string }) =>
       usesUpload.get({ id: upload.id, path: `/uploads/${upload.name}` }) !== undefined,
