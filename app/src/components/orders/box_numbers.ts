@@ -22,7 +22,9 @@ export interface BoxNumbersView {
 
 /** "MSCU1234566" as painted: "MSCU 123456 6". */
 export function spacedContainer(number: string): string {
-  return /^[A-Z]{4}\d{7}$/.test(number) ? `${number.slice(0, 4)} ${number.slice(4, 10)} ${number.slice(10)}` : number;
+  return /^[A-Z]{4}\d{7}$/.test(number)
+    ? `${number.slice(0, 4)} ${number.slice(4, 10)} ${number.slice(10)}`
+    : number;
 }
 
 const LABEL: Record<NumberKind, string> = { container: '箱号', seal: '铅封号' };
@@ -40,7 +42,8 @@ function numberLine(kind: NumberKind, numbers: RecordMap, states: string[]): Num
       ? { kind, text: `${label} 校验通过${mark}`, tone: 'ok', canType: true }
       : { kind, text: `${label} 校验未通过，请核对箱体照片`, tone: 'warn', canType: true };
   }
-  if (states.includes('pending')) return { kind, text: `${LABEL[kind]}识别中…`, tone: 'pending', canType: true };
+  if (states.includes('pending'))
+    return { kind, text: `${LABEL[kind]}识别中…`, tone: 'pending', canType: true };
   if (states.length > 0 && states.every((s) => s === 'failed'))
     return { kind, text: `${LABEL[kind]}识别失败`, tone: 'warn', canType: true };
   return { kind, text: `未识别到${LABEL[kind]}`, tone: 'warn', canType: true };
@@ -65,7 +68,9 @@ export function boxNumbersView(detail: RecordMap | null): BoxNumbersView | null 
     const found = text(shown, 'number');
     if (mismatch?.[kind] !== true || want === null || found === null) return [];
     const where = text(shown, 'source') === 'typed' ? '填写' : '照片';
-    return [`${LABEL[kind]}与订单不符：订单 ${shownNumber(kind, want)} / ${where} ${shownNumber(kind, found)}`];
+    return [
+      `${LABEL[kind]}与订单不符：订单 ${shownNumber(kind, want)} / ${where} ${shownNumber(kind, found)}`,
+    ];
   });
   return {
     lines: [numberLine('container', numbers, states), numberLine('seal', numbers, states)],

@@ -88,9 +88,9 @@ export function BoxNumbers({
   onTyped: (record: RecordMap) => void;
 }): ReactElement {
   const type = async (kind: NumberKind) => {
-    const record = (await showSheet((close) => <TypeNumberSheet orderId={orderId} kind={kind} close={close} />)) as
-      | RecordMap
-      | undefined;
+    const record = (await showSheet((close) => (
+      <TypeNumberSheet orderId={orderId} kind={kind} close={close} />
+    ))) as RecordMap | undefined;
     if (record) onTyped(record);
   };
   return (
@@ -99,7 +99,12 @@ export function BoxNumbers({
         <div key={line.kind} className="box-number-line">
           <span className={`box-number-text box-number-${line.tone}`}>{line.text}</span>
           {line.canType && (
-            <IonButton fill="clear" size="small" className="box-number-type" onClick={() => void type(line.kind)}>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="box-number-type"
+              onClick={() => void type(line.kind)}
+            >
               手动填写
             </IonButton>
           )}
