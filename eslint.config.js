@@ -2,7 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { noCycleRule } from './app/scripts/import_cycles.js';
 import { layerRule } from './app/scripts/layer_rule.js';
+
+const karvo = { rules: { layers: layerRule, 'no-cycle': noCycleRule } };
+const tests = ['**/*.test.{ts,tsx}'];
+
+// The service's import circles are refused once the service has none (`npm run cycles` lists them).
+const serverCycles = 'off';
 
 // @ionic/react is one module: importing any component from it brings the components it builds by
 // hand (tabs, router outlet, back button...) into the first chunk. The app's Ionic components are
@@ -57,9 +64,18 @@ export default tseslint.config(
   {
     // the layer table and the feature folders (app/scripts/layer_rule.js)
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
-    plugins: { karvo: { rules: { layers: layerRule } } },
-    rules: { 'karvo/layers': ['error', { root: import.meta.dirname + '/app/src' }] },
+    ignores: tests,
+    plugins: { karvo },
+    rules: {
+      'karvo/layers': ['error', { root: import.meta.dirname + '/app/src' }],
+      'karvo/no-cycle': ['error', { root: import.meta.dirname + '/app/src' }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: tests,
+    plugins: { karvo },
+    rules: { 'karvo/no-cycle': [serverCycles, { root: import.meta.dirname + '/server/src' }] },
   },
   {
     // platform/ is where the device plugins are imported

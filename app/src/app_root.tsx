@@ -6,13 +6,13 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
-import './common/theme.css';
+import './common/theme/theme.css';
 import './common/app.css';
 
 import { afterFirstScreen } from './common/first_screen';
 import { log } from './common/log';
 import { dialogPermissionPrompter } from './common/permission_prompts';
-import { applyTheme } from './common/theme';
+import { applyTheme } from './common/theme/theme';
 import { startFirstPage } from './components/plaza/plaza_page';
 import { OutboxModel } from './models/outbox';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';

@@ -2,7 +2,7 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../../app/src/common/theme.css';
+import '../../app/src/common/theme/theme.css';
 import '../../app/src/common/app.css';
 import { cardItem } from '../../app/src/components/shared/card_item';
 import { RefreshController, RefreshList } from '../../app/src/common/refresh_list';

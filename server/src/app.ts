@@ -21,6 +21,7 @@ import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
 import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
+import { FIELD_LIMIT } from './core/upload_storage';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
@@ -83,7 +84,7 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: FIELD_LIMIT },
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {

@@ -71,6 +71,22 @@ describe('login', () => {
     expect(request?.headers).toEqual({});
   });
 
+  it('keeps the device key a login answers with across a logout and sends it with the next login', async () => {
+    fake.on('/api/user/public/dologin', envelope(1, { token: 'tok-new', status: 1, device: 'dev-key' }));
+    const { model } = await startedModel();
+    await model.login('13800000000', 'secret');
+    fake.on('/api/user/public/logout', envelope(1));
+    await model.logout();
+    expect(Object.fromEntries(prefs.values)).toEqual({ loginDevice: 'dev-key' });
+    await model.login('13800000000', 'secret');
+    expect(fake.requests.at(-1)?.form).toEqual({
+      username: '13800000000',
+      password: 'secret',
+      device: 'dev-key',
+      device_type: 'mobile',
+    });
+  });
+
   it.each<[string, FakeAnswer, string, string?]>([
     ['code 0 without msg', envelope(0), 'Exception: 登录失败'],
     ['code 0 with msg', envelope(0, null, '账号或密码错误'), 'Exception: 账号或密码错误'],

@@ -49,6 +49,8 @@ async function storeSession(session: Session, account: string): Promise<void> {
   await prefs.setString('account', account);
 }
 
+const DEVICE_KEY = 'loginDevice';
+
 /** The login state of the device and every account operation. */
 export class AuthModel extends ChangeNotifier {
   private readonly client = new AuthFetchService();
@@ -100,7 +102,14 @@ export class AuthModel extends ChangeNotifier {
 
   async login(username: string, password: string): Promise<void> {
     try {
-      const response = await this.plainPost('/user/public/dologin', { username, password });
+      // The key an earlier login on this device was answered with: with it the service tells this
+      // device from the ones guessing at the number, and never slows it down for their guesses.
+      const device = await preferences().getString(DEVICE_KEY);
+      const response = await this.plainPost('/user/public/dologin', {
+        username,
+        password,
+        ...(device === null ? {} : { device }),
+      });
       if (response.status !== 200) {
         const lead = '登录请求失败: ';
         throw new HttpException(response.status, lead + response.statusText, lead);
@@ -108,6 +117,9 @@ export class AuthModel extends ChangeNotifier {
       const envelope = parseRecordMap(response.body);
       if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
       await storeSession(sessionOf(envelope), username);
+      const given = map(envelope, 'data')?.device;
+      // kept across logouts: it names the device, not the session
+      if (typeof given === 'string' && given.length > 0) await preferences().setString(DEVICE_KEY, given);
       this.loggedIn = true;
       this.accountOf = username;
       log('Login successful, token stored, isLoggedIn set to true.');

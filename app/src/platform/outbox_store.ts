@@ -44,10 +44,12 @@ export interface OutboxStore {
 /** The outbox in the device's IndexedDB: it survives closing the app and restarting the phone. */
 export class IndexedDbOutboxStore implements OutboxStore {
   // Dexie loads with the store's first use, not with the first screen
-  private readonly db: Promise<OutboxDatabase>;
+  private readonly db: Promise<OutboxDatabase<OutboxRecord, OutboxBlock>>;
 
   constructor(name = 'karvo-outbox') {
-    this.db = import('./outbox_database').then(({ OutboxDatabase }) => new OutboxDatabase(name));
+    this.db = import('./outbox_database').then(
+      ({ OutboxDatabase }) => new OutboxDatabase<OutboxRecord, OutboxBlock>(name),
+    );
   }
 
   async add(record: OutboxRecord): Promise<number> {

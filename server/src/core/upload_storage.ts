@@ -147,6 +147,9 @@ export interface MultipartForm {
 }
 
 export const TOO_LARGE_MSG = '图片不能超过10MB';
+/** The longest text field of a multipart form (the parser's limit, set where it is registered). */
+export const FIELD_LIMIT = 64 * 1024;
+export const FIELD_TOO_LONG_MSG = '表单内容过长（每项不能超过64KB）';
 
 /** Reads a multipart form: its text fields and the one file part named `fileField`. */
 export async function readMultipart(req: FastifyRequest, fileField: string): Promise<MultipartForm> {
@@ -158,11 +161,15 @@ export async function readMultipart(req: FastifyRequest, fileField: string): Pro
       if (part.type === 'file') {
         if (part.fieldname === fileField && file === null) file = await part.toBuffer();
         else part.file.resume();
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        // the parser cut it at its limit: what is left is not what was sent
+        throw new Refusal(FIELD_TOO_LONG_MSG);
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
     }
   } catch (err) {
+    if (err instanceof Refusal) throw err;
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE_MSG);
     throw new Refusal('上传失败，请重新选择图片');

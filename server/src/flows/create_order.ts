@@ -1,3 +1,4 @@
+import { auditRepository } from '../audit/repository';
 import type { Db } from '../core/db';
 import { sourceTaking } from './take_source';
 import { DEMO_ROUTES } from '../order/demo';
@@ -34,6 +35,7 @@ export function createOrderFor(db: Db, req: CreateOrderRequest): number {
       sourceId: null,
       price: req.price ?? route.price,
       source: route.source,
+      vehicleNumber: auditRepository(db).certifiedPlate(req.driverId),
       createdAt,
     });
     orders.setDemoStatus(id, req.status ?? STATUS_NOT_DEPARTED, createdAt);

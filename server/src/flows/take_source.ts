@@ -1,3 +1,4 @@
+import { auditRepository } from '../audit/repository';
 import { contentRepository } from '../content/repository';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { orderSourceOf, type SourceDbRow } from '../goods/record';
@@ -15,6 +16,7 @@ export const sourceTaking = defineRepository((db: Db) => {
   const goods = goodsRepository(db);
   const orders = ordersRepository(db);
   const content = contentRepository(db);
+  const audits = auditRepository(db);
 
   /** A notice of an offer's outcome, naming the source's route; it opens the order, or else the source. */
   function notify(row: SourceDbRow, driverId: number, message: string, now: number, orderId: number | null) {
@@ -43,6 +45,8 @@ export const sourceTaking = defineRepository((db: Db) => {
       sourceId: row.id,
       price: priceCents / 100,
       source: orderSourceOf(row),
+      // the truck the driver is certified with (else the one of the driver's last order)
+      vehicleNumber: audits.certifiedPlate(driverId),
       createdAt: now,
     });
     const { accepted, lost } = goods.settleOffers(row.id, driverId, orderId, now);

@@ -117,7 +117,12 @@ const WAYS: Way[] = [
 ];
 
 describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }) => {
-  it("gives the order the shipper's contacts and addresses, and leaves no offer pending", async () => {
+  it("gives the order the shipper's contacts and addresses and the driver's certified truck, and leaves no offer pending", async () => {
+    t.db
+      .prepare(
+        "INSERT INTO driver_audits (user_id, status, vehiclenumber, updated_at) VALUES (?, 1, '鲁B·7F316', 0)",
+      )
+      .run(winner.id);
     const sourceId = addSource(t.db, { ...(fixed ? priced(1800) : priced()), ...SHIPPER });
     pendingOffer(sourceId, rival.id, 2000);
     if (winnerOffers) pendingOffer(sourceId, winner.id, 1900);
@@ -129,7 +134,7 @@ describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }
       url: `/api/user/order/detail?joborderid=${orderId}`,
       headers: auth(winner.token),
     });
-    expect(detail.body.data).toMatchObject(SHIPPER);
+    expect(detail.body.data).toMatchObject({ ...SHIPPER, vehiclenumber: '鲁B·7F316' });
     expect(offerStatus(sourceId, rival.id)).toBe(OFFER_REJECTED);
     if (winnerOffers) expect(offerStatus(sourceId, winner.id)).toBe(OFFER_ACCEPTED);
     const pendingList = await call(t.app, {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core/context';
+import { auditRepository } from '../audit/repository';
 import { trackRepository } from '../track/repository';
 import { orderTrack } from '../track/track';
 import { uploadUrlById } from '../core/upload_storage';
@@ -46,6 +47,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
   const { db, config } = ctx;
   const orders = ordersRepository(db);
   const tracks = trackRepository(db);
+  const audits = auditRepository(db);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
     reply
@@ -77,7 +79,8 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
       ['派车单号', r.jobordernumber],
       ['托运人', r.shippername ?? ''],
       ['承运人', row.nameofperson],
-      ['车牌号', row.vehiclenumber],
+      // an order taken before the certification named the truck shows the certified one
+      ['车牌号', row.vehiclenumber || (audits.certifiedPlate(row.user_id) ?? '')],
     ])}
 <h2>运输内容</h2>${rows([
       ['装货地', `${r.countrysubdivisionname} ${r.placeofloading}`],

@@ -38,14 +38,19 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const { old_password, password, confirm_password } = parse(changePasswordSchema, req.body);
     if (password !== confirm_password) refuse('两次输入的密码不一致');
     // The old password is guessed at like a login (a stolen session must not make it cheap).
-    const attempt = admitPasswordCheck(repo, driver.mobile, req.ip);
+    // The session stands for the device: a session's failures are its own, untouched by guesses
+    // at the login from anywhere else.
+    const session = hashToken(tokenOf(req) ?? '');
+    const from = { address: req.ip, device: 'session:' + session };
+    const attempt = admitPasswordCheck(db, repo, driver.mobile, from);
     const account = repo.activeById(driver.id);
     if (!account || !(await verifyPassword(old_password, account.password_hash))) refuse('原密码错误');
-    passed(repo, driver.mobile, attempt);
+    passed(repo, driver.mobile, attempt, from);
     repo.setPassword(account.id, await hashPassword(password));
-    const token = tokenOf(req);
-    // Sessions elsewhere may belong to whoever learned the old password; this one stays.
-    repo.endSessions(account.id, token ? hashToken(token) : undefined);
+    // Sessions and known devices elsewhere may belong to whoever learned the old password; this
+    // session stays.
+    repo.endSessions(account.id, session);
+    repo.forgetDevices(account.id);
     return ok(null, '密码修改成功');
   });
 

@@ -16,12 +16,19 @@ export function asDriver(token: string): Record<string, string> {
   return { 'xx-token': token, 'xx-device-type': 'mobile' };
 }
 
-export function login(t: TestApp, username: string, password: string, remoteAddress?: string) {
+/** `device`: the key an earlier login of this device answered with. */
+export function login(
+  t: TestApp,
+  username: string,
+  password: string,
+  remoteAddress?: string,
+  device?: string,
+) {
   return call(t.app, {
     method: 'POST',
     url: '/api/user/public/dologin',
     remoteAddress,
-    ...form({ username, password, device_type: 'mobile' }),
+    ...form({ username, password, device_type: 'mobile', ...(device ? { device } : {}) }),
   });
 }
 

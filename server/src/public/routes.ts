@@ -8,7 +8,7 @@ import { parse } from '../core/validate';
 import { cancelAccount } from '../flows/cancel_account';
 import { consumeCode, issueCode } from './codes';
 import { loginSchema, mobileQuery, registerSchema } from './schemas';
-import { admitPasswordCheck, passed } from './lockout';
+import { admitPasswordCheck, deviceKeyFor, knownDevice, passed } from './lockout';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password';
 import { accountsRepository, type CodePurpose } from './repository';
 
@@ -22,16 +22,19 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const codeKey = smsCodeKey(config);
 
   app.post('/user/public/dologin', async (req) => {
-    const { username, password } = parse(loginSchema, req.body);
-    const attempt = admitPasswordCheck(repo, username, req.ip);
+    const { username, password, device } = parse(loginSchema, req.body);
     const account = repo.activeByMobile(username);
+    const known = knownDevice(repo, device, account?.id);
+    const from = { address: req.ip, device: known };
+    const attempt = admitPasswordCheck(db, repo, username, from);
     const matches = account
       ? await verifyPassword(password, account.password_hash)
       : await verifyAgainstDecoy(password);
     if (!account || !matches) refuse('手机号或密码错误');
-    passed(repo, username, attempt);
+    passed(repo, username, attempt, from);
     const token = createSession(db, account.id, config.sessionTtlSeconds);
-    return ok({ token, status: account.status }, '登录成功');
+    const deviceKey = deviceKeyFor(repo, account.id, device);
+    return ok({ token, status: account.status, device: deviceKey }, '登录成功');
   });
 
   app.post('/user/public/doregister', async (req) => {
@@ -76,9 +79,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const account = repo.activeByMobile(mobile);
     if (!account) refuse('账号不存在或已注销');
     repo.setPassword(account.id, passwordHash);
-    // Whoever knew the old password must not stay signed in; the owner proved the number, so
-    // the failed guesses against it stop slowing anyone down.
+    // Whoever knew the old password must not stay signed in nor keep a known device; the owner
+    // proved the number, so the failed guesses against it stop counting.
     repo.endSessions(account.id);
+    repo.forgetDevices(account.id);
     repo.clearFailures(mobile);
     return ok(null, '密码重置成功，请使用新密码登录');
   });

@@ -18,6 +18,8 @@ export const loginSchema = body({
   username: mobileField,
   password: givenPasswordField('请输入密码', '手机号或密码错误'),
   device_type: deviceTypeField,
+  // the key an earlier login on this device answered with; anything else counts as no key
+  device: z.string().max(128).optional().catch(undefined),
 });
 
 /** Registration and password reset: a number, its SMS code and the password to set. */

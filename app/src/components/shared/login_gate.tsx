@@ -3,7 +3,8 @@ import type { ComponentType, ReactElement } from 'react';
 import { Placeholder } from '../../common/placeholder';
 import { AuthModel } from '../../models/auth';
 import { useModel } from '../../models/registry';
-import { lazyRoute, retryIfFailed, type RouteScreen } from '../../navigation/lazy_screen';
+import { lazyRoute, type RouteScreen } from '../../navigation/lazy_screen';
+import { retryIfFailed } from '../../navigation/screen_retry';
 import { useNavigator } from '../../navigation/navigator';
 import { PushedScreen } from './pushed_screen';
 

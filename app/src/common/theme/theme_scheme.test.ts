@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { schemeModule, themeSheet } from '../../scripts/theme_scheme';
+import { schemeModule, themeSheet } from '../../../scripts/theme_scheme';
 import { themeCss } from './theme';
 import { schemeRoles, seedColor } from './theme_roles';
 import { darkScheme, lightScheme } from './theme_scheme';
