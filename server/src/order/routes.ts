@@ -11,14 +11,27 @@ import { financeRepository } from '../finance/repository';
 import { orderRecord, type OrderRow } from './record';
 import { STATUS_ARRIVED, STATUS_FINISHED } from '../core/order_status';
 import { ordersRepository, type PhotoColumn } from './repository';
-import { idQuery, listQuery, photoBody, reachQuery, signforBody, tripsQuery } from './schemas';
+import {
+  boxNumbersBody,
+  idQuery,
+  listQuery,
+  photoBody,
+  reachQuery,
+  signforBody,
+  tripsQuery,
+} from './schemas';
+import type { BoxReader } from './box_reader';
+import { recordMismatches } from './box_record';
+import { containerNumberOf, sealNumberOf } from './box_numbers';
+import { numbersRepository } from './numbers_repository';
 
 export const ORDER_PAGE_SIZE = 10;
 const TRIPS_PATH = '/user/order/finishedlist';
 
-export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxReader): Promise<void> {
   const { db, config } = ctx;
   const orders = ordersRepository(db);
+  const numbers = numbersRepository(db);
   const finance = financeRepository(db);
   const keys = idempotencyRepository(db);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
@@ -86,13 +99,46 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const driver = requireDriver(db, req);
       const { joborderid } = parse(idQuery, req.body);
       const { url } = parse(photoBody, { url: (req.body as Record<string, unknown> | undefined)?.[column] });
-      return once(req, driver.id, `${column}:${joborderid}`, () => {
+      let toRead: number | null = null;
+      const answer = once(req, driver.id, `${column}:${joborderid}`, () => {
         orders.getOwn(driver.id, joborderid);
         const photo = findOwnUpload(db, config, driver.id, url);
         if (!photo) throw new Refusal('图片地址无效，请重新上传');
-        return ok({ [column]: orders.addPhoto(driver.id, joborderid, column, photo.url) }, '上传成功');
+        const joined = orders.addPhoto(driver.id, joborderid, column, photo.url);
+        if (column === 'box_img') {
+          toRead = numbers.addReading(joborderid, photo.id, reader.reads ? 'pending' : 'off', nowSeconds());
+        }
+        return ok({ [column]: joined }, '上传成功');
       });
+      // read once the answer is on its way: the driver never waits for recognition
+      const id = toRead;
+      if (id !== null) setImmediate(() => reader.add(id));
+      return answer;
     });
   photoRoute('/user/order/upload_box_img', 'box_img');
   photoRoute('/user/order/upload_relevant_img', 'relevant_img');
+
+  // The driver's own container or seal number, checked by the same rules as a reading; it wins
+  // over what the photos show.
+  app.post('/user/order/box_numbers', async (req) => {
+    const driver = requireDriver(db, req);
+    const { joborderid, containernumber, sealnumber } = parse(boxNumbersBody, req.body);
+    orders.getOwn(driver.id, joborderid);
+    if (containernumber === undefined && sealnumber === undefined) throw new Refusal('请填写箱号或铅封号');
+    const container = containernumber === undefined ? undefined : containerNumberOf(containernumber);
+    if (container === null) throw new Refusal('箱号格式错误：4位字母加7位数字，如 MSCU 123456 6');
+    if (container && !container.valid) throw new Refusal('箱号校验未通过，请核对后重新填写');
+    const seal = sealnumber === undefined ? undefined : sealNumberOf(sealnumber);
+    if (seal === null) throw new Refusal('铅封号格式错误：6到12位字母或数字');
+    const at = nowSeconds();
+    db.transaction(() => {
+      if (container) numbers.setTypedContainer(joborderid, container.number, at);
+      if (seal) numbers.setTypedSeal(joborderid, seal, at);
+      recordMismatches(db, joborderid, 'typed', at, {
+        container: container?.number,
+        seal: seal ?? undefined,
+      });
+    })();
+    return ok(orderRecord(db, config, orders.getOwn(driver.id, joborderid)), '已保存');
+  });
 }

@@ -1,3 +1,4 @@
+import { recordMismatches } from '../order/box_record';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
@@ -51,12 +52,15 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     orders.getOwn(driver.id, joborderid);
     if (!file || file.length === 0) throw new Refusal('请先签名');
     const stored = await saveImage(ctx, driver.id, file, 'signature', 'png');
+    const at = nowSeconds();
     try {
-      orders.sign(driver.id, joborderid, stored.id, nowSeconds());
+      orders.sign(driver.id, joborderid, stored.id, at);
     } catch (err) {
       discardUpload(ctx, stored);
       throw err;
     }
+    // departure is never held back by a box or seal number the operator did not expect; it is noted
+    recordMismatches(db, joborderid, 'departure', at);
     const { contract_url } = pageUrls(ctx.config, orders.get(joborderid));
     return ok({ status: STATUS_DEPARTED, contract_url }, '合同签署成功，已发车');
   });
