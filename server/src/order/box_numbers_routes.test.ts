@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupLines } from '../audit/ocr/lines';
-import type { Recognizer, TextBox } from '../audit/ocr/pool';
+import type { TextBox } from '../audit/ocr/lines';
+import type { Recognizer } from '../audit/ocr/pool';
 import { commands } from '../admin/commands';
 import { addSource } from '../goods/test_fixtures';
 import { buildTestApp, call, type TestApp } from '../test_helpers';

@@ -3,7 +3,7 @@ import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, Refusal, type Envelope } from '../core/envelope';
 import { answerOnce, idempotencyKeyOf, idempotencyRepository } from '../core/idempotency';
-import { requireDriver } from '../core/session';
+import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
 import { findOwnUpload } from '../core/upload_storage';
 import { tripMoneyRecord } from '../finance/record';
@@ -30,6 +30,7 @@ const TRIPS_PATH = '/user/order/finishedlist';
 
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxReader): Promise<void> {
   const { db, config } = ctx;
+  requireDriverOn(app, db);
   const orders = ordersRepository(db);
   const numbers = numbersRepository(db);
   const finance = financeRepository(db);
@@ -39,7 +40,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
     answerOnce(db, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
 
   app.get('/user/order/getlist', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { page, status } = parse(listQuery, req.query);
     const rows = orders.list(driver.id, status, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
@@ -56,14 +57,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   });
 
   app.get('/user/order/detail', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { joborderid } = parse(idQuery, req.query);
     const row = orders.getOwn(driver.id, joborderid);
     return ok(row.status >= STATUS_ARRIVED ? tripRecord(row) : orderRecord(db, config, row));
   });
 
   app.get(TRIPS_PATH, async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { page } = parse(tripsQuery, req.query);
     const rows = orders.list(driver.id, STATUS_ARRIVED, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
@@ -74,7 +75,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   });
 
   app.get('/user/order/reach', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { joborderid, time } = parse(reachQuery, req.query);
     return once(req, driver.id, `reach:${joborderid}`, () => {
       orders.reach(driver.id, joborderid, time, nowSeconds());
@@ -83,7 +84,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   });
 
   app.post('/user/order/signfor', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { joborderid, receipt_img, time } = parse(signforBody, req.body);
     return once(req, driver.id, `signfor:${joborderid}`, () => {
       const order = orders.getOwn(driver.id, joborderid);
@@ -96,7 +97,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
 
   const photoRoute = (path: string, column: PhotoColumn) =>
     app.post(path, async (req) => {
-      const driver = requireDriver(db, req);
+      const driver = driverOf(req);
       const { joborderid } = parse(idQuery, req.body);
       const { url } = parse(photoBody, { url: (req.body as Record<string, unknown> | undefined)?.[column] });
       let toRead: number | null = null;
@@ -121,7 +122,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   // The driver's own container or seal number, checked by the same rules as a reading; it wins
   // over what the photos show.
   app.post('/user/order/box_numbers', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { joborderid, containernumber, sealnumber } = parse(boxNumbersBody, req.body);
     orders.getOwn(driver.id, joborderid);
     if (containernumber === undefined && sealnumber === undefined) throw new Refusal('请填写箱号或铅封号');
