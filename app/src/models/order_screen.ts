@@ -63,6 +63,11 @@ export interface OrderScreenPorts {
   signature(): Promise<unknown>;
   /** A snackbar message (shown only while the screen is). */
   tell(message: string, kind: 'success' | 'error'): void;
+  /**
+   * Whether the driver takes a box, seal or receipt photo again (one that looks blurred or dark is
+   * offered to be); false sends the photo as it is.
+   */
+  retake?(file: PickedFile): Promise<boolean>;
 }
 
 export interface OrderScreenDeps {
@@ -280,10 +285,16 @@ export class OrderScreen extends ChangeNotifier {
     }
   }
 
+  /** An order record the service answered elsewhere on the screen (a typed box number) goes over the one on show. */
+  applyRecord(record: RecordMap): void {
+    this.patch(record);
+  }
+
   private patch(patch: RecordMap): void {
     this.latestFetch += 1;
     const status = int(patch, 'status');
-    const named = status === null ? {} : { status_name: statusNames[status] ?? statusNames[4] };
+    const named =
+      status === null || 'status_name' in patch ? {} : { status_name: statusNames[status] ?? statusNames[4] };
     this.set(() => {
       if (this.view.kind === 'ready')
         this.view = { kind: 'ready', detail: { ...this.view.detail, ...patch, ...named } };
@@ -365,7 +376,7 @@ export class OrderScreen extends ChangeNotifier {
     const source = await this.ports.chooseReceiptSource();
     log('_source  ' + (source ?? 'null'));
     if (source === undefined) return this.signForEarlier(id);
-    const file = await this.pick(source, 'Error uploading receipt: ', true);
+    const file = await this.pick(source, 'Error uploading receipt: ', true, true);
     if (file !== null) await this.sendReceipt(id, file);
   }
 
@@ -383,13 +394,22 @@ export class OrderScreen extends ChangeNotifier {
   /**
    * The photo the picker gives, or null after telling why there is none: a picker that failed, or
    * one the driver backed out of (as an upload of no file fails). `shown` says whether that is
-   * shown to the driver or only logged.
+   * shown to the driver or only logged; a `checked` photo that looks poor may be taken again.
    */
-  private async pick(source: ImageSource, line: string, shown: boolean): Promise<PickedFile | null> {
+  private async pick(
+    source: ImageSource,
+    line: string,
+    shown: boolean,
+    checked: boolean,
+  ): Promise<PickedFile | null> {
     let failure: unknown;
     try {
-      const file = await this.deps.picker().pickImage(source);
-      if (file !== null) return file;
+      for (;;) {
+        const file = await this.deps.picker().pickImage(source);
+        if (file !== null && checked && (await this.ports.retake?.(file))) continue;
+        if (file !== null) return file;
+        break;
+      }
       failure = await noFileFailure();
     } catch (e) {
       failure = e;
@@ -462,7 +482,7 @@ export class OrderScreen extends ChangeNotifier {
     const source = await this.ports.choosePhotoSource(kind);
     const id = this.id;
     if (source === undefined || id === null) return void this.refresh();
-    const file = await this.pick(source, 'Error uploading photo: ', false);
+    const file = await this.pick(source, 'Error uploading photo: ', false, kind === 'box');
     if (file !== null) await this.sendPhoto(kind, id, file);
   }
 

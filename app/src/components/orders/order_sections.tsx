@@ -164,12 +164,15 @@ export function PhotoStrip({
   waiting = [],
   buttonText,
   onUpload,
+  children,
 }: {
   title: string;
   photos: string[];
   waiting?: Blob[];
   buttonText: string;
   onUpload: () => void;
+  /** what is told about the photos, under them */
+  children?: ReactNode;
 }): ReactElement {
   return (
     <Card title={title}>
@@ -187,6 +190,7 @@ export function PhotoStrip({
           </>
         )}
       </div>
+      {children}
       <IonButton expand="block" fill="outline" onClick={onUpload}>
         {buttonText}
       </IonButton>

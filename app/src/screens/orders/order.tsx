@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
 import { IonProgressBar } from '../../common/ionic_later';
-import { useEffect, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { showConfirm, showSheet, useBackDismiss } from '../../common/dialogs';
 import { log } from '../../common/log';
 import { Placeholder } from '../../common/placeholder';
@@ -21,14 +21,18 @@ import {
   RouteMap,
 } from '../../components/orders/order_sections';
 import { OrderOutbox } from '../../components/orders/order_outbox';
+import { boxNumbersView } from '../../components/orders/box_numbers';
+import { BoxNumbers, useReadingPoll } from '../../components/orders/box_numbers_section';
 import { OrdersModel } from '../../models/orders';
 import { OrderScreen, photoList, type PhotoKind } from '../../models/order_screen';
 import { OutboxModel } from '../../models/outbox';
 import { readModel, useOwnedModel } from '../../models/registry';
+import { askPlazaFrom } from '../../models/plaza_start';
 import { useIsTopScreen, useNavigator, useOnResume, useRouteArgs } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/route_types';
-import { imagePicker, type ImageSource } from '../../platform/image_picker';
+import { imagePicker, type ImageSource, type PickedFile } from '../../platform/image_picker';
 import { networkWatch } from '../../platform/network';
+import { looksPoor, scorePhoto } from '../../platform/photo_check';
 import { urlLauncher } from '../../platform/url_launcher';
 import { described } from '../../service/exceptions';
 import { int, shown, text, type RecordMap } from '../../service/records';
@@ -58,6 +62,29 @@ function launchLogged(address: string | null): void {
 
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
 
+/** A photo that looks blurred or dark is offered to be taken again; the one the driver settles on goes. */
+async function retakePoorPhoto(file: PickedFile): Promise<boolean> {
+  const score = await scorePhoto(file.blob);
+  if (score === null || !looksPoor(score)) return false;
+  log('Photo looks poor: ' + JSON.stringify(score));
+  return (
+    (await showConfirm({
+      title: '照片质量提示',
+      message: '照片可能模糊或过暗，是否重拍？',
+      confirmText: '重拍',
+      cancelText: '仍然上传',
+    })) === true
+  );
+}
+
+/** The plaza with loads from this order's unloading region: where the truck now stands. */
+function openReturnLoads(navigator: Navigator, current: RecordMap): void {
+  const value = text(current, 'consicountrysubdivisioncode');
+  const label = text(current, 'consicountrysubdivisionname');
+  if (value !== null && value !== '') askPlazaFrom({ label: label ?? value, value });
+  navigator.pushAndRemoveAll('/home', { initialIndex: 0 });
+}
+
 /** The order screen's flow with the dialogs, sheets, signature pad and snackbar of this screen. */
 function newOrderScreen(orderId: number | null, navigator: Navigator): OrderScreen {
   return new OrderScreen(
@@ -77,6 +104,7 @@ function newOrderScreen(orderId: number | null, navigator: Navigator): OrderScre
           ImageSource | undefined,
       signature: () => navigator.push('/handwrite'),
       tell: (message, kind) => showSnackbar(message, { kind }),
+      retake: retakePoorPhoto,
     },
     {
       orders: readModel(OrdersModel),
@@ -103,6 +131,9 @@ export default function OrderPage(): ReactElement {
   useRetryOnReconnect(view.kind === 'error' && orderId !== null, () => void flow.refresh());
   // back closes the contract dialog as a tap beside it does; while the pad is open, back is the pad's
   useBackDismiss(dialog !== null && detail !== null && isTop, () => flow.closeDialog());
+  // while a box photo is being read the order is read again every few seconds, a bounded number of times
+  const reread = useCallback(() => void flow.refresh(), [flow]);
+  useReadingPoll(boxNumbersView(detail)?.pending ?? false, reread);
 
   const failedNotice = (kind: PhotoKind) => {
     const photo = flow.failedPhoto;
@@ -144,6 +175,7 @@ export default function OrderPage(): ReactElement {
             detail={view.detail}
             failedNotice={failedNotice}
             onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
+            onReturnLoads={() => openReturnLoads(navigator, view.detail)}
           />
         )}
       </IonContent>
@@ -165,14 +197,18 @@ function OrderDetail({
   detail,
   failedNotice,
   onRoute,
+  onReturnLoads,
 }: {
   flow: OrderScreen;
   detail: RecordMap;
   failedNotice: (kind: PhotoKind) => ReactElement | null;
   onRoute: () => void;
+  onReturnLoads: () => void;
 }): ReactElement {
   const step = flow.step;
   const id = flow.id;
+  const status = int(detail, 'status');
+  const numbers = boxNumbersView(detail);
   return (
     <>
       <Card>
@@ -183,10 +219,22 @@ function OrderDetail({
             查看线路
           </IonButton>
         </div>
+        {/* before departure the driver sees a box or seal the order does not name; departing stays possible */}
+        {status === 1 &&
+          numbers?.mismatches.map((m) => (
+            <p key={m} className="box-number-mismatch" role="alert">
+              {m}
+            </p>
+          ))}
         <div className="order-hint">{step.hint}</div>
         <BusyButton busy={flow.busy} expand="block" onClick={() => void flow.press()}>
           {step.label}
         </BusyButton>
+        {status !== null && status >= 3 && (
+          <IonButton expand="block" fill="outline" className="order-return-loads" onClick={onReturnLoads}>
+            查看回程货源
+          </IonButton>
+        )}
       </Card>
       {failedNotice('receipt')}
       {id !== null && <OrderOutbox orderId={id} onSendNow={() => flow.sendKeptNow()} />}
@@ -213,7 +261,11 @@ function OrderDetail({
         waiting={flow.waitingPhotos('box_img')}
         buttonText="上传箱封箱体照片"
         onUpload={() => void flow.uploadPhoto('box')}
-      />
+      >
+        {numbers !== null && id !== null && (
+          <BoxNumbers view={numbers} orderId={id} onTyped={(record) => flow.applyRecord(record)} />
+        )}
+      </PhotoStrip>
       {failedNotice('other')}
       <PhotoStrip
         title="订单相关其他照片"
@@ -239,9 +291,7 @@ function OrderDetail({
         <InfoRow label="派车单号">{value(detail, 'jobordernumber')}</InfoRow>
         <InfoRow label="派车时间">{value(detail, 'singlegenerationtime')}</InfoRow>
       </Card>
-      {int(detail, 'status') !== 1 && (
-        <ContractRow onOpen={() => launchLogged(text(detail, 'contract_url'))} />
-      )}
+      {status !== 1 && <ContractRow onOpen={() => launchLogged(text(detail, 'contract_url'))} />}
     </>
   );
 }
