@@ -5,6 +5,7 @@ import { sourceTaking } from './take_source';
 import { DEMO_ROUTES } from '../order/demo';
 import { STATUS_NOT_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
+import { numbersRepository } from '../order/numbers_repository';
 
 export interface CreateOrderRequest {
   driverId: number;
@@ -13,6 +14,9 @@ export interface CreateOrderRequest {
   price?: number;
   /** Demo orders only: the status to put the new order in. */
   status?: number;
+  /** The container and seal the order's papers name, checked against the driver's photos. */
+  containerNumber?: string;
+  sealNumber?: string;
 }
 
 /**
@@ -20,6 +24,14 @@ export interface CreateOrderRequest {
  * acceptance), otherwise a demo order on one of the demo routes.
  */
 export function createOrderFor(db: Db, req: CreateOrderRequest): number {
+  const id = createOrder(db, req);
+  if (req.containerNumber !== undefined || req.sealNumber !== undefined) {
+    numbersRepository(db).setExpected(id, req.containerNumber ?? '', req.sealNumber ?? '');
+  }
+  return id;
+}
+
+function createOrder(db: Db, req: CreateOrderRequest): number {
   const priceFen = req.price === undefined ? undefined : fenOfYuan(req.price);
   if (req.sourceId !== undefined) {
     return sourceTaking(db).orderFromSource({

@@ -252,6 +252,3 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
 ];
-
-/** Plates of the demo drivers' trucks. */
-export const DEMO_PLATES = ['沪A·D1234', '苏E·5K678'];

@@ -5,6 +5,7 @@ import { uploadUrlById } from '../core/upload_storage';
 import { formatTime } from '../core/format';
 import { STATUS_FINISHED, STATUS_NAMES } from '../core/order_status';
 import { cityCentre } from './geo';
+import { boxNumbersRecord } from './box_record';
 
 export type Snapshot = Record<string, string | number | null>;
 
@@ -204,6 +205,7 @@ export function orderRecord(db: Db, config: Config, row: OrderRow): Record<strin
     box_img: row.box_img,
     relevant_img: row.relevant_img,
     receipt_img: uploadUrlById(db, config, row.receipt_upload_id),
+    box_numbers: boxNumbersRecord(db, config, row.id),
     ...pageUrls(config, row),
   };
 }

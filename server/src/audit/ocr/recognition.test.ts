@@ -68,6 +68,19 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
     expect(Object.keys(img.body.data)).toEqual(['url']);
   });
 
+  it('refuses to decode a small file that claims a huge image, and keeps the photo unread', async () => {
+    // 253 KiB of PNG, 81 Mpx once decoded: within what the upload store takes
+    const huge = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    await expect(pool.recognise(huge)).rejects.toThrow('pixel limit');
+    const me = addUncertified(t.db, '13900000001');
+    const { body } = await uploadCertificate(t.app, me, 7, huge);
+    expect(body.code).toBe(1);
+    expect(Object.keys(body.data)).toEqual(['url']);
+    expect(pool.stats.peakBytes).toBeGreaterThan(0);
+  });
+
   it('keeps what was read beside the stored photo', async () => {
     const me = addUncertified(t.db, '13900000001');
     const sample = sampleOf(6, 2);
