@@ -8,9 +8,6 @@ import { layerRule } from './app/scripts/layer_rule.js';
 const karvo = { rules: { layers: layerRule, 'no-cycle': noCycleRule } };
 const tests = ['**/*.test.{ts,tsx}'];
 
-// The service's import circles are refused once the service has none (`npm run cycles` lists them).
-const serverCycles = 'off';
-
 // @ionic/react is one module: importing any component from it brings the components it builds by
 // hand (tabs, router outlet, back button...) into the first chunk. The app's Ionic components are
 // wrapped in common/ionic (first screen) and common/ionic_later (pushed screens only).
@@ -75,7 +72,7 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     ignores: tests,
     plugins: { karvo },
-    rules: { 'karvo/no-cycle': [serverCycles, { root: import.meta.dirname + '/server/src' }] },
+    rules: { 'karvo/no-cycle': ['error', { root: import.meta.dirname + '/server/src' }] },
   },
   {
     // platform/ is where the device plugins are imported

@@ -234,8 +234,8 @@ describe('logout and account cancellation', () => {
 
   it.each<[string, FakeAnswer | Error, boolean]>([
     ['confirmed', envelope(1, null, '账号已注销'), true],
-    ['refused', envelope(0, null, '有未完成的订单'), false],
     ['without an answer', new TypeError('fetch failed'), false],
+    ['answered with a server error', { status: 502, body: 'Bad Gateway' }, false],
     ['with an ended session', envelope(10001), false],
   ])(
     'zuxiao answers whether the cancellation was %s, and logs out either way',
@@ -247,6 +247,15 @@ describe('logout and account cancellation', () => {
       expect(model.account).toBeNull();
     },
   );
+
+  it('zuxiao keeps the session when the service refuses, and passes the refusal on', async () => {
+    const { model, notifies } = await loggedInModel();
+    fake.on('/api/user/public/cancel', envelope(0, null, '您有已发车未完成的订单，请完成签收后再注销账号'));
+    await expect(model.zuxiao()).rejects.toThrow('您有已发车未完成的订单，请完成签收后再注销账号');
+    expect(model.isLoggedIn).toBe(true);
+    expect(prefs.values.has('token')).toBe(true);
+    expect(notifies()).toBe(0);
+  });
 
   it('knows the account of a stored session once the start-up check confirms it, and forgets it on logout', async () => {
     prefs.values.set('account', '13800000000');

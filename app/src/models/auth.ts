@@ -8,6 +8,7 @@ import {
   described,
   HttpException,
   isUnreadableAnswer,
+  RefusalException,
   TokenExpiredException,
 } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
@@ -198,7 +199,11 @@ export class AuthModel extends ChangeNotifier {
     await this._handleLogout();
   }
 
-  /** Answers whether the service confirmed the cancellation; the device logs out either way. */
+  /**
+   * Answers whether the service confirmed the cancellation; the device logs out either way, except
+   * when the service refuses it (a trip on the road, money on its way): then the account stays, the
+   * session with it, and the refusal passes to the caller, who tells the driver why.
+   */
   async zuxiao(): Promise<boolean> {
     log('Account cancellation initiated.');
     let cancelled = false;
@@ -207,6 +212,10 @@ export class AuthModel extends ChangeNotifier {
       log('Server account cancellation successful.');
       cancelled = true;
     } catch (e) {
+      if (e instanceof RefusalException) {
+        log('Account cancellation refused: ' + described(e));
+        throw e;
+      }
       log(
         e instanceof TokenExpiredException
           ? 'Token already expired during account cancellation attempt.'

@@ -41,13 +41,15 @@ describe('readBalances', () => {
     total_money: '0',
   };
 
-  it('reads the four decimal texts', () => {
+  it('reads the four decimal texts, and the money of open withdrawals when the service tells it', () => {
     expect(readBalances(full)).toEqual({
       non_withdrawable_balance: 300,
       withdrawable_balance: 1234.5,
       all_balance: 1534.5,
       total_money: 0,
+      withdrawing_money: null,
     });
+    expect(readBalances({ ...full, withdrawing_money: '12.50' }).withdrawing_money).toBe(12.5);
   });
 
   it('takes a balance sent as a JSON number at its value', () => {

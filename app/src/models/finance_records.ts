@@ -6,6 +6,8 @@ export interface Balances {
   withdrawable_balance: number;
   all_balance: number;
   total_money: number;
+  /** asked for in withdrawals not yet paid: gone from the balances, still on its way (null: not told) */
+  withdrawing_money?: number | null;
 }
 
 export const balanceKeys = [
@@ -26,6 +28,7 @@ export function readBalances(data: RecordMap | null): Balances {
     if (value === null) throw new TypeError(`${key} is not an amount: ${text(data, key)}`);
     out[key] = value;
   }
+  out.withdrawing_money = num(data, 'withdrawing_money');
   return out as Balances;
 }
 

@@ -149,20 +149,30 @@ export class OrdersModel extends ChangeNotifier {
   // service acts on it once. A step that succeeds reloads the lists the order left and entered,
   // so each tab shows it under its new status.
 
-  /** Departed to arrived: the order moves from list 2 to list 3. */
-  async orderReach(orderId: number, idempotencyKey?: string): Promise<RecordMap> {
-    const answer = await this.api.authGet('/user/order/reach?joborderid=' + orderId, keyed(idempotencyKey));
+  /**
+   * Departed to arrived: the order moves from list 2 to list 3. `pressedAt` (ms since 1970) is
+   * when the driver pressed, for a step sent later than it was taken; the service keeps it.
+   */
+  async orderReach(orderId: number, idempotencyKey?: string, pressedAt?: number): Promise<RecordMap> {
+    const time = pressedAt === undefined ? '' : '&time=' + Math.round(pressedAt);
+    const answer = await this.api.authGet(
+      '/user/order/reach?joborderid=' + orderId + time,
+      keyed(idempotencyKey),
+    );
     this.refreshLists([2, 3]);
     return answer;
   }
 
   /** Arrived to finished: the order stays in list 3, under its new status. */
-  async orderSignfor(orderId: string, receiptUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    const answer = await this.api.authPost(
-      '/user/order/signfor',
-      { joborderid: orderId, receipt_img: receiptUrl },
-      keyed(idempotencyKey),
-    );
+  async orderSignfor(
+    orderId: string,
+    receiptUrl: string,
+    idempotencyKey?: string,
+    pressedAt?: number,
+  ): Promise<RecordMap> {
+    const fields: Record<string, string> = { joborderid: orderId, receipt_img: receiptUrl };
+    if (pressedAt !== undefined) fields.time = String(Math.round(pressedAt));
+    const answer = await this.api.authPost('/user/order/signfor', fields, keyed(idempotencyKey));
     this.refreshLists([3]);
     return answer;
   }
@@ -173,6 +183,14 @@ export class OrdersModel extends ChangeNotifier {
 
   orderOtherImage(orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
     return this.photo('relevant_img', orderId, imageUrl, idempotencyKey);
+  }
+
+  /** The driver's own container or seal number for the order; the answer's data is the order record. */
+  orderBoxNumbers(orderId: number, kind: 'container' | 'seal', typed: string): Promise<RecordMap> {
+    return this.api.authPost('/user/order/box_numbers', {
+      joborderid: String(orderId),
+      [kind === 'container' ? 'containernumber' : 'sealnumber']: typed,
+    });
   }
 
   /** Adds one photo url to the order's box and seal photos or to its other photos. */

@@ -74,6 +74,14 @@ describe('steps recorded offline', () => {
     await settle();
 
     expect(sent()).toEqual(['reach', 'upload', 'box_img', 'upload', 'signfor']);
+    // each step carries the time it was pressed, not the time it went out
+    const start = Date.UTC(2026, 11, 20, 2, 0, 0);
+    expect(
+      service.calls.filter((c) => c.pressedAt !== undefined).map((c) => [c.what, c.pressedAt! - start]),
+    ).toEqual([
+      ['reach', 0],
+      ['signfor', 120_000],
+    ]);
     expect(service.order(7)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/2.jpg' });
     expect(service.calls[3]?.bytes).toEqual([1, 2, 3]);
     expect(answered).toEqual(['7:reach', '7:box_img', '7:signfor']);

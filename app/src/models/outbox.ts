@@ -61,8 +61,9 @@ export interface UploadProgress {
 export interface StepSender {
   /** Uploads a photo file and gives back its url; the same `key` again gives the same upload back. */
   upload(file: PickedFile, onProgress?: (p: UploadProgress) => void, key?: string): Promise<string>;
-  reach(orderId: number, key: string): Promise<RecordMap>;
-  signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap>;
+  /** `pressedAt`: when the driver took the step (ms since 1970), which a step kept offline keeps. */
+  reach(orderId: number, key: string, pressedAt: number): Promise<RecordMap>;
+  signfor(orderId: number, receiptUrl: string, key: string, pressedAt: number): Promise<RecordMap>;
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap>;
   location(waybill: string, fix: Fix): Promise<RecordMap>;
 }
@@ -85,12 +86,12 @@ export class OrdersStepSender implements StepSender {
     return url;
   }
 
-  reach(orderId: number, key: string): Promise<RecordMap> {
-    return this.orders().orderReach(orderId, key);
+  reach(orderId: number, key: string, pressedAt: number): Promise<RecordMap> {
+    return this.orders().orderReach(orderId, key, pressedAt);
   }
 
-  signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap> {
-    return this.orders().orderSignfor(String(orderId), receiptUrl, key);
+  signfor(orderId: number, receiptUrl: string, key: string, pressedAt: number): Promise<RecordMap> {
+    return this.orders().orderSignfor(String(orderId), receiptUrl, key, pressedAt);
   }
 
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap> {
@@ -568,9 +569,14 @@ export class OutboxModel extends ChangeNotifier {
     const orderId = Number(p.orderId);
     switch (record.kind) {
       case 'reach':
-        return this.sender.reach(orderId, record.key);
+        return this.sender.reach(orderId, record.key, record.recordedAt);
       case 'signfor':
-        return this.sender.signfor(orderId, await this.photoUrl(record, onProgress), record.key);
+        return this.sender.signfor(
+          orderId,
+          await this.photoUrl(record, onProgress),
+          record.key,
+          record.recordedAt,
+        );
       case 'box_img':
       case 'relevant_img':
         return this.sender.photo(record.kind, orderId, await this.photoUrl(record, onProgress), record.key);

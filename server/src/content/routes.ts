@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Ctx } from '../core/context';
 import { ok } from '../core/envelope';
 import { cursorPage, cursorQuery, FIRST_PAGE } from '../core/paging';
-import { requireDriver } from '../core/session';
+import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
 import { formatTime } from '../core/format';
 import { renderDocument } from '../core/html';
@@ -34,6 +34,7 @@ function messageRecord(m: MessageRow) {
 
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
+  requireDriverOn(app, db);
   const repo = contentRepository(db);
 
   const newsRecord = (a: AnnouncementRow) => ({
@@ -44,23 +45,19 @@ export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   });
 
   app.get(MESSAGES_PATH, async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { before } = parse(cursorQuery, req.query);
     const rows = repo.messagePage(driver.id, before ?? null, MESSAGE_PAGE_SIZE + 1);
     return ok(cursorPage(config, MESSAGES_PATH, rows, MESSAGE_PAGE_SIZE, messageRecord));
   });
 
   app.get(NEWS_PATH, async (req) => {
-    requireDriver(db, req);
     const { before } = parse(cursorQuery, req.query);
     const rows = repo.announcements(before ?? FIRST_PAGE, NEWS_PAGE_SIZE + 1);
     return ok(cursorPage(config, NEWS_PATH, rows, NEWS_PAGE_SIZE, newsRecord));
   });
 
-  app.get('/user/profile/getFaq', async (req) => {
-    requireDriver(db, req);
-    return ok(repo.faqs());
-  });
+  app.get('/user/profile/getFaq', async () => ok(repo.faqs()));
 }
 
 const pageParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });

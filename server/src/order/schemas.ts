@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { choiceField, fail, idField, optionalIdField, pageField } from '../core/fields';
 import { PHONE_PATTERN } from '../core/fields';
 import { ORDER_NOT_FOUND } from '../core/order_status';
+import { containerNumberOf, sealNumberOf } from './box_numbers';
 
 // Request schemas of the order area, the operator's included.
 
@@ -43,6 +44,22 @@ export const photoBody = z.object({
     .max(1000, '图片地址无效，请重新上传'),
 });
 
+/** A typed number: absent or blank leaves the kept one as it is. */
+const typedNumber = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): string | undefined => {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string' || value.length > 40) return fail(ctx, '号码格式错误');
+    return value.trim() === '' ? undefined : value;
+  });
+
+export const boxNumbersBody = z.object({
+  joborderid: orderId,
+  containernumber: typedNumber,
+  sealnumber: typedNumber,
+});
+
 export const signforBody = z.object({
   joborderid: orderId,
   receipt_img: z
@@ -66,6 +83,27 @@ const operatorPrice = z
     return price;
   });
 
+/** The container the operator expects on the order: a number whose check digit holds. */
+export const expectedContainer = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): string | undefined => {
+    if (value === undefined || value === null || value === '') return undefined;
+    const number = typeof value === 'string' && value.length <= 40 ? containerNumberOf(value) : null;
+    if (!number) return fail(ctx, '箱号格式错误');
+    if (!number.valid) return fail(ctx, '箱号校验未通过');
+    return number.number;
+  });
+
+export const expectedSeal = z
+  .unknown()
+  .optional()
+  .transform((value, ctx): string | undefined => {
+    if (value === undefined || value === null || value === '') return undefined;
+    const seal = typeof value === 'string' && value.length <= 40 ? sealNumberOf(value) : null;
+    return seal ?? fail(ctx, '铅封号格式错误');
+  });
+
 export const adminCreateBody = z.object({
   mobile: z
     .unknown()
@@ -86,5 +124,7 @@ export const adminCreateBody = z.object({
       if (typeof text !== 'string' || !/^[1-4]$/.test(text)) return fail(ctx, '订单状态错误');
       return Number(text);
     }),
+  containerNumber: expectedContainer,
+  sealNumber: expectedSeal,
 });
 export type AdminCreateBody = z.infer<typeof adminCreateBody>;

@@ -3,7 +3,7 @@ import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, refuse } from '../core/envelope';
 import { smsCodeKey } from '../core/secrets';
-import { createSession, endSession, requireDriver, tokenOf } from '../core/session';
+import { createSession, endSession, tokenOf, driverOf, requireDriverOn, SIGNED_OUT } from '../core/session';
 import { parse } from '../core/validate';
 import { cancelAccount } from '../flows/cancel_account';
 import { consumeCode, issueCode } from './codes';
@@ -18,10 +18,11 @@ function isDuplicateNumber(err: unknown): boolean {
 
 export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config, sms } = ctx;
+  requireDriverOn(app, db);
   const repo = accountsRepository(db);
   const codeKey = smsCodeKey(config);
 
-  app.post('/user/public/dologin', async (req) => {
+  app.post('/user/public/dologin', SIGNED_OUT, async (req) => {
     const { username, password, device } = parse(loginSchema, req.body);
     const account = repo.activeByMobile(username);
     const known = knownDevice(repo, device, account?.id);
@@ -37,7 +38,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return ok({ token, status: account.status, device: deviceKey }, '登录成功');
   });
 
-  app.post('/user/public/doregister', async (req) => {
+  app.post('/user/public/doregister', SIGNED_OUT, async (req) => {
     const { mobile, code, password } = parse(registerSchema, req.body);
     if (repo.activeByMobile(mobile)) refuse('该手机号已注册，请直接登录');
     consumeCode(repo, codeKey, mobile, 'register', code);
@@ -62,17 +63,17 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     issueCode(repo, sms, codeKey, { mobile, purpose, address: req.ip });
   }
 
-  app.get('/user/public/checkmobile', async (req) => {
+  app.get('/user/public/checkmobile', SIGNED_OUT, async (req) => {
     sendCode(req, 'register');
     return ok(null, '验证码已发送');
   });
 
-  app.get('/user/public/findpasswordcode', async (req) => {
+  app.get('/user/public/findpasswordcode', SIGNED_OUT, async (req) => {
     sendCode(req, 'reset');
     return ok(null, '验证码已发送');
   });
 
-  app.post('/user/public/passwordreset', async (req) => {
+  app.post('/user/public/passwordreset', SIGNED_OUT, async (req) => {
     const { mobile, code, password } = parse(registerSchema, req.body);
     consumeCode(repo, codeKey, mobile, 'reset', code);
     const passwordHash = await hashPassword(password);
@@ -88,14 +89,13 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   });
 
   app.get('/user/public/logout', async (req) => {
-    requireDriver(db, req);
     const token = tokenOf(req);
     if (token) endSession(db, token);
     return ok(null, '已退出登录');
   });
 
   app.get('/user/public/cancel', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     cancelAccount(db, driver.id, nowSeconds());
     return ok(null, '账号已注销');
   });

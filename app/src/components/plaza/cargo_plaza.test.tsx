@@ -4,7 +4,7 @@ import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } f
 import { cargoPage } from '../../test/builders';
 import { renderScreen } from '../../test/render';
 import CargoPlaza from './cargo_plaza';
-import { cargoQueryString, getCargoPlaza, rememberEarlyTap, startFirstPage } from './plaza_page';
+import { cargoQueryString, getCargoPlaza, rememberEarlyTap, startFirstPage } from '../../models/plaza_page';
 
 const goodsPath = '/api/user/goods/getlist';
 const regionsPath = '/api/wxapp/regions/getregions';

@@ -95,6 +95,21 @@ describe('CancelAccountPage', () => {
     expect(await preferences().getString('token')).toBeNull();
   });
 
+  it('shows the service’s refusal in a dialog and stays logged in on this screen', async () => {
+    const why = '您有已发车未完成的订单，请完成签收后再注销账号';
+    service.on('/api/user/public/cancel', envelope(0, null, why));
+    const { navigator, registry } = await openLoggedIn();
+    await userEvent.click(screen.getByText('我已了解风险，确认注销'));
+    await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
+    const dialog = await screen.findByRole('alertdialog', { name: '提示' });
+    expect(dialog).toHaveTextContent(why);
+    expect(navigator.pushed).toEqual([]);
+    expect(registry.get(AuthModel).isLoggedIn).toBe(true);
+    expect(await preferences().getString('token')).toBe('tok');
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(screen.getByText('我已了解风险，确认注销')).toBeVisible();
+  });
+
   it.each<[string, FakeAnswer | Error, number]>([
     ['confirmed', envelope(1, null, '账号已注销'), 1],
     ['not confirmed (no answer)', new TypeError('Failed to fetch'), 2],

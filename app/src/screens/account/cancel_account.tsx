@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
 import { warning } from 'ionicons/icons';
-import { showConfirm } from '../../common/dialogs';
+import { showAlert, showConfirm } from '../../common/dialogs';
 import { log } from '../../common/log';
 import { showSnackbar } from '../../common/snackbar';
 import { BusyButton, useConfirmedSubmission } from '../../common/submit';
@@ -10,7 +10,7 @@ import { AuthModel } from '../../models/auth';
 import { OutboxModel } from '../../models/outbox';
 import { readModel } from '../../models/registry';
 import { useNavigator } from '../../navigation/navigator';
-import { described, printed } from '../../service/exceptions';
+import { described, printed, RefusalException } from '../../service/exceptions';
 import './cancel_account.css';
 
 export default function CancelAccountPage() {
@@ -51,7 +51,10 @@ export default function CancelAccountPage() {
           }
         } catch (e) {
           log('Error during zuxiao: ' + described(e));
-          if (stillShown()) showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
+          if (!stillShown()) return;
+          // the service said why it keeps the account (a trip on the road, money on its way)
+          if (e instanceof RefusalException) await showAlert({ title: '提示', message: e.message });
+          else showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
         }
       },
     );

@@ -136,6 +136,34 @@ describe('FinancialPage', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it.each(['/user/profile/getWithdrawal', '/user/profile/putApplication'])(
+    'offers the way to 银行卡管理 when %s says there is no bank card',
+    async (path) => {
+      fake.on(
+        '/api/user/profile/getWithdrawal',
+        envelope(1, { total_money: '1.00', actual_money: '1.00', commission: '0.00' }),
+      );
+      fake.on('/api' + path, envelope(20001, null, '请先在银行卡管理中添加银行卡'));
+      const { navigator } = await open();
+      fireEvent.click(within(card('可提现余额')).getByText('我要提现'));
+      if (path.endsWith('putApplication')) fireEvent.click(await screen.findByText('确认'));
+      const shown = within(await screen.findByRole('alertdialog', { name: '错误' }));
+      expect(shown.getByText('请先在银行卡管理中添加银行卡')).toBeInTheDocument();
+      fireEvent.click(dialog().getByText('去银行卡管理'));
+      await waitFor(() => expect(navigator.pushed.map((p) => p.name)).toEqual(['/bank_card_management']));
+    },
+  );
+
+  it.each([
+    ['an open withdrawal', '500', '提现中 ¥500.00'],
+    ['none', '0.00', null],
+  ])('shows the money of %s as on its way', async (_case, withdrawing, shownText) => {
+    fake.on('/api/user/profile/getMybalance', envelope(1, { ...balances, withdrawing_money: withdrawing }));
+    await open();
+    if (shownText === null) expect(screen.queryByText(/提现中/)).toBeNull();
+    else expect(screen.getByRole('status')).toHaveTextContent(shownText);
+  });
+
   it('opens no "错误" dialog when the session has ended: the login gate answers that', async () => {
     fake.on('/api/user/profile/getWithdrawal', envelope(10001, null, '登录已过期，请重新登录'));
     await open();

@@ -17,12 +17,35 @@ import {
 import { PushedScreen } from '../../components/shared/pushed_screen';
 import { useNavigator } from '../../navigation/navigator';
 import { AuthFetchService } from '../../service/authFetch';
-import { described, printed, TokenExpiredException } from '../../service/exceptions';
+import {
+  described,
+  NO_BANK_CARD_CODE,
+  printed,
+  RefusalException,
+  TokenExpiredException,
+} from '../../service/exceptions';
 import { map, text } from '../../service/records';
 import './financial_page.css';
 
 function showErrorDialog(message: string): Promise<void> {
   return showAlert({ title: '错误', message, buttonText: '关闭' });
+}
+
+/**
+ * The error dialog of a refused or failed withdrawal; without a bank card on file it also offers
+ * the way to the card form, and answers whether the driver took it.
+ */
+async function showWithdrawalError(e: unknown): Promise<boolean> {
+  if (e instanceof RefusalException && e.code === NO_BANK_CARD_CODE) {
+    return showConfirm({
+      title: '错误',
+      message: e.message,
+      confirmText: '去银行卡管理',
+      cancelText: '关闭',
+    });
+  }
+  await showErrorDialog(printed(e));
+  return false;
 }
 
 function BalanceCard({
@@ -91,6 +114,11 @@ export default function FinancialPage(): ReactElement {
     void fetchBalances(client).then(showBalances);
   }, [client, showBalances]);
 
+  /** Shows why a withdrawal did not go, and opens the card form when the driver asks for it. */
+  const offerWayOn = async (e: unknown): Promise<void> => {
+    if ((await showWithdrawalError(e)) && stillShown()) void navigator.push('/bank_card_management');
+  };
+
   const applyForWithdrawal = async (type: 1 | 2): Promise<void> => {
     try {
       const answer = await client.authGet('/user/profile/putApplication?type=' + type);
@@ -107,7 +135,7 @@ export default function FinancialPage(): ReactElement {
     } catch (e) {
       log('Error applying for withdrawal: ' + described(e));
       // an ended session: the login gate takes the screen over
-      if (stillShown() && !(e instanceof TokenExpiredException)) await showErrorDialog(printed(e));
+      if (stillShown() && !(e instanceof TokenExpiredException)) await offerWayOn(e);
     }
   };
 
@@ -121,7 +149,7 @@ export default function FinancialPage(): ReactElement {
       } catch (e) {
         log('Error in withdrawal: ' + described(e));
         // an ended session: the login gate takes the screen over
-        if (stillShown() && !(e instanceof TokenExpiredException)) await showErrorDialog(printed(e));
+        if (stillShown() && !(e instanceof TokenExpiredException)) await offerWayOn(e);
         return;
       }
       if (!stillShown()) return;
@@ -168,6 +196,14 @@ export default function FinancialPage(): ReactElement {
             <BalanceCard title="总余额" amount={balances.all_balance} />
             <BalanceCard title="已提现金额" amount={balances.total_money} />
           </div>
+          {(balances.withdrawing_money ?? 0) > 0 && (
+            <div className="surface-card financial-in-flight" role="status">
+              <span className="financial-in-flight-amount">
+                提现中 ¥{(balances.withdrawing_money ?? 0).toFixed(2)}
+              </span>
+              <span className="financial-in-flight-note">已从余额转出，到账后计入已提现金额</span>
+            </div>
+          )}
           {navigateButton('提现记录', '/withdrawal_logs')}
           {navigateButton('余额变更记录', '/withdrawal_records')}
         </div>

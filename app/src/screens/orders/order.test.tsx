@@ -248,7 +248,7 @@ describe('OrderPage arrival', () => {
     expect(await screen.findByText('上传回单', { selector: 'ion-button' })).toBeInTheDocument();
     expect(held.length).toBeGreaterThan(0);
     expect(snackbar()).toBe('已确认到达');
-    expect(requests('/user/order/reach')[0]?.url.search).toBe('?joborderid=12');
+    expect(requests('/user/order/reach')[0]?.url.search).toMatch(/^\?joborderid=12&time=\d{13}$/);
   });
 
   it('shows a refusal with its printed form and keeps the status', async () => {
@@ -290,7 +290,9 @@ describe('OrderPage receipt', () => {
     await pressReceipt(choice);
     await waitFor(() => expect(snackbar()).toBe(message));
     expect(requests('/user/order/signfor').map((r) => r.form)).toEqual(
-      signedWith === null ? [] : [{ joborderid: '12', receipt_img: signedWith }],
+      signedWith === null
+        ? []
+        : [{ joborderid: '12', receipt_img: signedWith, time: expect.stringMatching(/^\d{13}$/) }],
     );
     if (signedWith !== null)
       expect(await screen.findByText('已完成', { selector: 'ion-button' })).toBeInTheDocument();

@@ -110,7 +110,15 @@ describe('OrderPage without a network', () => {
     const [reach] = requests('/user/order/reach');
     const [signfor] = requests('/user/order/signfor');
     expect(reach?.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
-    expect(signfor?.form).toEqual({ joborderid: '12', receipt_img: 'https://svc.example/uploads/r.jpg' });
+    // each carries the time it was pressed, before the network came back
+    expect(signfor?.form).toEqual({
+      joborderid: '12',
+      receipt_img: 'https://svc.example/uploads/r.jpg',
+      time: expect.stringMatching(/^\d{13}$/),
+    });
+    expect(Number(signfor?.form?.time)).toBeLessThanOrEqual(
+      Number(reach?.url.searchParams.get('time')) + 60_000,
+    );
     expect(screen.queryByRole('region', { name: '待提交' })).toBeNull();
     expect(registry.get(OutboxModel).count).toBe(0);
   });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupLines } from './lines';
-import type { TextBox } from './pool';
+import { groupLines, type TextBox } from './lines';
 
 /** A box of `width` × 30 px whose top-left corner is at (x, y), turned by `deg` around the origin. */
 function box(text: string, x: number, y: number, width: number, deg = 0): TextBox {

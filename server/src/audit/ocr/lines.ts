@@ -1,4 +1,9 @@
-import type { TextBox } from './pool';
+/** One text box recognition found: its text, confidence (0..1) and four corners (clockwise from top left). */
+export interface TextBox {
+  text: string;
+  mean: number;
+  box: number[][];
+}
 
 /**
  * A line of a document as read: its boxes left to right, and their texts joined by a blank.

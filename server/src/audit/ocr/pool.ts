@@ -3,14 +3,7 @@ import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SERVER_SRC_DIR } from '../../core/paths';
-import { groupLines, type TextLine } from './lines';
-
-/** One text box recognition found: its text, confidence (0..1) and four corners (clockwise from top left). */
-export interface TextBox {
-  text: string;
-  mean: number;
-  box: number[][];
-}
+import { groupLines, type TextBox, type TextLine } from './lines';
 
 /** Recognition was refused because its waiting line is full; the driver may try again shortly. */
 export class RecognitionBusy extends Error {
