@@ -197,6 +197,14 @@ export class OrdersModel extends ChangeNotifier {
     return this.photo('relevant_img', orderId, imageUrl, idempotencyKey);
   }
 
+  /** The driver's own container or seal number for the order; the answer's data is the order record. */
+  orderBoxNumbers(orderId: number, kind: 'container' | 'seal', typed: string): Promise<RecordMap> {
+    return this.api.authPost('/user/order/box_numbers', {
+      joborderid: String(orderId),
+      [kind === 'container' ? 'containernumber' : 'sealnumber']: typed,
+    });
+  }
+
   /** Adds one photo url to the order's box and seal photos or to its other photos. */
   private photo(column: PhotoColumn, orderId: string, imageUrl: string, idempotencyKey?: string) {
     return this.api.authPost(

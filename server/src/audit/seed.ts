@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import { DEMO_PLATES } from '../order/demo';
+import { DEMO_PLATES } from '../core/demo_drivers';
 import { accountsRepository } from '../public/repository';
 import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { saveImage } from '../core/upload_storage';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { seededRng } from '../goods/generate';
+import { seededRng } from '../core/random';
 import { checkDigitOf } from './box_numbers';
 
 /**

@@ -10,30 +10,6 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { TitleBackButton } from '../../navigation/title_back';
 import './cargo_detail_parts.css';
 
-/** A typed offer: the number, and whether it was typed with a decimal point (it is sent back that way). */
-export interface OfferPrice {
-  value: number;
-  fractional: boolean;
-}
-
-// integer or decimal with an optional sign; "1500." and ".5" count, "15.5." and "1e3" do not
-const offerPattern = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** The number the whole input text reads as, or null (the empty text included). */
-export function readOffer(input: string): OfferPrice | null {
-  const trimmed = input.trim();
-  if (!offerPattern.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? { value, fractional: trimmed.includes('.') } : null;
-}
-
-/** 1500 as digits; a decimal as its shortest form with at least one fractional digit (1500.5, 1500.0). */
-export function offerPriceText(price: OfferPrice): string {
-  const shortest = String(price.value);
-  if (!price.fractional || /[.e]/.test(shortest)) return shortest;
-  return shortest + '.0';
-}
-
 /** Opens the dialler; a refused launch is only logged, the screen carries on either way. */
 export function dial(number: string): void {
   // '+' is legal in a tel path; everything else that is not URI-safe is escaped

@@ -166,11 +166,14 @@ export function PhotoStrip({
   photos,
   buttonText,
   onUpload,
+  children,
 }: {
   title: string;
   photos: string[];
   buttonText: string;
   onUpload: () => void;
+  /** what is told about the photos, under them */
+  children?: ReactNode;
 }): ReactElement {
   return (
     <Card title={title}>
@@ -181,6 +184,7 @@ export function PhotoStrip({
           photos.map((url, i) => <img key={i + url} src={url} alt={title} className="photo-strip-photo" />)
         )}
       </div>
+      {children}
       <IonButton expand="block" fill="outline" onClick={onUpload}>
         {buttonText}
       </IonButton>

@@ -10,6 +10,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { cardItem, openCargo } from '../shared/card_item';
 import { PlazaBar } from './plaza_bar';
 import { CargoPlazaModel } from '../../models/cargo_plaza';
+import { onPlazaStartAsked, takePlazaStart } from '../../models/plaza_start';
 import { markAppPlazaShown, takeEarlyTap } from '../../models/plaza_page';
 import { useOwnedModel } from '../../models/registry';
 import { appForeground } from '../../platform/app_foreground';
@@ -60,6 +61,16 @@ export default function CargoPlaza(): ReactElement {
 
   // the plaza drawn before the app started goes in this same commit
   useLayoutEffect(markAppPlazaShown, []);
+
+  // another screen asked for loads from a region (return loads after an arrival)
+  useEffect(() => {
+    const apply = () => {
+      const start = takePlazaStart();
+      if (start !== null) void plaza.filterBy({ startLocation: start });
+    };
+    apply();
+    return onPlazaStartAsked(apply);
+  }, [plaza]);
 
   useEffect(() => {
     void loadFirst();

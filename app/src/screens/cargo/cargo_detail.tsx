@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonButton, IonIcon } from '../../common/ionic';
 import { callOutline, flag, location } from 'ionicons/icons';
 import './cargo_detail.css';
@@ -26,24 +26,26 @@ import {
   PointRows,
   OfferSheet,
   dial,
+} from '../../components/cargo/cargo_detail_parts';
+import {
+  CargoDetailModel,
+  mainActionOf,
+  numberToCall,
   offerPriceText,
   readOffer,
   type OfferPrice,
-} from '../../components/cargo/cargo_detail_parts';
+} from '../../models/cargo_detail';
 import { AuthModel } from '../../models/auth';
 import { OrdersModel } from '../../models/orders';
-import { readModel, useModel } from '../../models/registry';
+import { readModel, useModel, useOwnedModel } from '../../models/registry';
 import { useNavigator, useRouteArgs } from '../../navigation/navigator';
-import { AuthFetchService } from '../../service/authFetch';
-import { FormatException, TokenExpiredException, described, printed } from '../../service/exceptions';
+import { described } from '../../service/exceptions';
 import { int, isRecordMap, num, shown, text, type RecordMap } from '../../service/records';
 
 /** The cargo source both detail screens show. */
 export interface CargoDetailArgs {
   sourcegoodsid: CargoSourceId;
 }
-
-const expiredText = '登录已过期，请重新登录。';
 
 /** The main button's text for a cargo record; any record that cannot be read gets the neutral "操作". */
 export function _getButtonLabel(record: unknown): string {
@@ -55,27 +57,6 @@ export function _getButtonLabel(record: unknown): string {
   } catch (e) {
     log('Error getting button label: ' + described(e));
     return '操作';
-  }
-}
-
-/** How a detail load ended: the record (null for none), or the failure text and whether it also opens a dialog. */
-type DetailOutcome = { data: unknown } | { error: string; dialog: boolean };
-
-async function readCargoDetail(api: AuthFetchService, id: string): Promise<DetailOutcome> {
-  try {
-    const answer = await api.authGet('/user/goods/detail?sourcegoodsid=' + encodeURIComponent(id));
-    const data = answer['data'] ?? null;
-    // a record of every field missing would pass for a source with nothing known about it
-    if (data !== null && !isRecordMap(data))
-      throw new FormatException('cargo record is not an object: ' + JSON.stringify(data), '货源详情格式错误');
-    return { data };
-  } catch (e) {
-    if (e instanceof TokenExpiredException) {
-      log('Token expired while fetching cargo detail: ' + described(e));
-      return { error: expiredText, dialog: false };
-    }
-    log('Error fetching cargo detail: ' + described(e));
-    return { error: printed(e), dialog: true };
   }
 }
 
@@ -158,21 +139,71 @@ function DetailBody({ record }: { record: RecordMap }): ReactElement {
   );
 }
 
+/**
+ * The offer sheet, starting from the price 提交 would send (the last one, after a refusal or a
+ * cancel): the price typed, null for a text that is no price, undefined when the sheet was closed.
+ */
+async function askOffer(last: OfferPrice | null): Promise<OfferPrice | null | undefined> {
+  let working = last;
+  const choice = await showSheet((close) => (
+    <OfferSheet
+      initial={working === null ? '' : offerPriceText(working)}
+      onEdit={(typed) => {
+        working = readOffer(typed);
+      }}
+      onSubmit={() => close('submit')}
+    />
+  ));
+  return choice === 'submit' ? working : undefined;
+}
+
+/** The bottom bar: the call button and the main button. */
+function DetailActions({
+  record,
+  busy,
+  onMain,
+}: {
+  record: unknown;
+  busy: boolean;
+  onMain: () => void;
+}): ReactElement {
+  return (
+    <>
+      <IonButton fill="clear" onClick={() => dial(numberToCall(record, settings().customerServicePhone))}>
+        <IonIcon slot="start" icon={callOutline} />
+        拨打电话
+      </IonButton>
+      <BusyButton busy={busy} onClick={onMain}>
+        {_getButtonLabel(record)}
+      </BusyButton>
+    </>
+  );
+}
+
+/** The body of a logged-in driver's screen: the record, or where its load stands. */
+function DetailState({ detail, onRetry }: { detail: CargoDetailModel; onRetry: () => void }): ReactElement {
+  if (detail.loading) return <Placeholder kind="loading" />;
+  if (detail.error !== null)
+    return (
+      <Placeholder
+        kind="failed"
+        text={'加载失败: ' + detail.error + '\n请稍后重试或返回。'}
+        onRetry={onRetry}
+      />
+    );
+  if (detail.record === null) return <Placeholder kind="message" text="未能加载货源详情。" />;
+  return <DetailBody record={isRecordMap(detail.record) ? detail.record : {}} />;
+}
+
 export default function CargoDetail(): ReactElement {
   const routeArgs = useRouteArgs('/cargo_detail');
   const navigator = useNavigator();
   const { isLoggedIn } = useModel(AuthModel);
-  const [api] = useState(() => new AuthFetchService());
-  const [cargoData, setCargoData] = useState<unknown>(null);
-  // the record is asked for as the screen opens
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  // the offer last sent; the next sheet starts from it, so a refused number can be sent again
-  const offerPrice = useRef<OfferPrice | null>(null);
+  const detail = useOwnedModel(
+    () => new CargoDetailModel(cargoSourceIdText(routeArgs?.sourcegoodsid ?? null)),
+  );
   const stillShown = useStillShown();
   const mainAction = useSubmission();
-
-  const sourceId = (): string => cargoSourceIdText(routeArgs?.sourcegoodsid ?? null);
 
   const _showErrorDialog = useCallback(
     (message: string): void => {
@@ -182,31 +213,16 @@ export default function CargoDetail(): ReactElement {
     [stillShown],
   );
 
-  const showOutcome = useCallback(
-    (outcome: DetailOutcome): void => {
-      if (!stillShown()) return;
-      setIsLoading(false);
-      if ('error' in outcome) {
-        setErrorMessage(outcome.error);
-        if (outcome.dialog) _showErrorDialog(outcome.error);
-      } else {
-        setCargoData(outcome.data);
-      }
-    },
-    [_showErrorDialog, stillShown],
-  );
-
   const getCargoDetail = useCallback(
-    (id: string): Promise<void> => {
-      setIsLoading(true);
-      setErrorMessage(null);
-      return readCargoDetail(api, id).then(showOutcome);
-    },
-    [api, showOutcome],
+    (): Promise<void> =>
+      detail.load().then((failure) => {
+        if (failure) _showErrorDialog(failure.text);
+      }),
+    [detail, _showErrorDialog],
   );
 
   useEffect(() => {
-    void readCargoDetail(api, sourceId()).then(showOutcome);
+    void getCargoDetail();
     // the record is loaded once when the screen opens; later loads follow an offer
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -217,74 +233,32 @@ export default function CargoDetail(): ReactElement {
   useEffect(() => {
     const cameBack = isLoggedIn && !wasLoggedIn.current;
     wasLoggedIn.current = isLoggedIn;
-    if (cameBack && (cargoData === null || errorMessage !== null)) void getCargoDetail(sourceId());
+    if (cameBack && detail.reloadsAfterLogin) void getCargoDetail();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isLoggedIn]);
 
   // a load that failed for want of a network is tried again when the connection returns
-  useRetryOnReconnect(isLoggedIn && errorMessage !== null && errorMessage !== expiredText, () => {
-    void getCargoDetail(sourceId());
+  useRetryOnReconnect(isLoggedIn && detail.retriesOnReconnect, () => {
+    void getCargoDetail();
   });
 
-  /** Sends one taking-the-load call; a failure is shown in a dialog and gives no answer. */
-  const send = async (
-    path: string,
-    fields: Record<string, string>,
-    what: string,
-  ): Promise<RecordMap | null> => {
-    try {
-      return await api.authPost(path, fields);
-    } catch (e) {
-      if (e instanceof TokenExpiredException) {
-        log('Token expired while submitting ' + what + ': ' + described(e));
-        _showErrorDialog(expiredText);
-      } else {
-        log('Error submitting ' + what + ': ' + described(e));
-        _showErrorDialog(printed(e));
-      }
-      return null;
-    }
-  };
-
-  const submitPrice = (id: string): Promise<RecordMap | null> => {
-    const price = offerPrice.current;
-    return send(
-      '/user/goods/offer',
-      { sourcegoodsid: id, price: price ? offerPriceText(price) : '' },
-      'price',
-    );
-  };
-
-  const submitPriceFixed = (id: string): Promise<RecordMap | null> =>
-    send('/user/goods/fixed_offer', { sourcegoodsid: id }, 'fixed price');
-
   const _showOfferBottomSheet = async (): Promise<void> => {
-    const id = sourceId();
-    let working = offerPrice.current;
-    const choice = await showSheet((close) => (
-      <OfferSheet
-        // the sheet shows the price 提交 would send: the last one, after a refusal or a cancel
-        initial={working === null ? '' : offerPriceText(working)}
-        onEdit={(typed) => {
-          working = readOffer(typed);
-        }}
-        onSubmit={() => close('submit')}
-      />
-    ));
-    if (choice !== 'submit') return;
+    const working = await askOffer(detail.offer);
+    if (working === undefined) return;
     if (working === null) {
       _showErrorDialog('请输入有效报价');
       return;
     }
-    offerPrice.current = working;
-    const answer = await submitPrice(id);
-    if (answer === null) return;
-    void getCargoDetail(id);
-    _showErrorDialog(text(answer, 'msg') ?? '操作成功');
+    const sent = await detail.sendOffer(working);
+    if ('failure' in sent) {
+      _showErrorDialog(sent.failure);
+      return;
+    }
+    void getCargoDetail();
+    _showErrorDialog(text(sent.answer, 'msg') ?? '操作成功');
   };
 
   const _showFixedPriceConfirmation = async (): Promise<void> => {
-    const id = sourceId();
     const confirmed = await showConfirm({
       title: '提示',
       message: '确定接单吗？',
@@ -295,74 +269,49 @@ export default function CargoDetail(): ReactElement {
     // taken now: the screen is gone by the time the answer has been acted on
     const stack = navigator;
     const orders = readModel(OrdersModel);
-    const answer = await submitPriceFixed(id);
+    const sent = await detail.takeFixedPrice();
+    if ('failure' in sent) _showErrorDialog(sent.failure);
     if (!stillShown()) return;
-    if (answer === null) {
+    if ('failure' in sent) {
       log('_showFixedPriceConfirmation: submitPriceFixed returned null.');
       return;
     }
     log('Triggering OrdersModel refresh (status 1)...');
     orders.fetch(1).catch((e: unknown) => log('Error refreshing orders after accepting: ' + described(e)));
     stack.pushAndRemoveAll('/home', { initialIndex: 1 });
-    showSnackbar(text(answer, 'msg') ?? '接单成功', { kind: 'success', durationMs: 4000 });
+    showSnackbar(text(sent.answer, 'msg') ?? '接单成功', { kind: 'success', durationMs: 4000 });
   };
 
   const onMainButton = (record: unknown): Promise<void> =>
     mainAction.submit(async () => {
-      const r = isRecordMap(record) ? record : {};
-      if (r['is_offer'] === 1) _showErrorDialog('您已报过价');
-      else if (r['is_fixed'] === 1) await _showFixedPriceConfirmation();
+      const action = mainActionOf(record);
+      if (action === 'offered') _showErrorDialog('您已报过价');
+      else if (action === 'fixed') await _showFixedPriceConfirmation();
       else await _showOfferBottomSheet();
     });
 
-  const onCallButton = (record: unknown): void => {
-    const r = isRecordMap(record) ? record : {};
-    // internal sources are handled by our own customer service; external ones by their dispatcher
-    dial(r['is_out'] === 0 ? settings().customerServicePhone : (text(r, 'dispatch_phone') ?? ''));
-  };
-
-  let body: ReactElement;
-  if (!isLoggedIn) {
-    body = (
-      <Placeholder kind="message">
-        <IonButton onClick={() => void navigator.push('/login')}>请先登录</IonButton>
-      </Placeholder>
-    );
-  } else if (isLoading) {
-    body = <Placeholder kind="loading" />;
-  } else if (errorMessage !== null) {
-    body = (
-      <Placeholder
-        kind="failed"
-        text={'加载失败: ' + errorMessage + '\n请稍后重试或返回。'}
-        onRetry={() => void getCargoDetail(sourceId())}
-      />
-    );
-  } else if (cargoData === null) {
-    body = <Placeholder kind="message" text="未能加载货源详情。" />;
-  } else {
-    body = <DetailBody record={isRecordMap(cargoData) ? cargoData : {}} />;
-  }
-
+  const cargoData = detail.record;
   return (
     <DetailPage
       title="货源详情"
       bottomBar={
         isLoggedIn &&
         cargoData !== null && (
-          <>
-            <IonButton fill="clear" onClick={() => onCallButton(cargoData)}>
-              <IonIcon slot="start" icon={callOutline} />
-              拨打电话
-            </IonButton>
-            <BusyButton busy={mainAction.busy} onClick={() => void onMainButton(cargoData)}>
-              {_getButtonLabel(cargoData)}
-            </BusyButton>
-          </>
+          <DetailActions
+            record={cargoData}
+            busy={mainAction.busy}
+            onMain={() => void onMainButton(cargoData)}
+          />
         )
       }
     >
-      {body}
+      {isLoggedIn ? (
+        <DetailState detail={detail} onRetry={() => void getCargoDetail()} />
+      ) : (
+        <Placeholder kind="message">
+          <IonButton onClick={() => void navigator.push('/login')}>请先登录</IonButton>
+        </Placeholder>
+      )}
     </DetailPage>
   );
 }

@@ -15,8 +15,8 @@ import {
   PointRows,
   OfferSheet,
   dial,
-  readOffer,
 } from '../../components/cargo/cargo_detail_parts';
+import { readOffer } from '../../models/cargo_detail';
 import { useNavigator, useRouteArgs } from '../../navigation/navigator';
 import { directClient, type DirectClient } from '../../service/direct_client';
 import { described } from '../../service/exceptions';

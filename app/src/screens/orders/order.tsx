@@ -24,12 +24,16 @@ import {
   statusStep,
 } from '../../components/orders/order_sections';
 import { nextStep, OrderOutbox, waitingStep } from '../../components/orders/order_outbox';
+import { boxNumbersView } from '../../components/orders/box_numbers';
+import { BoxNumbers, useReadingPoll } from '../../components/orders/box_numbers_section';
 import { OrdersModel } from '../../models/orders';
 import { failureOf, OutboxModel, type KeptStep, type Outcome } from '../../models/outbox';
 import { readModel, useModel } from '../../models/registry';
+import { askPlazaFrom } from '../../models/plaza_start';
 import { useIsTopScreen, useNavigator, useOnResume, useRouteArgs } from '../../navigation/navigator';
 import { imagePicker, type ImageSource, type PickedFile } from '../../platform/image_picker';
 import { networkWatch } from '../../platform/network';
+import { looksPoor, scorePhoto } from '../../platform/photo_check';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AuthFetchService } from '../../service/authFetch';
 import { FormatException, described, printed } from '../../service/exceptions';
@@ -228,6 +232,27 @@ export default function OrderPage(): ReactElement {
   };
 
   /**
+   * A box, seal or receipt photo: one that looks blurred or dark is offered to be taken again,
+   * and the photo the driver settles on is the one that goes (never held back).
+   */
+  const pickChecked = async (source: ImageSource): Promise<PickedFile | null> => {
+    for (;;) {
+      const file = await imagePicker().pickImage(source);
+      if (file === null) return null;
+      const score = await scorePhoto(file.blob);
+      if (score === null || !looksPoor(score)) return file;
+      log('Photo looks poor: ' + JSON.stringify(score));
+      const again = await showConfirm({
+        title: '照片质量提示',
+        message: '照片可能模糊或过暗，是否重拍？',
+        confirmText: '重拍',
+        cancelText: '仍然上传',
+      });
+      if (again !== true) return file;
+    }
+  };
+
+  /**
    * Uploads one photo with its progress on the bar; the address the service keeps it at, or a
    * failure (an answer without an address too: the photo is then kept to be sent again).
    */
@@ -261,7 +286,7 @@ export default function OrderPage(): ReactElement {
     if (source === undefined) return { kind: 'cancelled' };
     let file: PickedFile | null = null;
     try {
-      file = await imagePicker().pickImage(source);
+      file = await pickChecked(source);
       const offline = offlineFile(file);
       if (offline !== null) return { kind: 'kept', file: offline };
       receiptUrl.current = await uploadFile(file);
@@ -312,7 +337,7 @@ export default function OrderPage(): ReactElement {
   const getImage2 = async (kind: 'box' | 'other', source: ImageSource): Promise<PhotoToSave | null> => {
     let file: PickedFile | null = null;
     try {
-      file = await imagePicker().pickImage(source);
+      file = kind === 'box' ? await pickChecked(source) : await imagePicker().pickImage(source);
       const offline = offlineFile(file);
       if (offline !== null) return { file: offline };
       return { url: await uploadFile(file) };
@@ -351,6 +376,18 @@ export default function OrderPage(): ReactElement {
     log('upload res: ' + JSON.stringify(outcome.answer));
     if (stillShown()) confirmed(outcome.answer);
     void fetchDetail();
+  };
+
+  // while a box photo is being read the order is read again every few seconds, a bounded number of times
+  const reread = useCallback(() => void fetchDetail(), [fetchDetail]);
+  useReadingPoll(boxNumbersView(detail)?.pending ?? false, reread);
+
+  /** The plaza with loads from this order's unloading region: where the truck now stands. */
+  const openReturnLoads = (current: RecordMap) => {
+    const value = text(current, 'consicountrysubdivisioncode');
+    const label = text(current, 'consicountrysubdivisionname');
+    if (value !== null && value !== '') askPlazaFrom({ label: label ?? value, value });
+    navigator.pushAndRemoveAll('/home', { initialIndex: 0 });
   };
 
   const closeDialog = (answer: RecordMap | null) => {
@@ -472,6 +509,8 @@ export default function OrderPage(): ReactElement {
             onMainButton={() => void onMainButton()}
             onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
             onUploadPhoto={(kind) => void uploadPhoto(kind)}
+            onTyped={(record) => patchDetail(record)}
+            onReturnLoads={() => void openReturnLoads(view.detail)}
           />
         )}
       </IonContent>
@@ -496,6 +535,8 @@ function OrderDetail({
   onMainButton,
   onRoute,
   onUploadPhoto,
+  onTyped,
+  onReturnLoads,
 }: {
   detail: RecordMap;
   /** the order's steps waiting in the outbox */
@@ -507,8 +548,12 @@ function OrderDetail({
   onMainButton: () => void;
   onRoute: () => void;
   onUploadPhoto: (kind: 'box' | 'other') => void;
+  /** the order record answered after the driver typed a container or seal number */
+  onTyped: (record: RecordMap) => void;
+  onReturnLoads: () => void;
 }): ReactElement {
   const status = int(detail, 'status');
+  const numbers = boxNumbersView(detail);
   const next = nextStep(status, kept, held);
   const step = next.waiting ? waitingStep(held) : statusStep(next.status);
   const id = int(detail, 'joborderid');
@@ -522,10 +567,22 @@ function OrderDetail({
             查看线路
           </IonButton>
         </div>
+        {/* before departure the driver sees a box or seal the order does not name; departing stays possible */}
+        {status === 1 &&
+          numbers?.mismatches.map((m) => (
+            <p key={m} className="box-number-mismatch" role="alert">
+              {m}
+            </p>
+          ))}
         <div className="order-hint">{step.hint}</div>
         <BusyButton busy={busy} expand="block" onClick={onMainButton}>
           {step.label}
         </BusyButton>
+        {status !== null && status >= 3 && (
+          <IonButton expand="block" fill="outline" className="order-return-loads" onClick={onReturnLoads}>
+            查看回程货源
+          </IonButton>
+        )}
       </Card>
       {failedNotice('receipt')}
       {id !== null && <OrderOutbox orderId={id} />}
@@ -551,7 +608,9 @@ function OrderDetail({
         photos={photoList(detail, 'box_img')}
         buttonText="上传箱封箱体照片"
         onUpload={() => onUploadPhoto('box')}
-      />
+      >
+        {numbers !== null && id !== null && <BoxNumbers view={numbers} orderId={id} onTyped={onTyped} />}
+      </PhotoStrip>
       {failedNotice('other')}
       <PhotoStrip
         title="订单相关其他照片"

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { seededRng as rng } from '../../goods/generate';
+import { seededRng as rng } from '../../core/random';
 import { checkCharOf } from '../../core/identity';
 import { OCR_KIND_NAMES } from '../fields';
 import type { RecognisedFields } from '../repository';
