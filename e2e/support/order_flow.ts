@@ -117,15 +117,17 @@ export const mainButton = (page: Page, label: string) =>
 
 /**
  * Makes a fresh demo order (status 1) for the certified driver, logs in and opens it from the
- * orders tab as a driver would; answers the order's id and dispatch number.
+ * orders tab as a driver would (with the operator's `fields`, such as the expected container);
+ * answers the order's id and dispatch number.
  */
 export async function openNewOrder(
   page: Page,
   request: APIRequestContext,
+  fields: Record<string, string> = {},
 ): Promise<{ id: number; number: string; record: Record<string, unknown> }> {
   const created = await request.post('/api/admin/order/create', {
     headers: { 'X-Admin-Token': ADMIN_TOKEN },
-    data: { mobile: CERTIFIED.mobile },
+    data: { mobile: CERTIFIED.mobile, ...fields },
   });
   const order = (await created.json()) as {
     code: number;
