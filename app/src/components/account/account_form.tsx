@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { PushedScreen } from '../shared/pushed_screen';
 import { call, keypad, lockClosed } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { showSnackbar } from '../../common/snackbar';
@@ -7,7 +7,6 @@ import { printed } from '../../service/exceptions';
 import { phoneError } from '../../common/validators';
 import { TextField } from './account_fields';
 import { GetCodeBtn } from './get_code_btn';
-import { TitleBackButton } from '../../navigation/title_back';
 import './account_form.css';
 
 /** The frame of the registration, recovery and password screens: title bar and one form. */
@@ -22,28 +21,20 @@ export function AccountFormPage({
 }) {
   const navigator = useNavigator();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {navigator.canPop() && <TitleBackButton />}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <form
-          className="account-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            onSubmit();
-          }}
-        >
-          {children}
-          {/* lets the keyboard's enter key submit, as the button does */}
-          <button type="submit" hidden />
-        </form>
-      </IonContent>
-    </IonPage>
+    <PushedScreen title={title} tone="plain" back={navigator.canPop()}>
+      <form
+        className="account-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        {children}
+        {/* lets the keyboard's enter key submit, as the button does */}
+        <button type="submit" hidden />
+      </form>
+    </PushedScreen>
   );
 }
 

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { IonButton } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { useRef, useState } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../../common/snackbar';
 import { log } from '../../common/log';
@@ -11,7 +12,6 @@ import { useNavigator } from '../../navigation/navigator';
 import { described, printed } from '../../service/exceptions';
 import { AgreementLine } from '../../components/account/account_fields';
 import { PasswordField, PhoneField } from '../../components/account/account_form';
-import { TitleBackButton } from '../../navigation/title_back';
 import { BusyButton, useSubmission } from '../../common/submit';
 import './login.css';
 
@@ -65,64 +65,56 @@ export default function LoginPage() {
     }
   };
 
+  // opened over another screen (the home shell's guard), the driver can step back without logging in
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {/* opened over another screen (the home shell's guard), the driver can step back without logging in */}
-          {navigator.canPop() && <TitleBackButton />}
-          <IonTitle>登录</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <form
-          className="login-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submit();
-          }}
-        >
-          <PhoneField
-            name="username"
-            autoComplete="username"
-            value={phoneInput}
-            onChange={setPhoneInput}
-            error={errors.phone}
-          />
-          <div className="login-gap" />
-          <PasswordField
-            name="password"
-            autoComplete="current-password"
-            placeholder="请输入密码"
-            value={passwordInput}
-            onChange={setPasswordInput}
-            error={errors.password}
-          />
-          <BusyButton busy={login.busy} className="login-button" expand="block" onClick={() => void submit()}>
-            立即登录
-          </BusyButton>
-          <AgreementLine agreed={agreed} onChange={setAgreed} />
-          <div className="login-bottom-row">
-            <IonButton
-              fill="clear"
-              className="login-link-button"
-              onClick={() => void navigator.push('/forgetpw')}
-            >
-              忘记密码?
-            </IonButton>
-            <IonButton
-              fill="clear"
-              className="login-link-button"
-              onClick={() => void navigator.pushReplacement('/signup')}
-            >
-              没有账号? 去注册
-            </IonButton>
-          </div>
-          {/* lets the keyboard's enter key submit, as the button does */}
-          <button type="submit" hidden />
-        </form>
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="登录" tone="plain" back={navigator.canPop()}>
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <PhoneField
+          name="username"
+          autoComplete="username"
+          value={phoneInput}
+          onChange={setPhoneInput}
+          error={errors.phone}
+        />
+        <div className="login-gap" />
+        <PasswordField
+          name="password"
+          autoComplete="current-password"
+          placeholder="请输入密码"
+          value={passwordInput}
+          onChange={setPasswordInput}
+          error={errors.password}
+        />
+        <BusyButton busy={login.busy} className="login-button" expand="block" onClick={() => void submit()}>
+          立即登录
+        </BusyButton>
+        <AgreementLine agreed={agreed} onChange={setAgreed} />
+        <div className="login-bottom-row">
+          <IonButton
+            fill="clear"
+            className="login-link-button"
+            onClick={() => void navigator.push('/forgetpw')}
+          >
+            忘记密码?
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="login-link-button"
+            onClick={() => void navigator.pushReplacement('/signup')}
+          >
+            没有账号? 去注册
+          </IonButton>
+        </div>
+        {/* lets the keyboard's enter key submit, as the button does */}
+        <button type="submit" hidden />
+      </form>
+    </PushedScreen>
   );
 }
