@@ -38,6 +38,19 @@ describe('MessagePage', () => {
     );
   });
 
+  it('opens the source as quoted from the message of an offer that did not win', async () => {
+    fake.on(
+      path,
+      envelope(1, {
+        data: [{ id: 3, message: '您对货源GS1的报价未中标', joborderid: null, sourcegoodsid: 41 }],
+        next: null,
+      }),
+    );
+    const { navigator } = renderScreen(<MessagePage />);
+    fireEvent.click(await screen.findByText('您对货源GS1的报价未中标'));
+    expect(navigator.pushed).toEqual([{ name: '/cargo_detail2', args: { sourcegoodsid: 41 }, kind: 'push' }]);
+  });
+
   it('shows a message without an order with its replacements, and it cannot be tapped', async () => {
     fake.on(path, envelope(1, { data: messages, next: null }));
     const { navigator } = renderScreen(<MessagePage />);
