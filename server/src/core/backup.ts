@@ -32,8 +32,7 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   try {
     db.pragma('busy_timeout = 5000');
     // a few thousand pages a step: a small database is copied in one step, under one read lock
-    const done = await db.backup(join(target, DB_FILE), { progress: () => 4096 });
-    pages = done.totalPages;
+    pages = (await db.backup(join(target, DB_FILE), { progress: () => 4096 })).totalPages;
   } finally {
     db.close();
   }
