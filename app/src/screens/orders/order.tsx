@@ -24,6 +24,9 @@ import {
   statusStep,
 } from '../../components/orders/order_sections';
 import { nextStep, OrderOutbox, waitingStep } from '../../components/orders/order_outbox';
+import { OfflineBanner } from '../../components/orders/offline_banner';
+import { TripMoneyCard } from '../../components/orders/trip_money_line';
+import { TripReportLine } from '../../components/orders/trip_report_line';
 import { boxNumbersView } from '../../components/orders/box_numbers';
 import { BoxNumbers, useReadingPoll } from '../../components/orders/box_numbers_section';
 import { OrdersModel } from '../../models/orders';
@@ -46,7 +49,8 @@ export interface OrderArgs {
   id: number | null;
 }
 
-type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
+/** `keptAt`: the order on show is the copy kept on the phone at that time (the service was not reached). */
+type View = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap; keptAt?: number };
 
 /**
  * A photo taken for a step: uploaded, kept for the outbox (no network, no answer, or the session
@@ -112,15 +116,30 @@ function launchLogged(address: string | null): void {
 
 const value = (detail: RecordMap, key: string): string => shown(detail, key, '');
 
-/** The order as the service has it; null when there is no network and the order on show should stay. */
+/**
+ * The order as the service has it; without an answer, the copy kept on the phone at its last good
+ * read (its contacts can still be called); null when there is neither and no network, and the order
+ * on show should stay.
+ */
 async function readOrder(orders: OrdersModel, orderId: number): Promise<View | null> {
   try {
     const data = map(await orders.fetchOrder(orderId), 'data');
     return data === null ? { kind: 'error' } : { kind: 'ready', detail: data };
   } catch (e) {
+    if (failureOf(e) !== 'no-answer') return { kind: 'error' };
+    const kept = await orders.keptOrder(orderId);
+    if (kept !== null) return { kind: 'ready', detail: kept.detail, keptAt: kept.savedAt };
     // offline the order on show stays, so the driver can go on recording steps for the outbox
-    return failureOf(e) === 'no-answer' && !networkWatch().isOnline() ? null : { kind: 'error' };
+    return networkWatch().isOnline() ? { kind: 'error' } : null;
   }
+}
+
+/** The view after a read: a kept copy does not undo what this screen already shows of the order. */
+function nextView(shown: View, read: View | null): View {
+  if (read === null) return shown.kind === 'ready' ? shown : { kind: 'error' };
+  if (read.kind === 'ready' && read.keptAt !== undefined && shown.kind === 'ready')
+    return { ...shown, keptAt: shown.keptAt ?? read.keptAt };
+  return read;
 }
 
 export default function OrderPage(): ReactElement {
@@ -153,14 +172,13 @@ export default function OrderPage(): ReactElement {
     // an order without an id shows the error view from the start
     if (orderId === null) return Promise.resolve();
     return readOrder(orders, orderId).then((next) => {
-      if (stillShown() && mine === latestFetch.current)
-        setView((v) => next ?? (v.kind === 'ready' ? v : { kind: 'error' }));
+      if (stillShown() && mine === latestFetch.current) setView((v) => nextView(v, next));
     });
   }, [orders, orderId, stillShown]);
 
   const patchDetail = (patch: RecordMap) => {
     latestFetch.current += 1;
-    setView((v) => (v.kind === 'ready' ? { kind: 'ready', detail: { ...v.detail, ...patch } } : v));
+    setView((v) => (v.kind === 'ready' ? { ...v, detail: { ...v.detail, ...patch } } : v));
   };
 
   const statusFrom = (answer: RecordMap): RecordMap => {
@@ -499,6 +517,7 @@ export default function OrderPage(): ReactElement {
             }
           />
         )}
+        {view.kind === 'ready' && view.keptAt !== undefined && <OfflineBanner savedAt={view.keptAt} />}
         {view.kind === 'ready' && (
           <OrderDetail
             detail={view.detail}
@@ -584,6 +603,8 @@ function OrderDetail({
           </IonButton>
         )}
       </Card>
+      {status === 2 && <TripReportLine waybill={text(detail, 'shippingnotenumber')} />}
+      {status !== null && status >= 3 && <TripMoneyCard detail={detail} />}
       {failedNotice('receipt')}
       {id !== null && <OrderOutbox orderId={id} />}
       <Card title="装卸信息">
