@@ -37,9 +37,7 @@ import { failureOf, type KeptStep, type Outcome, type OutboxModel, type UploadPr
 
 /** `keptAt`: the order on show is the copy kept on the phone at that time (the service was not reached). */
 export type OrderView =
-  | { kind: 'loading' }
-  | { kind: 'error' }
-  | { kind: 'ready'; detail: RecordMap; keptAt?: number };
+  { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap; keptAt?: number };
 
 export type PhotoKind = 'receipt' | 'box' | 'other';
 
