@@ -3,7 +3,7 @@ import { call, keypad, lockClosed } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { showSnackbar } from '../../common/snackbar';
 import { useStillShown } from '../../common/still_shown';
-import { useSubmission } from '../../common/submit';
+import { BusyButton, useSubmission } from '../../common/submit';
 import { useNavigator } from '../../navigation/navigator';
 import { printed } from '../../service/exceptions';
 import { phoneError } from '../../common/validators';
@@ -102,6 +102,15 @@ export function useAccountForm<K extends string>({
         }
       }),
   };
+}
+
+/** An account form's submit button: its spinner while the form is sent. */
+export function AccountSubmit({ form, children }: { form: AccountForm<string>; children: string }) {
+  return (
+    <BusyButton className="account-submit" expand="block" busy={form.busy} onClick={() => void form.submit()}>
+      {children}
+    </BusyButton>
+  );
 }
 
 /** A hidden-text password input with its lock icon. */

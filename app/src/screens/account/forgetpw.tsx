@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { showSnackbar } from '../../common/snackbar';
 import { useStillShown } from '../../common/still_shown';
 import { codeError, passwordError, phoneError } from '../../common/validators';
-import { BusyButton } from '../../common/submit';
 import {
   AccountFormPage,
+  AccountSubmit,
   PasswordField,
   PhoneAndCode,
   requestCode,
@@ -55,14 +55,7 @@ export default function ForgetPasswordPage() {
     <AccountFormPage title="忘记密码" onSubmit={() => void form.submit()}>
       <PhoneAndCode phone={form.field('phone')} code={form.field('code')} onGetCode={getCode} />
       <PasswordField name="password" placeholder="请输入新密码" {...form.field('password')} />
-      <BusyButton
-        className="account-submit"
-        expand="block"
-        busy={form.busy}
-        onClick={() => void form.submit()}
-      >
-        确定
-      </BusyButton>
+      <AccountSubmit form={form}>确定</AccountSubmit>
       <div className="account-bottom-row">
         <IonButton
           fill="clear"

@@ -3,8 +3,12 @@ import { showAlert } from '../../common/dialogs';
 import { showSnackbar } from '../../common/snackbar';
 import { useStillShown } from '../../common/still_shown';
 import { passwordError } from '../../common/validators';
-import { BusyButton } from '../../common/submit';
-import { AccountFormPage, PasswordField, useAccountForm } from '../../components/account/account_form';
+import {
+  AccountFormPage,
+  AccountSubmit,
+  PasswordField,
+  useAccountForm,
+} from '../../components/account/account_form';
 import { AuthModel } from '../../models/auth';
 import { readModel } from '../../models/registry';
 import { useNavigator } from '../../navigation/navigator';
@@ -46,14 +50,7 @@ export default function ResetPage() {
       <PasswordField name="password" placeholder="请输入新密码" {...form.field('password')} />
       <div className="field-gap" />
       <PasswordField name="confirm_password" placeholder="请再输一次新密码" {...form.field('confirm')} />
-      <BusyButton
-        className="account-submit"
-        expand="block"
-        busy={form.busy}
-        onClick={() => void form.submit()}
-      >
-        提交
-      </BusyButton>
+      <AccountSubmit form={form}>提交</AccountSubmit>
     </AccountFormPage>
   );
 }

@@ -4,9 +4,9 @@ import { showSnackbar } from '../../common/snackbar';
 import { useStillShown } from '../../common/still_shown';
 import { codeError, passwordError, phoneError } from '../../common/validators';
 import { AgreementLine } from '../../components/account/account_fields';
-import { BusyButton } from '../../common/submit';
 import {
   AccountFormPage,
+  AccountSubmit,
   PasswordField,
   PhoneAndCode,
   requestCode,
@@ -55,14 +55,7 @@ export default function SignUpPage() {
     <AccountFormPage title="注册" onSubmit={() => void form.submit()}>
       <PhoneAndCode phone={form.field('phone')} code={form.field('code')} onGetCode={getCode} />
       <PasswordField name="password" placeholder="请输入密码" {...form.field('password')} />
-      <BusyButton
-        className="account-submit"
-        expand="block"
-        busy={form.busy}
-        onClick={() => void form.submit()}
-      >
-        立即注册
-      </BusyButton>
+      <AccountSubmit form={form}>立即注册</AccountSubmit>
       <AgreementLine agreed={agreed} onChange={setAgreed} />
       <div className="account-bottom-row">
         <IonButton

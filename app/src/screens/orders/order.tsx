@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { IonButton } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { IonProgressBar } from '../../common/ionic_later';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { showConfirm, showSheet, useBackDismiss } from '../../common/dialogs';
@@ -39,7 +40,6 @@ import { looksPoor, scorePhoto } from '../../platform/photo_check';
 import { urlLauncher } from '../../platform/url_launcher';
 import { described } from '../../service/exceptions';
 import { int, shown, text, type RecordMap } from '../../service/records';
-import { TitleBackButton } from '../../navigation/title_back';
 import './order.css';
 
 /** The order to show; an order record without a readable id opens the error view. */
@@ -153,45 +153,45 @@ export default function OrderPage(): ReactElement {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <TitleBackButton />
-          <IonTitle>订单详情</IonTitle>
-        </IonToolbar>
-        {flow.progress !== null && (
+    <PushedScreen
+      title="订单详情"
+      underBar={
+        flow.progress !== null && (
           <IonProgressBar value={flow.progress} className="order-upload-bar" aria-label="上传中" />
-        )}
-      </IonHeader>
-      <IonContent className="order-content">
-        {view.kind === 'loading' && <Placeholder kind="loading" />}
-        {view.kind === 'error' && (
-          <Placeholder
-            kind="failed"
-            text="出错了"
-            onRetry={orderId === null ? undefined : () => flow.retry()}
+        )
+      }
+      contentClass="order-content"
+      footer={
+        dialog !== null &&
+        detail !== null && (
+          <ContractDialog
+            signing={dialog.signing}
+            onPreview={() => launchLogged(text(detail, 'url'))}
+            onSign={() => void flow.sign()}
+            onClose={() => flow.closeDialog()}
           />
-        )}
-        {view.kind === 'ready' && view.keptAt !== undefined && <OfflineBanner savedAt={view.keptAt} />}
-        {view.kind === 'ready' && (
-          <OrderDetail
-            flow={flow}
-            detail={view.detail}
-            failedNotice={failedNotice}
-            onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
-            onReturnLoads={() => openReturnLoads(navigator, view.detail)}
-          />
-        )}
-      </IonContent>
-      {dialog !== null && detail !== null && (
-        <ContractDialog
-          signing={dialog.signing}
-          onPreview={() => launchLogged(text(detail, 'url'))}
-          onSign={() => void flow.sign()}
-          onClose={() => flow.closeDialog()}
+        )
+      }
+    >
+      {view.kind === 'loading' && <Placeholder kind="loading" />}
+      {view.kind === 'error' && (
+        <Placeholder
+          kind="failed"
+          text="出错了"
+          onRetry={orderId === null ? undefined : () => flow.retry()}
         />
       )}
-    </IonPage>
+      {view.kind === 'ready' && view.keptAt !== undefined && <OfflineBanner savedAt={view.keptAt} />}
+      {view.kind === 'ready' && (
+        <OrderDetail
+          flow={flow}
+          detail={view.detail}
+          failedNotice={failedNotice}
+          onRoute={() => void navigator.push('/webview', { url: text(view.detail, 'trajectory_url') })}
+          onReturnLoads={() => openReturnLoads(navigator, view.detail)}
+        />
+      )}
+    </PushedScreen>
   );
 }
 
