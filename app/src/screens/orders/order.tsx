@@ -25,11 +25,11 @@ import {
 } from '../../components/orders/order_sections';
 import { nextStep, OrderOutbox, waitingStep } from '../../components/orders/order_outbox';
 import { boxNumbersView } from '../../components/orders/box_numbers';
+import { returnLoadsPlace } from '../../components/orders/return_loads';
 import { BoxNumbers, useReadingPoll } from '../../components/orders/box_numbers_section';
 import { OrdersModel } from '../../models/orders';
 import { failureOf, OutboxModel, type KeptStep, type Outcome } from '../../models/outbox';
 import { readModel, useModel } from '../../models/registry';
-import { askPlazaFrom } from '../../models/plaza_start';
 import { useIsTopScreen, useNavigator, useOnResume, useRouteArgs } from '../../navigation/navigator';
 import { imagePicker, type ImageSource, type PickedFile } from '../../platform/image_picker';
 import { networkWatch } from '../../platform/network';
@@ -384,10 +384,8 @@ export default function OrderPage(): ReactElement {
 
   /** The plaza with loads from this order's unloading region: where the truck now stands. */
   const openReturnLoads = (current: RecordMap) => {
-    const value = text(current, 'consicountrysubdivisioncode');
-    const label = text(current, 'consicountrysubdivisionname');
-    if (value !== null && value !== '') askPlazaFrom({ label: label ?? value, value });
-    navigator.pushAndRemoveAll('/home', { initialIndex: 0 });
+    const plazaStart = returnLoadsPlace(current);
+    navigator.pushAndRemoveAll('/home', plazaStart ? { initialIndex: 0, plazaStart } : { initialIndex: 0 });
   };
 
   const closeDialog = (answer: RecordMap | null) => {
