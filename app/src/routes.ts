@@ -23,6 +23,7 @@ export const routes = {
   '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo/cargo_detail'), '货源详情'),
   '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo/cargo_detail2'), '报价订单详情'),
   '/order': sessionRoute<OrderArgs>(() => import('./screens/orders/order'), '订单详情'),
+  '/finished_orders': sessionRoute(() => import('./screens/orders/finished_orders'), '已完成运单'),
   '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/orders/webview'), '查看线路'),
   '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/orders/handwrite'), '手写签名'),
   '/cert': lazyRoute<void, boolean>(() => import('./screens/cert/cert'), '认证资料信息'),

@@ -1,37 +1,107 @@
 import { ApiException } from '../service/exceptions';
 import { isRecordMap, text, type RecordMap } from '../service/records';
 
-const identityTexts = ['nameofperson', 'identitydocumentnumber', 'certificate_time'] as const;
-const licenceTexts = [
-  'gender',
-  'issuingorganizations',
-  'validperiodfrom',
-  'validperiodto',
-  'vehicleclass',
-] as const;
-/** In the order the saved certification is read and step 4 is sent. */
-const vehicleTexts = [
-  'vehicleclassificationcode',
-  'vehiclenumber',
-  'owner',
-  'usercharacter',
-  'vin',
-  'registerdate',
-  'issuedate',
-  'vehicletonnage',
-  'vehicleladenweight',
-  'vehiclelength',
-  'vehiclewidth',
-  'vehicleheight',
-  'roadtransportcertificatenumber',
-  'vehicleenergytype',
-] as const;
-const trailerTexts = ['trailerlicenceno', 'vehicletonnage_g', 'vehicleladenweight_g'] as const;
+/**
+ * Every text of the certification, by the review form that shows it, in the order the service
+ * reads and is sent them: the service key (`key`), the label, whether a number is typed, the
+ * photo whose recognition fills it (`from`) and, where a form shows a text that another form
+ * owns, the key it is recognised and sent under there (`as`). A text with a `heading` of its own
+ * is drawn under it, after the form's other texts. The forms, the recognition fill, the saved
+ * certification and the step saves all read this one table.
+ */
+export const certTextForms = {
+  identity: {
+    title: '身份证信息',
+    texts: [
+      { key: 'nameofperson', label: '姓名', from: 'identity_card' },
+      { key: 'identitydocumentnumber', label: '身份证号', from: 'identity_card' },
+      { key: 'certificate_time', label: '有效期', from: 'identity_card_emblem' },
+    ],
+  },
+  licence: {
+    title: undefined,
+    texts: [
+      { key: 'gender', label: '性别', from: 'driver_license' },
+      { key: 'issuingorganizations', label: '发证机关', from: 'driver_license' },
+      { key: 'validperiodfrom', label: '有效期起', from: 'driver_license' },
+      { key: 'validperiodto', label: '有效期至', from: 'driver_license' },
+      { key: 'vehicleclass', label: '准驾车型', from: 'driver_license' },
+    ],
+  },
+  vehicle: {
+    title: '行驶证信息',
+    texts: [
+      { key: 'vehicleclassificationcode', label: '车辆类型', from: 'driving_license' },
+      { key: 'vehiclenumber', label: '号牌号码', from: 'driving_license' },
+      { key: 'owner', label: '所有人', from: 'driving_license' },
+      { key: 'usercharacter', label: '使用性质', from: 'driving_license' },
+      { key: 'vin', label: '车辆识别代号', from: 'driving_license' },
+      // the vehicle licence's issuer is the one issuing-authority value the driving licence shows too
+      {
+        key: 'issuingorganizations',
+        label: '发证单位',
+        from: 'driving_license',
+        as: 'issuingorganizations_v',
+      },
+      { key: 'registerdate', label: '注册日期', from: 'driving_license' },
+      { key: 'issuedate', label: '发证日期', from: 'driving_license' },
+      { key: 'vehicletonnage', label: '整备质量(吨)', numeric: true, from: 'driving_license' },
+      { key: 'vehicleladenweight', label: '准牵引总质量(吨)', numeric: true, from: 'driving_license' },
+      { key: 'vehiclelength', label: '车长(m)', numeric: true, from: 'driving_license' },
+      { key: 'vehiclewidth', label: '车宽(m)', numeric: true, from: 'driving_license' },
+      { key: 'vehicleheight', label: '车高(m)', numeric: true, from: 'driving_license' },
+      {
+        key: 'roadtransportcertificatenumber',
+        label: '道路运输证号',
+        from: 'road_transport_img',
+        heading: '车辆运输证信息',
+      },
+      { key: 'vehicleenergytype', label: '燃油类型' },
+    ],
+  },
+  trailer: {
+    title: '挂车信息',
+    texts: [
+      { key: 'trailerlicenceno', label: '挂车牌照号', from: 'driving_img_g' },
+      { key: 'vehicletonnage_g', label: '挂车整备质量(吨)', numeric: true, from: 'driving_img_g' },
+      { key: 'vehicleladenweight_g', label: '挂车准牵引总质量(吨)', numeric: true, from: 'driving_img_g' },
+    ],
+  },
+} as const satisfies Record<string, { title: string | undefined; texts: readonly CertText[] }>;
+
+/** One text of a review form (see `certTextForms`). */
+export interface CertText {
+  readonly key: string;
+  readonly label: string;
+  readonly numeric?: boolean;
+  readonly from?: CertImageType;
+  readonly as?: string;
+  readonly heading?: string;
+}
+
+export type CertTextForm = keyof typeof certTextForms;
+
+export type CertTextKey = (typeof certTextForms)[CertTextForm]['texts'][number]['key'];
+
+/** The texts a form owns: those it shows under their own key. */
+function ownTexts(name: CertTextForm): CertTextKey[] {
+  return certTextForms[name].texts.flatMap((t: CertText) =>
+    t.as === undefined ? [t.key as CertTextKey] : [],
+  );
+}
+
+const identityTexts = ownTexts('identity');
+const licenceTexts = ownTexts('licence');
+const vehicleTexts = ownTexts('vehicle');
+const trailerTexts = ownTexts('trailer');
 
 /** The 25 texts of the certification, each named by the service key it is read and sent under. */
-export const certTextKeys = [...identityTexts, ...licenceTexts, ...vehicleTexts, ...trailerTexts] as const;
-
-export type CertTextKey = (typeof certTextKeys)[number];
+export const certTextKeys: readonly CertTextKey[] = [
+  ...identityTexts,
+  ...licenceTexts,
+  ...vehicleTexts,
+  ...trailerTexts,
+];
 
 /** The ten certificate photos, each named by its image type, which is also its service key. */
 export const certImageTypes = [
@@ -89,68 +159,34 @@ export interface PhotoKind {
   readonly recognised: readonly Recognised[];
 }
 
-const same = (...keys: CertTextKey[]): Recognised[] => keys.map((k) => [k, k] as const);
+/** The texts a photo's recognition fills, in table order, each under the key it is recognised as. */
+function recognisedFrom(type: CertImageType): Recognised[] {
+  return Object.values(certTextForms).flatMap((form) =>
+    form.texts.flatMap((t: CertText) =>
+      t.from === type ? [[t.as ?? t.key, t.key as CertTextKey] as const] : [],
+    ),
+  );
+}
+
+const kind = (type: CertImageType, ocrType: number, step: number, title: string): PhotoKind => ({
+  type,
+  ocrType,
+  step,
+  title,
+  recognised: recognisedFrom(type),
+});
 
 export const photoKinds: readonly PhotoKind[] = [
-  {
-    type: 'identity_card',
-    ocrType: 1,
-    step: 1,
-    title: '身份证人像面',
-    recognised: same('nameofperson', 'identitydocumentnumber'),
-  },
-  {
-    type: 'identity_card_emblem',
-    ocrType: 2,
-    step: 1,
-    title: '身份证国徽面',
-    recognised: same('certificate_time'),
-  },
-  {
-    type: 'driver_license',
-    ocrType: 3,
-    step: 2,
-    title: '驾驶证正页照片',
-    recognised: same('gender', 'issuingorganizations', 'validperiodfrom', 'validperiodto', 'vehicleclass'),
-  },
-  { type: 'driver_second_license', ocrType: 4, step: 2, title: '驾驶证副页照片', recognised: [] },
-  { type: 'vehicle_img', ocrType: 5, step: 3, title: '人车合照', recognised: [] },
-  { type: 'permit_img', ocrType: 6, step: 3, title: '从业资格证照片', recognised: [] },
-  {
-    type: 'driving_license',
-    ocrType: 7,
-    step: 4,
-    title: '行驶证照片',
-    recognised: [
-      ...same('vehicleclassificationcode', 'vehiclenumber', 'owner', 'usercharacter', 'vin'),
-      // the vehicle licence's issuer is the one issuing-authority value the driving licence shows too
-      ['issuingorganizations_v', 'issuingorganizations'],
-      ...same(
-        'registerdate',
-        'issuedate',
-        'vehicletonnage',
-        'vehicleladenweight',
-        'vehiclelength',
-        'vehiclewidth',
-        'vehicleheight',
-      ),
-    ],
-  },
-  {
-    type: 'road_transport_img',
-    ocrType: 8,
-    step: 4,
-    title: '车辆运输证照片',
-    recognised: same('roadtransportcertificatenumber'),
-  },
-  {
-    type: 'driving_img_g',
-    ocrType: 9,
-    step: 5,
-    title: '挂车行驶证照片',
-    recognised: same('trailerlicenceno', 'vehicletonnage_g', 'vehicleladenweight_g'),
-  },
-  { type: 'permit_img_g', ocrType: 10, step: 5, title: '挂车道路运输证照片', recognised: [] },
+  kind('identity_card', 1, 1, '身份证人像面'),
+  kind('identity_card_emblem', 2, 1, '身份证国徽面'),
+  kind('driver_license', 3, 2, '驾驶证正页照片'),
+  kind('driver_second_license', 4, 2, '驾驶证副页照片'),
+  kind('vehicle_img', 5, 3, '人车合照'),
+  kind('permit_img', 6, 3, '从业资格证照片'),
+  kind('driving_license', 7, 4, '行驶证照片'),
+  kind('road_transport_img', 8, 4, '车辆运输证照片'),
+  kind('driving_img_g', 9, 5, '挂车行驶证照片'),
+  kind('permit_img_g', 10, 5, '挂车道路运输证照片'),
 ];
 
 export function photoKind(type: CertImageType): PhotoKind {
@@ -478,16 +514,13 @@ export function stepFields(step: number, form: CertForm): Record<string, string>
     case 3:
       return { vehicle_img: image(form, 'vehicle_img'), permit_img: image(form, 'permit_img') };
     case 4: {
-      const vehicle = pick(form, ...vehicleTexts);
       const fields: Record<string, string> = {
         driving_license: image(form, 'driving_license'),
         road_transport_img: image(form, 'road_transport_img'),
       };
-      for (const [key, value] of Object.entries(vehicle)) {
-        fields[key] = value;
-        // the one issuing authority goes out as the vehicle licence's issuer, after the VIN
-        if (key === 'vin') fields.issuingorganizations_v = form.texts.issuingorganizations;
-      }
+      // a text another form owns goes out under this form's key for it, in its place
+      for (const t of certTextForms.vehicle.texts as readonly CertText[])
+        fields[t.as ?? t.key] = form.texts[t.key as CertTextKey];
       return fields;
     }
     default: {

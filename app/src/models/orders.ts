@@ -104,6 +104,18 @@ export class OrdersModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reloads every list the driver has seen (its first page answered or failed), as the service has
+   * them now: an offer accepted or declined meanwhile moves between the lists without a pull.
+   */
+  reloadSeen(): void {
+    const seen = [1, 2, 3, 4, 5].filter((n) => this.list(n).answered || this.list(n).loadFailed);
+    for (const n of seen) {
+      const load = n > 3 ? this.fetch2(n) : this.fetch(n);
+      load.catch((e: unknown) => log('Error reloading order list ' + n + ': ' + described(e)));
+    }
+  }
+
   /** Reloads the lists an order left and entered, so each tab shows it under its new status. */
   private refreshLists(listNumbers: number[]): void {
     for (const n of listNumbers) {

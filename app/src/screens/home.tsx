@@ -7,6 +7,8 @@ import UserCenterPage from '../components/user/user_center';
 import { log } from '../common/log';
 import { useSnackbarInset } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
+import { OrdersModel } from '../models/orders';
+import { appForeground } from '../platform/app_foreground';
 import { readModel, useModel } from '../models/registry';
 import type { Place } from '../models/cargo_plaza';
 import { askPlazaFrom } from '../models/plaza_start';
@@ -56,6 +58,15 @@ export default function HomePage() {
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
   useSnackbarInset(homeNavBarHeight, useIsTopScreen());
 
+  // back at the front, the orders lists read what changed meanwhile (an offer accepted, say)
+  useEffect(
+    () =>
+      appForeground().onForeground(() => {
+        if (readModel(AuthModel).isLoggedIn === true) readModel(OrdersModel).reloadSeen();
+      }),
+    [],
+  );
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -73,6 +84,8 @@ export default function HomePage() {
       void navigator.push('/login');
       return;
     }
+    // opening the orders tab shows the lists as they are now
+    if (index === 1 && index !== selected) readModel(OrdersModel).reloadSeen();
     setSelected(index);
   };
 

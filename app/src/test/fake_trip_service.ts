@@ -42,6 +42,12 @@ export class FakeTripService implements StepSender {
   private readonly refusals = new Map<string, string>();
   private readonly answers = new Map<string, RecordMap>();
   private uploads = 0;
+
+  /** How many photos the service has stored (a repeat under a known key stores nothing). */
+  get storedUploads(): number {
+    return this.uploads;
+  }
+
   private readonly uploaded = new Map<string, string>();
 
   addOrder(id: number, status: number, waybill = 'YD' + id): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
-import { ok, Refusal } from '../core/envelope';
+import { ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { sourceTaking } from '../flows/take_source';
 import { acceptOfferBodySchema } from '../goods/schemas';
@@ -33,7 +33,7 @@ export const goodsCommands: Record<string, Command> = {
     usage: "<sourceId> <mobile>   accept a driver's offer on a cargo source; the other offers lose",
     run({ db }, [sourceId, mobile]) {
       if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
-        throw new Refusal('usage: accept-offer <sourceId> <mobile>');
+        throw new Error('Usage: accept-offer <sourceId> <mobile>');
       const order = sourceTaking(db).acceptOffer({
         sourceId: Number(sourceId),
         driverId: driverIdByMobile(db, mobile),
@@ -45,7 +45,7 @@ export const goodsCommands: Record<string, Command> = {
     usage: "<sourceId> <mobile>   turn a driver's offer on a cargo source down; the source stays open",
     run({ db }, [sourceId, mobile]) {
       if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
-        throw new Refusal('usage: decline-offer <sourceId> <mobile>');
+        throw new Error('Usage: decline-offer <sourceId> <mobile>');
       sourceTaking(db).declineOffer({
         sourceId: Number(sourceId),
         driverId: driverIdByMobile(db, mobile),

@@ -170,6 +170,54 @@ describe('the five step posts', () => {
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data).toBeNull();
   });
 
+  // every value the wizard sends, with the step that saves it and the label its messages use
+  it.each([
+    [1, 'nameofperson', '姓名'],
+    [1, 'identitydocumentnumber', '身份证号'],
+    [1, 'certificate_time', '有效期'],
+    [2, 'gender', '性别'],
+    [2, 'issuingorganizations', '发证机关'],
+    [2, 'validperiodfrom', '有效期起'],
+    [2, 'validperiodto', '有效期至'],
+    [2, 'vehicleclass', '准驾车型'],
+    [4, 'vehicleclassificationcode', '车辆类型'],
+    [4, 'vehiclenumber', '号牌号码'],
+    [4, 'owner', '所有人'],
+    [4, 'usercharacter', '使用性质'],
+    [4, 'vin', '车辆识别代号'],
+    [4, 'issuingorganizations_v', '发证单位'],
+    [4, 'registerdate', '注册日期'],
+    [4, 'issuedate', '发证日期'],
+    [4, 'vehicletonnage', '整备质量'],
+    [4, 'vehicleladenweight', '准牵引总质量'],
+    [4, 'vehiclelength', '车长'],
+    [4, 'vehiclewidth', '车宽'],
+    [4, 'vehicleheight', '车高'],
+    [4, 'roadtransportcertificatenumber', '道路运输证号'],
+    [4, 'vehicleenergytype', '燃油类型'],
+    [5, 'trailerlicenceno', '挂车牌照号'],
+    [5, 'vehicletonnage_g', '挂车整备质量'],
+    [5, 'vehicleladenweight_g', '挂车准牵引总质量'],
+  ])('step %i saves %s and refuses it over 64 characters as "%s过长"', async (step, key, label) => {
+    const forms = await completeForms(t.app, me);
+    forms[4] = {
+      driving_img_g: await certificateUrl(t.app, me, 9),
+      permit_img_g: '',
+      trailerlicenceno: '沪B1234挂',
+      vehicletonnage_g: '7.5',
+      vehicleladenweight_g: '30',
+    };
+    const form = forms[step - 1]!;
+    const long = await postForm(t.app, me, STEP_PATHS[step - 1]!, { ...form, [key]: '8'.repeat(65) });
+    expect(long.body).toMatchObject({ code: 0, msg: `${label}过长` });
+    // the last step submits, so the record is complete first
+    if (step === 5)
+      expect((await certify(t.app, me, forms.slice(0, 4))).map((a) => a.code)).toEqual([1, 1, 1, 1]);
+    expect((await postForm(t.app, me, STEP_PATHS[step - 1]!, form)).body.code).toBe(1);
+    expect(form[key]).toBeTruthy();
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data[key]).toBe(form[key]);
+  });
+
   it.each([
     [{ vehiclelength: '999.5', vehiclewidth: '10', vehicleheight: '10' }],
     [{ vehiclelength: '100', vehiclewidth: ' 2.5 ', vehicleheight: '4e0' }],

@@ -16,6 +16,9 @@ import { migrate, openDb } from './db';
 // rows the service of that time wrote) must open, migrate and serve as it is.
 const PREVIOUS = '005_goods_list_version.sql';
 
+// freights in yuan as that service stored them (REAL): whole, with fen, floating-point neighbours
+const OLD_FREIGHTS = [2800, 1500.5, 0.29, 1234.56, 0.07, 99_999_999.99, 1.005, 4200.1];
+
 let dir: string;
 let file: string;
 beforeEach(async () => {
@@ -58,13 +61,14 @@ beforeEach(async () => {
                          page_token, created_at)
      VALUES (?, 1, ?, ?, '0000', ?, ?, ?, ?)`,
   );
-  DEMO_ROUTES.slice(0, 3).forEach((route, i) => {
+  OLD_FREIGHTS.forEach((yuan, i) => {
+    const route = DEMO_ROUTES[i % DEMO_ROUTES.length]!;
     const seq = String(i + 1).padStart(6, '0');
     insertOrder.run(
       driverId,
       `PC20260101${seq}`,
       `YD20260101${seq}`,
-      route.price,
+      yuan,
       JSON.stringify(route.source),
       `old-page-token-${i}`,
       now - 600,
@@ -97,7 +101,10 @@ describe('migrating a data directory of the previous schema', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
       expect((db.prepare('SELECT COUNT(*) AS n FROM goods_sources').get() as { n: number }).n).toBe(25);
-      expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(3);
+      // each freight converted to exactly the fen it was written as
+      expect(db.prepare('SELECT price_fen FROM orders ORDER BY id').pluck().all()).toEqual([
+        280000, 150050, 29, 123456, 7, 9_999_999_999, 101, 420010,
+      ]);
       expect(db.prepare('SELECT address FROM sms_codes').get()).toEqual({ address: '' });
       expect(db.prepare('SELECT kept, size FROM uploads').get()).toEqual({ kept: 0, size: 1234 });
 

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowSeconds } from './db';
@@ -15,6 +16,36 @@ beforeEach(async () => {
   me = addDriver(t.db, '13800000001');
 });
 afterEach(() => t.close());
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** The PNG with the given chunks put right after its header chunk. */
+function withChunks(png: Buffer, chunks: [string, Buffer][]): Buffer {
+  const made = chunks.map(([type, data]) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const frame = Buffer.alloc(4);
+    frame.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([frame, body, crc]);
+  });
+  return Buffer.concat([png.subarray(0, 33), ...made, png.subarray(33)]);
+}
+
+function chunkTypes(png: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 8; at + 8 <= png.length; at += 12 + png.readUInt32BE(at)) {
+    types.push(png.toString('latin1', at + 4, at + 8));
+  }
+  return types;
+}
 
 const uploadsDir = () => join(t.config.dataDir, 'uploads');
 async function storedOf(res: Awaited<ReturnType<typeof uploadPhoto>>): Promise<Buffer> {
@@ -36,6 +67,23 @@ describe('an uploaded photo is stored re-encoded', () => {
     expect(meta.exif).toBeUndefined();
     expect(meta.orientation).toBeUndefined();
     expect(stored.toString('latin1')).not.toContain('GPS 31.2304N');
+  });
+
+  it('a PNG without its text chunks or any other metadata, and drawn the same', async () => {
+    const plain = await sharp({ create: { width: 12, height: 8, channels: 4, background: '#3a7c' } })
+      .png()
+      .toBuffer();
+    const photo = withChunks(plain, [
+      ['tEXt', Buffer.from('Comment\0GPS 31.2304N 121.4737E')],
+      ['zTXt', Buffer.concat([Buffer.from('Author\0\0'), deflateSync('张建国 13800000001')])],
+      ['iTXt', Buffer.from('XML:com.adobe.xmp\0\0\0\0\0<x:xmpmeta>home address</x:xmpmeta>')],
+    ]);
+    expect((await sharp(photo).metadata()).comments).toHaveLength(2);
+    const stored = await storedOf(await uploadPhoto(t.app, me, photo));
+    expect(chunkTypes(stored)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(stored.toString('latin1')).not.toMatch(/GPS|xmpmeta|Author/);
+    const [before, after] = await Promise.all([plain, stored].map((b) => sharp(b).raw().toBuffer()));
+    expect(after!.equals(before!)).toBe(true);
   });
 
   it('without anything appended to the picture (a polyglot file)', async () => {

@@ -50,6 +50,24 @@ export interface StoredUpload {
   url: string;
 }
 
+// What a PNG needs to be drawn as it was encoded; every other chunk is metadata (text in tEXt,
+// zTXt and iTXt, which the encoder copies over from the upload, EXIF, colour profiles, times,
+// physical size) and is dropped.
+const PNG_PICTURE_CHUNKS = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND']);
+
+/** The PNG with only its picture chunks, each kept byte for byte (its CRC with it). */
+export function pictureChunksOnly(png: Buffer): Buffer {
+  const kept: Buffer[] = [png.subarray(0, PNG_MAGIC.length)];
+  let at = PNG_MAGIC.length;
+  while (at + 12 <= png.length) {
+    const end = at + 12 + png.readUInt32BE(at);
+    if (end > png.length) break;
+    if (PNG_PICTURE_CHUNKS.has(png.toString('latin1', at + 4, at + 8))) kept.push(png.subarray(at, end));
+    at = end;
+  }
+  return Buffer.concat(kept);
+}
+
 /**
  * The image decoded and written anew in its own format: the camera's orientation applied, every
  * piece of metadata (GPS included) and anything appended to the file dropped, the longest side at
@@ -64,7 +82,8 @@ export async function reencodeImage(buf: Buffer, kind: ImageKind): Promise<Buffe
     if (kind === 'jpg') image = image.jpeg({ quality: 85 });
     else if (kind === 'png') image = image.png();
     else image = image.webp({ quality: 85 });
-    return await image.toBuffer();
+    const data = await image.toBuffer();
+    return kind === 'png' ? pictureChunksOnly(data) : data;
   } catch {
     throw new Refusal('图片无法识别，请重新选择');
   }

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
-import { fenOfYuan, rateOf } from '../core/money';
+import { rateOf } from '../core/money';
 import { contentRepository } from '../content/repository';
 
 /** 1: the non-withdrawable balance, 2: the withdrawable balance (the app's withdrawal type). */
@@ -148,7 +148,7 @@ export const financeRepository = defineRepository((db: Db) => {
        bank_receipt = excluded.bank_receipt, city_code = excluded.city_code, updated_at = excluded.updated_at`,
   );
   const finishedOrder = db.prepare(
-    `SELECT id, user_id, price, jobordernumber,
+    `SELECT id, user_id, price_fen, jobordernumber,
             json_extract(snapshot, '$.countrysubdivisionname') AS start_address,
             json_extract(snapshot, '$.consicountrysubdivisionname') AS end_address
        FROM orders WHERE id = ? AND status = 4`,
@@ -283,14 +283,14 @@ export const financeRepository = defineRepository((db: Db) => {
       | {
           id: number;
           user_id: number;
-          price: number;
+          price_fen: number;
           jobordernumber: string;
           start_address: string | null;
           end_address: string | null;
         }
       | undefined;
     if (!order) throw new Refusal(anyOrder.get(orderId) ? '订单尚未完成，不能结算' : '订单不存在');
-    const amountFen = fenOfYuan(order.price);
+    const amountFen = order.price_fen;
     if (!(amountFen > 0)) throw new Refusal('订单运费为0，无需结算');
     if (insertSettlement.run(order.id, order.user_id, amountFen, type, now).changes !== 1) {
       throw new Refusal('该订单已结算');
@@ -316,7 +316,25 @@ export const financeRepository = defineRepository((db: Db) => {
     return { orderId: order.id, userId: order.user_id, amountFen, balanceFen };
   });
 
+  const operatorWithdrawals = db.prepare(
+    `SELECT w.id, u.mobile, w.type, w.total_fen, w.actual_status, w.created_at
+       FROM withdrawals w JOIN users u ON u.id = w.user_id
+      WHERE @open = 0 OR w.actual_status IN (${W_UNREVIEWED}, ${W_PAYING})
+      ORDER BY w.id DESC LIMIT @limit`,
+  );
+
   return {
+    /** Withdrawal applications for the operator (open ones only, or all), newest first. */
+    operatorWithdrawals(openOnly: boolean, limit: number) {
+      return operatorWithdrawals.all({ open: openOnly ? 1 : 0, limit }) as {
+        id: number;
+        mobile: string;
+        type: number;
+        total_fen: number;
+        actual_status: number;
+        created_at: number;
+      }[];
+    },
     balanceOf,
     quote,
     refusalFor,

@@ -1,5 +1,6 @@
 import { auditRepository } from '../audit/repository';
 import type { Db } from '../core/db';
+import { fenOfYuan } from '../core/money';
 import { sourceTaking } from './take_source';
 import { DEMO_ROUTES } from '../order/demo';
 import { STATUS_NOT_DEPARTED } from '../core/order_status';
@@ -9,7 +10,7 @@ import { numbersRepository } from '../order/numbers_repository';
 export interface CreateOrderRequest {
   driverId: number;
   sourceId?: number;
-  /** In yuan; without it a source's fixed price or asking fare, or the demo route's price. */
+  /** In yuan, as the operator typed it; without it a source's fixed price or asking fare, or the demo route's. */
   price?: number;
   /** Demo orders only: the status to put the new order in. */
   status?: number;
@@ -31,11 +32,12 @@ export function createOrderFor(db: Db, req: CreateOrderRequest): number {
 }
 
 function createOrder(db: Db, req: CreateOrderRequest): number {
+  const priceFen = req.price === undefined ? undefined : fenOfYuan(req.price);
   if (req.sourceId !== undefined) {
     return sourceTaking(db).orderFromSource({
       sourceId: req.sourceId,
       driverId: req.driverId,
-      priceCents: req.price === undefined ? undefined : Math.round(req.price * 100),
+      priceCents: priceFen,
     });
   }
   const orders = ordersRepository(db);
@@ -45,7 +47,7 @@ function createOrder(db: Db, req: CreateOrderRequest): number {
     const id = orders.insert({
       driverId: req.driverId,
       sourceId: null,
-      price: req.price ?? route.price,
+      priceFen: priceFen ?? route.priceFen,
       source: route.source,
       vehicleNumber: auditRepository(db).certifiedPlate(req.driverId),
       createdAt,

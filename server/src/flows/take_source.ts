@@ -43,7 +43,7 @@ export const sourceTaking = defineRepository((db: Db) => {
     const orderId = orders.insert({
       driverId,
       sourceId: row.id,
-      price: priceCents / 100,
+      priceFen: priceCents,
       source: orderSourceOf(row),
       // the truck the driver is certified with (else the one of the driver's last order)
       vehicleNumber: audits.certifiedPlate(driverId),

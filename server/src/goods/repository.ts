@@ -7,6 +7,22 @@ import { OPEN, TAKEN, toRecord, type CargoRecord, type SourceDbRow } from './rec
 
 export const PAGE_SIZE = 20;
 
+export interface OperatorOffer {
+  mobile: string;
+  price_cents: number;
+  status: number;
+}
+
+export interface OperatorSource {
+  id: number;
+  sourcegoodsnumber: string;
+  countrysubdivisionname: string;
+  consicountrysubdivisionname: string;
+  fixed_price_cents: number;
+  status: number;
+  order_id: number | null;
+}
+
 export const OFFER_PENDING = 1;
 export const OFFER_REJECTED = 2;
 export const OFFER_ACCEPTED = 3;
@@ -108,6 +124,19 @@ export const goodsRepository = defineRepository((db: Db) => {
     `DELETE FROM goods_offers WHERE driver_id = ? AND status = ${OFFER_PENDING}`,
   );
 
+  // the operator's list: newest first, with the offers made on each
+  const operatorSources = db.prepare(
+    `SELECT s.id, s.sourcegoodsnumber, s.countrysubdivisionname, s.consicountrysubdivisionname,
+            s.fixed_price_cents, s.status, s.order_id
+       FROM goods_sources s
+      WHERE @status IS NULL OR s.status = @status
+      ORDER BY s.id DESC LIMIT @limit`,
+  );
+  const offersOn = db.prepare(
+    `SELECT o.source_id, u.mobile, o.price_cents, o.status FROM goods_offers o JOIN users u ON u.id = o.driver_id
+      WHERE o.source_id IN (SELECT value FROM json_each(?)) ORDER BY o.source_id, o.id`,
+  );
+
   const findSource = (id: number) => source.get(id) as SourceDbRow | undefined;
   const findOffer = (sourceId: number, driverId: number) =>
     offer.get(sourceId, driverId) as OfferRow | undefined;
@@ -119,6 +148,14 @@ export const goodsRepository = defineRepository((db: Db) => {
   }
 
   return {
+    /** Sources for the operator (open ones only, or all), newest first, each with its offers. */
+    operatorSources(openOnly: boolean, limit: number) {
+      const rows = operatorSources.all({ status: openOnly ? OPEN : null, limit }) as OperatorSource[];
+      const offers = offersOn.all(JSON.stringify(rows.map((r) => r.id))) as (OperatorOffer & {
+        source_id: number;
+      })[];
+      return rows.map((r) => ({ ...r, offers: offers.filter((o) => o.source_id === r.id) }));
+    },
     /** Takes back every offer of the driver that no shipper has decided on yet. */
     withdrawOpenOffers(driverId: number): void {
       withdrawOpen.run(driverId);

@@ -1,5 +1,6 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
+import { yuanText } from '../core/money';
 import { uploadUrlById } from '../core/upload_storage';
 import { formatTime } from '../core/format';
 import { STATUS_FINISHED, STATUS_NAMES } from '../core/order_status';
@@ -110,7 +111,8 @@ export interface OrderRow {
   jobordernumber: string;
   shippingnotenumber: string;
   serialnumber: string;
-  price: number;
+  /** The freight, in fen. */
+  price_fen: number;
   snapshot: string;
   vehiclenumber: string;
   nameofperson: string;
@@ -143,8 +145,9 @@ export function pageUrls(config: Config, row: OrderRow): OrderPageUrls {
   };
 }
 
-export function priceText(price: number): string {
-  return Number.isInteger(price) ? String(price) : price.toFixed(2);
+/** The freight as the app shows it: whole yuan without decimals, else with two ("1500.50"). */
+export function priceText(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : yuanText(fen);
 }
 
 export function readSnapshot(row: OrderRow): Snapshot {
@@ -189,8 +192,9 @@ export function orderRecord(db: Db, config: Config, row: OrderRow): Record<strin
     telephonenumber: or('telephonenumber', s.dispatch_phone),
     consicontactname: or('consicontactname'),
     consitelephonenumber: or('consitelephonenumber'),
-    fixed_price: row.price,
-    carriage: priceText(row.price),
+    // yuan, as the app reads it; the division of whole fen by 100 is the nearest double
+    fixed_price: row.price_fen / 100,
+    carriage: priceText(row.price_fen),
     singlegenerationtime: formatTime(row.created_at),
     vehiclenumber: row.vehiclenumber,
     nameofperson: row.nameofperson,

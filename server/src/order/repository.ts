@@ -16,7 +16,8 @@ import { snapshotOf, type OrderRow } from './record';
 export interface NewOrder {
   driverId: number;
   sourceId: number | null;
-  price: number;
+  /** The freight, in fen. */
+  priceFen: number;
   /** The cargo record the order copies (see `snapshotOf`). */
   source: Record<string, unknown>;
   vehicleNumber?: string;
@@ -39,7 +40,7 @@ export const ordersRepository = defineRepository((db: Db) => {
     "SELECT vehiclenumber FROM orders WHERE user_id = ? AND vehiclenumber <> '' ORDER BY id DESC LIMIT 1",
   );
   const insert = db.prepare(
-    `INSERT INTO orders (user_id, source_id, status, jobordernumber, shippingnotenumber, serialnumber, price,
+    `INSERT INTO orders (user_id, source_id, status, jobordernumber, shippingnotenumber, serialnumber, price_fen,
                          snapshot, vehiclenumber, nameofperson, page_token, created_at)
      VALUES (?, ?, 1, ?, ?, '0000', ?, ?, ?, ?, ?, ?)`,
   );
@@ -93,6 +94,12 @@ export const ordersRepository = defineRepository((db: Db) => {
     return row;
   }
 
+  const operatorOrders = db.prepare(
+    `SELECT o.id, o.shippingnotenumber, o.status, o.price_fen, o.snapshot, u.mobile
+       FROM orders o JOIN users u ON u.id = o.user_id
+      WHERE (@mobile IS NULL OR u.mobile = @mobile) AND (@status IS NULL OR o.status = @status)
+      ORDER BY o.id DESC LIMIT @limit`,
+  );
   function stepped(changes: number, driverId: number, orderId: number, action: string): void {
     if (changes === 1) return;
     const row = getOwn(driverId, orderId);
@@ -100,6 +107,17 @@ export const ordersRepository = defineRepository((db: Db) => {
   }
 
   return {
+    /** Orders for the operator, newest first: of one driver (by mobile) and in one status, or all. */
+    operatorOrders(filter: { mobile: string | null; status: number | null }, limit: number) {
+      return operatorOrders.all({ ...filter, limit }) as {
+        id: number;
+        shippingnotenumber: string;
+        status: number;
+        price_fen: number;
+        snapshot: string;
+        mobile: string;
+      }[];
+    },
     /** Inserts an order in status 1 for the driver and returns its id; safe inside a caller's transaction. */
     insert(input: NewOrder): number {
       const createdAt = input.createdAt ?? nowSeconds();
@@ -116,7 +134,7 @@ export const ordersRepository = defineRepository((db: Db) => {
         input.sourceId,
         placeholder,
         placeholder,
-        input.price,
+        input.priceFen,
         JSON.stringify(snapshotOf(input.source)),
         plate,
         driver.name ?? '',

@@ -23,7 +23,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
         const id = orders.insert({
           driverId: user.id,
           sourceId: null,
-          price: route.price,
+          priceFen: route.priceFen,
           source: route.source,
           vehicleNumber: DEMO_PLATES[di % DEMO_PLATES.length]!,
           createdAt,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fenOfYuan } from '../core/money';
 import { adminPost, fundedDriver, profileGet } from '../finance/test_fixtures';
 import { buildTestApp, type TestApp } from '../test_helpers';
 import {
@@ -40,7 +41,7 @@ const withdrawalId = async () =>
   (await profileGet(t.app, me, 'withdrawal_application_list')).body.data.data[0].id as number;
 const finished = (price: number) => {
   const id = addOrder(t.db, me, 4);
-  t.db.prepare('UPDATE orders SET price = ? WHERE id = ?').run(price, id);
+  t.db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(fenOfYuan(price), id);
   return id;
 };
 

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { PushedScreen } from '../shared/pushed_screen';
+import { IonIcon } from '../../common/ionic';
 import { IonFooter, IonInput } from '../../common/ionic_later';
 import { navigateCircleOutline } from 'ionicons/icons';
 import { shown, type RecordMap } from '../../service/records';
@@ -7,7 +8,6 @@ import { log } from '../../common/log';
 import { BusyButton, useSubmission } from '../../common/submit';
 import { described } from '../../service/exceptions';
 import { urlLauncher } from '../../platform/url_launcher';
-import { TitleBackButton } from '../../navigation/title_back';
 import './cargo_detail_parts.css';
 
 /** Opens the dialler; a refused launch is only logged, the screen carries on either way. */
@@ -30,20 +30,19 @@ export function DetailPage({
   children: ReactNode;
 }): ReactElement {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <TitleBackButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{children}</IonContent>
-      {bottomBar && (
-        <IonFooter>
-          <div className="detail-bottom-bar">{bottomBar}</div>
-        </IonFooter>
-      )}
-    </IonPage>
+    <PushedScreen
+      title={title}
+      tone="plain"
+      footer={
+        bottomBar && (
+          <IonFooter>
+            <div className="detail-bottom-bar">{bottomBar}</div>
+          </IonFooter>
+        )
+      }
+    >
+      {children}
+    </PushedScreen>
   );
 }
 

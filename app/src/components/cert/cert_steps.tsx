@@ -1,13 +1,16 @@
 import { IonButton, IonIcon, IonSpinner } from '../../common/ionic';
 import { camera, imageOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { log } from '../../common/log';
 import type { PickedFile } from '../../platform/image_picker';
 import {
+  certTextForms,
   hasImage,
   photoKind,
   type CertForm,
   type CertImageType,
+  type CertText,
+  type CertTextForm,
   type CertTextKey,
 } from '../../models/cert_form';
 import type { CertWizard, PhotoUpload } from '../../models/cert_wizard';
@@ -176,59 +179,40 @@ function StepFrame({
 
 const either = (form: CertForm, a: CertImageType, b: CertImageType) => hasImage(form, a) || hasImage(form, b);
 
-export function _buildOCRForm(wizard: CertWizard): ReactElement {
+/** A review form of the table: its texts, and under their heading those that have one. */
+function TextForm({ wizard, name }: { wizard: CertWizard; name: CertTextForm }): ReactElement {
+  const { title, texts } = certTextForms[name];
+  const field = (t: CertText) => (
+    <Field key={t.key} wizard={wizard} label={t.label} name={t.key as CertTextKey} numeric={t.numeric} />
+  );
+  const headed = (texts as readonly CertText[]).filter((t) => t.heading !== undefined);
   return (
-    <ReviewForm title="身份证信息">
-      <Field wizard={wizard} label="姓名" name="nameofperson" />
-      <Field wizard={wizard} label="身份证号" name="identitydocumentnumber" />
-      <Field wizard={wizard} label="有效期" name="certificate_time" />
+    <ReviewForm title={title}>
+      {(texts as readonly CertText[]).filter((t) => t.heading === undefined).map(field)}
+      {headed.map((t) => (
+        <Fragment key={t.key}>
+          <h3 className="cert-review-title">{t.heading}</h3>
+          {field(t)}
+        </Fragment>
+      ))}
     </ReviewForm>
   );
+}
+
+export function _buildOCRForm(wizard: CertWizard): ReactElement {
+  return <TextForm wizard={wizard} name="identity" />;
 }
 
 export function _buildDriverLicenseForm(wizard: CertWizard): ReactElement {
-  return (
-    <ReviewForm>
-      <Field wizard={wizard} label="性别" name="gender" />
-      <Field wizard={wizard} label="发证机关" name="issuingorganizations" />
-      <Field wizard={wizard} label="有效期起" name="validperiodfrom" />
-      <Field wizard={wizard} label="有效期至" name="validperiodto" />
-      <Field wizard={wizard} label="准驾车型" name="vehicleclass" />
-    </ReviewForm>
-  );
+  return <TextForm wizard={wizard} name="licence" />;
 }
 
 export function _buildVehicleLicenseForm(wizard: CertWizard): ReactElement {
-  return (
-    <ReviewForm title="行驶证信息">
-      <Field wizard={wizard} label="车辆类型" name="vehicleclassificationcode" />
-      <Field wizard={wizard} label="号牌号码" name="vehiclenumber" />
-      <Field wizard={wizard} label="所有人" name="owner" />
-      <Field wizard={wizard} label="使用性质" name="usercharacter" />
-      <Field wizard={wizard} label="车辆识别代号" name="vin" />
-      <Field wizard={wizard} label="发证单位" name="issuingorganizations" />
-      <Field wizard={wizard} label="注册日期" name="registerdate" />
-      <Field wizard={wizard} label="发证日期" name="issuedate" />
-      <Field wizard={wizard} label="整备质量(吨)" name="vehicletonnage" numeric />
-      <Field wizard={wizard} label="准牵引总质量(吨)" name="vehicleladenweight" numeric />
-      <Field wizard={wizard} label="车长(m)" name="vehiclelength" numeric />
-      <Field wizard={wizard} label="车宽(m)" name="vehiclewidth" numeric />
-      <Field wizard={wizard} label="车高(m)" name="vehicleheight" numeric />
-      <Field wizard={wizard} label="燃油类型" name="vehicleenergytype" />
-      <h3 className="cert-review-title">车辆运输证信息</h3>
-      <Field wizard={wizard} label="道路运输证号" name="roadtransportcertificatenumber" />
-    </ReviewForm>
-  );
+  return <TextForm wizard={wizard} name="vehicle" />;
 }
 
 export function _buildTrailerForm(wizard: CertWizard): ReactElement {
-  return (
-    <ReviewForm title="挂车信息">
-      <Field wizard={wizard} label="挂车牌照号" name="trailerlicenceno" />
-      <Field wizard={wizard} label="挂车整备质量(吨)" name="vehicletonnage_g" numeric />
-      <Field wizard={wizard} label="挂车准牵引总质量(吨)" name="vehicleladenweight_g" numeric />
-    </ReviewForm>
-  );
+  return <TextForm wizard={wizard} name="trailer" />;
 }
 
 export function _buildStep1(wizard: CertWizard): ReactElement {

@@ -63,6 +63,20 @@ export function cardFailureText(e: unknown): string | null {
   return shownMessage(e);
 }
 
+/**
+ * What the form does after a failed load: the error dialog's text (none for an ended session) and
+ * whether "加载失败 / 重试" stands above the form. The form stays usable either way; only a load that
+ * got no answer at all offers the retry (an answer, even one that cannot be used, would come again
+ * the same). A stored card that cannot be read is told as the network text, as any failed load is.
+ */
+export function cardLoadFailure(
+  e: unknown,
+  unreadableCard: boolean,
+): { message: string | null; retry: boolean } {
+  if (unreadableCard) return { message: networkFailureText, retry: false };
+  return { message: cardFailureText(e), retry: e instanceof NetworkException };
+}
+
 export type CardField = 'bank' | 'bank_account' | 'bank_receipt';
 
 export const cardValidators: Record<CardField, { caption: string; hint: string }> = {

@@ -1,39 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DialogHost } from '../../common/dialogs';
-import { OutboxModel, type KeptStep, type StepKind } from '../../models/outbox';
+import { OutboxModel } from '../../models/outbox';
 import { ModelRegistry, ModelRegistryProvider } from '../../models/registry';
 import { FakeNetworkWatch, setNetworkWatch } from '../../platform/network';
 import { MemoryOutboxStore } from '../../platform/outbox_store';
 import { FakeTripService } from '../../test/fake_trip_service';
-import { nextStep } from './order_outbox';
 import { confirmDiscardBeforeLogout, OutboxCount } from '../user/outbox_status';
-
-const kept = (...kinds: StepKind[]): KeptStep[] =>
-  kinds.map((kind, seq) => ({ seq, orderId: 7, kind, recordedAt: 0 }));
-
-describe('nextStep', () => {
-  it.each([
-    ['departed, nothing kept', 2, kept(), false, { status: 2, waiting: false }],
-    ['departed, arrival kept', 2, kept('reach'), false, { status: 3, waiting: false }],
-    [
-      'departed, arrival and sign-for kept',
-      2,
-      kept('reach', 'box_img', 'signfor'),
-      false,
-      { status: 4, waiting: true },
-    ],
-    ['departed, only a photo kept', 2, kept('relevant_img'), false, { status: 2, waiting: false }],
-    // a sign-for never moves the offer past an arrival that is not there
-    ['departed, a sign-for without its arrival', 2, kept('signfor'), false, { status: 2, waiting: false }],
-    ['arrived, sign-for kept', 3, kept('signfor'), false, { status: 4, waiting: true }],
-    ['departed, steps held after a refusal', 2, kept('signfor'), true, { status: 2, waiting: true }],
-    ['not departed', 1, kept('reach'), false, { status: 1, waiting: false }],
-    ['finished', 4, kept('signfor'), false, { status: 4, waiting: false }],
-  ])('%s', (_name, status, steps, held, expected) => {
-    expect(nextStep(status, steps, held)).toEqual(expected);
-  });
-});
 
 function outboxWithSteps() {
   const network = new FakeNetworkWatch(false);

@@ -11,29 +11,7 @@ import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 
 import { Placeholder } from '../../common/placeholder';
 import { BusyButton } from '../../common/submit';
 import type { ImageSource } from '../../platform/image_picker';
-import { text, type RecordMap } from '../../service/records';
 import './order_sections.css';
-
-/** Label, hint and whether the main button acts, for each execution status; anything else is finished. */
-export function statusStep(status: number | null): { label: string; hint: string } {
-  switch (status) {
-    case 1:
-      return { label: '签署合同并发车', hint: '请在发车前按下发车按钮, 点击后将持续使用您的位置信息' };
-    case 2:
-      return { label: '确认到达', hint: '请在到达时按下确认到达按钮' };
-    case 3:
-      return { label: '上传回单', hint: '请点击下方按钮上传回单' };
-    default:
-      return { label: '已完成', hint: '订单已完成' };
-  }
-}
-
-/** The photo URLs of a comma-joined field; an empty, absent or null field holds none. */
-export function photoList(detail: RecordMap | null, key: string): string[] {
-  const joined = text(detail, key);
-  if (joined === null || joined === '') return [];
-  return joined.split(',').filter((url) => url !== '');
-}
 
 export function Card({ title, children }: { title?: string; children: ReactNode }): ReactElement {
   return (
@@ -161,15 +139,36 @@ export function ContactRow({
   );
 }
 
+/** A photo of the strip still waiting in the outbox, drawn from the device with its "待提交" mark. */
+function WaitingPhoto({ photo, title }: { photo: Blob; title: string }): ReactElement {
+  const address = usePictureAddress(photo);
+  return (
+    <figure className="photo-strip-waiting" aria-label={title + '（待提交）'}>
+      {address !== null ? (
+        <img src={address} alt={title + '（待提交）'} className="photo-strip-photo" />
+      ) : (
+        <IonIcon icon={imageOutline} aria-hidden="true" className="photo-strip-waiting-icon" />
+      )}
+      <figcaption className="photo-strip-waiting-mark">待提交</figcaption>
+    </figure>
+  );
+}
+
+/**
+ * The order's photos of one kind, then those still waiting in the outbox; "暂无照片" only when
+ * there are neither.
+ */
 export function PhotoStrip({
   title,
   photos,
+  waiting = [],
   buttonText,
   onUpload,
   children,
 }: {
   title: string;
   photos: string[];
+  waiting?: Blob[];
   buttonText: string;
   onUpload: () => void;
   /** what is told about the photos, under them */
@@ -178,10 +177,17 @@ export function PhotoStrip({
   return (
     <Card title={title}>
       <div className="photo-strip" aria-label={title}>
-        {photos.length === 0 ? (
+        {photos.length === 0 && waiting.length === 0 ? (
           <Placeholder kind="empty" text="暂无照片" />
         ) : (
-          photos.map((url, i) => <img key={i + url} src={url} alt={title} className="photo-strip-photo" />)
+          <>
+            {photos.map((url, i) => (
+              <img key={i + url} src={url} alt={title} className="photo-strip-photo" />
+            ))}
+            {waiting.map((photo, i) => (
+              <WaitingPhoto key={'waiting' + i} photo={photo} title={title} />
+            ))}
+          </>
         )}
       </div>
       {children}

@@ -220,6 +220,12 @@ describe('OrdersPage lists', () => {
     expect(registry.get(UserModel).hasMessage).toBe(false);
     expect(navigator.names()).toEqual(['/messages']);
   });
+
+  it('opens the finished trips from the button beside the logo', async () => {
+    const { navigator } = await openLoggedIn();
+    fireEvent.click(screen.getByLabelText('已完成运单'));
+    expect(navigator.names()).toEqual(['/finished_orders']);
+  });
 });
 
 describe('itemCard', () => {

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '../../common/ionic';
-import { flag, location, mail } from 'ionicons/icons';
+import { flag, location, mail, receipt } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
 import { Placeholder } from '../../common/placeholder';
 import { priceAsSent } from '../../common/format';
@@ -12,6 +12,7 @@ import { UserModel } from '../../models/user';
 import { useNavigator } from '../../navigation/navigator';
 import { described } from '../../service/exceptions';
 import { int, shown, text, type RecordMap } from '../../service/records';
+import { otherScreens } from '../shared/account_links';
 import { cardItem } from '../shared/card_item';
 import { BusinessTypeTag, CargoRows, GoodsChips, TypeTagOf, externalCargoRows } from '../shared/cargo_parts';
 import './orders.css';
@@ -246,7 +247,16 @@ export default function OrdersPage(): ReactElement {
     <div className="orders-page">
       <div className="orders-app-bar">
         <div className="orders-title-row">
-          <span className="orders-side" />
+          <span className="orders-side">
+            <button
+              type="button"
+              aria-label="已完成运单"
+              onClick={() => otherScreens.finishedOrders(navigator)}
+              className="orders-mail-button"
+            >
+              <IonIcon icon={receipt} />
+            </button>
+          </span>
           <img src={import.meta.env.BASE_URL + 'images/lumo_logo.png'} alt="Lumo" className="orders-logo" />
           <span className="orders-side">
             <button type="button" aria-label="消息" onClick={openMessages} className="orders-mail-button">

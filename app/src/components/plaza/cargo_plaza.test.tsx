@@ -4,6 +4,7 @@ import { envelope, installFakeFetch, settle, type FakeAnswer, type FakeFetch } f
 import { cargoPage } from '../../test/builders';
 import { renderScreen } from '../../test/render';
 import CargoPlaza from './cargo_plaza';
+import { FakeAppForeground, setAppForeground } from '../../platform/app_foreground';
 import { cargoQueryString, getCargoPlaza, rememberEarlyTap, startFirstPage } from '../../models/plaza_page';
 
 const goodsPath = '/api/user/goods/getlist';
@@ -120,6 +121,21 @@ describe('CargoPlaza', () => {
     expect(goodsRequests().map((u) => u.search)).toEqual(['', '']);
     expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
     await waitFor(() => expect(screen.getByText('加载完成')).toBeInTheDocument());
+  });
+
+  it('reads the list again when the app comes back to the front, and stops listening once gone', async () => {
+    const foreground = new FakeAppForeground();
+    setAppForeground(foreground);
+    fake.on(goodsPath, cargoPage([1, 2]));
+    const { unmount } = await openPlaza();
+    const before = goodsRequests().length;
+    fake.on(goodsPath, cargoPage([3]));
+    foreground.resume();
+    await settle();
+    expect(goodsRequests()).toHaveLength(before + 1);
+    await waitFor(() => expect(shippers()).toEqual(['托运人: 货主3']));
+    unmount();
+    expect(foreground.listening).toBe(0);
   });
 
   it('takes over the page 1 request begun before it was created; the next plaza asks on its own', async () => {

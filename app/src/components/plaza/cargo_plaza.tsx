@@ -13,6 +13,7 @@ import { CargoPlazaModel } from '../../models/cargo_plaza';
 import { onPlazaStartAsked, takePlazaStart } from '../../models/plaza_start';
 import { markAppPlazaShown, takeEarlyTap } from '../../models/plaza_page';
 import { useOwnedModel } from '../../models/registry';
+import { appForeground } from '../../platform/app_foreground';
 import './cargo_plaza.css';
 import { showTwoLevelPicker } from '../shared/two_level_picker';
 
@@ -39,6 +40,8 @@ export default function CargoPlaza(): ReactElement {
   );
 
   const refresh = useCallback(() => plaza.refresh(), [plaza]);
+  // back at the front, the plaza shows what is open now (a source taken meanwhile is gone)
+  useEffect(() => appForeground().onForeground(() => void plaza.refresh()), [plaza]);
   const loadMore = useCallback(() => plaza.loadMore(), [plaza]);
 
   const _showCitySelector = (start: boolean) => {

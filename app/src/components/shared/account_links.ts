@@ -11,6 +11,7 @@ export const otherScreens = {
   myCert: (navigator: Navigator): void => void navigator.push('/mycert'),
   bankCard: (navigator: Navigator): void => void navigator.push('/bank_card_management'),
   financial: (navigator: Navigator): void => void navigator.push('/financial_management'),
+  finishedOrders: (navigator: Navigator): void => void navigator.push('/finished_orders'),
   announcements: (navigator: Navigator): void => void navigator.push('/announcements'),
   faq: (navigator: Navigator): void => void navigator.push('/faq'),
 };

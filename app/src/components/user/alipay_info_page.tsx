@@ -1,5 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
-import { TitleBackButton } from '../../navigation/title_back';
+import { PushedScreen } from '../shared/pushed_screen';
 import type { RecordMap } from '../../service/records';
 import './alipay_info_page.css';
 
@@ -13,23 +12,15 @@ export function shownValue(record: RecordMap, key: string): string {
 /** The flexible-work card ("零工卡") record the user centre hands over; read only, no request. */
 export default function AlipayInfoPage({ record }: { record: RecordMap }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar className="alipay-info-bar">
-          <TitleBackButton />
-          <IonTitle>零工卡信息</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <dl className="alipay-info">
-          <dt>账户余额</dt>
-          <dd className="alipay-info-amount">{shownValue(record, 'available_amount')}</dd>
-          <dt>专用资金授权转账协议号</dt>
-          <dd>{shownValue(record, 'agreement_no')}</dd>
-          <dt>授权方用户uid</dt>
-          <dd>{shownValue(record, 'rent_user_id')}</dd>
-        </dl>
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="零工卡信息" tone="plain" barClass="alipay-info-bar">
+      <dl className="alipay-info">
+        <dt>账户余额</dt>
+        <dd className="alipay-info-amount">{shownValue(record, 'available_amount')}</dd>
+        <dt>专用资金授权转账协议号</dt>
+        <dd>{shownValue(record, 'agreement_no')}</dd>
+        <dt>授权方用户uid</dt>
+        <dd>{shownValue(record, 'rent_user_id')}</dd>
+      </dl>
+    </PushedScreen>
   );
 }

@@ -177,6 +177,7 @@ describe('UserCenterPage driver information', () => {
   it.each([
     ['银行卡管理', '/bank_card_management'],
     ['财务管理', '/financial_management'],
+    ['已完成运单', '/finished_orders'],
     ['公告', '/announcements'],
     ['常见问题', '/faq'],
   ])('"%s" opens %s', async (title, route) => {

@@ -16,6 +16,7 @@ import {
   chevronForward,
   helpCircle,
   person,
+  receipt,
   settings as settingsIcon,
   wallet,
 } from 'ionicons/icons';
@@ -230,6 +231,12 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
               colour="blue"
               busy={cardLoading}
               onClick={() => void openCard()}
+            />
+            <Entry
+              icon={receipt}
+              title="已完成运单"
+              colour="grey"
+              onClick={() => otherScreens.finishedOrders(navigator)}
             />
             <Entry
               icon={cash}

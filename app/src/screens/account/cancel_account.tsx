@@ -1,11 +1,11 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { IonIcon } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { warning } from 'ionicons/icons';
 import { showAlert, showConfirm } from '../../common/dialogs';
 import { log } from '../../common/log';
 import { showSnackbar } from '../../common/snackbar';
 import { BusyButton, useConfirmedSubmission } from '../../common/submit';
 import { useStillShown } from '../../common/still_shown';
-import { TitleBackButton } from '../../navigation/title_back';
 import { AuthModel } from '../../models/auth';
 import { OutboxModel } from '../../models/outbox';
 import { readModel } from '../../models/registry';
@@ -60,33 +60,25 @@ export default function CancelAccountPage() {
     );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <TitleBackButton />
-          <IonTitle>注销账号</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="cancel-account">
-          <IonIcon className="cancel-account-icon" icon={warning} aria-hidden="true" />
-          <h2 className="cancel-account-title">注销账号风险提示</h2>
-          <p className="cancel-account-text">
-            请注意，注销账号是一个不可逆的操作。一旦确认，您的所有个人信息、认证资料、订单记录以及其他与账号相关的数据将被永久删除。
-          </p>
-          <p className="cancel-account-text cancel-account-strong">此操作无法撤销，请务必谨慎考虑。</p>
-          <div className="cancel-account-space" />
-          {/* while it runs the spinner stands in place of the text */}
-          <BusyButton
-            className="cancel-account-button"
-            expand="block"
-            busy={cancellation.busy}
-            onClick={() => void cancelAccount()}
-          >
-            {!cancellation.busy && '我已了解风险，确认注销'}
-          </BusyButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="注销账号" tone="plain">
+      <div className="cancel-account">
+        <IonIcon className="cancel-account-icon" icon={warning} aria-hidden="true" />
+        <h2 className="cancel-account-title">注销账号风险提示</h2>
+        <p className="cancel-account-text">
+          请注意，注销账号是一个不可逆的操作。一旦确认，您的所有个人信息、认证资料、订单记录以及其他与账号相关的数据将被永久删除。
+        </p>
+        <p className="cancel-account-text cancel-account-strong">此操作无法撤销，请务必谨慎考虑。</p>
+        <div className="cancel-account-space" />
+        {/* while it runs the spinner stands in place of the text */}
+        <BusyButton
+          className="cancel-account-button"
+          expand="block"
+          busy={cancellation.busy}
+          onClick={() => void cancelAccount()}
+        >
+          {!cancellation.busy && '我已了解风险，确认注销'}
+        </BusyButton>
+      </div>
+    </PushedScreen>
   );
 }

@@ -3,37 +3,41 @@ import { useEffect, useState } from 'react';
 import { showSnackbar } from '../../common/snackbar';
 import { useStillShown } from '../../common/still_shown';
 import { codeError, passwordError, phoneError } from '../../common/validators';
-import { BusyButton, useSubmission } from '../../common/submit';
 import {
   AccountFormPage,
+  AccountSubmit,
   PasswordField,
   PhoneAndCode,
   requestCode,
+  useAccountForm,
 } from '../../components/account/account_form';
 import { AuthModel } from '../../models/auth';
 import { readModel } from '../../models/registry';
 import { useNavigator } from '../../navigation/navigator';
-import { printed } from '../../service/exceptions';
 import { text } from '../../service/records';
 
 /** How long the confirmation stays before the login screen takes over. */
 export const RETURN_DELAY_MS = 2000;
 
-interface Errors {
-  phone: string | null;
-  code: string | null;
-  password: string | null;
-}
-
 export default function ForgetPasswordPage() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<Errors>({ phone: null, code: null, password: null });
-  const form = useSubmission();
   const [returnTimer, setReturnTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
+  const form = useAccountForm({
+    checks: { phone: phoneError, code: codeError, password: passwordError },
+    // the password is already set: a second tap while the confirmation shows sends nothing
+    ready: () => returnTimer === null,
+    send: async ({ phone, code, password }) => {
+      const envelope = await readModel(AuthModel).resetPassword(phone, code, password);
+      if (!stillShown()) return;
+      showSnackbar(text(envelope, 'msg') ?? 'null', { kind: 'success' });
+      setReturnTimer(
+        setTimeout(() => {
+          if (stillShown()) void navigator.pushReplacement('/login');
+        }, RETURN_DELAY_MS),
+      );
+    },
+  });
 
   useEffect(
     () => () => {
@@ -44,50 +48,14 @@ export default function ForgetPasswordPage() {
 
   const getCode = () => {
     const auth = readModel(AuthModel);
-    return requestCode(phone, (p) => auth.getForgetCode(p));
+    return requestCode(form.values.phone, (p) => auth.getForgetCode(p));
   };
 
-  const reset = () =>
-    form.submit(async () => {
-      // the password is already set: a second tap while the confirmation shows sends nothing
-      if (returnTimer !== null) return;
-      const found = { phone: phoneError(phone), code: codeError(code), password: passwordError(password) };
-      setErrors(found);
-      if (found.phone || found.code || found.password) return;
-      try {
-        const envelope = await readModel(AuthModel).resetPassword(phone, code, password);
-        if (!stillShown()) return;
-        showSnackbar(text(envelope, 'msg') ?? 'null', { kind: 'success' });
-        setReturnTimer(
-          setTimeout(() => {
-            if (stillShown()) void navigator.pushReplacement('/login');
-          }, RETURN_DELAY_MS),
-        );
-      } catch (e) {
-        if (stillShown()) showSnackbar(printed(e), { kind: 'error' });
-      }
-    });
-
   return (
-    <AccountFormPage title="忘记密码" onSubmit={() => void reset()}>
-      <PhoneAndCode
-        phone={phone}
-        onPhone={setPhone}
-        code={code}
-        onCode={setCode}
-        errors={errors}
-        onGetCode={getCode}
-      />
-      <PasswordField
-        name="password"
-        placeholder="请输入新密码"
-        value={password}
-        onChange={setPassword}
-        error={errors.password}
-      />
-      <BusyButton className="account-submit" expand="block" busy={form.busy} onClick={() => void reset()}>
-        确定
-      </BusyButton>
+    <AccountFormPage title="忘记密码" onSubmit={() => void form.submit()}>
+      <PhoneAndCode phone={form.field('phone')} code={form.field('code')} onGetCode={getCode} />
+      <PasswordField name="password" placeholder="请输入新密码" {...form.field('password')} />
+      <AccountSubmit form={form}>确定</AccountSubmit>
       <div className="account-bottom-row">
         <IonButton
           fill="clear"

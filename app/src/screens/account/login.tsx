@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { IonButton } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { useRef, useState } from 'react';
 import { dismissSnackbar, hideCurrentSnackbar, showSnackbar } from '../../common/snackbar';
 import { log } from '../../common/log';
@@ -10,21 +11,14 @@ import { readModel, useModel } from '../../models/registry';
 import { useNavigator } from '../../navigation/navigator';
 import { described, printed } from '../../service/exceptions';
 import { AgreementLine } from '../../components/account/account_fields';
-import { PasswordField, PhoneField } from '../../components/account/account_form';
-import { TitleBackButton } from '../../navigation/title_back';
-import { BusyButton, useSubmission } from '../../common/submit';
+import { PasswordField, PhoneField, useAccountForm } from '../../components/account/account_form';
+import { BusyButton } from '../../common/submit';
 import './login.css';
 
 export default function LoginPage() {
   const auth = useModel(AuthModel);
   const navigator = useNavigator();
-  const [phoneInput, setPhoneInput] = useState('');
-  const [passwordInput, setPasswordInput] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({
-    phone: null,
-    password: null,
-  });
   // this screen's messages, shown or still queued: none of them may follow the driver onto the home shell
   const ownMessages = useRef<number[]>([]);
   const say = (message: string, kind?: 'error') => {
@@ -32,23 +26,15 @@ export default function LoginPage() {
   };
   const stillShown = useStillShown();
 
-  const login = useSubmission();
-
   // the keyboard's enter and the button both come here; one login at a time
-  const submit = () => login.submit(send);
-
-  const send = async () => {
-    if (!agreed) {
-      say('请先同意服务协议和隐私声明', 'error');
-      return;
-    }
-    const found = { phone: phoneError(phoneInput), password: passwordError(passwordInput) };
-    setErrors(found);
-    if (found.phone || found.password) return;
-    const userName = phoneInput;
-    const password = passwordInput;
-    say('正在登录...');
-    try {
+  const login = useAccountForm({
+    checks: { phone: phoneError, password: passwordError },
+    ready: () => {
+      if (!agreed) say('请先同意服务协议和隐私声明', 'error');
+      return agreed;
+    },
+    send: async ({ phone: userName, password }) => {
+      say('正在登录...');
       await auth.login(userName, password);
       // the orders model made its first load at start, before this session existed: reload the
       // "未发车" list so the orders tab does not sit empty until the driver pulls it
@@ -60,69 +46,53 @@ export default function LoginPage() {
       hideCurrentSnackbar();
       for (const id of ownMessages.current.splice(0)) dismissSnackbar(id);
       void navigator.pushReplacement('/home');
-    } catch (e) {
-      say(printed(e), 'error');
-    }
-  };
+    },
+    failed: (e) => say(printed(e), 'error'),
+  });
+  const submit = () => login.submit();
 
+  // opened over another screen (the home shell's guard), the driver can step back without logging in
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {/* opened over another screen (the home shell's guard), the driver can step back without logging in */}
-          {navigator.canPop() && <TitleBackButton />}
-          <IonTitle>登录</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <form
-          className="login-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submit();
-          }}
-        >
-          <PhoneField
-            name="username"
-            autoComplete="username"
-            value={phoneInput}
-            onChange={setPhoneInput}
-            error={errors.phone}
-          />
-          <div className="login-gap" />
-          <PasswordField
-            name="password"
-            autoComplete="current-password"
-            placeholder="请输入密码"
-            value={passwordInput}
-            onChange={setPasswordInput}
-            error={errors.password}
-          />
-          <BusyButton busy={login.busy} className="login-button" expand="block" onClick={() => void submit()}>
-            立即登录
-          </BusyButton>
-          <AgreementLine agreed={agreed} onChange={setAgreed} />
-          <div className="login-bottom-row">
-            <IonButton
-              fill="clear"
-              className="login-link-button"
-              onClick={() => void navigator.push('/forgetpw')}
-            >
-              忘记密码?
-            </IonButton>
-            <IonButton
-              fill="clear"
-              className="login-link-button"
-              onClick={() => void navigator.pushReplacement('/signup')}
-            >
-              没有账号? 去注册
-            </IonButton>
-          </div>
-          {/* lets the keyboard's enter key submit, as the button does */}
-          <button type="submit" hidden />
-        </form>
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="登录" tone="plain" back={navigator.canPop()}>
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <PhoneField name="username" autoComplete="username" {...login.field('phone')} />
+        <div className="login-gap" />
+        <PasswordField
+          name="password"
+          autoComplete="current-password"
+          placeholder="请输入密码"
+          {...login.field('password')}
+        />
+        <BusyButton busy={login.busy} className="login-button" expand="block" onClick={() => void submit()}>
+          立即登录
+        </BusyButton>
+        <AgreementLine agreed={agreed} onChange={setAgreed} />
+        <div className="login-bottom-row">
+          <IonButton
+            fill="clear"
+            className="login-link-button"
+            onClick={() => void navigator.push('/forgetpw')}
+          >
+            忘记密码?
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="login-link-button"
+            onClick={() => void navigator.pushReplacement('/signup')}
+          >
+            没有账号? 去注册
+          </IonButton>
+        </div>
+        {/* lets the keyboard's enter key submit, as the button does */}
+        <button type="submit" hidden />
+      </form>
+    </PushedScreen>
   );
 }

@@ -1,10 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../common/log';
 import { Placeholder } from '../../common/placeholder';
 import { showSnackbar } from '../../common/snackbar';
 import { useStillShown } from '../../common/still_shown';
-import { TitleBackButton } from '../../navigation/title_back';
 import {
   CLOSE_MESSAGE,
   useVerificationClose,
@@ -67,18 +66,10 @@ export default function Auth() {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <TitleBackButton />
-          <IonTitle>实名认证</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        {link.kind === 'pending' && <Placeholder kind="loading" />}
-        {link.kind === 'failed' && <Placeholder kind="failed" text={link.text} onRetry={retry} />}
-        {link.kind === 'loaded' && <VerificationView url={link.url} onMessage={onMessage} events={events} />}
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="实名认证" tone="plain" scrollY={false}>
+      {link.kind === 'pending' && <Placeholder kind="loading" />}
+      {link.kind === 'failed' && <Placeholder kind="failed" text={link.text} onRetry={retry} />}
+      {link.kind === 'loaded' && <VerificationView url={link.url} onMessage={onMessage} events={events} />}
+    </PushedScreen>
   );
 }

@@ -1,8 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { useEffect } from 'react';
 import { log } from '../../common/log';
 import { Placeholder } from '../../common/placeholder';
-import { TitleBackButton } from '../../navigation/title_back';
 import {
   CLOSE_MESSAGE,
   useVerificationClose,
@@ -31,17 +30,9 @@ export default function AuthAndroid() {
   }, [url]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <TitleBackButton />
-          <IonTitle>实名认证</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        {/* an opener that passes no address is at fault; the screen says so instead of staying blank */}
-        {url !== null ? <VerificationView url={url} onMessage={onMessage} /> : <Placeholder kind="failed" />}
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="实名认证" tone="plain" scrollY={false}>
+      {/* an opener that passes no address is at fault; the screen says so instead of staying blank */}
+      {url !== null ? <VerificationView url={url} onMessage={onMessage} /> : <Placeholder kind="failed" />}
+    </PushedScreen>
   );
 }

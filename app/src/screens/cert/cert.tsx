@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { IonButton } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { IonFooter, IonProgressBar } from '../../common/ionic_later';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { showSheet } from '../../common/dialogs';
@@ -13,7 +14,6 @@ import {
 } from '../../components/cert/cert_steps';
 import { CertWizard, lastStep, type CertHost } from '../../models/cert_wizard';
 import { ReceiptSourceSheet } from '../../components/orders/order_sections';
-import { TitleBackButton } from '../../navigation/title_back';
 import { readModel } from '../../models/registry';
 import { UserModel } from '../../models/user';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
@@ -87,34 +87,33 @@ export default function CertPage(): ReactElement {
   const buildStep = stepBuilders[currentStep - 1] ?? _buildStep1;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <TitleBackButton />
-          <IonTitle>认证资料信息</IonTitle>
-        </IonToolbar>
-        {isLoading && <IonProgressBar type="indeterminate" className="cert-busy-bar" aria-label="加载中" />}
-      </IonHeader>
-      <IonContent ref={content}>
-        {rejectionReason !== null && rejectionReason !== '' && (
-          <div className="cert-rejection" role="alert">
-            {'审核不通过原因: ' + rejectionReason}
-          </div>
-        )}
-        {_buildStepIndicator(currentStep)}
-        <p className="cert-notice">身份认证通过后才能联系货主，请填写真实信息</p>
-        {buildStep(wizard)}
-      </IonContent>
-      <IonFooter className="cert-bottom-bar">
-        {currentStep > 1 && (
-          <IonButton fill="outline" className="cert-step-button" onClick={() => wizard.back()}>
-            上一步
-          </IonButton>
-        )}
-        <BusyButton busy={saving} className="cert-step-button" onClick={() => void wizard.next()}>
-          {currentStep === lastStep ? '提交' : '下一步'}
-        </BusyButton>
-      </IonFooter>
-    </IonPage>
+    <PushedScreen
+      title="认证资料信息"
+      underBar={
+        isLoading && <IonProgressBar type="indeterminate" className="cert-busy-bar" aria-label="加载中" />
+      }
+      contentRef={content}
+      footer={
+        <IonFooter className="cert-bottom-bar">
+          {currentStep > 1 && (
+            <IonButton fill="outline" className="cert-step-button" onClick={() => wizard.back()}>
+              上一步
+            </IonButton>
+          )}
+          <BusyButton busy={saving} className="cert-step-button" onClick={() => void wizard.next()}>
+            {currentStep === lastStep ? '提交' : '下一步'}
+          </BusyButton>
+        </IonFooter>
+      }
+    >
+      {rejectionReason !== null && rejectionReason !== '' && (
+        <div className="cert-rejection" role="alert">
+          {'审核不通过原因: ' + rejectionReason}
+        </div>
+      )}
+      {_buildStepIndicator(currentStep)}
+      <p className="cert-notice">身份认证通过后才能联系货主，请填写真实信息</p>
+      {buildStep(wizard)}
+    </PushedScreen>
   );
 }

@@ -1,9 +1,8 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Placeholder } from '../../common/placeholder';
 import { useRetryOnReconnect } from '../../common/reconnect';
 import { useStillShown } from '../../common/still_shown';
-import { TitleBackButton } from '../../navigation/title_back';
 import { AuthModel } from '../../models/auth';
 import { useModel } from '../../models/registry';
 import { isRecordMap, type RecordMap } from '../../service/records';
@@ -76,19 +75,11 @@ export default function MyCertPage(): ReactElement {
   }, [load, version]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <TitleBackButton />
-          <IonTitle>我的认证</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="mycert-page">
-        {view.kind === 'loading' && <Placeholder kind="loading" />}
-        {view.kind === 'failed' && <Placeholder kind="failed" text="出错了" onRetry={retry} />}
-        {view.kind === 'ready' && <Summary summary={view.summary} />}
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="我的认证" contentClass="mycert-page">
+      {view.kind === 'loading' && <Placeholder kind="loading" />}
+      {view.kind === 'failed' && <Placeholder kind="failed" text="出错了" onRetry={retry} />}
+      {view.kind === 'ready' && <Summary summary={view.summary} />}
+    </PushedScreen>
   );
 }
 

@@ -161,19 +161,52 @@ describe('BankCardManagementPage', () => {
     });
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['a card with a field that is not a text', envelope(1, { ...stored, bank_receipt: 12 })],
-    ['a card that is not a record', envelope(1, [1, 2])],
-    ['a body that is not JSON', { body: '<html>' }],
-    ['an HTTP error', { status: 500, statusText: 'Internal Server Error', body: '' }],
-  ])('shows %s as a failed load with "重试", which loads the card again', async (_, answer) => {
+  it.each<[string, unknown, string]>([
+    ['an empty record', {}, ''],
+    ['a card whose members are null', { ...stored, bank: null, bank_account: null }, ''],
+    ['a card with a field that is not a text', { ...stored, bank_receipt: 12 }, '招商银行上海分行'],
+    ['a card that is not a record', [1, 2], ''],
+  ])('shows %s in the error dialog and keeps the form to enter a card', async (_, card, bank) => {
+    await open(card);
+    expect(dialogText()).toBe(networkText);
+    expect(screen.queryByText('加载失败')).toBeNull();
+    fireEvent.click(screen.getByText('确定'));
+    expect(input('请输入开户行').value).toBe(bank);
+    fireEvent.change(input('请输入开户行'), { target: { value: '中国银行' } });
+    fireEvent.change(input('请输入银行账号'), { target: { value: '6217001234567890' } });
+    fireEvent.change(input('请输入持卡人姓名'), { target: { value: '李卫东' } });
+    fireEvent.click(screen.getByText('请选择城市'));
+    await settle();
+    fireEvent.click(within(screen.getByRole('listbox', { name: '城市' })).getByText('南京市'));
+    submit();
+    await settle();
+    expect(saves().map((r) => r.form?.bank)).toEqual(['中国银行']);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a body that is not JSON', { body: '<html>' }, '数据格式错误，请稍后重试'],
+    [
+      'an HTTP error',
+      { status: 500, statusText: 'Internal Server Error', body: '' },
+      '服务器繁忙，请稍后重试（500）',
+    ],
+  ])('shows %s in the error dialog with the form below it', async (_, answer, shown) => {
     fake.on(bankPath, answer);
     renderScreen(<BankCardManagementPage />);
     await settle();
-    expect(screen.getByText('加载失败')).toBeInTheDocument();
-    expect(screen.queryByPlaceholderText('请输入开户行')).toBeNull();
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(dialogText()).toBe(shown);
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(input('请输入开户行')).toBeInTheDocument();
     expect(logged().some((line) => line.startsWith('Error fetching initial data: Exception: '))).toBe(true);
+  });
+
+  it('offers "重试" above the form when the load got no answer, which loads the card again', async () => {
+    fake.on(bankPath, new TypeError('Failed to fetch'));
+    renderScreen(<BankCardManagementPage />);
+    await settle();
+    fireEvent.click(screen.getByText('确定'));
+    expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(input('请输入开户行')).toBeInTheDocument();
     fake.on(bankPath, envelope(1, stored));
     fireEvent.click(screen.getByText('重试'));
     await settle();
@@ -202,20 +235,29 @@ describe('BankCardManagementPage', () => {
     expect(saves()).toHaveLength(1);
   });
 
-  it('a second tap on "提交" while saving sends nothing', async () => {
+  it.each([
+    ['two taps on "提交"', () => (submit(), submit())],
+    ['a tap and an enter', () => (submit(), fireEvent.submit(document.querySelector('form')!))],
+  ])('%s while saving send one save', async (_, tapTwice) => {
     await open();
-    let release: () => void = () => undefined;
+    // counted where the requests leave the app, each held until the end
+    const sent: string[] = [];
+    const held: (() => void)[] = [];
     const inner = fake.fetch;
     vi.stubGlobal('fetch', async (i: string | URL, init?: RequestInit) => {
-      if (String(i).includes('mybankPost')) await new Promise<void>((r) => (release = r));
+      if (String(i).includes('mybankPost')) {
+        sent.push(String(i));
+        await new Promise<void>((r) => held.push(r));
+      }
       return inner(i, init);
     });
+    tapTwice();
+    await settle();
     submit();
     await settle();
-    fireEvent.submit(document.querySelector('form')!);
+    for (const release of held) release();
     await settle();
-    release();
-    await settle();
-    expect(saves()).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    expect(dialogText()).toBe('提交成功');
   });
 });

@@ -6,6 +6,7 @@ import { useStillShown } from '../../common/still_shown';
 import { BusyButton, useSubmission } from '../../common/submit';
 import {
   cardFailureText,
+  cardLoadFailure,
   cardValidators,
   cityCodeToSend,
   maskedAccount,
@@ -17,7 +18,7 @@ import {
 import { PushedScreen } from '../../components/shared/pushed_screen';
 import { showTwoLevelPicker, type Location } from '../../components/shared/two_level_picker';
 import { AuthFetchService } from '../../service/authFetch';
-import { described, FormatException, isUnreadableAnswer } from '../../service/exceptions';
+import { described, FormatException } from '../../service/exceptions';
 import './bank_card_management_page.css';
 
 type Values = Record<CardField, string>;
@@ -35,6 +36,8 @@ function _showErrorDialog(message: string): Promise<void> {
 interface CardLoad {
   fill: CardFill;
   failure: unknown;
+  /** an answer came, but the card in it cannot be read (what came before the unreadable field fills the form) */
+  unreadableCard: boolean;
 }
 
 /** The stored card, or why it could not be had (a card that cannot be read among the reasons). */
@@ -42,13 +45,14 @@ async function _fetchInitialData(client: AuthFetchService): Promise<CardLoad> {
   try {
     const answer = await client.authGet('/user/profile/getMybank');
     const { fill, complete } = readStoredCard(answer['data']);
-    if (complete) return { fill, failure: null };
+    if (complete) return { fill, failure: null, unreadableCard: false };
     return {
       fill,
       failure: new FormatException('stored card cannot be read: ' + JSON.stringify(answer['data'])),
+      unreadableCard: true,
     };
   } catch (e) {
-    return { fill: {}, failure: e };
+    return { fill: {}, failure: e, unreadableCard: false };
   }
 }
 
@@ -64,15 +68,14 @@ export default function BankCardManagementPage(): ReactElement {
   const submission = useSubmission();
 
   const applyLoad = useCallback(
-    ({ fill, failure }: CardLoad) => {
+    ({ fill, failure, unreadableCard }: CardLoad) => {
       if (!stillShown()) return;
       if (failure !== null) {
         log('Error fetching initial data: ' + described(failure));
-        // an answer the form cannot use is not offered half filled: the load failed
-        if (isUnreadableAnswer(failure)) return void setLoadFailed(true);
-        const message = cardFailureText(failure);
+        // the form stays usable after any failure: a driver whose card cannot be read enters it anew
+        const { message, retry } = cardLoadFailure(failure, unreadableCard);
+        setLoadFailed(retry);
         if (message !== null) void _showErrorDialog(message);
-        return;
       }
       setValues((v) => ({
         bank: fill.bank ?? v.bank,
@@ -125,54 +128,51 @@ export default function BankCardManagementPage(): ReactElement {
 
   return (
     <PushedScreen title="银行卡管理">
-      {loadFailed ? (
-        <Placeholder kind="failed" onRetry={retryLoad} />
-      ) : (
-        <form
-          className="bank-card-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void _submitForm();
-          }}
-        >
-          {fields.map((field) => (
-            <label key={field} className="bank-card-group">
-              <span className="bank-card-caption">{cardValidators[field].caption}</span>
-              <input
-                className={'bank-card-input' + (errors[field] ? ' bank-card-input-invalid' : '')}
-                name={field}
-                value={values[field]}
-                placeholder={cardValidators[field].hint}
-                inputMode={field === 'bank_account' ? 'numeric' : undefined}
-                autoComplete="off"
-                aria-invalid={errors[field] !== undefined}
-                onChange={(e) => {
-                  const text = e.target.value;
-                  setValues((v) => ({ ...v, [field]: text }));
-                }}
-              />
-              {errors[field] && <span className="bank-card-error">{errors[field]}</span>}
-            </label>
-          ))}
-          <div className="bank-card-group">
-            <span className="bank-card-caption" id="bank-card-city-caption">
-              开户城市
-            </span>
-            <button
-              type="button"
-              className={'bank-card-city' + (selectedCity ? '' : ' bank-card-city-empty')}
-              aria-labelledby="bank-card-city-caption bank-card-city-value"
-              onClick={_showCitySelector}
-            >
-              <span id="bank-card-city-value">{selectedCity?.label ?? '请选择城市'}</span>
-            </button>
-          </div>
-          <BusyButton type="submit" expand="block" className="bank-card-submit" busy={submission.busy}>
-            提交
-          </BusyButton>
-        </form>
-      )}
+      {loadFailed && <Placeholder kind="failed" fill={false} onRetry={retryLoad} />}
+      <form
+        className="bank-card-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submission.submit(_submitForm);
+        }}
+      >
+        {fields.map((field) => (
+          <label key={field} className="bank-card-group">
+            <span className="bank-card-caption">{cardValidators[field].caption}</span>
+            <input
+              className={'bank-card-input' + (errors[field] ? ' bank-card-input-invalid' : '')}
+              name={field}
+              value={values[field]}
+              placeholder={cardValidators[field].hint}
+              inputMode={field === 'bank_account' ? 'numeric' : undefined}
+              autoComplete="off"
+              aria-invalid={errors[field] !== undefined}
+              onChange={(e) => {
+                const text = e.target.value;
+                setValues((v) => ({ ...v, [field]: text }));
+              }}
+            />
+            {errors[field] && <span className="bank-card-error">{errors[field]}</span>}
+          </label>
+        ))}
+        <div className="bank-card-group">
+          <span className="bank-card-caption" id="bank-card-city-caption">
+            开户城市
+          </span>
+          <button
+            type="button"
+            className={'bank-card-city' + (selectedCity ? '' : ' bank-card-city-empty')}
+            aria-labelledby="bank-card-city-caption bank-card-city-value"
+            onClick={_showCitySelector}
+          >
+            <span id="bank-card-city-value">{selectedCity?.label ?? '请选择城市'}</span>
+          </button>
+        </div>
+        <BusyButton type="submit" expand="block" className="bank-card-submit" busy={submission.busy}>
+          提交
+        </BusyButton>
+      </form>
     </PushedScreen>
   );
 }

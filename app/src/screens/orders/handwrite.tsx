@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '../../common/ionic';
+import { IonButton, IonButtons, IonIcon } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactElement } from 'react';
 import SignaturePad from 'signature_pad';
@@ -15,7 +7,6 @@ import { log } from '../../common/log';
 import { croppedPng, strokeBounds } from '../../components/orders/order_signature';
 import { useNavigator } from '../../navigation/navigator';
 import { orientation } from '../../platform/orientation';
-import { TitleBackButton } from '../../navigation/title_back';
 import './handwrite.css';
 
 /** Line thickness of the pen in CSS pixels; the export keeps this much white around the strokes. */
@@ -88,33 +79,30 @@ export default function HandWrite(): ReactElement {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <TitleBackButton />
-          <IonTitle>手写签名</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="清空签名" onClick={clear}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="handwrite-area">
-          <div className="handwrite-pad-area">
-            <canvas ref={canvasRef} className="handwrite-canvas" aria-label="签名板" />
-          </div>
-          <div className="handwrite-buttons">
-            <IonButton fill="clear" className="handwrite-half" onClick={clear}>
-              清除
-            </IonButton>
-            <IonButton className="handwrite-half" onClick={() => void save()}>
-              保存
-            </IonButton>
-          </div>
+    <PushedScreen
+      title="手写签名"
+      barEnd={
+        <IonButtons slot="end">
+          <IonButton aria-label="清空签名" onClick={clear}>
+            <IonIcon slot="icon-only" icon={closeOutline} />
+          </IonButton>
+        </IonButtons>
+      }
+      scrollY={false}
+    >
+      <div className="handwrite-area">
+        <div className="handwrite-pad-area">
+          <canvas ref={canvasRef} className="handwrite-canvas" aria-label="签名板" />
         </div>
-      </IonContent>
-    </IonPage>
+        <div className="handwrite-buttons">
+          <IonButton fill="clear" className="handwrite-half" onClick={clear}>
+            清除
+          </IonButton>
+          <IonButton className="handwrite-half" onClick={() => void save()}>
+            保存
+          </IonButton>
+        </div>
+      </div>
+    </PushedScreen>
   );
 }

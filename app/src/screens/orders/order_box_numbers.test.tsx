@@ -112,14 +112,16 @@ describe('OrderPage container and seal numbers', () => {
       box_numbers: numbers({ pending: true, photos: [{ url: 'http://x/a.jpg', state: 'pending' }] }),
     });
     expect(screen.getByText('箱号识别中…')).toBeInTheDocument();
-    const before = requests('/user/order/detail').length;
-    await act(() => vi.advanceTimersByTimeAsync(3100));
-    expect(requests('/user/order/detail').length).toBe(before + 1);
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    const first = requests('/user/order/detail').length;
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    // the second wait is over: one more read
+    expect(requests('/user/order/detail').length).toBe(first + 1);
     detail = {
       ...detail,
       box_numbers: numbers({ container: { number: 'MSCU1234566', valid: true, source: 'photo' } }),
     };
-    await act(() => vi.advanceTimersByTimeAsync(3100));
+    await act(() => vi.advanceTimersByTimeAsync(2100));
     expect(await screen.findByText('箱号 MSCU 123456 6 校验通过')).toBeInTheDocument();
     const settled = requests('/user/order/detail').length;
     await act(() => vi.advanceTimersByTimeAsync(10_000));

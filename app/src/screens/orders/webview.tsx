@@ -1,8 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import type { ReactElement } from 'react';
 import { useRouteArgs } from '../../navigation/navigator';
 import { Placeholder } from '../../common/placeholder';
-import { TitleBackButton } from '../../navigation/title_back';
 import './webview.css';
 
 /** Only web pages are framed: a javascript: or data: address would run inside the app itself. */
@@ -24,20 +23,12 @@ export interface HtmlViewArgs {
 export default function HtmlView(): ReactElement {
   const address = framedAddress(useRouteArgs('/webview')?.url);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <TitleBackButton />
-          <IonTitle>查看线路</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        {address === null ? (
-          <Placeholder kind="empty" text="暂无线路" />
-        ) : (
-          <iframe title="查看线路" src={address} className="webview-frame" />
-        )}
-      </IonContent>
-    </IonPage>
+    <PushedScreen title="查看线路" scrollY={false}>
+      {address === null ? (
+        <Placeholder kind="empty" text="暂无线路" />
+      ) : (
+        <iframe title="查看线路" src={address} className="webview-frame" />
+      )}
+    </PushedScreen>
   );
 }

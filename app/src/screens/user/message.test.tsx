@@ -38,10 +38,27 @@ describe('MessagePage', () => {
     );
   });
 
-  it('shows a message without an order with its replacements, and it cannot be tapped', async () => {
-    fake.on(path, envelope(1, { data: messages, next: null }));
+  it('opens the source as quoted from the message of an offer that did not win', async () => {
+    fake.on(
+      path,
+      envelope(1, {
+        data: [{ id: 3, message: '您对货源GS1的报价未中标', joborderid: null, sourcegoodsid: 41 }],
+        next: null,
+      }),
+    );
+    const { navigator } = renderScreen(<MessagePage />);
+    fireEvent.click(await screen.findByText('您对货源GS1的报价未中标'));
+    expect(navigator.pushed).toEqual([{ name: '/cargo_detail2', args: { sourcegoodsid: 41 }, kind: 'push' }]);
+  });
+
+  it.each([
+    ['a message without an order', messages[1]],
+    ['an entry that is itself null', null],
+  ])('shows %s with its replacements, and it cannot be tapped', async (_, entry) => {
+    fake.on(path, envelope(1, { data: [messages[0], entry], next: null }));
     const { navigator } = renderScreen(<MessagePage />);
     const title = await screen.findByText('无效消息');
+    expect(screen.getByText('运单已发车')).toBeInTheDocument();
     expect(screen.getByText(/\[未知地点\] 到 \[未知地点\]/)).toBeInTheDocument();
     expect(title.closest('button')).toBeNull();
     fireEvent.click(title);

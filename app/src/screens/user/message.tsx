@@ -32,15 +32,18 @@ function MessageRow({ message }: { message: RecordMap | null }): ReactElement {
       <IonIcon icon={chevronForward} className="message-arrow" aria-hidden="true" />
     </>
   );
-  const orderId = row.orderId;
-  return orderId === null ? (
+  const { orderId, sourceId } = row;
+  // an offer's outcome opens the order it became, or else the source as quoted
+  const open =
+    orderId !== null
+      ? () => void navigator.push('/order', { id: orderId })
+      : sourceId !== null
+        ? () => void navigator.push('/cargo_detail2', { sourcegoodsid: sourceId })
+        : null;
+  return open === null ? (
     <div className="surface-card message-row">{body}</div>
   ) : (
-    <button
-      type="button"
-      className="surface-card message-row message-row-link"
-      onClick={() => void navigator.push('/order', { id: orderId })}
-    >
+    <button type="button" className="surface-card message-row message-row-link" onClick={open}>
       {body}
     </button>
   );

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ionic';
+import { IonIcon } from '../../common/ionic';
+import { PushedScreen } from '../../components/shared/pushed_screen';
 import { IonFooter } from '../../common/ionic_later';
 import { chevronForward, informationCircleOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
 import { showConfirm } from '../../common/dialogs';
@@ -6,7 +7,6 @@ import { showSnackbar } from '../../common/snackbar';
 import { BusyButton, useConfirmedSubmission } from '../../common/submit';
 import { useStillShown } from '../../common/still_shown';
 import { confirmDiscardBeforeLogout } from '../../components/user/outbox_status';
-import { TitleBackButton } from '../../navigation/title_back';
 import { AuthModel } from '../../models/auth';
 import { readModel } from '../../models/registry';
 import { useNavigator } from '../../navigation/navigator';
@@ -65,45 +65,43 @@ export default function SettingsPage() {
     );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <TitleBackButton />
-          <IonTitle>设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="settings-page">
-        <div className="settings-group">
-          <SettingsRow
-            icon={lockOpenOutline}
-            title="重置密码"
-            onClick={() => void navigator.push('/resetpw')}
-          />
-          <SettingsRow
-            icon={informationCircleOutline}
-            title="关于我们"
-            onClick={() => void navigator.push('/about')}
-          />
-        </div>
-        <div className="settings-group settings-group-apart">
-          <SettingsRow
-            icon={trashOutline}
-            title="注销账号"
-            danger
-            onClick={() => void navigator.push('/cancel_account')}
-          />
-        </div>
-      </IonContent>
-      <IonFooter className="settings-footer">
-        <BusyButton
-          className="settings-logout"
-          expand="block"
-          busy={logoutFlow.busy}
-          onClick={() => void logout()}
-        >
-          退出登录
-        </BusyButton>
-      </IonFooter>
-    </IonPage>
+    <PushedScreen
+      title="设置"
+      tone="plain"
+      contentClass="settings-page"
+      footer={
+        <IonFooter className="settings-footer">
+          <BusyButton
+            className="settings-logout"
+            expand="block"
+            busy={logoutFlow.busy}
+            onClick={() => void logout()}
+          >
+            退出登录
+          </BusyButton>
+        </IonFooter>
+      }
+    >
+      <div className="settings-group">
+        <SettingsRow
+          icon={lockOpenOutline}
+          title="重置密码"
+          onClick={() => void navigator.push('/resetpw')}
+        />
+        <SettingsRow
+          icon={informationCircleOutline}
+          title="关于我们"
+          onClick={() => void navigator.push('/about')}
+        />
+      </div>
+      <div className="settings-group settings-group-apart">
+        <SettingsRow
+          icon={trashOutline}
+          title="注销账号"
+          danger
+          onClick={() => void navigator.push('/cancel_account')}
+        />
+      </div>
+    </PushedScreen>
   );
 }

@@ -1,0 +1,17 @@
+import type { ReactElement } from 'react';
+import type { RecordMap } from '../../service/records';
+import { tripMoney } from './trip_money';
+import './trip_money_line.css';
+
+/** The money state of an arrived or finished order; nothing for a record without one. */
+export function TripMoneyLine({ record }: { record: RecordMap | null }): ReactElement | null {
+  const money = tripMoney(record);
+  if (money === null) return null;
+  return (
+    <div className="trip-money" aria-label="运费结算">
+      <span className={'trip-money-state trip-money-' + money.tone}>{money.label}</span>
+      <span className="trip-money-amount">{money.amount}</span>
+      {money.when !== null && <span className="trip-money-when">{money.when}</span>}
+    </div>
+  );
+}
