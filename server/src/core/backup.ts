@@ -28,12 +28,11 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   if (!isEmptyOrMissing(target)) throw new Error(`${target} is not empty`);
   mkdirSync(target, { recursive: true, mode: 0o700 });
   const db = new Database(source, { fileMustExist: true });
-  let pages = 0;
+  let pages: number;
   try {
     db.pragma('busy_timeout = 5000');
     // a few thousand pages a step: a small database is copied in one step, under one read lock
-    const done = await db.backup(join(target, DB_FILE), { progress: () => 4096 });
-    pages = done.totalPages;
+    pages = (await db.backup(join(target, DB_FILE), { progress: () => 4096 })).totalPages;
   } finally {
     db.close();
   }
