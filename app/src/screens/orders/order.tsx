@@ -22,6 +22,9 @@ import {
   RouteMap,
 } from '../../components/orders/order_sections';
 import { OrderOutbox } from '../../components/orders/order_outbox';
+import { OfflineBanner } from '../../components/orders/offline_banner';
+import { TripMoneyCard } from '../../components/orders/trip_money_line';
+import { TripReportLine } from '../../components/orders/trip_report_line';
 import { boxNumbersView } from '../../components/orders/box_numbers';
 import { returnLoadsPlace } from '../../components/orders/return_loads';
 import { BoxNumbers, useReadingPoll } from '../../components/orders/box_numbers_section';
@@ -176,6 +179,7 @@ export default function OrderPage(): ReactElement {
           onRetry={orderId === null ? undefined : () => flow.retry()}
         />
       )}
+      {view.kind === 'ready' && view.keptAt !== undefined && <OfflineBanner savedAt={view.keptAt} />}
       {view.kind === 'ready' && (
         <OrderDetail
           flow={flow}
@@ -234,6 +238,8 @@ function OrderDetail({
           </IonButton>
         )}
       </Card>
+      {status === 2 && <TripReportLine waybill={text(detail, 'shippingnotenumber')} />}
+      {status !== null && status >= 3 && <TripMoneyCard detail={detail} />}
       {failedNotice('receipt')}
       {id !== null && <OrderOutbox orderId={id} onSendNow={() => flow.sendKeptNow()} />}
       <Card title="装卸信息">
