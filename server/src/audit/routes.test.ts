@@ -45,7 +45,9 @@ describe('POST /user/upload/upload_ocr_one/type/:type', () => {
     const { body } = await uploadCertificate(t.app, me, 1);
     expect(body).toMatchObject({ code: 1, msg: '上传成功' });
     expect(Object.keys(body.data)).toEqual(['url']);
-    expect(body.data.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(body.data.url).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{43}$/,
+    );
     expect(storedFiles()).toHaveLength(1);
   });
 
@@ -331,9 +333,10 @@ describe('the five step posts', () => {
     const spare = await certificateUrl(t.app, me, 1);
     const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
     sweep({ db: t.db, config: t.config }, later);
-    const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map((u) => u.split('/').pop());
+    const fileOf = (url: string) => new URL(url).pathname.split('/').pop();
+    const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map(fileOf);
     expect(storedFiles().sort()).toEqual(kept.sort());
-    expect(storedFiles()).not.toContain(spare.split('/').pop());
+    expect(storedFiles()).not.toContain(fileOf(spare));
     // (the sweep also ended the test session, which had expired by then)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM certificate_uploads').get()).toEqual({ n: 2 });
   });
