@@ -160,6 +160,9 @@ describe('the five step posts', () => {
     [4, { vehicleladenweight: '3 8' }, '准牵引总质量必须为数字'],
     [4, { vehiclelength: 'long' }, '车长必须为数字'],
     [4, { vehiclelength: '1000' }, '车长整数部分不能超过3位数字'],
+    [4, { vehiclelength: '1e3' }, '车长整数部分不能超过3位数字'],
+    [4, { vehiclelength: '1.5e21' }, '车长整数部分不能超过3位数字'],
+    [4, { vehiclelength: '1e400' }, '车长必须为数字'],
     [4, { vehiclelength: '-100' }, '车长不能为负数'],
     [4, { vehiclelength: '-5' }, '车长不能为负数'],
     [4, { vehiclewidth: '10.01' }, '车宽不能超过10'],
@@ -170,6 +173,13 @@ describe('the five step posts', () => {
     const { body } = await postForm(t.app, me, STEP_PATHS[step - 1]!, { ...forms[step - 1], ...change });
     expect(body).toMatchObject({ code: 0, msg });
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data).toBeNull();
+  });
+
+  // the wizard's own rule for the whole-number part: a length it lets through is kept here too
+  it.each(['999.99', '100', '0.0000001', '1.5e-7', '1e2'])('step 4 keeps a length of %s', async (length) => {
+    const forms = await completeForms(t.app, me);
+    const { body } = await postForm(t.app, me, STEP_PATHS[3]!, { ...forms[3], vehiclelength: length });
+    expect(body.code).toBe(1);
   });
 
   // every value the wizard sends, with the step that saves it and the label its messages use
