@@ -10,7 +10,7 @@
  * the figures go to bench/RESULTS.md. Not a test: nothing here passes or fails a build.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ const SOURCES = 100_000;
 const DEEP_PAGE = 500;
 const SECONDS = 5;
 const CONNECTIONS = 32;
-const LOG_ROUNDS = 3;
+const LOG_ROUNDS = 5;
 const HOST = '127.0.0.1';
 const PORT = Number(process.env.BENCH_PORT ?? 8211);
 const START = '<!-- service benchmark: start -->';
@@ -72,6 +72,21 @@ async function startService(port: number, extra: Record<string, string>): Promis
     if (Date.now() > until) throw new Error(`service on ${port} did not start`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** The service's own process: `script`'s child (the shell it starts execs node), or the child itself. */
+function servicePid(service: Service): number {
+  const pid = service.child.pid!;
+  if (!hasScript) return pid;
+  return Number(readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ')[0]);
+}
+
+/** CPU time (ms) the service's main thread (the event loop) has used so far. */
+function loopCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, in clock ticks of 10 ms
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 async function stopService(service: Service): Promise<void> {
@@ -155,15 +170,22 @@ async function logCost(): Promise<string[]> {
       ['/health', '/health'],
       ['list page 1, no filter', '/api/user/goods/getlist'],
     ] as const;
-    const rps: Record<string, { info: number[]; warn: number[] }> = {};
+    const rps: Record<string, { info: number[]; warn: number[]; infoCpu: number[]; warnCpu: number[] }> = {};
+    const pids = new Map([
+      [info, servicePid(info)],
+      [warn, servicePid(warn)],
+    ]);
     for (let round = 0; round < LOG_ROUNDS; round++)
       for (const [name, path] of routes) {
-        const r = (rps[name] ??= { info: [], warn: [] });
+        const r = (rps[name] ??= { info: [], warn: [], infoCpu: [], warnCpu: [] });
         // the order turns each round, so neither process always runs on the warmer machine
         const pair = round % 2 ? [warn, info] : [info, warn];
         for (const s of pair) {
+          const before = loopCpuMs(pids.get(s)!);
           const row = await measure(`${name} (${s === info ? 'info' : 'warn'})`, `${s.base}${path}`);
+          const cpuUs = ((loopCpuMs(pids.get(s)!) - before) * 1000) / row.total;
           (s === info ? r.info : r.warn).push(row.rps);
+          (s === info ? r.infoCpu : r.warnCpu).push(cpuUs);
         }
       }
     const logBytes = statSync(join(info.dataDir, 'karvo.log')).size;
@@ -171,14 +193,21 @@ async function logCost(): Promise<string[]> {
       "### The request log's cost: as served (info) against the same build at LOG_LEVEL=warn",
       '',
       `Both processes as above (page cache on), side by side; each row ${LOG_ROUNDS} times in turn, median req/s. ` +
-        `The served one wrote ${(logBytes / 1024 / 1024).toFixed(0)} MB of request lines to karvo.log meanwhile. Target: ≥ 0.8×.`,
+        `The served one wrote ${(logBytes / 1024 / 1024).toFixed(0)} MB of request lines to karvo.log meanwhile. ` +
+        "Beside req/s, the event loop's CPU time per request (the main thread's user + system time over the row " +
+        'divided by the requests it answered, from /proc): the service is bound by that one thread, and its CPU ' +
+        'time moves less than req/s when other work shares the machine. Target: ≥ 0.8× the req/s.',
       '',
-      '| route | info req/s (runs) | warn req/s (runs) | info / warn |',
-      '|---|---:|---:|---:|',
+      '| route | info req/s (runs) | warn req/s (runs) | info / warn req/s | loop µs per request, info / warn (median) | warn / info µs |',
+      '|---|---:|---:|---:|---:|---:|',
       ...routes.map(([name]) => {
         const r = rps[name]!;
         const ratio = median(r.info) / median(r.warn);
-        return `| ${name} | ${median(r.info)} (${r.info.join(', ')}) | ${median(r.warn)} (${r.warn.join(', ')}) | ${ratio.toFixed(2)}× |`;
+        const [ci, cw] = [median(r.infoCpu), median(r.warnCpu)];
+        return (
+          `| ${name} | ${median(r.info)} (${r.info.join(', ')}) | ${median(r.warn)} (${r.warn.join(', ')}) | ` +
+          `${ratio.toFixed(2)}× | ${ci.toFixed(1)} / ${cw.toFixed(1)} | ${(cw / ci).toFixed(2)}× |`
+        );
       }),
       '',
     ];
