@@ -2,6 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { noCycleRule } from './app/scripts/import_cycles.js';
+import { layerRule } from './app/scripts/layer_rule.js';
+
+const karvo = { rules: { layers: layerRule, 'no-cycle': noCycleRule } };
+const tests = ['**/*.test.{ts,tsx}'];
 
 // @ionic/react is one module: importing any component from it brings the components it builds by
 // hand (tabs, router outlet, back button...) into the first chunk. The app's Ionic components are
@@ -16,48 +21,6 @@ const capacitorOnlyInPlatform = {
   group: ['@capacitor/*'],
   message: 'Device facilities go through app/src/platform/.',
 };
-
-/**
- * The app's layers (screens → components → models → service → platform, navigation beside
- * them, common underneath): each folder names the folders it must not import. `common/log` and
- * `common/settings` are base modules every layer may import.
- */
-const layers = {
-  common: {
-    forbidden: ['service', 'models', 'navigation', 'components', 'screens'],
-    why: 'common/ holds primitives: it may import only platform/.',
-  },
-  service: {
-    forbidden: ['models', 'navigation', 'components', 'screens'],
-    why: 'service/ may import only common/ and platform/.',
-  },
-  models: {
-    forbidden: ['navigation', 'components', 'screens'],
-    why: 'models/ may import only service/, common/ and platform/; models never navigate or draw.',
-  },
-  navigation: {
-    forbidden: ['service', 'models', 'components', 'screens', 'platform'],
-    why: 'navigation/ knows no screen and no model: it may import only common/.',
-  },
-  components: {
-    forbidden: ['screens'],
-    why: 'components/ are used by screens, never the other way round.',
-  },
-  screens: { forbidden: [], why: '' },
-};
-
-const entryFiles = ['my_app', 'routes', 'main', 'app_root'];
-
-function layerRule(folder) {
-  const { forbidden, why } = layers[folder];
-  const patterns = [capacitorOnlyInPlatform];
-  if (forbidden.length > 0) patterns.push({ group: forbidden.map((f) => `../${f}/*`), message: why });
-  patterns.push({
-    group: entryFiles.map((f) => `../${f}`),
-    message: 'The entry files import the layers, not the other way round.',
-  });
-  return ['error', { paths: [laterIonicComponents], patterns }];
-}
 
 export default tseslint.config(
   {
@@ -95,34 +58,46 @@ export default tseslint.config(
       ],
     },
   },
-  ...Object.keys(layers).map((folder) => ({
-    files: [`app/src/${folder}/**/*.{ts,tsx}`],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': layerRule(folder) },
-  })),
   {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    // the layer table and the feature folders (app/scripts/layer_rule.js)
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: tests,
+    plugins: { karvo },
+    rules: {
+      'karvo/layers': ['error', { root: import.meta.dirname + '/app/src' }],
+      'karvo/no-cycle': ['error', { root: import.meta.dirname + '/app/src' }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: tests,
+    plugins: { karvo },
+    rules: { 'karvo/no-cycle': ['error', { root: import.meta.dirname + '/server/src' }] },
+  },
+  {
+    // an area reads another's repositories and records, never its routes or request schemas
+    // (admin/ answers the areas' operator endpoints with their schemas)
+    files: ['server/src/*/**/*.ts'],
+    ignores: [...tests, 'server/src/admin/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: [
-                '../*',
-                '!../common',
-                '../common/*',
-                '!../common/log',
-                '!../common/settings',
-                '!../common/listeners',
-              ],
+              group: ['../*/routes', '../*/schemas', '../../*/routes', '../../*/schemas'],
               message:
-                'platform/ adapts the device: it may import only common/log, common/settings and common/listeners.',
+                "Shared helpers live in server/src/core/; another area's routes and schemas are its own.",
             },
           ],
         },
       ],
     },
+  },
+  {
+    // platform/ is where the device plugins are imported
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [laterIonicComponents] }] },
   },
 );

@@ -128,7 +128,7 @@ export default defineConfig({
       later: [
         /^src\/screens\//,
         /^src\/common\/ionic_later\.ts$/,
-        /^src\/components\/alipay_info_page\.tsx$/,
+        /^src\/components\/user\/alipay_info_page\.tsx$/,
       ],
       // the home shell is the first screen
       allowed: [/^src\/screens\/home\.(tsx|css)$/],

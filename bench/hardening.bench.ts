@@ -1,8 +1,8 @@
 /**
  * Hardening benchmark: (1) /health latency while 500 slow or idle sockets are open against a
- * service with its production limits, and when the service ends them; (2) the login-guessing
- * scenario (one guess every 5 s from other addresses for 11.5 minutes while the owner logs in
- * every 30 s), on a simulated clock. Run with `npm run bench:hardening`; the figures go to
+ * service with its production limits, and when the service ends them; (2) login-guessing
+ * attacks on one number (steady, spread over many addresses, all at once) while the owner logs
+ * in from its phone, on a simulated clock. Run with `npm run bench:hardening`; the figures go to
  * bench/RESULTS.md. Not a test: nothing here passes or fails a build.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -151,12 +151,28 @@ async function slowClients(): Promise<string> {
   }
 }
 
-/** The guessing scenario on a simulated clock (only Date moves), through the real routes. */
-async function lockout(
-  addresses: number,
-): Promise<{ ownerIn: number; ownerTries: number; checked: number; slowed: number }> {
+interface Attack {
+  label: string;
+  /** Milliseconds between guesses; 0 sends them all at once. */
+  everyMs: number;
+  guesses: number;
+  /** Guess i comes from address i % addresses. */
+  addresses: number;
+  /** Milliseconds between the owner's logins from its phone (which logged in once before). */
+  ownerEveryMs: number;
+}
+
+/** One attack on a simulated clock (only Date moves), through the real routes. */
+async function lockout(attack: Attack): Promise<{
+  ownerIn: number;
+  ownerTries: number;
+  checked: number;
+  slowed: number;
+  checkedFirstDay: number;
+}> {
   const realNow = Date.now.bind(Date);
   let clock = realNow();
+  const start = clock;
   Date.now = () => clock;
   const { build } = await import('../server/src/app');
   const { testConfig } = await import('../server/src/core/config');
@@ -167,29 +183,47 @@ async function lockout(
   const config = testConfig(dataDir);
   await seedAccounts({ db, config, sms: { send: () => undefined } });
   const app = await build({ db, config, sms: { send: () => undefined } });
-  const login = async (password: string, remoteAddress: string) =>
+  const login = async (password: string, remoteAddress: string, device?: string) =>
     (
       await app.inject({
         method: 'POST',
         url: '/api/user/public/dologin',
         remoteAddress,
-        payload: { username: '13800000000', password },
+        payload: { username: '13800000000', password, ...(device ? { device } : {}) },
       })
-    ).json() as { code: number; msg: string };
+    ).json() as { code: number; msg: string; data?: { device?: string } };
+  const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
   let checked = 0;
+  let checkedFirstDay = 0;
   let slowed = 0;
   let ownerTries = 0;
   let ownerIn = 0;
+  const count = (guess: { msg: string }) => {
+    if (guess.msg === '手机号或密码错误') {
+      checked++;
+      if (clock - start < 24 * 3600 * 1000) checkedFirstDay++;
+    } else slowed++;
+  };
   try {
-    for (let second = 0; second < 11.5 * 60; second += 5) {
-      const guess = await login(`guess-${second}`, `203.0.113.${(second / 5) % addresses}`);
-      if (guess.msg === '手机号或密码错误') checked++;
-      else slowed++;
-      if (second % 30 === 0) {
-        ownerTries++;
-        if ((await login('123456', '198.51.100.77')).code === 1) ownerIn++;
+    const device = (await login('123456', '198.51.100.77')).data?.device;
+    if (attack.everyMs === 0) {
+      const burst = await Promise.all(
+        Array.from({ length: attack.guesses }, (_, i) => login(`guess-${i}`, address(i % attack.addresses))),
+      );
+      burst.forEach(count);
+      ownerTries++;
+      if ((await login('123456', '198.51.100.77', device)).code === 1) ownerIn++;
+    } else {
+      let nextOwner = start;
+      for (let i = 0; i < attack.guesses; i++) {
+        count(await login(`guess-${i}`, address(i % attack.addresses)));
+        if (clock >= nextOwner) {
+          ownerTries++;
+          if ((await login('123456', '198.51.100.77', device)).code === 1) ownerIn++;
+          nextOwner += attack.ownerEveryMs;
+        }
+        clock += attack.everyMs;
       }
-      clock += 5000;
     }
   } finally {
     Date.now = realNow;
@@ -197,20 +231,42 @@ async function lockout(
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  return { ownerIn, ownerTries, checked, slowed };
+  return { ownerIn, ownerTries, checked, slowed, checkedFirstDay };
 }
+
+const ATTACKS: Attack[] = [
+  { label: '1 per 5 s for 11.5 min', everyMs: 5000, guesses: 138, addresses: 40, ownerEveryMs: 30_000 },
+  { label: '1 per 5 s for 11.5 min', everyMs: 5000, guesses: 138, addresses: 1, ownerEveryMs: 30_000 },
+  {
+    label: '750 in 11.5 min (1 per 0.92 s)',
+    everyMs: 920,
+    guesses: 750,
+    addresses: 750,
+    ownerEveryMs: 30_000,
+  },
+  {
+    label: '1 per 10 s for 48 h',
+    everyMs: 10_000,
+    guesses: 17_280,
+    addresses: 17_280,
+    ownerEveryMs: 1_800_000,
+  },
+  { label: '50 at once', everyMs: 0, guesses: 50, addresses: 50, ownerEveryMs: 0 },
+];
 
 async function guessing(): Promise<string> {
   const rows: string[] = [];
-  for (const addresses of [40, 1]) {
-    const r = await lockout(addresses);
-    rows.push(`| ${addresses} | ${r.ownerIn} of ${r.ownerTries} | ${r.checked} | ${r.slowed} |`);
+  for (const attack of ATTACKS) {
+    const r = await lockout(attack);
+    rows.push(
+      `| ${attack.label} | ${attack.addresses} | ${r.ownerIn} of ${r.ownerTries} | ${r.checked} | ${r.checkedFirstDay} | ${r.slowed} |`,
+    );
   }
   return [
-    'One guess every 5 s for 11.5 minutes on demo number 13800000000, from addresses 203.0.113.0–N; the owner logs in from its own address every 30 s. Simulated clock (Date only), real routes and SQLite counters.',
+    'Guesses on demo number 13800000000, guess i from address i mod N (10.x.y.z); the owner logged in once from its phone before the attack and logs in from it (sending its device key) at the given interval. Simulated clock (Date only), real routes and SQLite counters. Goal: at most 50 checked guesses per number in any 24 hours.',
     '',
-    '| attacker addresses | owner logins | attacker guesses checked | attacker guesses slowed |',
-    '|---:|---:|---:|---:|',
+    '| attack | attacker addresses | owner logins | guesses checked | checked in the first 24 h | guesses refused |',
+    '|---|---:|---:|---:|---:|---:|',
     ...rows,
   ].join('\n');
 }

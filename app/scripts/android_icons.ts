@@ -37,6 +37,40 @@ async function logoOn(
   return sharp(flat);
 }
 
+/** The letter's diagonal: inside the adaptive icon's 66 dp safe circle, with a small margin. */
+const LETTER_DIAGONAL_DP = 62;
+
+/**
+ * The logo's white letter on nothing (its blue is the icon's background layer), scaled so that the
+ * corners of its bounding box stay inside the safe circle, in the middle of 108 dp.
+ */
+async function letterForeground(scale: number): Promise<sharp.Sharp> {
+  // how white each pixel is, from the red channel (the logo's blue has red 22)
+  const alpha = await sharp(logo)
+    .flatten({ background: brand })
+    .extractChannel('red')
+    .linear(255 / (255 - brand.r), (-255 * brand.r) / (255 - brand.r))
+    .toBuffer();
+  const { width, height } = await sharp(logo).metadata();
+  const letter = await sharp({ create: { width: width!, height: height!, channels: 3, background: white } })
+    .joinChannel(alpha)
+    .png()
+    .toBuffer();
+  const trimmed = await sharp(letter).trim({ threshold: 1 }).toBuffer({ resolveWithObject: true });
+  const { width: w, height: h } = trimmed.info;
+  const fit = (LETTER_DIAGONAL_DP * scale) / Math.hypot(w, h);
+  const [lw, lh] = [Math.round(w * fit), Math.round(h * fit)];
+  const full = Math.round(108 * scale);
+  const scaled = await sharp(trimmed.data).resize(lw, lh).toBuffer();
+  const flat = await sharp({
+    create: { width: full, height: full, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  })
+    .composite([{ input: scaled, left: Math.round((full - lw) / 2), top: Math.round((full - lh) / 2) }])
+    .png()
+    .toBuffer();
+  return sharp(flat);
+}
+
 async function main(): Promise<void> {
   for (const [density, scale] of Object.entries(densities)) {
     // the legacy icon is the logo itself (48 dp); the round one the logo inside a circle
@@ -50,9 +84,8 @@ async function main(): Promise<void> {
       `mipmap-${density}/ic_launcher_round.png`,
       sharp(round).composite([{ input: circle, blend: 'dest-in' }]),
     );
-    // the adaptive foreground (108 dp): the launcher's mask shows its middle 72 dp, where the K is
-    const full = Math.round(108 * scale);
-    await write(`mipmap-${density}/ic_launcher_foreground.png`, sharp(logo).resize(full, full));
+    // the adaptive foreground (108 dp): the letter alone, inside the 66 dp circle every mask shows
+    await write(`mipmap-${density}/ic_launcher_foreground.png`, await letterForeground(scale));
     // splash pictures: the logo in the middle of white, upright and on its side
     for (const [orientation, width, height] of [
       ['port', 320, 480],

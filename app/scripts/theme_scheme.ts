@@ -1,14 +1,14 @@
 /**
- * Writes src/common/theme_scheme.ts (the Material 3 light and dark schemes of the brand seed) and
- * src/common/theme.css (every colour variable, light and dark), computed here so the colour
+ * Writes src/common/theme/theme_scheme.ts (the Material 3 light and dark schemes of the brand seed) and
+ * src/common/theme/theme.css (every colour variable, light and dark), computed here so the colour
  * library stays out of the app bundle. Run by `npm run build` (and `npm run theme`); tests check
  * both committed files against the library.
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
-import { themeCss } from '../src/common/theme';
-import { schemeRoles, seedColor, type SchemeColors } from '../src/common/theme_roles';
+import { themeCss } from '../src/common/theme/theme';
+import { schemeRoles, seedColor, type SchemeColors } from '../src/common/theme/theme_roles';
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -42,8 +42,8 @@ export function schemeModule(): string {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const [file, text] of [
-    ['../src/common/theme_scheme.ts', schemeModule()],
-    ['../src/common/theme.css', themeSheet()],
+    ['../src/common/theme/theme_scheme.ts', schemeModule()],
+    ['../src/common/theme/theme.css', themeSheet()],
   ] as const) {
     const target = fileURLToPath(new URL(file, import.meta.url));
     writeFileSync(target, text);

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cargoPage, cargoRecord } from './test/builders';
 import { installFakeFetch } from './test/fake_fetch';
 import { renderScreen } from './test/render';
-import type { EarlyPage } from './components/plaza_page';
+import type { EarlyPage } from './models/plaza_page';
 import type { RecordMap } from './service/records';
 
 // the app's plaza comes once per page load: every case starts from freshly loaded modules
 async function load() {
   vi.resetModules();
-  const plazaPage = await import('./components/plaza_page');
+  const plazaPage = await import('./models/plaza_page');
   const { drawFirstPaint } = await import('./first_paint');
   return { ...plazaPage, drawFirstPaint };
 }
@@ -53,7 +53,7 @@ describe('the plaza drawn before the app starts', () => {
     expect(overlay()).not.toBeNull();
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     try {
-      const { default: CargoPlaza } = await import('./components/cargo_plaza');
+      const { default: CargoPlaza } = await import('./components/plaza/cargo_plaza');
       renderScreen(<CargoPlaza />);
       // the app's cards took the early ones' place, and nothing was left to wait for
       expect(overlay()).toBeNull();

@@ -2,16 +2,16 @@ import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { log } from './common/log';
-import { CargoCardFace } from './components/cargo_card_face';
-import { HomeNavBar } from './components/home_nav_bar';
-import { PlazaBar } from './components/plaza_bar';
+import { CargoCardFace } from './components/shared/cargo_card_face';
+import { HomeNavBar } from './components/plaza/home_nav_bar';
+import { PlazaBar } from './components/plaza/plaza_bar';
 import {
   appPlazaShown,
   pageOf,
   rememberEarlyTap,
   whenAppPlazaShown,
   type EarlyPage,
-} from './components/plaza_page';
+} from './models/plaza_page';
 import type { RecordMap } from './service/records';
 import './first_paint.css';
 

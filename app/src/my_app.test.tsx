@@ -10,9 +10,9 @@ import { MemoryPreferences, setPreferences, type PreferencesStore } from './plat
 import { FakeUrlLauncher, setUrlLauncher } from './platform/url_launcher';
 import { envelope, installFakeFetch } from './test/fake_fetch';
 
-vi.mock('./components/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
-vi.mock('./components/orders', () => ({ default: () => <h1>orders tab</h1> }));
-vi.mock('./components/user_center', () => ({ default: () => <h1>user tab</h1> }));
+vi.mock('./components/plaza/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
+vi.mock('./components/orders/orders', () => ({ default: () => <h1>orders tab</h1> }));
+vi.mock('./components/user/user_center', () => ({ default: () => <h1>user tab</h1> }));
 
 let prefs: MemoryPreferences;
 let exit: FakeAppExit;

@@ -2,7 +2,7 @@ import { IonApp, IonContent, IonPage } from './common/ionic';
 import { useEffect, useState } from 'react';
 import { DialogHost } from './common/dialogs';
 import { log } from './common/log';
-import { openSitePage, privacyPagePath, servicePagePath } from './components/site_pages';
+import { openSitePage, privacyPagePath, servicePagePath } from './components/shared/site_pages';
 import { SnackbarHost } from './common/snackbar';
 import { NavigatorHost, appStack } from './navigation/navigator';
 import { exitApp } from './platform/app_exit';

@@ -1,12 +1,12 @@
 import { lazyRoute, route, type ArgsOf, type ResultsOf } from './navigation/lazy_screen';
-import { sessionRoute } from './components/login_gate';
+import { sessionRoute } from './components/shared/login_gate';
 import HomePage from './screens/home';
-import type { FaqItem } from './components/faq_item';
-import type { CargoDetailArgs } from './screens/cargo_detail';
+import type { FaqItem } from './components/user/faq_item';
+import type { CargoDetailArgs } from './screens/cargo/cargo_detail';
 import type { HomeArgs } from './screens/home';
-import type { AuthAndroidArgs } from './screens/auth_android';
-import type { OrderArgs } from './screens/order';
-import type { HtmlViewArgs } from './screens/webview';
+import type { AuthAndroidArgs } from './screens/cert/auth_android';
+import type { OrderArgs } from './screens/orders/order';
+import type { HtmlViewArgs } from './screens/orders/webview';
 
 /**
  * Every pushed screen by route name, with the argument it reads and what it pops with
@@ -19,30 +19,37 @@ import type { HtmlViewArgs } from './screens/webview';
 export const routes = {
   // the home shell is the first screen and already loaded
   '/home': route<HomeArgs | void>(HomePage),
-  '/login': lazyRoute(() => import('./screens/login'), '登录'),
-  '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail'), '货源详情'),
-  '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo_detail2'), '报价订单详情'),
-  '/order': sessionRoute<OrderArgs>(() => import('./screens/order'), '订单详情'),
-  '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/webview'), '查看线路'),
-  '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/handwrite'), '手写签名'),
-  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert'), '认证资料信息'),
-  '/mycert': lazyRoute(() => import('./screens/mycert'), '我的认证'),
-  '/signup': lazyRoute(() => import('./screens/signup'), '注册'),
-  '/forgetpw': lazyRoute(() => import('./screens/forgetpw'), '忘记密码'),
-  '/settings': lazyRoute(() => import('./screens/settings'), '设置'),
-  '/resetpw': lazyRoute(() => import('./screens/resetpw'), '重置密码'),
-  '/cancel_account': lazyRoute(() => import('./screens/cancel_account'), '注销账号'),
-  '/about': lazyRoute(() => import('./screens/about'), '关于我们'),
-  '/auth': lazyRoute(() => import('./screens/auth'), '实名认证'),
-  '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/auth_android'), '实名认证'),
-  '/financial_management': sessionRoute(() => import('./screens/financial_page'), '财务中心'),
-  '/withdrawal_logs': sessionRoute(() => import('./screens/withdrawal_logs_page'), '提现记录'),
-  '/withdrawal_records': sessionRoute(() => import('./screens/withdrawal_records_page'), '余额变更记录'),
-  '/bank_card_management': sessionRoute(() => import('./screens/bank_card_management_page'), '银行卡管理'),
-  '/messages': sessionRoute(() => import('./screens/message'), '我的消息'),
-  '/announcements': sessionRoute(() => import('./screens/announcement_list_page'), '公告列表'),
-  '/faq': sessionRoute(() => import('./screens/faq_screen'), '常见问题'),
-  '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/faq_detail_screen')),
+  '/login': lazyRoute(() => import('./screens/account/login'), '登录'),
+  '/cargo_detail': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo/cargo_detail'), '货源详情'),
+  '/cargo_detail2': lazyRoute<CargoDetailArgs>(() => import('./screens/cargo/cargo_detail2'), '报价订单详情'),
+  '/order': sessionRoute<OrderArgs>(() => import('./screens/orders/order'), '订单详情'),
+  '/finished_orders': sessionRoute(() => import('./screens/orders/finished_orders'), '已完成运单'),
+  '/webview': lazyRoute<HtmlViewArgs>(() => import('./screens/orders/webview'), '查看线路'),
+  '/handwrite': lazyRoute<void, Uint8Array>(() => import('./screens/orders/handwrite'), '手写签名'),
+  '/cert': lazyRoute<void, boolean>(() => import('./screens/cert/cert'), '认证资料信息'),
+  '/mycert': lazyRoute(() => import('./screens/cert/mycert'), '我的认证'),
+  '/signup': lazyRoute(() => import('./screens/account/signup'), '注册'),
+  '/forgetpw': lazyRoute(() => import('./screens/account/forgetpw'), '忘记密码'),
+  '/settings': lazyRoute(() => import('./screens/user/settings'), '设置'),
+  '/resetpw': lazyRoute(() => import('./screens/account/resetpw'), '重置密码'),
+  '/cancel_account': lazyRoute(() => import('./screens/account/cancel_account'), '注销账号'),
+  '/about': lazyRoute(() => import('./screens/user/about'), '关于我们'),
+  '/auth': lazyRoute(() => import('./screens/cert/auth'), '实名认证'),
+  '/auth_android': lazyRoute<AuthAndroidArgs>(() => import('./screens/cert/auth_android'), '实名认证'),
+  '/financial_management': sessionRoute(() => import('./screens/finance/financial_page'), '财务中心'),
+  '/withdrawal_logs': sessionRoute(() => import('./screens/finance/withdrawal_logs_page'), '提现记录'),
+  '/withdrawal_records': sessionRoute(
+    () => import('./screens/finance/withdrawal_records_page'),
+    '余额变更记录',
+  ),
+  '/bank_card_management': sessionRoute(
+    () => import('./screens/finance/bank_card_management_page'),
+    '银行卡管理',
+  ),
+  '/messages': sessionRoute(() => import('./screens/user/message'), '我的消息'),
+  '/announcements': sessionRoute(() => import('./screens/user/announcement_list_page'), '公告列表'),
+  '/faq': sessionRoute(() => import('./screens/user/faq_screen'), '常见问题'),
+  '/faq_detail': lazyRoute<FaqItem>(() => import('./screens/user/faq_detail_screen')),
 };
 
 type AppRoutes = typeof routes;

@@ -25,14 +25,20 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A small grey RGB picture standing in for the photographed receipt. */
+/** A small RGB checkerboard standing in for the photographed receipt. */
 export function receiptPng(width = 32, height = 24): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x99)]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  // a checkerboard of light and mid grey: sharp and bright enough that the phone's photo check
+  // (blurred or dark photos are offered to be taken again) lets it go without a question
+  const row = (y: number) =>
+    Buffer.concat([
+      Buffer.from([0]),
+      ...Array.from({ length: width }, (_, x) => Buffer.alloc(3, (x + y) % 2 === 0 ? 0xe0 : 0x60)),
+    ]);
+  const pixels = Buffer.concat(Array.from({ length: height }, (_, y) => row(y)));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -117,15 +123,17 @@ export const mainButton = (page: Page, label: string) =>
 
 /**
  * Makes a fresh demo order (status 1) for the certified driver, logs in and opens it from the
- * orders tab as a driver would; answers the order's id and dispatch number.
+ * orders tab as a driver would (with the operator's `fields`, such as the expected container);
+ * answers the order's id and dispatch number.
  */
 export async function openNewOrder(
   page: Page,
   request: APIRequestContext,
+  fields: Record<string, string> = {},
 ): Promise<{ id: number; number: string; record: Record<string, unknown> }> {
   const created = await request.post('/api/admin/order/create', {
     headers: { 'X-Admin-Token': ADMIN_TOKEN },
-    data: { mobile: CERTIFIED.mobile },
+    data: { mobile: CERTIFIED.mobile, ...fields },
   });
   const order = (await created.json()) as {
     code: number;

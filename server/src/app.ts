@@ -1,4 +1,9 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type RouteOptions,
+} from 'fastify';
 import { OneLinePerRequest } from './core/logging';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,6 +26,7 @@ import { regionsRoutes } from './regions/routes';
 import { orderRoutes } from './order/routes';
 import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
+import { FIELD_LIMIT } from './core/upload_storage';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
@@ -29,7 +35,8 @@ import { financeRoutes } from './finance/routes';
 import { contentPages, contentRoutes } from './content/routes';
 import { startSweeps } from './sweep';
 import { auditRoutes } from './audit/routes';
-import { DEFAULT_POOL, OcrPool, type Recognizer } from './audit/ocr/pool';
+import { DEFAULT_POOL, fitToMachine, OcrPool, type Recognizer } from './audit/ocr/pool';
+import { BoxReader } from './order/box_reader';
 
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -42,9 +49,18 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Text recognition of certificate photos; one shared by several apps is not closed with them. */
   recognizer?: Recognizer | null;
+  /** Told of every route as it is registered (the route table, `route_table.ts`). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
-export async function build({ db, config, sms, logger, recognizer }: BuildOptions): Promise<FastifyInstance> {
+export async function build({
+  db,
+  config,
+  sms,
+  logger,
+  recognizer,
+  onRoute,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     logController: new OneLinePerRequest(),
@@ -70,21 +86,30 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
   app.addHook('onClose', async () => stopSweeps());
   let ocr = recognizer ?? null;
   if (recognizer === undefined && config.ocrWorkers > 0) {
-    const own = new OcrPool({
-      ...DEFAULT_POOL,
-      workers: config.ocrWorkers,
-      queueLimit: config.ocrQueueLimit,
-    });
+    const asked = { ...DEFAULT_POOL, workers: config.ocrWorkers, queueLimit: config.ocrQueueLimit };
+    const fitted = fitToMachine(asked, UPLOAD_LIMIT);
+    if (fitted.workers !== asked.workers || fitted.queueLimit !== asked.queueLimit) {
+      app.log.warn(
+        `Recognition pool reduced to ${fitted.workers} workers and ${fitted.queueLimit} waiting photos to fit half of this machine's memory`,
+      );
+    }
+    const own = new OcrPool(fitted);
     app.addHook('onClose', () => own.close());
     ocr = own;
   }
+
+  // box and seal photos are read after their upload is answered; what a restart left unread first
+  const boxReader = new BoxReader(db, config, ocr, app.log);
+  app.addHook('onReady', async () => boxReader.start());
+  app.addHook('onClose', async () => boxReader.close());
 
   await compressAnswers(app);
   addSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: FIELD_LIMIT },
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
@@ -108,17 +133,21 @@ export async function build({ db, config, sms, logger, recognizer }: BuildOption
     async (api) => {
       misbehaviour.install(api);
       api.addHook('preValidation', async (req) => refuseBracketKeys(req.query, req.body));
-      await publicRoutes(api, ctx);
-      await profileRoutes(api, ctx);
-      await goodsRoutes(api, ctx);
-      await regionsRoutes(api, ctx);
-      await orderRoutes(api, ctx);
-      await trackRoutes(api, ctx);
-      await uploadRoutes(api, ctx);
-      await auditRoutes(api, ctx, ocr);
-      await financeRoutes(api, ctx);
-      await contentRoutes(api, ctx);
-      await adminRoutes(api, ctx, misbehaviour);
+      // each area is a plugin of its own, so the driver check an area adds stays with its routes
+      const areas = [
+        publicRoutes,
+        profileRoutes,
+        goodsRoutes,
+        regionsRoutes,
+        (area: FastifyInstance) => orderRoutes(area, ctx, boxReader),
+        trackRoutes,
+        uploadRoutes,
+        (area: FastifyInstance) => auditRoutes(area, ctx, ocr),
+        financeRoutes,
+        contentRoutes,
+        (area: FastifyInstance) => adminRoutes(area, ctx, misbehaviour),
+      ];
+      for (const routes of areas) await api.register(async (area) => routes(area, ctx));
     },
     { prefix: '/api' },
   );

@@ -29,10 +29,10 @@ afterEach(async () => {
 });
 
 const orderRow = (id: number) =>
-  t.db.prepare('SELECT user_id, status, price, receipt_upload_id FROM orders WHERE id = ?').get(id) as {
+  t.db.prepare('SELECT user_id, status, price_fen, receipt_upload_id FROM orders WHERE id = ?').get(id) as {
     user_id: number;
     status: number;
-    price: number;
+    price_fen: number;
     receipt_upload_id: number | null;
   };
 const userRow = (id: number) =>
@@ -144,7 +144,7 @@ describe('fields only the platform sets', () => {
     expect(res.body.code).toBe(1);
     const row = orderRow(res.body.data.joborderid as number);
     expect(row).toMatchObject({ user_id: me.id, status: 1 });
-    expect(row.price).toBe(2600);
+    expect(row.price_fen).toBe(260_000);
   });
 
   it('a contract signature departs the order, whatever status it names', async () => {

@@ -4,7 +4,8 @@ import { loadConfig, reachableHost } from './core/config';
 import { openDb } from './core/db';
 import { createLogger, logRotationFromEnv } from './core/logging';
 import { prepareDataDir, resolveAdminToken } from './core/secrets';
-import { DEMO_DRIVERS, seedIfEmpty } from './seed';
+import { DEMO_DRIVERS } from './core/demo_drivers';
+import { seedIfEmpty } from './seed';
 
 // Everything the service creates (database, WAL files, uploads, log, keys) is for its own user only.
 process.umask(0o077);

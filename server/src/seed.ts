@@ -20,8 +20,3 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   await seedFinance(ctx);
   return true;
 }
-
-export const DEMO_DRIVERS = [
-  { mobile: '13800000000', password: '123456', status: 1, name: '张建国', note: '已认证' },
-  { mobile: '13900000000', password: '123456', status: 0, name: '李卫东', note: '未认证' },
-] as const;

@@ -4,9 +4,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from './core/context';
 import { nowSeconds } from './core/db';
 import { sessionsRepository } from './core/session_repository';
+import { DAY_SECONDS, DEVICE_KEPT_SECONDS } from './public/lockout';
 import { accountsRepository } from './public/repository';
-import { UPLOAD_REFERENCES } from './upload/references';
-import { uploadsRepository } from './upload/repository';
+import { UPLOAD_REFERENCES } from './flows/upload_references';
+import { uploadsRepository } from './core/upload_repository';
 
 /** An upload attached to nothing this long after it was made is deleted. */
 export const UNATTACHED_UPLOAD_SECONDS = 24 * 3600;
@@ -17,9 +18,10 @@ export interface SweepResult {
   sessions: number;
   codes: number;
   loginFailures: number;
+  loginDevices: number;
 }
 
-/** Deletes what has outlived its use: unattached uploads, expired sessions, old codes and failure rows. */
+/** Deletes what has outlived its use: unattached uploads, expired sessions, old codes, failure rows and long-unused device keys. */
 export function sweep({ db, config }: Pick<Ctx, 'db' | 'config'>, now = nowSeconds()): SweepResult {
   const uploads = uploadsRepository(db);
   let removed = 0;
@@ -43,7 +45,8 @@ export function sweep({ db, config }: Pick<Ctx, 'db' | 'config'>, now = nowSecon
     uploads: removed,
     sessions: sessionsRepository(db).purgeExpired(now),
     codes: accounts.pruneCodes(now),
-    loginFailures: accounts.pruneFailures(now - 24 * 3600),
+    loginFailures: accounts.pruneFailures(now - DAY_SECONDS),
+    loginDevices: accounts.pruneDevices(now - DEVICE_KEPT_SECONDS),
   };
 }
 

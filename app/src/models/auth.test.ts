@@ -71,6 +71,22 @@ describe('login', () => {
     expect(request?.headers).toEqual({});
   });
 
+  it('keeps the device key a login answers with across a logout and sends it with the next login', async () => {
+    fake.on('/api/user/public/dologin', envelope(1, { token: 'tok-new', status: 1, device: 'dev-key' }));
+    const { model } = await startedModel();
+    await model.login('13800000000', 'secret');
+    fake.on('/api/user/public/logout', envelope(1));
+    await model.logout();
+    expect(Object.fromEntries(prefs.values)).toEqual({ loginDevice: 'dev-key' });
+    await model.login('13800000000', 'secret');
+    expect(fake.requests.at(-1)?.form).toEqual({
+      username: '13800000000',
+      password: 'secret',
+      device: 'dev-key',
+      device_type: 'mobile',
+    });
+  });
+
   it.each<[string, FakeAnswer, string, string?]>([
     ['code 0 without msg', envelope(0), 'Exception: 登录失败'],
     ['code 0 with msg', envelope(0, null, '账号或密码错误'), 'Exception: 账号或密码错误'],
@@ -208,18 +224,21 @@ describe('logout and account cancellation', () => {
     ],
   ] as const)('%s with the network down still removes token and status', async (operation, path, line) => {
     const { model, notifies } = await loggedInModel();
+    prefs.values.set('keptOrders', '{"12":{"detail":{"consitelephonenumber":"13700000000"},"savedAt":1}}');
     fake.on(path, new TypeError('fetch failed'));
     await model[operation]();
     expect(model.isLoggedIn).toBe(false);
     expect(prefs.values.has('token') || prefs.values.has('status')).toBe(false);
+    // the orders kept for reading offline go with the account's session
+    expect(prefs.values.has('keptOrders')).toBe(false);
     expect(notifies()).toBe(1);
     expect(logged()).toContain(line);
   });
 
   it.each<[string, FakeAnswer | Error, boolean]>([
     ['confirmed', envelope(1, null, '账号已注销'), true],
-    ['refused', envelope(0, null, '有未完成的订单'), false],
     ['without an answer', new TypeError('fetch failed'), false],
+    ['answered with a server error', { status: 502, body: 'Bad Gateway' }, false],
     ['with an ended session', envelope(10001), false],
   ])(
     'zuxiao answers whether the cancellation was %s, and logs out either way',
@@ -231,6 +250,17 @@ describe('logout and account cancellation', () => {
       expect(model.account).toBeNull();
     },
   );
+
+  it('zuxiao keeps the session when the service refuses, and passes the refusal on', async () => {
+    const { model, notifies } = await loggedInModel();
+    fake.on('/api/user/public/cancel', envelope(0, null, '您有已发车未完成的订单，请完成签收后再注销账号'));
+    prefs.values.set('keptOrders', '{}');
+    await expect(model.zuxiao()).rejects.toThrow('您有已发车未完成的订单，请完成签收后再注销账号');
+    expect(model.isLoggedIn).toBe(true);
+    expect(prefs.values.has('token')).toBe(true);
+    expect(prefs.values.has('keptOrders')).toBe(true);
+    expect(notifies()).toBe(0);
+  });
 
   it('knows the account of a stored session once the start-up check confirms it, and forgets it on logout', async () => {
     prefs.values.set('account', '13800000000');

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
+import { KEPT_ORDERS_KEY } from './kept_orders';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
@@ -8,6 +9,7 @@ import {
   described,
   HttpException,
   isUnreadableAnswer,
+  RefusalException,
   TokenExpiredException,
 } from '../service/exceptions';
 import { map, parseRecordMap, text, type RecordMap } from '../service/records';
@@ -47,6 +49,8 @@ async function storeSession(session: Session, account: string): Promise<void> {
   await prefs.setInt('status', session.status);
   await prefs.setString('account', account);
 }
+
+const DEVICE_KEY = 'loginDevice';
 
 /** The login state of the device and every account operation. */
 export class AuthModel extends ChangeNotifier {
@@ -99,7 +103,14 @@ export class AuthModel extends ChangeNotifier {
 
   async login(username: string, password: string): Promise<void> {
     try {
-      const response = await this.plainPost('/user/public/dologin', { username, password });
+      // The key an earlier login on this device was answered with: with it the service tells this
+      // device from the ones guessing at the number, and never slows it down for their guesses.
+      const device = await preferences().getString(DEVICE_KEY);
+      const response = await this.plainPost('/user/public/dologin', {
+        username,
+        password,
+        ...(device === null ? {} : { device }),
+      });
       if (response.status !== 200) {
         const lead = '登录请求失败: ';
         throw new HttpException(response.status, lead + response.statusText, lead);
@@ -107,6 +118,9 @@ export class AuthModel extends ChangeNotifier {
       const envelope = parseRecordMap(response.body);
       if (envelope.code !== 1) throw new ApiException(text(envelope, 'msg') ?? '登录失败');
       await storeSession(sessionOf(envelope), username);
+      const given = map(envelope, 'data')?.device;
+      // kept across logouts: it names the device, not the session
+      if (typeof given === 'string' && given.length > 0) await preferences().setString(DEVICE_KEY, given);
       this.loggedIn = true;
       this.accountOf = username;
       log('Login successful, token stored, isLoggedIn set to true.');
@@ -186,7 +200,11 @@ export class AuthModel extends ChangeNotifier {
     await this._handleLogout();
   }
 
-  /** Answers whether the service confirmed the cancellation; the device logs out either way. */
+  /**
+   * Answers whether the service confirmed the cancellation; the device logs out either way, except
+   * when the service refuses it (a trip on the road, money on its way): then the account stays, the
+   * session with it, and the refusal passes to the caller, who tells the driver why.
+   */
   async zuxiao(): Promise<boolean> {
     log('Account cancellation initiated.');
     let cancelled = false;
@@ -195,6 +213,10 @@ export class AuthModel extends ChangeNotifier {
       log('Server account cancellation successful.');
       cancelled = true;
     } catch (e) {
+      if (e instanceof RefusalException) {
+        log('Account cancellation refused: ' + described(e));
+        throw e;
+      }
       log(
         e instanceof TokenExpiredException
           ? 'Token already expired during account cancellation attempt.'
@@ -219,6 +241,8 @@ export class AuthModel extends ChangeNotifier {
       await prefs.remove('token');
       await prefs.remove('status');
       await prefs.remove('account');
+      // the orders kept for reading offline are the account's, with their contacts' phones
+      await prefs.remove(KEPT_ORDERS_KEY);
       log('Local token and status removed.');
     } catch (e) {
       log('Error removing local token and status: ' + described(e));

@@ -5,7 +5,7 @@ import {
   setOrderChannel,
   type ChannelCall,
 } from '../platform/order_channel';
-import { departureArgs, startFailure, startLocationReporting } from './order_location';
+import { departureArgs, endAllReporting, startFailure, startLocationReporting } from './order_location';
 
 const detail = {
   vehiclenumber: '沪A12345',
@@ -57,6 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  endAllReporting('the test is over');
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -187,5 +188,37 @@ describe('location reporting loop', () => {
     const reported = reportsOf(fake).map((c) => c.args.shippingNoteNumber);
     expect(reported.filter((n) => n === 'A')).toHaveLength(6);
     expect(reported.filter((n) => n === 'B')).toHaveLength(2);
+  });
+
+  it('runs one loop per waybill: a second departure of a running waybill starts no other', async () => {
+    const fake = channel('[{"interval": 1000}]', Array(20).fill('[{"interval": 1000}]'));
+    await startLocationReporting(detail);
+    await vi.advanceTimersByTimeAsync(500);
+    await startLocationReporting(detail);
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(reportsOf(fake)).toHaveLength(4);
+  });
+
+  it.each([
+    ['while its timer waits', 500],
+    ['while its call is answered', 1000],
+  ])('ends a departure that did not happen %s, and a new departure starts afresh', async (_, at) => {
+    let answer: (() => void) | null = null;
+    const fake = new FakeOrderChannel((call) =>
+      call.method === 'orderStart' || at !== 1000
+        ? '[{"interval": 1000}]'
+        : new Promise((resolve) => (answer = () => resolve('[{"interval": 1000}]'))),
+    );
+    setOrderChannel(fake);
+    const reporting = await startLocationReporting(detail);
+    await vi.advanceTimersByTimeAsync(at);
+    reporting.stop();
+    (answer as (() => void) | null)?.();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const stoppedAt = reportsOf(fake).length;
+    expect(stoppedAt).toBe(at === 1000 ? 1 : 0);
+    await startLocationReporting(detail);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reportsOf(fake)).toHaveLength(stoppedAt + 1);
   });
 });

@@ -67,41 +67,84 @@ export function readInterval(answer: unknown): number | null {
   return interval;
 }
 
+/** A started departure's reporting: `stop` ends its loop (a departure that did not happen reports nothing). */
+export interface Reporting {
+  stop(): void;
+}
+
+interface Loop {
+  timer: ReturnType<typeof setTimeout> | null;
+  ended: boolean;
+}
+
 /**
- * Owns every running reporting loop. A loop belongs to its departure, not to a screen: closing
- * the order screen, arrival or logout leave it running; only the native side's answer (no
- * interval) or a failure ends it. Each loop has at most one call outstanding.
+ * Owns every running reporting loop, one per waybill at most: a second departure of a waybill whose
+ * loop still runs keeps that loop. A loop belongs to its departure, not to a screen: closing the
+ * order screen, arrival or logout leave it running; the native side's answer (no interval), a
+ * failure, or the departure's own `stop` (its signing failed) end it. Each loop has at most one
+ * call outstanding.
  */
 class LocationLoops {
-  start(intervalMs: number, args: DepartureArgs): void {
-    this.arm(intervalMs, args);
+  private readonly running = new Map<string, Loop>();
+
+  start(intervalMs: number, args: DepartureArgs): Reporting {
+    const waybill = String(args.shippingNoteNumber ?? '');
+    const loop = this.running.get(waybill) ?? { timer: null, ended: false };
+    if (!this.running.has(waybill)) {
+      this.running.set(waybill, loop);
+      this.arm(loop, waybill, intervalMs, args);
+    }
+    return { stop: () => this.end(loop, waybill, 'the departure did not happen') };
   }
 
-  private arm(intervalMs: number, args: DepartureArgs): void {
-    setTimeout(() => void this.report(args), Math.max(0, intervalMs));
+  /** Ends every loop (the account they report for is gone). */
+  endAll(why: string): void {
+    for (const [waybill, loop] of [...this.running]) this.end(loop, waybill, why);
   }
 
-  private async report(args: DepartureArgs): Promise<void> {
+  private arm(loop: Loop, waybill: string, intervalMs: number, args: DepartureArgs): void {
+    loop.timer = setTimeout(() => void this.report(loop, waybill, args), Math.max(0, intervalMs));
+  }
+
+  private end(loop: Loop, waybill: string, why: string): void {
+    if (loop.ended) return;
+    loop.ended = true;
+    if (loop.timer !== null) clearTimeout(loop.timer);
+    if (this.running.get(waybill) === loop) this.running.delete(waybill);
+    log('Location reporting ended: ' + why);
+  }
+
+  private async report(loop: Loop, waybill: string, args: DepartureArgs): Promise<void> {
+    loop.timer = null;
     try {
       const next = readInterval(await orderChannel().invoke('sendLocation', args));
-      if (next === null) log('Location reporting ended: the native side sent no interval');
-      else this.arm(next, args);
+      if (loop.ended) return;
+      if (next === null) this.end(loop, waybill, 'the native side sent no interval');
+      else this.arm(loop, waybill, next, args);
     } catch (e) {
-      log('Location reporting ended: ' + described(e));
+      this.end(loop, waybill, described(e));
     }
   }
 }
 
 const loops = new LocationLoops();
 
+/** Ends every running reporting loop: the account whose trips they report has been cancelled. */
+export function endAllReporting(why: string): void {
+  loops.endAll(why);
+}
+
+const noReporting: Reporting = { stop: () => undefined };
+
 /**
  * Tells the native side the trip and, when it answers with an interval, starts that departure's
- * loop. Fails with `NativeChannelError`, `AnswerTypeError` or another failure.
+ * loop (or keeps the one its waybill already runs). Fails with `NativeChannelError`,
+ * `AnswerTypeError` or another failure.
  */
-export async function startLocationReporting(detail: RecordMap | null | undefined): Promise<void> {
+export async function startLocationReporting(detail: RecordMap | null | undefined): Promise<Reporting> {
   const args = departureArgs(detail);
   const interval = readInterval(await orderChannel().invoke('orderStart', args));
-  if (interval !== null) loops.start(interval, args);
+  return interval === null ? noReporting : loops.start(interval, args);
 }
 
 /** The console line and the driver's message (none for a type failure) for a failed start. */

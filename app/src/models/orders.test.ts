@@ -252,6 +252,21 @@ describe('OrdersModel order calls', () => {
     expect(sent[2]?.headers).not.toHaveProperty('Idempotency-Key');
   });
 
+  it('sends an arrival and a sign-for with the time the driver pressed, when told it', async () => {
+    const sent = captureRequests();
+    const model = new OrdersModel();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await model.orderReach(12, 'k-0123456789', 1_767_225_600_000);
+    await model.orderSignfor('12', 'http://x/r.jpg', 'k-0123456789', 1_767_225_660_000);
+    expect(sent.map((r) => r.url)).toContain(api + '/user/order/reach?joborderid=12&time=1767225600000');
+    const signfor = sent.find((r) => r.url === api + '/user/order/signfor');
+    expect(Object.fromEntries(signfor?.body as URLSearchParams)).toEqual({
+      joborderid: '12',
+      receipt_img: 'http://x/r.jpg',
+      time: '1767225660000',
+    });
+  });
+
   it('posts a trip position with unknown values as empty fields', async () => {
     const sent = captureRequests();
     const model = new OrdersModel();

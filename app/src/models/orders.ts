@@ -2,7 +2,8 @@ import { log } from '../common/log';
 import type { Fix } from '../platform/geolocation';
 import { AuthFetchService } from '../service/authFetch';
 import { described } from '../service/exceptions';
-import { isRecordMap, type RecordMap } from '../service/records';
+import { isRecordMap, map, type RecordMap } from '../service/records';
+import { keepOrder, keptOrder, type KeptOrder } from './kept_orders';
 import { ChangeNotifier } from './change_notifier';
 
 /** One of the five lists: the records read so far and where the next page is. */
@@ -104,6 +105,18 @@ export class OrdersModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reloads every list the driver has seen (its first page answered or failed), as the service has
+   * them now: an offer accepted or declined meanwhile moves between the lists without a pull.
+   */
+  reloadSeen(): void {
+    const seen = [1, 2, 3, 4, 5].filter((n) => this.list(n).answered || this.list(n).loadFailed);
+    for (const n of seen) {
+      const load = n > 3 ? this.fetch2(n) : this.fetch(n);
+      load.catch((e: unknown) => log('Error reloading order list ' + n + ': ' + described(e)));
+    }
+  }
+
   /** Reloads the lists an order left and entered, so each tab shows it under its new status. */
   private refreshLists(listNumbers: number[]): void {
     for (const n of listNumbers) {
@@ -136,33 +149,52 @@ export class OrdersModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The order's detail; each good read of an unfinished order is also kept for reading offline. */
   async fetchOrder(orderId: number): Promise<RecordMap> {
     try {
-      return await this.api.authGet('/user/order/detail?joborderid=' + orderId);
+      const answer = await this.api.authGet('/user/order/detail?joborderid=' + orderId);
+      const detail = map(answer, 'data');
+      if (detail !== null) await keepOrder(orderId, detail, Date.now());
+      return answer;
     } catch (e) {
       log('Error fetching order detail: ' + described(e));
       throw e;
     }
   }
 
+  /** What the phone kept of the order at its last good read, for when the service cannot be reached. */
+  keptOrder(orderId: number): Promise<KeptOrder | null> {
+    return keptOrder(orderId);
+  }
+
   // A step sent again from the outbox carries the idempotency key of its first attempt, so the
   // service acts on it once. A step that succeeds reloads the lists the order left and entered,
   // so each tab shows it under its new status.
 
-  /** Departed to arrived: the order moves from list 2 to list 3. */
-  async orderReach(orderId: number, idempotencyKey?: string): Promise<RecordMap> {
-    const answer = await this.api.authGet('/user/order/reach?joborderid=' + orderId, keyed(idempotencyKey));
+  /**
+   * Departed to arrived: the order moves from list 2 to list 3. `pressedAt` (ms since 1970) is
+   * when the driver pressed, for a step sent later than it was taken; the service keeps it.
+   */
+  async orderReach(orderId: number, idempotencyKey?: string, pressedAt?: number): Promise<RecordMap> {
+    const time = pressedAt === undefined ? '' : '&time=' + Math.round(pressedAt);
+    const answer = await this.api.authGet(
+      '/user/order/reach?joborderid=' + orderId + time,
+      keyed(idempotencyKey),
+    );
     this.refreshLists([2, 3]);
     return answer;
   }
 
   /** Arrived to finished: the order stays in list 3, under its new status. */
-  async orderSignfor(orderId: string, receiptUrl: string, idempotencyKey?: string): Promise<RecordMap> {
-    const answer = await this.api.authPost(
-      '/user/order/signfor',
-      { joborderid: orderId, receipt_img: receiptUrl },
-      keyed(idempotencyKey),
-    );
+  async orderSignfor(
+    orderId: string,
+    receiptUrl: string,
+    idempotencyKey?: string,
+    pressedAt?: number,
+  ): Promise<RecordMap> {
+    const fields: Record<string, string> = { joborderid: orderId, receipt_img: receiptUrl };
+    if (pressedAt !== undefined) fields.time = String(Math.round(pressedAt));
+    const answer = await this.api.authPost('/user/order/signfor', fields, keyed(idempotencyKey));
     this.refreshLists([3]);
     return answer;
   }
@@ -173,6 +205,14 @@ export class OrdersModel extends ChangeNotifier {
 
   orderOtherImage(orderId: string, imageUrl: string, idempotencyKey?: string): Promise<RecordMap> {
     return this.photo('relevant_img', orderId, imageUrl, idempotencyKey);
+  }
+
+  /** The driver's own container or seal number for the order; the answer's data is the order record. */
+  orderBoxNumbers(orderId: number, kind: 'container' | 'seal', typed: string): Promise<RecordMap> {
+    return this.api.authPost('/user/order/box_numbers', {
+      joborderid: String(orderId),
+      [kind === 'container' ? 'containernumber' : 'sealnumber']: typed,
+    });
   }
 
   /** Adds one photo url to the order's box and seal photos or to its other photos. */

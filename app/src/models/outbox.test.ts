@@ -74,6 +74,14 @@ describe('steps recorded offline', () => {
     await settle();
 
     expect(sent()).toEqual(['reach', 'upload', 'box_img', 'upload', 'signfor']);
+    // each step carries the time it was pressed, not the time it went out
+    const start = Date.UTC(2026, 11, 20, 2, 0, 0);
+    expect(
+      service.calls.filter((c) => c.pressedAt !== undefined).map((c) => [c.what, c.pressedAt! - start]),
+    ).toEqual([
+      ['reach', 0],
+      ['signfor', 120_000],
+    ]);
     expect(service.order(7)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/2.jpg' });
     expect(service.calls[3]?.bytes).toEqual([1, 2, 3]);
     expect(answered).toEqual(['7:reach', '7:box_img', '7:signfor']);
@@ -167,7 +175,8 @@ describe('a step without an answer', () => {
     const outbox = openModel();
     await outbox.ready;
     service.failNext.push(gatewayError(), gatewayError(), gatewayError());
-    expect(await outbox.arrive(7)).toEqual({ sent: false });
+    // the attempt that had no answer is told with its failure, for the driver's message
+    expect(await outbox.arrive(7)).toEqual({ sent: false, why: expect.any(HttpException) });
     expect(service.calls).toHaveLength(1);
 
     const triesAfter = async (ms: number) => {
@@ -193,7 +202,7 @@ describe('a step without an answer', () => {
     await outbox.ready;
     service.addOrder(9, 3);
     service.loseAnswersOf.push('upload', 'signfor');
-    expect(await outbox.signFor(9, photo(5))).toEqual({ sent: false });
+    expect(await outbox.signFor(9, photo(5))).toMatchObject({ sent: false });
     outbox.replayNow();
     await settle();
     outbox.replayNow();
@@ -205,9 +214,26 @@ describe('a step without an answer', () => {
     // with its first key: the service hands back the upload it kept rather than storing another
     expect(sent()).toEqual(['upload', 'upload', 'signfor', 'signfor']);
     const uploads = service.calls.filter((c) => c.what === 'upload');
-    expect(uploads[0]?.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(uploads[0]?.key).toMatch(/^[0-9a-f]{32}-u0$/);
     expect(uploads[1]?.key).toBe(uploads[0]?.key);
     expect(uploads[0]?.key).not.toBe(signfors[0]?.key);
+    expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/1.jpg' });
+  });
+
+  it('is stored once when two tabs of the driver send the same kept photo', async () => {
+    const first = openModel();
+    network.disconnect();
+    service.addOrder(9, 3);
+    await first.signFor(9, photo(5, 6));
+    const second = openModel();
+    await second.ready;
+    expect(second.keptSteps(9).map((s) => s.kind)).toEqual(['signfor']);
+    network.reconnect();
+    await settle();
+    const uploads = service.calls.filter((c) => c.what === 'upload');
+    expect(uploads.length).toBeGreaterThan(1);
+    expect(new Set(uploads.map((c) => c.key)).size).toBe(1);
+    expect(service.storedUploads).toBe(1);
     expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/1.jpg' });
   });
 

@@ -6,6 +6,7 @@ import { outboxStore, type OutboxBlock, type OutboxRecord, type OutboxStore } fr
 import { AuthFetchService } from '../service/authFetch';
 import {
   ApiException,
+  FormatException,
   HttpException,
   described,
   printed,
@@ -37,6 +38,8 @@ export interface KeptStep {
   kind: StepKind;
   /** when the driver took the step, ms since 1970 */
   recordedAt: number;
+  /** the photo the step sends, while it waits on the device */
+  photo: Blob | null;
 }
 
 /** A photo to send: the picked file, or the url of one already uploaded. */
@@ -47,10 +50,15 @@ export interface StepOptions {
   onProgress?: (p: UploadProgress) => void;
   /** the screen's own attempt just had no answer: keep the step and try again after the first delay */
   later?: boolean;
+  /** told the address of the step's photo once it is uploaded on the first attempt (before the step itself goes) */
+  onUploaded?: (url: string) => void;
 }
 
-/** The first attempt was answered (code 1), or there was no answer and the step is kept. */
-export type Outcome = { sent: true; answer: RecordMap } | { sent: false };
+/**
+ * The first attempt was answered (code 1), or there was no answer and the step is kept: `why` is
+ * the failure of an attempt that went out, none when the step did not go (offline, or behind others).
+ */
+export type Outcome = { sent: true; answer: RecordMap } | { sent: false; why?: unknown };
 
 export interface UploadProgress {
   loaded: number;
@@ -61,8 +69,9 @@ export interface UploadProgress {
 export interface StepSender {
   /** Uploads a photo file and gives back its url; the same `key` again gives the same upload back. */
   upload(file: PickedFile, onProgress?: (p: UploadProgress) => void, key?: string): Promise<string>;
-  reach(orderId: number, key: string): Promise<RecordMap>;
-  signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap>;
+  /** `pressedAt`: when the driver took the step (ms since 1970), which a step kept offline keeps. */
+  reach(orderId: number, key: string, pressedAt: number): Promise<RecordMap>;
+  signfor(orderId: number, receiptUrl: string, key: string, pressedAt: number): Promise<RecordMap>;
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap>;
   location(waybill: string, fix: Fix): Promise<RecordMap>;
 }
@@ -73,24 +82,26 @@ export class OrdersStepSender implements StepSender {
 
   constructor(private readonly orders: () => OrdersModel) {}
 
-  async upload(file: PickedFile, _onProgress?: (p: UploadProgress) => void, key?: string): Promise<string> {
+  async upload(file: PickedFile, onProgress?: (p: UploadProgress) => void, key?: string): Promise<string> {
     const answer = await this.api.authUpload(
       '/user/upload/one',
       file,
-      undefined,
+      onProgress,
       key === undefined ? {} : { 'Idempotency-Key': key },
     );
+    log('upload answer: ' + JSON.stringify(answer));
     const url = text(map(answer, 'data'), 'url');
-    if (url === null) throw new ApiException('上传失败');
+    // a refusal of its own: the photo is kept on the screen to be sent again
+    if (url === null) throw new FormatException('upload answer without a url', '上传结果格式错误');
     return url;
   }
 
-  reach(orderId: number, key: string): Promise<RecordMap> {
-    return this.orders().orderReach(orderId, key);
+  reach(orderId: number, key: string, pressedAt: number): Promise<RecordMap> {
+    return this.orders().orderReach(orderId, key, pressedAt);
   }
 
-  signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap> {
-    return this.orders().orderSignfor(String(orderId), receiptUrl, key);
+  signfor(orderId: number, receiptUrl: string, key: string, pressedAt: number): Promise<RecordMap> {
+    return this.orders().orderSignfor(String(orderId), receiptUrl, key, pressedAt);
   }
 
   photo(column: PhotoColumn, orderId: number, url: string, key: string): Promise<RecordMap> {
@@ -163,9 +174,18 @@ interface Waiter {
   resolve(outcome: Outcome): void;
   reject(e: unknown): void;
   onProgress?: (p: UploadProgress) => void;
+  onUploaded?: (url: string) => void;
 }
 
 type AnsweredListener = (orderId: number, kind: StepKind, answer: RecordMap) => void;
+type RefusedListener = (orderId: number, kind: StepKind) => void;
+
+/**
+ * The idempotency key of a photo's upload: made from its step's key and the number of uploads
+ * before it that went stale, so every tab (and every retry) that sends one kept photo sends it
+ * under the same key, and the service stores it once.
+ */
+const uploadKeyOf = (stepKey: string, round: number) => stepKey + '-u' + round;
 
 /**
  * The outbox: trip steps (arrival, sign-for, photos) and trip positions recorded while the network
@@ -191,6 +211,7 @@ export class OutboxModel extends ChangeNotifier {
   private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly waiters = new Map<number, Waiter>();
   private readonly answeredListeners = new Set<AnsweredListener>();
+  private readonly refusedListeners = new Set<RefusedListener>();
   private readonly stopListening: () => void;
   private disposed = false;
   private readonly session: (() => SessionState) | null;
@@ -265,7 +286,18 @@ export class OutboxModel extends ChangeNotifier {
     const lane = orderLane(orderId);
     return this.records
       .filter((r) => r.lane === lane)
-      .map((r) => ({ seq: r.seq as number, orderId, kind: r.kind as StepKind, recordedAt: r.recordedAt }));
+      .map((r) => ({
+        seq: r.seq as number,
+        orderId,
+        kind: r.kind as StepKind,
+        recordedAt: r.recordedAt,
+        photo: r.photo,
+      }));
+  }
+
+  /** Whether kept steps survive the app being closed: false when the device's storage could not be opened. */
+  get durable(): boolean {
+    return this.store.durable !== false;
   }
 
   /** The service's message for the order's refused step, while its later steps wait for the driver. */
@@ -282,6 +314,12 @@ export class OutboxModel extends ChangeNotifier {
   onAnswered(listener: AnsweredListener): () => void {
     this.answeredListeners.add(listener);
     return () => this.answeredListeners.delete(listener);
+  }
+
+  /** Told each time the service refused a kept step of an order that nobody was waiting for. */
+  onRefused(listener: RefusedListener): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   // --- the steps -----------------------------------------------------------------------------------
@@ -388,7 +426,7 @@ export class OutboxModel extends ChangeNotifier {
     kind: string,
     payload: OutboxRecord['payload'],
     file: PickedFile | null,
-    { onProgress, later = false }: StepOptions = {},
+    { onProgress, onUploaded, later = false }: StepOptions = {},
   ): Promise<Outcome> {
     await this.ready;
     // a new step is the driver acting again: a refusal's stop is lifted
@@ -417,7 +455,7 @@ export class OutboxModel extends ChangeNotifier {
       return { sent: false };
     }
     const outcome = new Promise<Outcome>((resolve, reject) =>
-      this.waiters.set(record.seq as number, { resolve, reject, onProgress }),
+      this.waiters.set(record.seq as number, { resolve, reject, onProgress, onUploaded }),
     );
     this.kick(lane);
     return outcome;
@@ -488,7 +526,7 @@ export class OutboxModel extends ChangeNotifier {
       const waiter = this.waiters.get(seq);
       let answer: RecordMap;
       try {
-        answer = await this.send(record, waiter?.onProgress);
+        answer = await this.send(record, waiter);
       } catch (e) {
         const failure = failureOf(e);
         if (failure === 'refused') {
@@ -506,7 +544,7 @@ export class OutboxModel extends ChangeNotifier {
           this.replayAfterLogin();
           return;
         }
-        waiter?.resolve({ sent: false });
+        waiter?.resolve({ sent: false, why: e });
         log(
           'Outbox got no answer for ' +
             record.kind +
@@ -540,6 +578,9 @@ export class OutboxModel extends ChangeNotifier {
       waiter?.reject(e);
       return;
     }
+    if (!waiter)
+      for (const listener of [...this.refusedListeners])
+        listener(Number(record.payload.orderId), record.kind as StepKind);
     const laterSteps = this.records.some((r) => r.lane === record.lane);
     if (waiter) {
       // the driver is looking at this attempt and is shown its refusal directly
@@ -563,17 +604,22 @@ export class OutboxModel extends ChangeNotifier {
       .catch((e: unknown) => log('Outbox could not drop a sent request: ' + described(e)));
   }
 
-  private async send(record: OutboxRecord, onProgress?: (p: UploadProgress) => void): Promise<RecordMap> {
+  private async send(record: OutboxRecord, waiter?: Waiter): Promise<RecordMap> {
     const p = record.payload;
     const orderId = Number(p.orderId);
     switch (record.kind) {
       case 'reach':
-        return this.sender.reach(orderId, record.key);
+        return this.sender.reach(orderId, record.key, record.recordedAt);
       case 'signfor':
-        return this.sender.signfor(orderId, await this.photoUrl(record, onProgress), record.key);
+        return this.sender.signfor(
+          orderId,
+          await this.photoUrl(record, waiter),
+          record.key,
+          record.recordedAt,
+        );
       case 'box_img':
       case 'relevant_img':
-        return this.sender.photo(record.kind, orderId, await this.photoUrl(record, onProgress), record.key);
+        return this.sender.photo(record.kind, orderId, await this.photoUrl(record, waiter), record.key);
       case 'location':
         return this.sender.location(String(p.waybill), {
           latitude: Number(p.latitude),
@@ -593,27 +639,28 @@ export class OutboxModel extends ChangeNotifier {
    * photo itself stays too until the step is answered, since the service sweeps uploads nothing
    * points at after a day: a url older than `UPLOAD_REUSE_MS` is not trusted, the photo goes again.
    */
-  private async photoUrl(record: OutboxRecord, onProgress?: (p: UploadProgress) => void): Promise<string> {
+  private async photoUrl(record: OutboxRecord, waiter?: Waiter): Promise<string> {
     const kept = record.payload.url;
     const uploadedAt = Number(record.payload.uploadedAt ?? 0);
     const fresh = record.photo === null || this.now() - uploadedAt < UPLOAD_REUSE_MS;
     if (typeof kept === 'string' && kept !== '' && fresh) return kept;
     if (record.photo === null) throw new ApiException('请先上传回单');
-    // each new upload of the photo has a key of its own, kept with the step before it goes: sent
-    // again after a lost answer it is stored once; a stale url's photo goes afresh under a new key
-    let uploadKey = record.payload.uploadKey;
-    if (typeof uploadKey !== 'string' || (typeof kept === 'string' && kept !== '')) {
-      uploadKey = newKey();
-      record.payload = { ...record.payload, uploadKey };
+    // sent again after a lost answer the photo goes under the same key and is stored once; a stale
+    // url's photo goes afresh under the next round's key
+    let round = Number(record.payload.uploadRound ?? 0);
+    if (typeof kept === 'string' && kept !== '') {
+      round += 1;
+      record.payload = { ...record.payload, uploadRound: round };
       await this.store.update(record.seq as number, { payload: record.payload });
     }
     const url = await this.sender.upload(
       { name: record.photoName ?? 'photo.jpg', blob: record.photo },
-      onProgress,
-      uploadKey,
+      waiter?.onProgress,
+      uploadKeyOf(record.key, round),
     );
     record.payload = { ...record.payload, url, uploadedAt: this.now() };
     await this.store.update(record.seq as number, { payload: record.payload });
+    waiter?.onUploaded?.(url);
     return url;
   }
 }

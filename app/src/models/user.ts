@@ -2,7 +2,7 @@ import { log } from '../common/log';
 import { preferences } from '../platform/preferences';
 import { AuthFetchService } from '../service/authFetch';
 import { ApiException, described, FormatException, TokenExpiredException } from '../service/exceptions';
-import { list, map, text, type RecordMap } from '../service/records';
+import { isRecordMap, map, text, type RecordMap } from '../service/records';
 import { ChangeNotifier } from './change_notifier';
 
 /** The profile on show; each field is copied from the profile key of the same name. */
@@ -41,7 +41,8 @@ function textField(data: RecordMap, key: string): string | undefined {
 export class UserModel extends ChangeNotifier {
   private readonly client = new AuthFetchService();
   hasMessage = false;
-  messages: RecordMap[] = [];
+  /** The driver's messages in the service's order; an entry that is no record is kept as null (shown as an invalid message). */
+  messages: (RecordMap | null)[] = [];
   readonly person = new Person();
 
   async getUserProfile(): Promise<void> {
@@ -107,14 +108,14 @@ export class UserModel extends ChangeNotifier {
   }
 
   /** Only the first page: `next` is not followed. */
-  async getMessage(): Promise<RecordMap[]> {
+  async getMessage(): Promise<(RecordMap | null)[]> {
     try {
       const data = map(await this.client.authGet('/user/profile/getmessage?page=1'), 'data');
       if (!Array.isArray(data?.data)) {
         log('getMessage: Invalid response structure');
         throw new ApiException('无法获取消息列表');
       }
-      this.messages = list(data, 'data');
+      this.messages = (data.data as unknown[]).map((m) => (isRecordMap(m) ? m : null));
       this.notifyListeners();
       return this.messages;
     } catch (e) {

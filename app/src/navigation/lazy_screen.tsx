@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Placeholder } from '../common/placeholder';
 import { useNavigator } from './navigator';
+import type { RetryableScreen } from './screen_retry';
 import { TitleBackButton } from './title_back';
 
 type ScreenModule = { default: ComponentType };
@@ -17,16 +18,6 @@ export type RouteScreen<Args = void, Result = never> = ComponentType & {
 export type ArgsOf<T> = { [K in keyof T]: T[K] extends RouteScreen<infer A, unknown> ? A : void };
 export type ResultsOf<T> = { [K in keyof T]: T[K] extends RouteScreen<unknown, infer R> ? R : never };
 
-/** A lazy screen whose failed load can be given another go. */
-interface RetryableScreen {
-  retryIfFailed?: () => void;
-}
-
-/**
- * A screen whose code loads on its first push. A load that failed (no network) is tried afresh
- * on the next push, where a plain lazy component would keep failing until the app restarts. The
- * swap happens only at a push: a failed load retried within one render would loop while offline.
- */
 /** A pushed screen whose code is still loading: its title bar with a way back, and a spinner. */
 function ScreenLoading({ title }: { title: string }) {
   const navigator = useNavigator();
@@ -45,6 +36,11 @@ function ScreenLoading({ title }: { title: string }) {
   );
 }
 
+/**
+ * A screen whose code loads on its first push. A load that failed (no network) is tried afresh
+ * on the next push, where a plain lazy component would keep failing until the app restarts. The
+ * swap happens only at a push: a failed load retried within one render would loop while offline.
+ */
 export function lazyScreen(load: () => Promise<ScreenModule>, title = ''): ComponentType {
   let failed = false;
   const fresh = () =>
@@ -67,11 +63,6 @@ export function lazyScreen(load: () => Promise<ScreenModule>, title = ''): Compo
     Current = fresh();
   };
   return LazyScreen;
-}
-
-/** Gives a lazy screen whose last load failed a fresh load; any other screen is left alone. */
-export function retryIfFailed(screen: ComponentType): void {
-  (screen as RetryableScreen).retryIfFailed?.();
 }
 
 /** A screen already loaded, as a route entry with its argument and result types. */

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { dismissTopSheet, hasOpenDialog, onDialogsChange } from '../common/dialogs';
 import { log } from '../common/log';
-import { retryIfFailed } from './lazy_screen';
+import { retryIfFailed } from './screen_retry';
 import type { Navigator, RouteArgs, RouteName, RouteResults } from './route_types';
 import { StackNavigator, type HistoryPort, type OverlayPort, type StackEntry } from './stack';
 

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 
@@ -66,6 +67,34 @@ describe('the Android project', () => {
     }
     // the adaptive icon's background is the logo's blue, not the template's white
     expect(read(main + 'res/values/ic_launcher_background.xml')).toContain('#165AA1');
+  });
+
+  it('keeps the adaptive icon inside the safe circle every launcher mask shows', async () => {
+    for (const [density, scale] of Object.entries({ mdpi: 1, xxxhdpi: 4 })) {
+      const file = android(`${main}res/mipmap-${density}/ic_launcher_foreground.png`);
+      const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const centre = info.width / 2;
+      // the safe zone is the middle 66 dp of the 108 dp layer; half a pixel for the edge's smoothing
+      const radius = 33 * scale + 0.5;
+      let drawn = 0;
+      let outside = 0;
+      for (let y = 0; y < info.height; y += 1)
+        for (let x = 0; x < info.width; x += 1) {
+          if (data[(y * info.width + x) * 4 + 3]! === 0) continue;
+          drawn += 1;
+          if (Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > radius) outside += 1;
+        }
+      expect([density, outside]).toEqual([density, 0]);
+      // the letter is there, and not a speck: a tenth of the safe circle at least
+      expect(drawn).toBeGreaterThan(0.1 * Math.PI * (33 * scale) ** 2);
+    }
+  });
+
+  it("lets the file provider share only the app's own picture folder", () => {
+    const paths = read(main + 'res/xml/file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const entries = [...paths.matchAll(/<([a-z-]+-path)\b([^>]*)\/>/g)].map((m) => [m[1], m[2]!.trim()]);
+    expect(entries).toEqual([['external-files-path', 'name="my_images" path="Pictures/"']]);
+    expect(read(main + 'AndroidManifest.xml')).toContain('android:resource="@xml/file_paths"');
   });
 
   it('commits no build outputs or copied web assets', () => {

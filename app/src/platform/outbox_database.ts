@@ -1,10 +1,9 @@
 import Dexie, { type Table } from 'dexie';
-import type { OutboxBlock, OutboxRecord } from './outbox_store';
 
-/** The outbox's IndexedDB tables. */
-export class OutboxDatabase extends Dexie {
-  records!: Table<OutboxRecord, number>;
-  blocks!: Table<OutboxBlock, string>;
+/** The outbox's IndexedDB tables, of the records and blocks `outbox_store` defines. */
+export class OutboxDatabase<Record, Block> extends Dexie {
+  records!: Table<Record, number>;
+  blocks!: Table<Block, string>;
 
   constructor(name: string) {
     super(name);

@@ -28,6 +28,8 @@ export interface OutboxBlock {
 }
 
 export interface OutboxStore {
+  /** false for a store kept in memory only: what it holds is gone when the app closes */
+  readonly durable?: boolean;
   /** Stores a new record and returns its `seq`. */
   add(record: OutboxRecord): Promise<number>;
   /** Every record, oldest first. */
@@ -44,10 +46,12 @@ export interface OutboxStore {
 /** The outbox in the device's IndexedDB: it survives closing the app and restarting the phone. */
 export class IndexedDbOutboxStore implements OutboxStore {
   // Dexie loads with the store's first use, not with the first screen
-  private readonly db: Promise<OutboxDatabase>;
+  private readonly db: Promise<OutboxDatabase<OutboxRecord, OutboxBlock>>;
 
   constructor(name = 'karvo-outbox') {
-    this.db = import('./outbox_database').then(({ OutboxDatabase }) => new OutboxDatabase(name));
+    this.db = import('./outbox_database').then(
+      ({ OutboxDatabase }) => new OutboxDatabase<OutboxRecord, OutboxBlock>(name),
+    );
   }
 
   async add(record: OutboxRecord): Promise<number> {
@@ -97,8 +101,14 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 }
 
-/** Kept in memory only: for tests, and for a browser whose IndexedDB is blocked. */
+/**
+ * Kept in memory only: for tests, where it stands in for the device's store, and for a browser
+ * whose IndexedDB is blocked, where it is built with `durable` false so the driver is told that
+ * kept steps will not survive a restart.
+ */
 export class MemoryOutboxStore implements OutboxStore {
+  constructor(readonly durable = true) {}
+
   private records: OutboxRecord[] = [];
   private stops = new Map<string, OutboxBlock>();
   private nextSeq = 1;
@@ -145,7 +155,15 @@ export class MemoryOutboxStore implements OutboxStore {
  * call waits for the registered store and goes to it, so the outbox may be built before that.
  */
 class AwaitedOutboxStore implements OutboxStore {
-  constructor(private readonly registered: Promise<OutboxStore>) {}
+  private registeredStore: OutboxStore | null = null;
+
+  constructor(private readonly registered: Promise<OutboxStore>) {
+    void registered.then((s) => (this.registeredStore = s));
+  }
+
+  get durable(): boolean {
+    return this.registeredStore?.durable !== false;
+  }
 
   async add(record: OutboxRecord): Promise<number> {
     return (await this.registered).add(record);

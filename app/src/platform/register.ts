@@ -54,8 +54,11 @@ const facilities: Facility[] = [
       await store.all();
       setOutboxStore(store);
     },
-    // kept steps then last only until the app closes
-    fallback: () => setOutboxStore(new MemoryOutboxStore()),
+    // kept steps then last only until the app closes: the outbox says so whenever it keeps one
+    fallback: () => {
+      log('Outbox store unavailable: kept trip steps last only until the app closes');
+      setOutboxStore(new MemoryOutboxStore(false));
+    },
     // IndexedDB and its library wait until the first screen is drawn (the outbox waits for it)
     afterFirstScreen: true,
   },

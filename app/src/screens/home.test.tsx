@@ -3,15 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { showSnackbar } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
+import { OrdersModel } from '../models/orders';
 import { ScreenPlaceProvider } from '../navigation/navigator';
+import { FakeAppForeground, setAppForeground } from '../platform/app_foreground';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import HomePage from './home';
 
-vi.mock('../components/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
-vi.mock('../components/orders', () => ({ default: () => <h1>orders tab</h1> }));
-vi.mock('../components/user_center', () => ({ default: () => <h1>user tab</h1> }));
+vi.mock('../components/plaza/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
+vi.mock('../components/orders/orders', () => ({ default: () => <h1>orders tab</h1> }));
+vi.mock('../components/user/user_center', () => ({ default: () => <h1>user tab</h1> }));
 
 let prefs: MemoryPreferences;
 let service: FakeFetch;
@@ -76,6 +78,35 @@ describe('HomePage login guard', () => {
     await waitFor(() =>
       expect(service.requests.filter((r) => r.url.pathname === '/api/user/profile/getmy')).toHaveLength(2),
     );
+  });
+});
+
+describe('HomePage reloading the orders lists', () => {
+  const listLoads = () =>
+    service.requests.filter((r) => r.url.pathname === '/api/user/order/getlist').map((r) => r.url.search);
+
+  it('reloads the lists already read when the orders tab opens and when the app comes back', async () => {
+    const foreground = new FakeAppForeground();
+    setAppForeground(foreground);
+    service.on('/api/user/order/getlist', envelope(1, { data: [], next: null }));
+    const { registry } = await loggedIn();
+    // the orders model reads list 1 when it is first looked up
+    const orders = registry.get(OrdersModel);
+    await waitFor(() => expect(orders.list(1).answered).toBe(true));
+    await userEvent.click(screen.getByRole('tab', { name: '订单' }));
+    await waitFor(() => expect(listLoads()).toEqual(['?page=1&status=1', '?page=1&status=1']));
+    act(() => foreground.resume());
+    await waitFor(() => expect(listLoads()).toHaveLength(3));
+    expect(listLoads()[2]).toBe('?page=1&status=1');
+  });
+
+  it('reloads nothing on coming back while logged out', async () => {
+    const foreground = new FakeAppForeground();
+    setAppForeground(foreground);
+    renderScreen(<HomePage />);
+    act(() => foreground.resume());
+    await act(async () => undefined);
+    expect(listLoads()).toEqual([]);
   });
 });
 

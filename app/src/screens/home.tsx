@@ -1,12 +1,14 @@
 import { IonPage } from '../common/ionic';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import CargoPlaza from '../components/cargo_plaza';
-import { HomeNavBar, homeDestinations, homeNavBarHeight } from '../components/home_nav_bar';
-import OrdersPage from '../components/orders';
-import UserCenterPage from '../components/user_center';
+import CargoPlaza from '../components/plaza/cargo_plaza';
+import { HomeNavBar, homeDestinations, homeNavBarHeight } from '../components/plaza/home_nav_bar';
+import OrdersPage from '../components/orders/orders';
+import UserCenterPage from '../components/user/user_center';
 import { log } from '../common/log';
 import { useSnackbarInset } from '../common/snackbar';
 import { AuthModel } from '../models/auth';
+import { OrdersModel } from '../models/orders';
+import { appForeground } from '../platform/app_foreground';
 import { readModel, useModel } from '../models/registry';
 import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
 import './home.css';
@@ -42,6 +44,15 @@ export default function HomePage() {
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
   useSnackbarInset(homeNavBarHeight, useIsTopScreen());
 
+  // back at the front, the orders lists read what changed meanwhile (an offer accepted, say)
+  useEffect(
+    () =>
+      appForeground().onForeground(() => {
+        if (readModel(AuthModel).isLoggedIn === true) readModel(OrdersModel).reloadSeen();
+      }),
+    [],
+  );
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -54,6 +65,8 @@ export default function HomePage() {
       void navigator.push('/login');
       return;
     }
+    // opening the orders tab shows the lists as they are now
+    if (index === 1 && index !== selected) readModel(OrdersModel).reloadSeen();
     setSelected(index);
   };
 

@@ -2,7 +2,13 @@ import { Listeners } from '../common/listeners';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
-import { ApiException, HttpException, described, TokenExpiredException } from './exceptions';
+import {
+  ApiException,
+  HttpException,
+  described,
+  RefusalException,
+  TokenExpiredException,
+} from './exceptions';
 import { isRecordMap, parseRecordMap, text, type RecordMap } from './records';
 import { fetchText, sessionHeaders, uploadForm, type TextAnswer, type UploadProgress } from './transport';
 import type { PickedFile } from '../platform/image_picker';
@@ -215,6 +221,6 @@ export class AuthFetchService {
       throw new TokenExpiredException(msg ?? '登录已过期，请重新登录');
     }
     if (code === 1) return;
-    throw new ApiException(msg ?? 'API Error');
+    throw new RefusalException(msg ?? 'API Error', typeof code === 'number' ? code : 0);
   }
 }

@@ -11,6 +11,23 @@ export class ApiException extends Error {
 }
 
 /**
+ * The service answered and said no (an envelope code other than 1 and 10001): `code` tells one
+ * refusal from another where the app offers a way on, the message is the service's own text.
+ */
+export class RefusalException extends ApiException {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'RefusalException';
+  }
+}
+
+/** The service's refusal code of a withdrawal asked for without a bank card on file. */
+export const NO_BANK_CARD_CODE = 20001;
+
+/**
  * The service's address answered with an HTTP status other than 200 (a gateway, a proxy, a crash).
  * The message keeps the status line for the log; the driver reads `shownText`.
  */

@@ -10,6 +10,8 @@ export interface SentCall {
   orderId?: number;
   key?: string;
   url?: string;
+  /** when the driver took the step, for arrivals and sign-fors */
+  pressedAt?: number;
   /** the uploaded bytes, for uploads */
   bytes?: number[];
 }
@@ -40,6 +42,12 @@ export class FakeTripService implements StepSender {
   private readonly refusals = new Map<string, string>();
   private readonly answers = new Map<string, RecordMap>();
   private uploads = 0;
+
+  /** How many photos the service has stored (a repeat under a known key stores nothing). */
+  get storedUploads(): number {
+    return this.uploads;
+  }
+
   private readonly uploaded = new Map<string, string>();
 
   addOrder(id: number, status: number, waybill = 'YD' + id): void {
@@ -68,16 +76,16 @@ export class FakeTripService implements StepSender {
     });
   }
 
-  reach(orderId: number, key: string): Promise<RecordMap> {
-    return this.step({ what: 'reach', orderId, key }, (order) => {
+  reach(orderId: number, key: string, pressedAt?: number): Promise<RecordMap> {
+    return this.step({ what: 'reach', orderId, key, pressedAt }, (order) => {
       if (order.status !== 2) throw new ApiException('订单状态不能确认到达');
       order.status = 3;
       return { code: 1, msg: '已确认到达', data: { status: 3 } };
     });
   }
 
-  signfor(orderId: number, receiptUrl: string, key: string): Promise<RecordMap> {
-    return this.step({ what: 'signfor', orderId, key, url: receiptUrl }, (order) => {
+  signfor(orderId: number, receiptUrl: string, key: string, pressedAt?: number): Promise<RecordMap> {
+    return this.step({ what: 'signfor', orderId, key, url: receiptUrl, pressedAt }, (order) => {
       if (order.status !== 3) throw new ApiException('订单未到达，不能签收');
       order.status = 4;
       order.receipt = receiptUrl;

@@ -9,6 +9,7 @@ import { appStack, setAppNavigator } from '../navigation/navigator';
 import { FakeAppExit, setAppExit } from '../platform/app_exit';
 import { FakeBackButton, setBackButton } from '../platform/back_button';
 import { FakeNetworkWatch, setNetworkWatch } from '../platform/network';
+import { FakeAppForeground, setAppForeground } from '../platform/app_foreground';
 import { MemoryOutboxStore, setOutboxStore } from '../platform/outbox_store';
 import { setPermissionPrompter } from '../platform/permissions';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
@@ -52,6 +53,7 @@ beforeEach(() => {
   setAppExit(new FakeAppExit());
   setBackButton(new FakeBackButton());
   setNetworkWatch(new FakeNetworkWatch());
+  setAppForeground(new FakeAppForeground());
   setOutboxStore(new MemoryOutboxStore());
   setCurrentRegistry(new ModelRegistry());
   setPermissionPrompter(null);

@@ -4,7 +4,7 @@ import { approveBody, rejectBody } from '../audit/schemas';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { parse } from '../core/validate';
-import type { Command } from './commands';
+import type { Command } from './command';
 
 /** The operator's review of certifications, as admin endpoints (under /api/admin) and CLI commands. */
 export async function auditAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {

@@ -4,7 +4,7 @@ import { ok, Refusal } from '../core/envelope';
 import { parse } from '../core/validate';
 import { financeOperator } from '../finance/operator';
 import { settleOrderBody, withdrawalActionBody } from '../finance/schemas';
-import type { Command } from './commands';
+import type { Command } from './command';
 
 /** Operator actions on money, as admin endpoints (under /api/admin) and CLI commands. */
 export async function financeAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {

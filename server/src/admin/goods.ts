@@ -1,21 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
-import { ok, Refusal } from '../core/envelope';
+import { ok } from '../core/envelope';
 import { parse } from '../core/validate';
-import { goodsRepository } from '../goods/repository';
+import { sourceTaking } from '../flows/take_source';
 import { acceptOfferBodySchema } from '../goods/schemas';
-import type { Command } from './commands';
+import type { Command } from './command';
 import { driverIdByMobile } from './driver';
 
 /** Operator actions on cargo sources, as admin endpoints (under /api/admin) and CLI commands. */
 export async function goodsAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {
   app.post('/goods/accept_offer', async (req) => {
     const body = parse(acceptOfferBodySchema, req.body);
-    const joborderid = goodsRepository(db).acceptOffer({
+    const joborderid = sourceTaking(db).acceptOffer({
       sourceId: body.sourcegoodsid,
       driverId: driverIdByMobile(db, body.mobile),
     });
     return ok({ joborderid }, '已接受报价');
+  });
+
+  app.post('/goods/decline_offer', async (req) => {
+    const body = parse(acceptOfferBodySchema, req.body);
+    sourceTaking(db).declineOffer({
+      sourceId: body.sourcegoodsid,
+      driverId: driverIdByMobile(db, body.mobile),
+    });
+    return ok(null, '已拒绝报价');
   });
 }
 
@@ -24,12 +33,24 @@ export const goodsCommands: Record<string, Command> = {
     usage: "<sourceId> <mobile>   accept a driver's offer on a cargo source; the other offers lose",
     run({ db }, [sourceId, mobile]) {
       if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
-        throw new Refusal('usage: accept-offer <sourceId> <mobile>');
-      const order = goodsRepository(db).acceptOffer({
+        throw new Error('Usage: accept-offer <sourceId> <mobile>');
+      const order = sourceTaking(db).acceptOffer({
         sourceId: Number(sourceId),
         driverId: driverIdByMobile(db, mobile),
       });
       return `Offer accepted: order ${order} created for ${mobile} on source ${sourceId}.`;
+    },
+  },
+  'decline-offer': {
+    usage: "<sourceId> <mobile>   turn a driver's offer on a cargo source down; the source stays open",
+    run({ db }, [sourceId, mobile]) {
+      if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
+        throw new Error('Usage: decline-offer <sourceId> <mobile>');
+      sourceTaking(db).declineOffer({
+        sourceId: Number(sourceId),
+        driverId: driverIdByMobile(db, mobile),
+      });
+      return `Offer declined: ${mobile} on source ${sourceId}.`;
     },
   },
 };

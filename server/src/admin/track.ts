@@ -5,7 +5,7 @@ import { parse } from '../core/validate';
 import { trackRepository } from '../track/repository';
 import { trackQuery } from '../track/schemas';
 import { orderTrack } from '../track/track';
-import type { Command } from './commands';
+import type { Command } from './command';
 
 /** Operator reads of an order's trip: the positions its driver's phone reported. */
 export async function trackAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {

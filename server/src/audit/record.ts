@@ -2,12 +2,13 @@ import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import type { Driver } from '../core/session';
 import { financeRepository } from '../finance/repository';
-import { maskIdNumber } from '../profile/identity';
-import { uploadUrl } from '../upload/storage';
+import { maskIdNumber } from '../core/identity';
+import { uploadUrl } from '../core/upload_storage';
 import {
   AUDIT_APPROVED,
   certStatusName,
   IMAGE_KEYS,
+  IMAGES,
   OCR_INFO_KEYS,
   TEXT_KEYS,
   type ImageType,
@@ -15,7 +16,7 @@ import {
 import { auditRepository, type RecognisedFields } from './repository';
 
 /** Which certificate photo each certificate kind (`ocrType` 1..10) belongs to. */
-const IMAGE_BY_OCR_TYPE = Object.fromEntries(IMAGE_KEYS.map((k, i) => [i + 1, k])) as Record<
+const IMAGE_BY_OCR_TYPE = Object.fromEntries(IMAGE_KEYS.map((k) => [IMAGES[k].ocrType, k])) as Record<
   number,
   ImageType
 >;

@@ -1,5 +1,5 @@
 import { defineRepository, nowSeconds, type Db } from '../core/db';
-import { uploadsRepository } from '../upload/repository';
+import { uploadsRepository } from '../core/upload_repository';
 import {
   AUDIT_APPROVED,
   AUDIT_REJECTED,
@@ -44,6 +44,12 @@ export interface CertificateUpload {
 /** SQL of the certification area: the drivers' records and their certificate photos. */
 export const auditRepository = defineRepository((db: Db) => {
   const byUser = db.prepare('SELECT * FROM driver_audits WHERE user_id = ?');
+  const certifiedPlate = db
+    .prepare(
+      `SELECT vehiclenumber FROM driver_audits
+        WHERE user_id = ? AND status = ${AUDIT_APPROVED} AND vehiclenumber <> ''`,
+    )
+    .pluck();
   const ensure = db.prepare(
     'INSERT INTO driver_audits (user_id, updated_at) VALUES (?, ?) ON CONFLICT(user_id) DO NOTHING',
   );
@@ -107,6 +113,8 @@ export const auditRepository = defineRepository((db: Db) => {
   }
 
   return {
+    /** The number plate of the driver's approved certification, if any. */
+    certifiedPlate: (userId: number) => certifiedPlate.get(userId) as string | undefined,
     get,
     setStep,
 

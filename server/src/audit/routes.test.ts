@@ -6,7 +6,7 @@ import { getJson, postForm, type TestDriver } from '../order/test_fixtures';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { commands } from '../admin/commands';
 import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
-import { accountsRepository } from '../public/repository';
+import { cancelAccount } from '../flows/cancel_account';
 import { financeRepository } from '../finance/repository';
 import {
   addUncertified,
@@ -138,7 +138,7 @@ describe('the five step posts', () => {
     // a certification waiting for review does not take loads yet
     const id = addSource(t.db, priced());
     const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
-    expect(offer.body).toMatchObject({ code: 0, msg: '请先完成司机认证' });
+    expect(offer.body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
   });
 
   it.each([
@@ -168,6 +168,54 @@ describe('the five step posts', () => {
     const { body } = await postForm(t.app, me, STEP_PATHS[step - 1]!, { ...forms[step - 1], ...change });
     expect(body).toMatchObject({ code: 0, msg });
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data).toBeNull();
+  });
+
+  // every value the wizard sends, with the step that saves it and the label its messages use
+  it.each([
+    [1, 'nameofperson', '姓名'],
+    [1, 'identitydocumentnumber', '身份证号'],
+    [1, 'certificate_time', '有效期'],
+    [2, 'gender', '性别'],
+    [2, 'issuingorganizations', '发证机关'],
+    [2, 'validperiodfrom', '有效期起'],
+    [2, 'validperiodto', '有效期至'],
+    [2, 'vehicleclass', '准驾车型'],
+    [4, 'vehicleclassificationcode', '车辆类型'],
+    [4, 'vehiclenumber', '号牌号码'],
+    [4, 'owner', '所有人'],
+    [4, 'usercharacter', '使用性质'],
+    [4, 'vin', '车辆识别代号'],
+    [4, 'issuingorganizations_v', '发证单位'],
+    [4, 'registerdate', '注册日期'],
+    [4, 'issuedate', '发证日期'],
+    [4, 'vehicletonnage', '整备质量'],
+    [4, 'vehicleladenweight', '准牵引总质量'],
+    [4, 'vehiclelength', '车长'],
+    [4, 'vehiclewidth', '车宽'],
+    [4, 'vehicleheight', '车高'],
+    [4, 'roadtransportcertificatenumber', '道路运输证号'],
+    [4, 'vehicleenergytype', '燃油类型'],
+    [5, 'trailerlicenceno', '挂车牌照号'],
+    [5, 'vehicletonnage_g', '挂车整备质量'],
+    [5, 'vehicleladenweight_g', '挂车准牵引总质量'],
+  ])('step %i saves %s and refuses it over 64 characters as "%s过长"', async (step, key, label) => {
+    const forms = await completeForms(t.app, me);
+    forms[4] = {
+      driving_img_g: await certificateUrl(t.app, me, 9),
+      permit_img_g: '',
+      trailerlicenceno: '沪B1234挂',
+      vehicletonnage_g: '7.5',
+      vehicleladenweight_g: '30',
+    };
+    const form = forms[step - 1]!;
+    const long = await postForm(t.app, me, STEP_PATHS[step - 1]!, { ...form, [key]: '8'.repeat(65) });
+    expect(long.body).toMatchObject({ code: 0, msg: `${label}过长` });
+    // the last step submits, so the record is complete first
+    if (step === 5)
+      expect((await certify(t.app, me, forms.slice(0, 4))).map((a) => a.code)).toEqual([1, 1, 1, 1]);
+    expect((await postForm(t.app, me, STEP_PATHS[step - 1]!, form)).body.code).toBe(1);
+    expect(form[key]).toBeTruthy();
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data[key]).toBe(form[key]);
   });
 
   it.each([
@@ -295,7 +343,7 @@ describe('the five step posts', () => {
     const now = Math.floor(Date.now() / 1000);
     sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(storedFiles()).toHaveLength(8);
-    accountsRepository(t.db).cancel(me.id, now);
+    cancelAccount(t.db, me.id, now);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
     sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
     expect(storedFiles()).toEqual([]);

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
-import { requireDriver, type Driver } from '../core/session';
-import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../upload/storage';
+import { type Driver, driverOf, requireDriverOn } from '../core/session';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../core/upload_storage';
 import { AUDIT_APPROVED } from './fields';
 import { extractFields, READ_KINDS } from './ocr/extract';
-import { groupLines } from './ocr/lines';
 import { RecognitionBusy, type Recognizer } from './ocr/pool';
 import { auditImgRecord, auditInfoRecord } from './record';
 import { auditRepository, type RecognisedFields, type StepValues } from './repository';
@@ -22,7 +21,7 @@ async function recogniseFields(
 ): Promise<RecognisedFields> {
   if (!recognizer || !READ_KINDS.has(ocrType)) return {};
   try {
-    return extractFields(ocrType, groupLines(await recognizer.recognise(image)));
+    return extractFields(ocrType, await recognizer.readLines(image));
   } catch (err) {
     if (err instanceof RecognitionBusy) throw new Refusal(err.message);
     req.log.warn(
@@ -39,6 +38,7 @@ export async function auditRoutes(
   recognizer: Recognizer | null,
 ): Promise<void> {
   const { db, config } = ctx;
+  requireDriverOn(app, db);
   const audits = auditRepository(db);
 
   const resolverFor =
@@ -48,14 +48,14 @@ export async function auditRoutes(
 
   /** A driver whose certification is approved keeps it; the record is not edited any more. */
   function editable(req: FastifyRequest): { driver: Driver; form: StepForm } {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     if (audits.get(driver.id)?.status === AUDIT_APPROVED) throw new Refusal('认证已通过，资料不能再修改');
     const form = req.body && typeof req.body === 'object' ? (req.body as StepForm) : {};
     return { driver, form };
   }
 
   app.post<{ Params: { type: string } }>('/user/upload/upload_ocr_one/type/:type', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     if (!OCR_TYPE.test(req.params.type)) throw new Refusal('证件类型错误');
     const ocrType = Number(req.params.type);
     const { file } = await readMultipart(req, 'file');
@@ -77,12 +77,12 @@ export async function auditRoutes(
   });
 
   app.get('/user/audit/audit_info', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     return ok(auditInfoRecord(db, config, driver.id));
   });
 
   app.get('/user/audit/audit_img', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     return ok(auditImgRecord(db, config, driver.id));
   });
 

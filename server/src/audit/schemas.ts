@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { body, mobileField } from '../public/schemas';
+import { body, mobileField } from '../core/fields';
 
 export const MAX_REASON_LENGTH = 200;
 

@@ -1,8 +1,8 @@
 import type { Ctx } from '../core/context';
-import { DEMO_PLATES } from '../order/demo';
+import { DEMO_PLATES } from '../core/demo_drivers';
 import { accountsRepository } from '../public/repository';
-import { DEMO_DRIVERS } from '../seed';
-import { saveImage } from '../upload/storage';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
+import { saveImage } from '../core/upload_storage';
 import { AUDIT_APPROVED, IMAGE_KEYS, type ImageType, type StoredTextKey } from './fields';
 import { renderSample, sampleOf } from './ocr/samples';
 import { auditRepository } from './repository';

@@ -1,38 +1,7 @@
 import { Refusal } from '../core/envelope';
-import { idNumberProblem } from '../profile/identity';
-import type { ImageType, StoredTextKey } from './fields';
+import { idNumberProblem } from '../core/identity';
+import { stepImageKeys, stepTextKeys, TEXT_FIELDS, type ImageType, type StoredTextKey } from './fields';
 import type { AuditRow, StepValues } from './repository';
-
-/** Labels of the wizard's inputs, for messages about one of them. */
-const LABELS: Record<StoredTextKey, string> = {
-  nameofperson: '姓名',
-  identitydocumentnumber: '身份证号',
-  certificate_time: '有效期',
-  gender: '性别',
-  issuingorganizations: '发证机关',
-  issuingorganizations_v: '发证单位',
-  validperiodfrom: '有效期起',
-  validperiodto: '有效期至',
-  vehicleclass: '准驾车型',
-  vehicleclassificationcode: '车辆类型',
-  vehiclenumber: '号牌号码',
-  owner: '所有人',
-  usercharacter: '使用性质',
-  vin: '车辆识别代号',
-  registerdate: '注册日期',
-  issuedate: '发证日期',
-  vehicletonnage: '整备质量',
-  vehicleladenweight: '准牵引总质量',
-  vehiclelength: '车长',
-  vehiclewidth: '车宽',
-  vehicleheight: '车高',
-  vehicleenergytype: '燃油类型',
-  roadtransportcertificatenumber: '道路运输证号',
-  qualificationcertificate: '从业资格证号',
-  trailerlicenceno: '挂车牌照号',
-  vehicletonnage_g: '挂车整备质量',
-  vehicleladenweight_g: '挂车准牵引总质量',
-};
 
 // Longer than any certificate entry; keeps a pasted essay out of the record.
 export const MAX_TEXT_LENGTH = 64;
@@ -60,7 +29,7 @@ function texts(form: StepForm, keys: StoredTextKey[]): Partial<Record<StoredText
   const out: Partial<Record<StoredTextKey, string>> = {};
   for (const k of keys) {
     const v = textOf(form, k);
-    if (v.length > MAX_TEXT_LENGTH) throw new Refusal(`${LABELS[k]}过长`);
+    if (v.length > MAX_TEXT_LENGTH) throw new Refusal(`${TEXT_FIELDS[k].label}过长`);
     out[k] = v;
   }
   return out;
@@ -107,8 +76,8 @@ function integerPartTooLong(n: number): boolean {
 }
 
 export function step1(form: StepForm, resolve: ImageResolver): StepValues {
-  const t = texts(form, ['nameofperson', 'identitydocumentnumber', 'certificate_time']);
-  const i = images(form, ['identity_card', 'identity_card_emblem'], resolve);
+  const t = texts(form, stepTextKeys(1));
+  const i = images(form, stepImageKeys(1), resolve);
   if (!i.identity_card || !i.identity_card_emblem) throw new Refusal('请上传身份证正反面照片');
   if (t.identitydocumentnumber && idNumberProblem(t.identitydocumentnumber) !== null) {
     throw new Refusal('身份证号格式不正确');
@@ -118,14 +87,8 @@ export function step1(form: StepForm, resolve: ImageResolver): StepValues {
 }
 
 export function step2(form: StepForm, resolve: ImageResolver): StepValues {
-  const t = texts(form, [
-    'gender',
-    'issuingorganizations',
-    'validperiodfrom',
-    'validperiodto',
-    'vehicleclass',
-  ]);
-  const i = images(form, ['driver_license', 'driver_second_license'], resolve);
+  const t = texts(form, stepTextKeys(2));
+  const i = images(form, stepImageKeys(2), resolve);
   if (!i.driver_license || !i.driver_second_license) throw new Refusal('请上传驾驶证正副页照片');
   return { texts: t, images: i };
 }
@@ -136,31 +99,15 @@ export function step3(
   resolve: ImageResolver,
   readNumber: (uploadId: number) => string,
 ): StepValues {
-  const i = images(form, ['vehicle_img', 'permit_img'], resolve);
+  const i = images(form, stepImageKeys(3), resolve);
   need(i.vehicle_img, '请上传人车合照');
   need(i.permit_img, '请上传从业资格证照片');
   return { images: i, texts: { qualificationcertificate: readNumber(i.permit_img!) } };
 }
 
 export function step4(form: StepForm, resolve: ImageResolver): StepValues {
-  const i = images(form, ['driving_license', 'road_transport_img'], resolve);
-  const t = texts(form, [
-    'vehicleclassificationcode',
-    'vehiclenumber',
-    'owner',
-    'usercharacter',
-    'vin',
-    'issuingorganizations_v',
-    'registerdate',
-    'issuedate',
-    'vehicletonnage',
-    'vehicleladenweight',
-    'vehiclelength',
-    'vehiclewidth',
-    'vehicleheight',
-    'roadtransportcertificatenumber',
-    'vehicleenergytype',
-  ]);
+  const i = images(form, stepImageKeys(4), resolve);
+  const t = texts(form, stepTextKeys(4));
   need(i.driving_license, '请上传行驶证照片');
   need(i.road_transport_img, '请上传车辆运输证照片');
   need(t.vehicleclassificationcode, '车辆类型不能为空');
@@ -185,11 +132,11 @@ export function step4(form: StepForm, resolve: ImageResolver): StepValues {
 
 /** The trailer's papers are optional; a trailer licence photo asks for its plate and weights. */
 export function step5(form: StepForm, resolve: ImageResolver): StepValues {
-  const i = images(form, ['permit_img_g', 'driving_img_g'], resolve);
+  const i = images(form, stepImageKeys(5), resolve);
   if (!i.driving_img_g) {
-    return { images: i, texts: { trailerlicenceno: '', vehicletonnage_g: '', vehicleladenweight_g: '' } };
+    return { images: i, texts: Object.fromEntries(stepTextKeys(5).map((k) => [k, ''])) };
   }
-  const t = texts(form, ['trailerlicenceno', 'vehicletonnage_g', 'vehicleladenweight_g']);
+  const t = texts(form, stepTextKeys(5));
   need(t.trailerlicenceno, '请填写挂车牌照号');
   need(t.vehicletonnage_g, '请填写挂车整备质量');
   need(t.vehicleladenweight_g, '请填写挂车准牵引总质量');

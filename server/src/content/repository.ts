@@ -4,6 +4,7 @@ export interface MessageRow {
   id: number;
   message: string;
   joborderid: number | null;
+  source_id: number | null;
   start_address: string | null;
   end_address: string | null;
   created_at: number;
@@ -13,6 +14,8 @@ export interface NewMessage {
   userId: number;
   message: string;
   joborderid: number | null;
+  /** The cargo source of a notice about an offer that became no order. */
+  sourceId?: number | null;
   startAddress: string | null;
   endAddress: string | null;
 }
@@ -43,13 +46,13 @@ export interface FaqRow {
 /** SQL of the content area (messages, announcements, FAQ); every statement is prepared once per database. */
 export const contentRepository = defineRepository((db: Db) => {
   const insertMessage = db.prepare(
-    `INSERT INTO messages (user_id, message, joborderid, start_address, end_address, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages (user_id, message, joborderid, source_id, start_address, end_address, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   // Newest first by the time of the event, which is not always the order of insertion; the
   // cursor is the id of the last message shown, and the page goes on from its place.
   const messagePage = db.prepare(
-    `SELECT id, message, joborderid, start_address, end_address, created_at FROM messages
+    `SELECT id, message, joborderid, source_id, start_address, end_address, created_at FROM messages
       WHERE user_id = @user
         AND (@before IS NULL OR (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user))
       ORDER BY created_at DESC, id DESC LIMIT @limit`,
@@ -77,8 +80,15 @@ export const contentRepository = defineRepository((db: Db) => {
   return {
     insertMessage(m: NewMessage, now: number): number {
       return Number(
-        insertMessage.run(m.userId, m.message, m.joborderid, m.startAddress, m.endAddress, now)
-          .lastInsertRowid,
+        insertMessage.run(
+          m.userId,
+          m.message,
+          m.joborderid,
+          m.sourceId ?? null,
+          m.startAddress,
+          m.endAddress,
+          now,
+        ).lastInsertRowid,
       );
     },
     messagePage: (userId: number, beforeId: number | null, limit: number) =>

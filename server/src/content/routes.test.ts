@@ -53,6 +53,7 @@ describe('GET /user/profile/getmessage', () => {
       id: expect.any(Number),
       message: expect.stringMatching(/^第\d+条$/),
       joborderid: order,
+      sourcegoodsid: null,
       start_address: '上海市',
       end_address: '宁波市',
       add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),

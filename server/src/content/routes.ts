@@ -3,10 +3,10 @@ import { z } from 'zod';
 import type { Ctx } from '../core/context';
 import { ok } from '../core/envelope';
 import { cursorPage, cursorQuery, FIRST_PAGE } from '../core/paging';
-import { requireDriver } from '../core/session';
+import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
-import { formatTime } from '../order/record';
-import { renderDocument } from '../site/routes';
+import { formatTime } from '../core/format';
+import { renderDocument } from '../core/html';
 import { contentRepository, type AnnouncementRow, type MessageRow } from './repository';
 
 export const MESSAGE_PAGE_SIZE = 20;
@@ -24,6 +24,8 @@ function messageRecord(m: MessageRow) {
     id: m.id,
     message: m.message,
     joborderid: m.joborderid,
+    // an offer that became no order: the row opens the source as quoted
+    sourcegoodsid: m.joborderid === null ? m.source_id : null,
     start_address: m.start_address,
     end_address: m.end_address,
     add_time: formatTime(m.created_at),
@@ -32,6 +34,7 @@ function messageRecord(m: MessageRow) {
 
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
+  requireDriverOn(app, db);
   const repo = contentRepository(db);
 
   const newsRecord = (a: AnnouncementRow) => ({
@@ -42,23 +45,19 @@ export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   });
 
   app.get(MESSAGES_PATH, async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { before } = parse(cursorQuery, req.query);
     const rows = repo.messagePage(driver.id, before ?? null, MESSAGE_PAGE_SIZE + 1);
     return ok(cursorPage(config, MESSAGES_PATH, rows, MESSAGE_PAGE_SIZE, messageRecord));
   });
 
   app.get(NEWS_PATH, async (req) => {
-    requireDriver(db, req);
     const { before } = parse(cursorQuery, req.query);
     const rows = repo.announcements(before ?? FIRST_PAGE, NEWS_PAGE_SIZE + 1);
     return ok(cursorPage(config, NEWS_PATH, rows, NEWS_PAGE_SIZE, newsRecord));
   });
 
-  app.get('/user/profile/getFaq', async (req) => {
-    requireDriver(db, req);
-    return ok(repo.faqs());
-  });
+  app.get('/user/profile/getFaq', async () => ok(repo.faqs()));
 }
 
 const pageParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });

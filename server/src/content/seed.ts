@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { accountsRepository } from '../public/repository';
 import { contentRepository } from './repository';
 

@@ -65,3 +65,43 @@ export function choiceField<const T extends readonly number[]>(choices: T, malfo
       return n as T[number];
     });
 }
+
+// Fields of the account's forms that several areas read (account, profile, cargo, orders, audit).
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const MIN_PASSWORD_LENGTH = 6;
+// A bound keeps the password hash from being fed megabytes.
+export const MAX_PASSWORD_LENGTH = 128;
+
+export function text(missing: string, malformed: string) {
+  return z.string({
+    error: (issue) => (issue.input === undefined || issue.input === null ? missing : malformed),
+  });
+}
+
+export function body<T extends z.ZodRawShape>(shape: T) {
+  return z.object(shape, { error: '请求参数格式错误' });
+}
+
+export const mobileField = text('请输入手机号', '手机号格式错误')
+  .trim()
+  .min(1, { error: '请输入手机号' })
+  .regex(PHONE_PATTERN, { error: '手机号格式错误' });
+
+// White space, controls, format characters (zero-width and direction marks) and the blank
+// letters and symbols that draw nothing.
+const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Z}\u034f\u115f\u1160\u180e\u2800\u3164\uffa0]*$/u;
+
+/** A password being set: not only invisible characters, and the length rule applies. */
+export function newPasswordField(missing = '请输入密码') {
+  return text(missing, '密码格式错误')
+    .min(1, { error: missing })
+    .refine((p) => !INVISIBLE.test(p), { error: '密码不能为空白字符' })
+    .min(MIN_PASSWORD_LENGTH, { error: `密码至少${MIN_PASSWORD_LENGTH}位` })
+    .max(MAX_PASSWORD_LENGTH, { error: `密码不能超过${MAX_PASSWORD_LENGTH}位` });
+}
+
+/** A password being checked: accounts made under an older rule must still be able to log in. */
+export function givenPasswordField(missing: string, wrong: string) {
+  return text(missing, wrong).min(1, { error: missing }).max(MAX_PASSWORD_LENGTH, { error: wrong });
+}

@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { generateSource, seededRng } from '../goods/generate';
-import { goodsRepository } from '../goods/repository';
+import { generateSource, SOURCE_COLUMNS } from '../goods/generate';
+import { seededRng } from './random';
 import { DEMO_ROUTES } from '../order/demo';
-import { ordersRepository } from '../order/repository';
 import { hashPassword } from '../public/password';
 import { CERTIFIED } from '../public/fixtures';
 import { testConfig } from './config';
@@ -16,6 +15,9 @@ import { migrate, openDb } from './db';
 // A data directory written by the schema before the current one (migrations up to 005, with the
 // rows the service of that time wrote) must open, migrate and serve as it is.
 const PREVIOUS = '005_goods_list_version.sql';
+
+// freights in yuan as that service stored them (REAL): whole, with fen, floating-point neighbours
+const OLD_FREIGHTS = [2800, 1500.5, 0.29, 1234.56, 0.07, 99_999_999.99, 1.005, 4200.1];
 
 let dir: string;
 let file: string;
@@ -38,16 +40,40 @@ beforeEach(async () => {
   old
     .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run('cd'.repeat(32), driverId, now - 60, now + 3600);
-  // the cargo and order tables are unchanged, so their current repositories write them as before
-  const goods = goodsRepository(old);
+  // cargo sources, an offer and orders as the service of that schema wrote them (today's
+  // repositories prepare statements for later columns, so they cannot write an old file)
+  const insertSource = old.prepare(
+    `INSERT INTO goods_sources (${SOURCE_COLUMNS.join(', ')}) VALUES (${SOURCE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+  );
   const rng = seededRng(11);
-  for (let i = 0; i < 25; i++) goods.insertSource(generateSource(rng, goods.nextSeq(), now - i * 600));
-  const [negotiable] = goods.openNegotiableIds(1, 0);
-  goods.insertDecidedOffer(negotiable!, driverId, 150_000, 1, now - 300, null);
-  const orders = ordersRepository(old);
-  for (const route of DEMO_ROUTES.slice(0, 3)) {
-    orders.insert({ driverId, sourceId: null, price: route.price, source: route.source });
-  }
+  for (let i = 0; i < 25; i++) insertSource.run(generateSource(rng, i + 1, now - i * 600));
+  const negotiable = old
+    .prepare('SELECT id FROM goods_sources WHERE fixed_price_cents = 0 ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get();
+  old
+    .prepare(
+      'INSERT INTO goods_offers (source_id, driver_id, price_cents, status, created_at) VALUES (?, ?, 150000, 1, ?)',
+    )
+    .run(negotiable, driverId, now - 300);
+  const insertOrder = old.prepare(
+    `INSERT INTO orders (user_id, status, jobordernumber, shippingnotenumber, serialnumber, price, snapshot,
+                         page_token, created_at)
+     VALUES (?, 1, ?, ?, '0000', ?, ?, ?, ?)`,
+  );
+  OLD_FREIGHTS.forEach((yuan, i) => {
+    const route = DEMO_ROUTES[i % DEMO_ROUTES.length]!;
+    const seq = String(i + 1).padStart(6, '0');
+    insertOrder.run(
+      driverId,
+      `PC20260101${seq}`,
+      `YD20260101${seq}`,
+      yuan,
+      JSON.stringify(route.source),
+      `old-page-token-${i}`,
+      now - 600,
+    );
+  });
   old
     .prepare(
       'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -75,7 +101,10 @@ describe('migrating a data directory of the previous schema', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
       expect((db.prepare('SELECT COUNT(*) AS n FROM goods_sources').get() as { n: number }).n).toBe(25);
-      expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(3);
+      // each freight converted to exactly the fen it was written as
+      expect(db.prepare('SELECT price_fen FROM orders ORDER BY id').pluck().all()).toEqual([
+        280000, 150050, 29, 123456, 7, 9_999_999_999, 101, 420010,
+      ]);
       expect(db.prepare('SELECT address FROM sms_codes').get()).toEqual({ address: '' });
       expect(db.prepare('SELECT kept, size FROM uploads').get()).toEqual({ kept: 0, size: 1234 });
 

@@ -12,7 +12,7 @@ export function yuanText(fen: number): string {
 }
 
 /**
- * A yuan amount as stored by the order area (a float like 2800 or 1234.5) in whole fen, rounded
+ * A yuan amount read as a number (an operator's price like 2800 or 1234.5) in whole fen, rounded
  * half up from its decimal form: 1.005 * 100 is 100.49999999999999 in floating point, but the
  * amount written was 1.005.
  */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { nowSeconds } from './db';
 import { CODE_TOKEN_EXPIRED, Refusal } from './envelope';
@@ -38,6 +38,30 @@ export function requireDriver(db: Db, req: FastifyRequest): Driver {
   const row = sessionsRepository(db).driverByTokenHash(hashToken(token));
   if (!row || row.expires_at <= nowSeconds()) throw new Refusal('登录已过期，请重新登录', CODE_TOKEN_EXPIRED);
   const { expires_at: _expires, ...driver } = row;
+  return driver;
+}
+
+const drivers = new WeakMap<FastifyRequest, Driver>();
+
+/** Route options of a route that answers without a session, in an area whose routes need the driver. */
+export const SIGNED_OUT = { config: { signedOut: true } } as const;
+
+/**
+ * Every route of the area plugin `app` answers only a signed-in driver, but those declared with
+ * `SIGNED_OUT`: the session is checked once per request before the handler (after the request's
+ * parsing and validation hooks), and the handler reads the driver with `driverOf(req)`.
+ */
+export function requireDriverOn(app: FastifyInstance, db: Db): void {
+  app.addHook('preHandler', async (req) => {
+    if ((req.routeOptions.config as { signedOut?: boolean }).signedOut) return;
+    drivers.set(req, requireDriver(db, req));
+  });
+}
+
+/** The driver the area's hook found behind the request's token. */
+export function driverOf(req: FastifyRequest): Driver {
+  const driver = drivers.get(req);
+  if (!driver) throw new Error(`${req.method} ${req.routeOptions.url} is answered without the driver check`);
   return driver;
 }
 

@@ -1,15 +1,26 @@
 import { yuanText } from '../core/money';
-import { formatTime } from '../order/record';
+import { formatTime } from '../core/format';
 import { regionByCode } from '../regions/divisions';
-import type { BalanceLogRow, BalanceRow, BankCardRow, WithdrawalRow } from './repository';
+import {
+  W_PAID,
+  W_PAYING,
+  W_UNREVIEWED,
+  type BalanceLogRow,
+  type BalanceRow,
+  type BankCardRow,
+  type OrderMoneyRow,
+  type WithdrawalRow,
+} from './repository';
 
 /** Amounts go out as yuan texts with two decimals, as the financial centre reads them. */
-export function balanceRecord(b: BalanceRow) {
+export function balanceRecord(b: BalanceRow, withdrawingFen: number) {
   return {
     non_withdrawable_balance: yuanText(b.non_withdrawable_fen),
     withdrawable_balance: yuanText(b.withdrawable_fen),
     all_balance: yuanText(b.non_withdrawable_fen + b.withdrawable_fen),
     total_money: yuanText(b.withdrawn_fen),
+    // asked for and not yet paid out: no longer in the balances above
+    withdrawing_money: yuanText(withdrawingFen),
   };
 }
 
@@ -50,5 +61,42 @@ export function bankCardRecord(c: BankCardRow) {
     bank_receipt: c.bank_receipt,
     city_code: c.city_code,
     region: [province?.label ?? '', city?.label ?? ''],
+  };
+}
+
+/** Where a trip's freight stands, from the receipt still to come to the money paid out. */
+export const MONEY_AWAITING_RECEIPT = 0;
+export const MONEY_UNSETTLED = 1;
+export const MONEY_SETTLED = 2;
+export const MONEY_WITHDRAWING = 3;
+export const MONEY_WITHDRAWN = 4;
+
+const MONEY_NAMES: Record<number, string> = {
+  [MONEY_AWAITING_RECEIPT]: '待上传回单',
+  [MONEY_UNSETTLED]: '待结算',
+  [MONEY_SETTLED]: '已结算',
+  [MONEY_WITHDRAWING]: '提现中',
+  [MONEY_WITHDRAWN]: '已提现',
+};
+
+/**
+ * The money fields of an order that reached its destination: `finished` once it is signed for,
+ * `money` its settlement (absent until the operator settles it).
+ */
+export function tripMoneyRecord(finished: boolean, money: OrderMoneyRow | undefined) {
+  let state = finished ? MONEY_UNSETTLED : MONEY_AWAITING_RECEIPT;
+  if (money) {
+    state = MONEY_SETTLED;
+    if (money.withdrawal_status === W_PAID) state = MONEY_WITHDRAWN;
+    else if (money.withdrawal_status === W_UNREVIEWED || money.withdrawal_status === W_PAYING)
+      state = MONEY_WITHDRAWING;
+  }
+  return {
+    money_status: state,
+    money_status_name: MONEY_NAMES[state],
+    settled_money: money ? yuanText(money.amount_fen) : '',
+    settled_time: money ? formatTime(money.settled_at) : '',
+    withdrawn_time:
+      state === MONEY_WITHDRAWN && money?.withdrawal_time != null ? formatTime(money.withdrawal_time) : '',
   };
 }

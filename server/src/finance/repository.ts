@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
-import { fenOfYuan, rateOf } from '../core/money';
+import { rateOf } from '../core/money';
 import { contentRepository } from '../content/repository';
 
 /** 1: the non-withdrawable balance, 2: the withdrawable balance (the app's withdrawal type). */
@@ -58,7 +58,17 @@ export interface SettledOrder {
   balanceFen: number;
 }
 
+/** Where a settled order's freight stands: credited, or taken by a withdrawal and how far that went. */
+export interface OrderMoneyRow {
+  amount_fen: number;
+  settled_at: number;
+  withdrawal_status: number | null;
+  withdrawal_time: number | null;
+}
+
 export const REFUSE_NO_CARD = '请先在银行卡管理中添加银行卡';
+/** The refusal code of a withdrawal asked for without a bank card: the app offers the card form. */
+export const CODE_NO_BANK_CARD = 20001;
 export const REFUSE_OPEN = '您有一笔提现申请正在处理中，请等待处理完成';
 export const REFUSE_EMPTY = '当前余额为0，暂无可提现金额';
 export const REFUSE_CHANGED = '余额已变动，请重新申请';
@@ -138,7 +148,7 @@ export const financeRepository = defineRepository((db: Db) => {
        bank_receipt = excluded.bank_receipt, city_code = excluded.city_code, updated_at = excluded.updated_at`,
   );
   const finishedOrder = db.prepare(
-    `SELECT id, user_id, price, jobordernumber,
+    `SELECT id, user_id, price_fen, jobordernumber,
             json_extract(snapshot, '$.countrysubdivisionname') AS start_address,
             json_extract(snapshot, '$.consicountrysubdivisionname') AS end_address
        FROM orders WHERE id = ? AND status = 4`,
@@ -152,6 +162,23 @@ export const financeRepository = defineRepository((db: Db) => {
      ON CONFLICT (order_id) DO NOTHING`,
   );
   const withdrawalById = db.prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`);
+  // A withdrawal takes the whole balance of its type, so a settlement's money went with the first
+  // withdrawal of that balance asked for after it, unless that one failed and gave it back.
+  const orderMoney = db.prepare(
+    `SELECT s.amount_fen, s.settled_at, w.actual_status AS withdrawal_status, w.actual_time AS withdrawal_time
+       FROM order_settlements s
+       LEFT JOIN withdrawals w ON w.id = (
+         SELECT wl.withdrawal_id FROM balance_log wl JOIN withdrawals x ON x.id = wl.withdrawal_id
+          WHERE wl.user_id = s.user_id AND wl.type = s.type AND wl.change_fen < 0
+            AND x.actual_status IN (${W_UNREVIEWED}, ${W_PAID}, ${W_PAYING})
+            AND wl.id > (SELECT MIN(sl.id) FROM balance_log sl WHERE sl.order_id = s.order_id AND sl.change_fen > 0)
+          ORDER BY wl.id LIMIT 1)
+      WHERE s.order_id = ?`,
+  );
+  const openTotal = db.prepare(
+    `SELECT COALESCE(SUM(total_fen), 0) AS fen FROM withdrawals
+      WHERE user_id = ? AND actual_status IN (${W_UNREVIEWED}, ${W_PAYING})`,
+  );
   const logSums = db.prepare(
     `SELECT COALESCE(SUM(CASE WHEN type = 1 THEN change_fen END), 0) AS non_withdrawable_fen,
             COALESCE(SUM(CASE WHEN type = 2 THEN change_fen END), 0) AS withdrawable_fen
@@ -203,16 +230,16 @@ export const financeRepository = defineRepository((db: Db) => {
   }
 
   /** Why the driver cannot ask for a withdrawal of this type now, or null when they can. */
-  function refusalFor(userId: number, type: BalanceType): string | null {
-    if (!card.get(userId)) return REFUSE_NO_CARD;
-    if (openOf.get(userId, type)) return REFUSE_OPEN;
-    if (balanceOf(userId)[COLUMN[type]] <= 0) return REFUSE_EMPTY;
+  function refusalFor(userId: number, type: BalanceType): Refusal | null {
+    if (!card.get(userId)) return new Refusal(REFUSE_NO_CARD, CODE_NO_BANK_CARD);
+    if (openOf.get(userId, type)) return new Refusal(REFUSE_OPEN);
+    if (balanceOf(userId)[COLUMN[type]] <= 0) return new Refusal(REFUSE_EMPTY);
     return null;
   }
 
   const apply = db.transaction((userId: number, type: BalanceType, commissionBp: number, now: number) => {
     const refusal = refusalFor(userId, type);
-    if (refusal) throw new Refusal(refusal);
+    if (refusal) throw refusal;
     const { totalFen, commissionFen, actualFen } = quote(userId, type, commissionBp);
     // Holds only while the balance is still the one just read: a second request in between
     // (this process or another one on the same file) makes this one change nothing.
@@ -256,14 +283,14 @@ export const financeRepository = defineRepository((db: Db) => {
       | {
           id: number;
           user_id: number;
-          price: number;
+          price_fen: number;
           jobordernumber: string;
           start_address: string | null;
           end_address: string | null;
         }
       | undefined;
     if (!order) throw new Refusal(anyOrder.get(orderId) ? '订单尚未完成，不能结算' : '订单不存在');
-    const amountFen = fenOfYuan(order.price);
+    const amountFen = order.price_fen;
     if (!(amountFen > 0)) throw new Refusal('订单运费为0，无需结算');
     if (insertSettlement.run(order.id, order.user_id, amountFen, type, now).changes !== 1) {
       throw new Refusal('该订单已结算');
@@ -289,10 +316,34 @@ export const financeRepository = defineRepository((db: Db) => {
     return { orderId: order.id, userId: order.user_id, amountFen, balanceFen };
   });
 
+  const operatorWithdrawals = db.prepare(
+    `SELECT w.id, u.mobile, w.type, w.total_fen, w.actual_status, w.created_at
+       FROM withdrawals w JOIN users u ON u.id = w.user_id
+      WHERE @open = 0 OR w.actual_status IN (${W_UNREVIEWED}, ${W_PAYING})
+      ORDER BY w.id DESC LIMIT @limit`,
+  );
+
   return {
+    /** Withdrawal applications for the operator (open ones only, or all), newest first. */
+    operatorWithdrawals(openOnly: boolean, limit: number) {
+      return operatorWithdrawals.all({ open: openOnly ? 1 : 0, limit }) as {
+        id: number;
+        mobile: string;
+        type: number;
+        total_fen: number;
+        actual_status: number;
+        created_at: number;
+      }[];
+    },
     balanceOf,
     quote,
     refusalFor,
+
+    /** The settlement of a finished order and the withdrawal that took it, or undefined before it is settled. */
+    orderMoney: (orderId: number) => orderMoney.get(orderId) as OrderMoneyRow | undefined,
+
+    /** Money asked for in withdrawals not yet paid or failed: gone from the balances, not yet arrived. */
+    openWithdrawalFen: (userId: number) => (openTotal.get(userId) as { fen: number }).fen,
 
     /** A withdrawal of the whole balance of the type; BEGIN IMMEDIATE so two writers never race. */
     apply(userId: number, type: BalanceType, commissionBp: number, now: number): WithdrawalRow {

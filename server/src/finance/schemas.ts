@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { choiceField, idField } from '../core/fields';
-import { body } from '../public/schemas';
+import { body } from '../core/fields';
 import { regionByCode } from '../regions/divisions';
 import type { BalanceType } from './repository';
 

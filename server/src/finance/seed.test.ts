@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../core/session';
-import { DEMO_DRIVERS, seedIfEmpty } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
+import { seedIfEmpty } from '../seed';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { ledger } from './test_fixtures';
 

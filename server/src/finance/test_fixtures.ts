@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowSeconds, type Db } from '../core/db';
+import { fenOfYuan } from '../core/money';
 import { addDriver, addOrder, type TestDriver } from '../order/test_fixtures';
 import { call, type TestApp } from '../test_helpers';
 import { financeRepository, type BalanceType } from './repository';
@@ -29,7 +30,7 @@ export function fundedDriver(
 /** A finished order of the driver with the given freight in yuan. */
 export function finishedOrder(db: Db, driver: TestDriver, price: number): number {
   const id = addOrder(db, driver, 4);
-  db.prepare('UPDATE orders SET price = ? WHERE id = ?').run(price, id);
+  db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(fenOfYuan(price), id);
   return id;
 }
 

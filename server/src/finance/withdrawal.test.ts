@@ -6,7 +6,13 @@ import { nowSeconds, openDb } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { addDriver } from '../order/test_fixtures';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
-import { financeRepository, REFUSE_EMPTY, REFUSE_NO_CARD, REFUSE_OPEN } from './repository';
+import {
+  CODE_NO_BANK_CARD,
+  financeRepository,
+  REFUSE_EMPTY,
+  REFUSE_NO_CARD,
+  REFUSE_OPEN,
+} from './repository';
 import { adminPost, CARD, fundedDriver, ledger, profileGet } from './test_fixtures';
 
 let t: TestApp;
@@ -26,6 +32,7 @@ describe('GET /user/profile/getMybalance', () => {
       withdrawable_balance: '0.00',
       all_balance: '0.00',
       total_money: '0.00',
+      withdrawing_money: '0.00',
     });
     const rich = fundedDriver(t, '13700000002', 30_005, 123_450);
     expect((await profileGet(t.app, rich, 'getMybalance')).body.data).toEqual({
@@ -33,6 +40,7 @@ describe('GET /user/profile/getMybalance', () => {
       withdrawable_balance: '1234.50',
       all_balance: '1534.55',
       total_money: '0.00',
+      withdrawing_money: '0.00',
     });
   });
 
@@ -61,7 +69,13 @@ describe('GET /user/profile/getWithdrawal', () => {
   it('refuses without a card, with an empty balance, and while an application is open', async () => {
     const noCard = addDriver(t.db, '13700000005');
     ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
-    expect((await profileGet(t.app, noCard, 'getWithdrawal?type=2')).body.msg).toBe(REFUSE_NO_CARD);
+    // its own code, so the app can offer the card form rather than read the text
+    for (const path of ['getWithdrawal?type=2', 'putApplication?type=2']) {
+      expect((await profileGet(t.app, noCard, path)).body).toMatchObject({
+        code: CODE_NO_BANK_CARD,
+        msg: REFUSE_NO_CARD,
+      });
+    }
 
     const d = fundedDriver(t, '13700000006', 0, 500);
     expect((await profileGet(t.app, d, 'getWithdrawal?type=1')).body.msg).toBe(REFUSE_EMPTY);

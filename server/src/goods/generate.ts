@@ -1,4 +1,4 @@
-import { formatTime } from '../order/record';
+import { formatTime } from '../core/format';
 import {
   BULK_LANES,
   CONTACTS,
@@ -16,20 +16,7 @@ import {
   roadKm,
   type Place,
 } from './places';
-
-export type Rng = () => number;
-
-/** A small seeded generator, so the demo data is the same on every fresh start. */
-export function seededRng(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import type { Rng } from '../core/random';
 
 const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)] as T;
 const between = (rng: Rng, lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1));

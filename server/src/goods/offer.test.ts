@@ -24,10 +24,10 @@ const postJson = (path: string, token: string, body: Record<string, unknown>) =>
 const detail = (token: string, id: number) =>
   call(t.app, { url: `/api/user/goods/detail?sourcegoodsid=${id}`, headers: auth(token) });
 const ordersOf = (sourceId: number) =>
-  t.db.prepare('SELECT user_id, status, price FROM orders WHERE source_id = ?').all(sourceId) as {
+  t.db.prepare('SELECT user_id, status, price_fen FROM orders WHERE source_id = ?').all(sourceId) as {
     user_id: number;
     status: number;
-    price: number;
+    price_fen: number;
   }[];
 /** An offer as the detail screen sends it (form text) or as the quoted-order screen does (JSON). */
 const offer = (kind: string, id: number, price: unknown) =>
@@ -109,7 +109,7 @@ describe('POST /user/goods/fixed_offer', () => {
     const id = addSource(t.db, priced(1800));
     const f = await postForm('/user/goods/fixed_offer', driver.token, { sourcegoodsid: String(id) });
     expect(f.body.code).toBe(1);
-    expect(ordersOf(id)).toEqual([{ user_id: driver.id, status: 1, price: 1800 }]);
+    expect(ordersOf(id)).toEqual([{ user_id: driver.id, status: 1, price_fen: 180000 }]);
     // The taker's order carries the loading contact the public plaza does not show.
     const snapshot = t.db
       .prepare('SELECT snapshot FROM orders WHERE source_id = ?')
@@ -175,6 +175,21 @@ describe('uncertified and logged-out drivers', () => {
       expect(offersOf(id)).toEqual([]);
       expect(ordersOf(id)).toEqual([]);
       expect((await call(t.app, { url: '/api/user/goods/getlist' })).body.data.data).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['/user/goods/offer', priced(), { price: 1500 }],
+    ['/user/goods/fixed_offer', priced(900), {}],
+  ])(
+    '%s tells a driver whose certification is under review that it is under review',
+    async (path, fields, extra) => {
+      const id = addSource(t.db, fields);
+      const reviewing = driverWithToken(t.db, 2);
+      const { body } = await postJson(path, reviewing.token, { sourcegoodsid: id, ...extra });
+      expect(body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
+      expect(offersOf(id)).toEqual([]);
+      expect(ordersOf(id)).toEqual([]);
     },
   );
 

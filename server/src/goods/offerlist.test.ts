@@ -35,7 +35,7 @@ const acceptByAdmin = (id: number, mobile: string, token = t.config.adminToken) 
     headers: { 'x-admin-token': token },
   });
 const ordersOf = (sourceId: number) =>
-  t.db.prepare('SELECT user_id, status, price FROM orders WHERE source_id = ?').all(sourceId);
+  t.db.prepare('SELECT user_id, status, price_fen FROM orders WHERE source_id = ?').all(sourceId);
 
 describe('GET /user/order/offerlist', () => {
   it("lists only the asking driver's offers, newest first, with that driver's own price", async () => {
@@ -115,7 +115,7 @@ describe('POST /admin/goods/accept_offer', () => {
     await offer(b.token, id, 1400);
     const { body } = await acceptByAdmin(id, a.mobile);
     expect(body.code).toBe(1);
-    expect(ordersOf(id)).toEqual([{ user_id: a.id, status: 1, price: 1500 }]);
+    expect(ordersOf(id)).toEqual([{ user_id: a.id, status: 1, price_fen: 150000 }]);
     expect((await offerList(a.token, 1)).body.data.data).toEqual([]);
     expect(listed((await offerList(b.token, 1)).body.data.data)).toEqual([]);
     expect(listed((await offerList(b.token, 2)).body.data.data)).toEqual([[id, 1400]]);
@@ -151,12 +151,12 @@ describe('accept-offer command', () => {
     await offer(b.token, id, 1666);
     const out = await commands['accept-offer']!.run({ db: t.db, config: t.config }, [String(id), b.mobile]);
     expect(out).toContain(`source ${id}`);
-    expect(ordersOf(id)).toEqual([{ user_id: b.id, status: 1, price: 1666 }]);
+    expect(ordersOf(id)).toEqual([{ user_id: b.id, status: 1, price_fen: 166600 }]);
   });
 
   it('refuses a malformed source id', () => {
     expect(() => commands['accept-offer']!.run({ db: t.db, config: t.config }, ['abc', a.mobile])).toThrow(
-      /usage/,
+      /^Usage: accept-offer/,
     );
   });
 });

@@ -1,12 +1,27 @@
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
-import { ordersRepository } from '../order/repository';
 import type { Region } from '../regions/divisions';
 import { SOURCE_COLUMNS, type SourceRow } from './generate';
-import { OPEN, orderSourceOf, TAKEN, toRecord, type CargoRecord, type SourceDbRow } from './record';
+import { OPEN, TAKEN, toRecord, type CargoRecord, type SourceDbRow } from './record';
 
 export const PAGE_SIZE = 20;
+
+export interface OperatorOffer {
+  mobile: string;
+  price_cents: number;
+  status: number;
+}
+
+export interface OperatorSource {
+  id: number;
+  sourcegoodsnumber: string;
+  countrysubdivisionname: string;
+  consicountrysubdivisionname: string;
+  fixed_price_cents: number;
+  status: number;
+  order_id: number | null;
+}
 
 export const OFFER_PENDING = 1;
 export const OFFER_REJECTED = 2;
@@ -63,9 +78,8 @@ export function listQuery(
   return { sql, params };
 }
 
-/** SQL of cargo sources and offers, and the one way a source becomes an order. */
+/** SQL of cargo sources and offers; the take that makes a source an order is flows/take_source. */
 export const goodsRepository = defineRepository((db: Db) => {
-  const orders = ordersRepository(db);
   // The list has a few dozen shapes (which filters are set, whether a cursor is); each is
   // prepared the first time it is asked for.
   const listShapes = new Map<string, Statement>();
@@ -86,7 +100,11 @@ export const goodsRepository = defineRepository((db: Db) => {
   );
   const rejectRest = db.prepare(
     `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
-      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING}`,
+      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING} RETURNING driver_id`,
+  );
+  const rejectOne = db.prepare(
+    `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
+      WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
   );
   const offers = db.prepare(
     `SELECT s.*, o.price_cents AS offer_price_cents, o.status AS offer_status
@@ -106,6 +124,19 @@ export const goodsRepository = defineRepository((db: Db) => {
     `DELETE FROM goods_offers WHERE driver_id = ? AND status = ${OFFER_PENDING}`,
   );
 
+  // the operator's list: newest first, with the offers made on each
+  const operatorSources = db.prepare(
+    `SELECT s.id, s.sourcegoodsnumber, s.countrysubdivisionname, s.consicountrysubdivisionname,
+            s.fixed_price_cents, s.status, s.order_id
+       FROM goods_sources s
+      WHERE @status IS NULL OR s.status = @status
+      ORDER BY s.id DESC LIMIT @limit`,
+  );
+  const offersOn = db.prepare(
+    `SELECT o.source_id, u.mobile, o.price_cents, o.status FROM goods_offers o JOIN users u ON u.id = o.driver_id
+      WHERE o.source_id IN (SELECT value FROM json_each(?)) ORDER BY o.source_id, o.id`,
+  );
+
   const findSource = (id: number) => source.get(id) as SourceDbRow | undefined;
   const findOffer = (sourceId: number, driverId: number) =>
     offer.get(sourceId, driverId) as OfferRow | undefined;
@@ -116,33 +147,15 @@ export const goodsRepository = defineRepository((db: Db) => {
     return row;
   }
 
-  /**
-   * The one way a source becomes an order, whoever decides it (a driver's fixed-price acceptance,
-   * an accepted offer, an operator's order): the source leaves the plaza, the driver's order gets
-   * the shipper's contacts and addresses, the driver's own offer (if any) is accepted and every
-   * other open offer on the source is not. The open status is part of the update, so of two takes
-   * arriving together exactly one changes the row. Runs inside the caller's transaction.
-   */
-  function takeIntoOrder(row: SourceDbRow, driverId: number, priceCents: number): number {
-    const now = nowSeconds();
-    if (take.run(driverId, now, row.id).changes !== 1) {
-      const current = findSource(row.id);
-      throw new Refusal(current?.taken_by === driverId ? '您已接过该单' : '该货源已被接单');
-    }
-    const orderId = orders.insert({
-      driverId,
-      sourceId: row.id,
-      price: priceCents / 100,
-      source: orderSourceOf(row),
-      createdAt: now,
-    });
-    linkOrder.run(orderId, row.id);
-    acceptOne.run(now, row.id, driverId);
-    rejectRest.run(now, row.id, driverId);
-    return orderId;
-  }
-
   return {
+    /** Sources for the operator (open ones only, or all), newest first, each with its offers. */
+    operatorSources(openOnly: boolean, limit: number) {
+      const rows = operatorSources.all({ status: openOnly ? OPEN : null, limit }) as OperatorSource[];
+      const offers = offersOn.all(JSON.stringify(rows.map((r) => r.id))) as (OperatorOffer & {
+        source_id: number;
+      })[];
+      return rows.map((r) => ({ ...r, offers: offers.filter((o) => o.source_id === r.id) }));
+    },
     /** Takes back every offer of the driver that no shipper has decided on yet. */
     withdrawOpenOffers(driverId: number): void {
       withdrawOpen.run(driverId);
@@ -195,42 +208,75 @@ export const goodsRepository = defineRepository((db: Db) => {
       if (res.changes !== 1) throw new Refusal('您已报过价');
     }).immediate,
 
-    /** A driver accepts a fixed-price source; returns the new order's id. */
-    acceptFixedPrice: db.transaction(
-      (input: { driverId: number; sourceId: number; priceCents?: number }): number => {
-        const row = sourceOrRefuse(input.sourceId);
-        if (row.fixed_price_cents <= 0) throw new Refusal('该货源为议价货源，请先报价');
-        if (input.priceCents !== undefined && input.priceCents !== row.fixed_price_cents) {
-          throw new Refusal(`该货源一口价为${row.fixed_price_cents / 100}元，请按一口价接单`);
-        }
-        return takeIntoOrder(row, input.driverId, row.fixed_price_cents);
-      },
-    ).immediate,
+    /**
+     * Takes the source off the plaza for the driver. The open status is part of the update, so of
+     * two takes arriving together exactly one changes the row; the other is refused.
+     */
+    claim(row: SourceDbRow, driverId: number, now: number): void {
+      if (take.run(driverId, now, row.id).changes !== 1) {
+        const current = findSource(row.id);
+        throw new Refusal(current?.taken_by === driverId ? '您已接过该单' : '该货源已被接单');
+      }
+    },
 
-    /** The shipper takes one driver's offer: an order at the offered price; the other offers lose. */
-    acceptOffer: db.transaction((input: { sourceId: number; driverId: number }): number => {
+    /**
+     * Links the taken source to its order; the driver's own offer is accepted, every other one not.
+     * Answers whether the driver had an offer, and the drivers whose offers lost.
+     */
+    settleOffers(
+      sourceId: number,
+      driverId: number,
+      orderId: number,
+      now: number,
+    ): { accepted: boolean; lost: number[] } {
+      linkOrder.run(orderId, sourceId);
+      const accepted = acceptOne.run(now, sourceId, driverId).changes === 1;
+      const lost = (rejectRest.all(now, sourceId, driverId) as { driver_id: number }[]).map(
+        (r) => r.driver_id,
+      );
+      return { accepted, lost };
+    },
+
+    /** The shipper turns one driver's pending offer down; the source stays on the plaza for the others. */
+    declineOffer(input: { sourceId: number; driverId: number }, now: number): SourceDbRow {
+      const row = sourceOrRefuse(input.sourceId);
+      if (!findOffer(input.sourceId, input.driverId)) throw new Refusal('该司机没有对此货源报价');
+      if (rejectOne.run(now, input.sourceId, input.driverId).changes !== 1) throw new Refusal('该报价已处理');
+      return row;
+    },
+
+    /** A driver accepts a fixed-price source: the source and the price it is taken at. */
+    fixedPriceTerms(input: { driverId: number; sourceId: number; priceCents?: number }) {
+      const row = sourceOrRefuse(input.sourceId);
+      if (row.fixed_price_cents <= 0) throw new Refusal('该货源为议价货源，请先报价');
+      if (input.priceCents !== undefined && input.priceCents !== row.fixed_price_cents) {
+        throw new Refusal(`该货源一口价为${row.fixed_price_cents / 100}元，请按一口价接单`);
+      }
+      return { row, priceCents: row.fixed_price_cents };
+    },
+
+    /** The shipper takes one driver's offer: the source, at the offered price. */
+    offerTerms(input: { sourceId: number; driverId: number }) {
       const row = sourceOrRefuse(input.sourceId);
       const own = findOffer(input.sourceId, input.driverId);
       if (!own) throw new Refusal('该司机没有对此货源报价');
       if (own.status !== OFFER_PENDING) throw new Refusal('该报价已处理');
-      return takeIntoOrder(row, input.driverId, own.price_cents);
-    }).immediate,
+      return { row, priceCents: own.price_cents };
+    },
 
     /**
      * An operator puts a source into a driver's order at a price of the operator's choosing
      * (default: the fixed price, else the asking fare).
      */
-    orderFromSource: db.transaction(
-      (input: { sourceId: number; driverId: number; priceCents?: number }): number => {
-        const row = findSource(input.sourceId);
-        if (!row) throw new Refusal('货源不存在');
-        const asked = row.fixed_price_cents > 0 ? row.fixed_price_cents : (row.fare_cents ?? 0);
-        const priceCents = input.priceCents ?? (asked > 0 ? asked : null);
-        if (priceCents === null) throw new Refusal('该货源没有一口价，请填写价格');
-        if (row.status !== OPEN) throw new Refusal('该货源已被接单');
-        return takeIntoOrder(row, input.driverId, priceCents);
-      },
-    ).immediate,
+    operatorTerms(input: { sourceId: number; priceCents?: number }) {
+      const row = findSource(input.sourceId);
+      if (!row) throw new Refusal('货源不存在');
+      const asked = row.fixed_price_cents > 0 ? row.fixed_price_cents : (row.fare_cents ?? 0);
+      const priceCents = input.priceCents ?? (asked > 0 ? asked : null);
+      if (priceCents === null) throw new Refusal('该货源没有一口价，请填写价格');
+      if (row.status !== OPEN) throw new Refusal('该货源已被接单');
+      return { row, priceCents };
+    },
 
     /** One page of the driver's offers in one state, newest offer first; `more` when a page follows. */
     listOffers(driverId: number, status: number, page: number): { records: CargoRecord[]; more: boolean } {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
-import { requireDriver, type Driver } from '../core/session';
+import { type Driver, driverOf, requireDriverOn, SIGNED_OUT } from '../core/session';
 import { parse } from '../core/validate';
+import { AUDIT_APPROVED, AUDIT_SUBMITTED } from '../audit/fields';
+import { sourceTaking } from '../flows/take_source';
 import { listPages } from './list_pages';
 import { goodsRepository } from './repository';
 import {
@@ -14,26 +16,30 @@ import {
 } from './schemas';
 
 function requireCertified(driver: Driver): void {
-  if (driver.status !== 1) throw new Refusal('请先完成司机认证');
+  if (driver.status === AUDIT_SUBMITTED) throw new Refusal(CERT_UNDER_REVIEW);
+  if (driver.status !== AUDIT_APPROVED) throw new Refusal('请先完成司机认证');
 }
 
+export const CERT_UNDER_REVIEW = '您的司机认证正在审核中，审核通过后即可接单';
+
 export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  requireDriverOn(app, db);
   const goods = goodsRepository(db);
   const pages = listPages(db, config);
 
-  app.get('/user/goods/getlist', async (req, reply) => {
+  app.get('/user/goods/getlist', SIGNED_OUT, async (req, reply) => {
     const q = parse(listQuerySchema, req.query);
     return reply.type('application/json; charset=utf-8').send(pages.body(q));
   });
 
   app.get('/user/goods/detail', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { sourcegoodsid } = parse(detailQuerySchema, req.query);
     return ok(goods.sourceForDriver(driver.id, sourcegoodsid));
   });
 
   app.post('/user/goods/offer', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     requireCertified(driver);
     const body = parse(offerBodySchema, req.body);
     goods.placeOffer({ driverId: driver.id, sourceId: body.sourcegoodsid, priceCents: body.price });
@@ -41,10 +47,10 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
   });
 
   app.post('/user/goods/fixed_offer', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     requireCertified(driver);
     const body = parse(fixedOfferBodySchema, req.body);
-    const joborderid = goods.acceptFixedPrice({
+    const joborderid = sourceTaking(db).acceptFixedPrice({
       driverId: driver.id,
       sourceId: body.sourcegoodsid,
       priceCents: body.price,
@@ -53,7 +59,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
   });
 
   app.get('/user/order/offerlist', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const q = parse(offerListQuerySchema, req.query);
     const page = goods.listOffers(driver.id, q.status, q.page);
     const next = page.more
@@ -63,7 +69,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
   });
 
   app.get('/user/order/offerDetail', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { sourcegoodsid } = parse(detailQuerySchema, req.query);
     return ok(goods.sourceForDriver(driver.id, sourcegoodsid));
   });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { fail, idField, pageField, choiceField, type FieldCtx as Ctx } from '../core/fields';
-import { PHONE_PATTERN } from '../public/schemas';
+import { PHONE_PATTERN } from '../core/fields';
 import { regionByCode, type Region } from '../regions/divisions';
 import type { Cursor } from './repository';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { regionByCode } from '../regions/divisions';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { createSession } from '../core/session';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { seedGoods } from './seed';

@@ -1,8 +1,9 @@
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { accountsRepository } from '../public/repository';
-import { generateSource, seededRng } from './generate';
+import { generateSource } from './generate';
+import { seededRng } from '../core/random';
 import { goodsRepository, OFFER_PENDING, OFFER_REJECTED } from './repository';
 
 export const SEED_SOURCES = 320;

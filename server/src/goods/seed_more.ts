@@ -1,5 +1,6 @@
 import { nowSeconds, type Db } from '../core/db';
-import { generateSource, seededRng } from './generate';
+import { generateSource } from './generate';
+import { seededRng } from '../core/random';
 import { goodsRepository } from './repository';
 
 export const MAX_EXTRA_SOURCES = 100_000;

@@ -30,6 +30,8 @@ const admin = (url: string, payload: Record<string, unknown>) =>
   call(t.app, { method: 'POST', url, payload, headers: { 'x-admin-token': t.config.adminToken } });
 const command = (name: string, args: string[]) =>
   commands[name]!.run({ db: t.db, config: t.config }, args) as Promise<string>;
+const messagesOf = async (driver: { token: string }) =>
+  (await call(t.app, { url: '/api/user/profile/getmessage', headers: auth(driver.token) })).body.data.data;
 const orderIdIn = (text: string) => Number(/order (\d+)/.exec(text)?.[1]);
 
 /** A pending offer straight in the table: fixed-price sources refuse new offers through the API. */
@@ -115,7 +117,12 @@ const WAYS: Way[] = [
 ];
 
 describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }) => {
-  it("gives the order the shipper's contacts and addresses, and leaves no offer pending", async () => {
+  it("gives the order the shipper's contacts and addresses and the driver's certified truck, and leaves no offer pending", async () => {
+    t.db
+      .prepare(
+        "INSERT INTO driver_audits (user_id, status, vehiclenumber, updated_at) VALUES (?, 1, '鲁B·7F316', 0)",
+      )
+      .run(winner.id);
     const sourceId = addSource(t.db, { ...(fixed ? priced(1800) : priced()), ...SHIPPER });
     pendingOffer(sourceId, rival.id, 2000);
     if (winnerOffers) pendingOffer(sourceId, winner.id, 1900);
@@ -127,7 +134,7 @@ describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }
       url: `/api/user/order/detail?joborderid=${orderId}`,
       headers: auth(winner.token),
     });
-    expect(detail.body.data).toMatchObject(SHIPPER);
+    expect(detail.body.data).toMatchObject({ ...SHIPPER, vehiclenumber: '鲁B·7F316' });
     expect(offerStatus(sourceId, rival.id)).toBe(OFFER_REJECTED);
     if (winnerOffers) expect(offerStatus(sourceId, winner.id)).toBe(OFFER_ACCEPTED);
     const pendingList = await call(t.app, {
@@ -136,6 +143,66 @@ describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }
     });
     expect(pendingList.body.data.data).toEqual([]);
   });
+
+  it('tells each driver who quoted how the offer ended, with the way to the order or the source', async () => {
+    const sourceId = addSource(t.db, { ...(fixed ? priced(1800) : priced()), ...SHIPPER });
+    pendingOffer(sourceId, rival.id, 2000);
+    if (winnerOffers) pendingOffer(sourceId, winner.id, 1900);
+    const orderId = await take(sourceId);
+
+    expect(await messagesOf(rival)).toEqual([
+      expect.objectContaining({
+        message: expect.stringContaining('报价未中标'),
+        joborderid: null,
+        sourcegoodsid: sourceId,
+      }),
+    ]);
+    expect(await messagesOf(winner)).toEqual(
+      winnerOffers
+        ? [
+            expect.objectContaining({
+              message: expect.stringContaining('报价已被接受'),
+              joborderid: orderId,
+              sourcegoodsid: null,
+            }),
+          ]
+        : [],
+    );
+  });
+});
+
+describe('an operator declining an offer', () => {
+  it.each([
+    [
+      'endpoint',
+      (sourceId: number) =>
+        admin('/api/admin/goods/decline_offer', { sourcegoodsid: sourceId, mobile: rival.mobile }),
+    ],
+    ['command', (sourceId: number) => command('decline-offer', [String(sourceId), rival.mobile])],
+  ])(
+    '(%s) turns that one down with a message, leaves the source open and refuses a second time',
+    async (_way, decline) => {
+      const sourceId = addSource(t.db, { ...priced(), ...SHIPPER });
+      pendingOffer(sourceId, rival.id, 2000);
+      pendingOffer(sourceId, winner.id, 1900);
+      await decline(sourceId);
+      expect(offerStatus(sourceId, rival.id)).toBe(OFFER_REJECTED);
+      expect(offerStatus(sourceId, winner.id)).toBe(OFFER_PENDING);
+      expect(await messagesOf(rival)).toEqual([
+        expect.objectContaining({
+          joborderid: null,
+          sourcegoodsid: sourceId,
+          start_address: expect.any(String),
+        }),
+      ]);
+      expect(await messagesOf(winner)).toEqual([]);
+      const again = await admin('/api/admin/goods/decline_offer', {
+        sourcegoodsid: sourceId,
+        mobile: rival.mobile,
+      });
+      expect(again.body).toMatchObject({ code: 0, msg: '该报价已处理' });
+    },
+  );
 });
 
 it('the plaza card of a source carries none of the shipper contacts', async () => {

@@ -1,6 +1,7 @@
 import { createSession } from '../core/session';
 import type { Db } from '../core/db';
-import { generateSource, seededRng, type SourceRow } from './generate';
+import { generateSource, type SourceRow } from './generate';
+import { seededRng } from '../core/random';
 import { goodsRepository } from './repository';
 
 let mobileSeq = 0;

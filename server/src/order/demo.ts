@@ -1,12 +1,13 @@
 /** Realistic cargo records for demo orders: container runs between ports and inland cities, and bulk loads. */
 export interface DemoRoute {
-  price: number;
+  /** The freight, in fen. */
+  priceFen: number;
   source: Record<string, string | number>;
 }
 
 export const DEMO_ROUTES: DemoRoute[] = [
   {
-    price: 2800,
+    priceFen: 280_000,
     source: {
       is_out: 0,
       business_type: 1,
@@ -34,7 +35,7 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
   {
-    price: 1650,
+    priceFen: 165_000,
     source: {
       is_out: 0,
       business_type: 2,
@@ -62,7 +63,7 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
   {
-    price: 950,
+    priceFen: 95_000,
     source: {
       is_out: 1,
       business_type: 3,
@@ -97,7 +98,7 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
   {
-    price: 4200,
+    priceFen: 420_000,
     source: {
       is_out: 0,
       business_type: 4,
@@ -125,7 +126,7 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
   {
-    price: 3100,
+    priceFen: 310_000,
     source: {
       is_out: 1,
       business_type: 1,
@@ -160,7 +161,7 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
   {
-    price: 2300,
+    priceFen: 230_000,
     source: {
       is_out: 1,
       business_type: 2,
@@ -195,7 +196,7 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
   {
-    price: 5600,
+    priceFen: 560_000,
     source: {
       is_out: 0,
       business_type: 1,
@@ -223,7 +224,7 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
   {
-    price: 1850,
+    priceFen: 185_000,
     source: {
       is_out: 0,
       business_type: 2,
@@ -251,6 +252,3 @@ export const DEMO_ROUTES: DemoRoute[] = [
     },
   },
 ];
-
-/** Plates of the demo drivers' trucks. */
-export const DEMO_PLATES = ['沪A·D1234', '苏E·5K678'];

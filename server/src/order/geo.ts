@@ -162,8 +162,8 @@ export function routeMapSvg(start: RouteEnd, end: RouteEnd, track: Point[] = [])
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" font-family="sans-serif">`,
     `<rect width="${W}" height="${H}" fill="#e8f0f8"/>`,
     `<path d="M${f(p1.x)},${f(p1.y)} Q${f(ctrl.x)},${f(ctrl.y)} ${f(p2.x)},${f(p2.y)}" fill="none" stroke="#165aa1" stroke-width="4" stroke-dasharray="10 6"/>`,
-    marker(p1, '#009688', '装', start.name),
-    marker(p2, '#e53935', '卸', end.name),
+    marker(p1, '#00796b', '装', start.name),
+    marker(p2, '#c62828', '卸', end.name),
     trackSvg,
     '</svg>',
   ].join('');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test_helpers';
 import { addDriver, addOrder, getJson, type TestDriver } from './test_fixtures';
 import { DEMO_ROUTES } from './demo';
+import { createOrderFor } from '../flows/create_order';
 
 let t: TestApp;
 let me: TestDriver;
@@ -41,6 +42,26 @@ describe('GET /order/contract/:token and /order/trajectory/:token', () => {
     expect(res.body).not.toContain('<b>');
     expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;');
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it.each([
+    // the order itself keeps the truck it was taken with
+    ['taken after the certification', false, '苏E·8K123'],
+    ['taken before the certification named the truck', true, ''],
+  ])('names the certified truck on the contract of an order %s', async (_case, before, kept) => {
+    const certifyTruck = () =>
+      t.db
+        .prepare(
+          "INSERT INTO driver_audits (user_id, status, vehiclenumber, updated_at) VALUES (?, 1, '苏E·8K123', 0)",
+        )
+        .run(me.id);
+    if (!before) certifyTruck();
+    const id = createOrderFor(t.db, { driverId: me.id });
+    if (before) certifyTruck();
+    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(id)).contract });
+    expect(res.body).toContain('<tr><td class="k">车牌号</td><td>苏E·8K123</td></tr>');
+    const detail = (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data;
+    expect(detail.vehiclenumber).toBe(kept);
   });
 
   it('shows an unsigned contract as waiting for the signature', async () => {

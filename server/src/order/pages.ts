@@ -1,21 +1,29 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core/context';
+import { auditRepository } from '../audit/repository';
 import { trackRepository } from '../track/repository';
 import { orderTrack } from '../track/track';
-import { uploadUrlById } from '../upload/storage';
+import { uploadUrlById } from '../core/upload_storage';
 import { cityCentre, escapeXml as esc, routeMapSvg } from './geo';
-import { formatTime, orderRecord, pageUrls, STATUS_NAMES, STATUS_FINISHED, type OrderRow } from './record';
+import { formatTime } from '../core/format';
+import { orderRecord, pageUrls, type OrderRow } from './record';
+import { STATUS_NAMES, STATUS_FINISHED } from '../core/order_status';
 import { ordersRepository } from './repository';
 
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
-const STYLE = `body{font-family:sans-serif;margin:0;padding:16px;color:#263238;background:#fff;line-height:1.6}
+// every text at 4.5:1 or better on its background, in both schemes (checked by the page tests)
+const STYLE = `:root{color-scheme:light dark}
+body{font-family:sans-serif;margin:0;padding:16px;color:#263238;background:#fff;line-height:1.6}
 h1{font-size:20px;text-align:center;margin:8px 0 16px}h2{font-size:16px;margin:20px 0 8px;color:#165aa1}
 table{width:100%;border-collapse:collapse}td{border:1px solid #cfd8dc;padding:6px 8px;font-size:14px;vertical-align:top}
 td.k{width:32%;background:#f5f7fa;color:#546e7a}ol{padding-left:20px;font-size:14px}img.map{width:100%;border-radius:8px}
 .sign{margin-top:16px;font-size:14px}.sign img{display:block;max-width:240px;max-height:120px;border-bottom:1px solid #90a4ae}
-.muted{color:#90a4ae}ul.steps{list-style:none;padding:0}ul.steps li{padding:6px 0 6px 14px;border-left:3px solid #165aa1;margin-left:6px}
-ul.steps li.todo{border-color:#cfd8dc;color:#90a4ae}`;
+.muted{color:#5f6b73}ul.steps{list-style:none;padding:0}ul.steps li{padding:6px 0 6px 14px;border-left:3px solid #165aa1;margin-left:6px}
+ul.steps li.todo{border-color:#cfd8dc;color:#5f6b73}
+@media (prefers-color-scheme: dark){body{color:#e6e6e6;background:#121212}h2{color:#a6c8ff}td{border-color:#455a64}
+td.k{background:#1e272c;color:#b0bec5}.muted{color:#9aa5ab}ul.steps li{border-left-color:#a6c8ff}
+ul.steps li.todo{border-color:#455a64;color:#9aa5ab}.sign img{background:#fff}}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -44,6 +52,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
   const { db, config } = ctx;
   const orders = ordersRepository(db);
   const tracks = trackRepository(db);
+  const audits = auditRepository(db);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
     reply
@@ -75,7 +84,8 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
       ['派车单号', r.jobordernumber],
       ['托运人', r.shippername ?? ''],
       ['承运人', row.nameofperson],
-      ['车牌号', row.vehiclenumber],
+      // an order taken before the certification named the truck shows the certified one
+      ['车牌号', row.vehiclenumber || (audits.certifiedPlate(row.user_id) ?? '')],
     ])}
 <h2>运输内容</h2>${rows([
       ['装货地', `${r.countrysubdivisionname} ${r.placeofloading}`],

@@ -1,21 +1,11 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { uploadUrlById } from '../upload/storage';
+import { yuanText } from '../core/money';
+import { uploadUrlById } from '../core/upload_storage';
+import { formatTime } from '../core/format';
+import { STATUS_FINISHED, STATUS_NAMES } from '../core/order_status';
 import { cityCentre } from './geo';
-
-export const STATUS_NOT_DEPARTED = 1;
-export const STATUS_DEPARTED = 2;
-export const STATUS_ARRIVED = 3;
-export const STATUS_FINISHED = 4;
-
-export const STATUS_NAMES: Record<number, string> = {
-  [STATUS_NOT_DEPARTED]: '未发车',
-  [STATUS_DEPARTED]: '已发车',
-  [STATUS_ARRIVED]: '已到达',
-  [STATUS_FINISHED]: '已完成',
-};
-
-export const ORDER_NOT_FOUND = '订单不存在';
+import { boxNumbersRecord } from './box_record';
 
 export type Snapshot = Record<string, string | number | null>;
 
@@ -121,7 +111,8 @@ export interface OrderRow {
   jobordernumber: string;
   shippingnotenumber: string;
   serialnumber: string;
-  price: number;
+  /** The freight, in fen. */
+  price_fen: number;
   snapshot: string;
   vehiclenumber: string;
   nameofperson: string;
@@ -134,22 +125,6 @@ export interface OrderRow {
   signed_at: number | null;
   reached_at: number | null;
   finished_at: number | null;
-}
-
-const dateFmt = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-});
-
-/** Seconds since 1970 as "YYYY-MM-DD HH:mm:ss" in China time. */
-export function formatTime(seconds: number | null): string {
-  return seconds === null ? '' : dateFmt.format(new Date(seconds * 1000));
 }
 
 export interface OrderPageUrls {
@@ -170,8 +145,9 @@ export function pageUrls(config: Config, row: OrderRow): OrderPageUrls {
   };
 }
 
-export function priceText(price: number): string {
-  return Number.isInteger(price) ? String(price) : price.toFixed(2);
+/** The freight as the app shows it: whole yuan without decimals, else with two ("1500.50"). */
+export function priceText(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : yuanText(fen);
 }
 
 export function readSnapshot(row: OrderRow): Snapshot {
@@ -216,8 +192,9 @@ export function orderRecord(db: Db, config: Config, row: OrderRow): Record<strin
     telephonenumber: or('telephonenumber', s.dispatch_phone),
     consicontactname: or('consicontactname'),
     consitelephonenumber: or('consitelephonenumber'),
-    fixed_price: row.price,
-    carriage: priceText(row.price),
+    // yuan, as the app reads it; the division of whole fen by 100 is the nearest double
+    fixed_price: row.price_fen / 100,
+    carriage: priceText(row.price_fen),
     singlegenerationtime: formatTime(row.created_at),
     vehiclenumber: row.vehiclenumber,
     nameofperson: row.nameofperson,
@@ -228,6 +205,7 @@ export function orderRecord(db: Db, config: Config, row: OrderRow): Record<strin
     box_img: row.box_img,
     relevant_img: row.relevant_img,
     receipt_img: uploadUrlById(db, config, row.receipt_upload_id),
+    box_numbers: boxNumbersRecord(db, config, row.id),
     ...pageUrls(config, row),
   };
 }

@@ -17,7 +17,7 @@ afterEach(async () => {
 
 const create = (source: Record<string, unknown>, driver = me) =>
   t.db.transaction(() =>
-    ordersRepository(t.db).insert({ driverId: driver.id, sourceId: 7, price: 1500.5, source }),
+    ordersRepository(t.db).insert({ driverId: driver.id, sourceId: 7, priceFen: 150_050, source }),
   )();
 const read = (id: number) => orderRecord(t.db, t.config, ordersRepository(t.db).get(id));
 const recordOf = (source: Record<string, unknown>) => read(create(source));

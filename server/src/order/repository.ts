@@ -2,22 +2,22 @@ import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
+import { formatTime } from '../core/format';
 import {
-  formatTime,
   ORDER_NOT_FOUND,
-  snapshotOf,
   STATUS_ARRIVED,
   STATUS_DEPARTED,
   STATUS_FINISHED,
   STATUS_NAMES,
   STATUS_NOT_DEPARTED,
-  type OrderRow,
-} from './record';
+} from '../core/order_status';
+import { snapshotOf, type OrderRow } from './record';
 
 export interface NewOrder {
   driverId: number;
   sourceId: number | null;
-  price: number;
+  /** The freight, in fen. */
+  priceFen: number;
   /** The cargo record the order copies (see `snapshotOf`). */
   source: Record<string, unknown>;
   vehicleNumber?: string;
@@ -40,7 +40,7 @@ export const ordersRepository = defineRepository((db: Db) => {
     "SELECT vehiclenumber FROM orders WHERE user_id = ? AND vehiclenumber <> '' ORDER BY id DESC LIMIT 1",
   );
   const insert = db.prepare(
-    `INSERT INTO orders (user_id, source_id, status, jobordernumber, shippingnotenumber, serialnumber, price,
+    `INSERT INTO orders (user_id, source_id, status, jobordernumber, shippingnotenumber, serialnumber, price_fen,
                          snapshot, vehiclenumber, nameofperson, page_token, created_at)
      VALUES (?, ?, 1, ?, ?, '0000', ?, ?, ?, ?, ?, ?)`,
   );
@@ -61,13 +61,17 @@ export const ordersRepository = defineRepository((db: Db) => {
     `UPDATE orders SET status = ${STATUS_DEPARTED}, signature_upload_id = ?, signed_at = ?
       WHERE id = ? AND user_id = ? AND status = ${STATUS_NOT_DEPARTED}`,
   );
+  // The step's time is the one the driver pressed, kept between the order's previous step and
+  // the service's own time of receipt, which is stored beside it.
   const reach = db.prepare(
-    `UPDATE orders SET status = ${STATUS_ARRIVED}, reached_at = ?
-      WHERE id = ? AND user_id = ? AND status = ${STATUS_DEPARTED}`,
+    `UPDATE orders SET status = ${STATUS_ARRIVED}, reach_received_at = @now,
+            reached_at = MIN(@now, MAX(COALESCE(@pressed, @now), COALESCE(signed_at, created_at)))
+      WHERE id = @id AND user_id = @driver AND status = ${STATUS_DEPARTED}`,
   );
   const finish = db.prepare(
-    `UPDATE orders SET status = ${STATUS_FINISHED}, receipt_upload_id = ?, finished_at = ?
-      WHERE id = ? AND user_id = ? AND status = ${STATUS_ARRIVED}`,
+    `UPDATE orders SET status = ${STATUS_FINISHED}, receipt_upload_id = @receipt, finish_received_at = @now,
+            finished_at = MIN(@now, MAX(COALESCE(@pressed, @now), COALESCE(reached_at, signed_at, created_at)))
+      WHERE id = @id AND user_id = @driver AND status = ${STATUS_ARRIVED}`,
   );
   const photos: Record<PhotoColumn, Statement> = {
     box_img: db.prepare('UPDATE orders SET box_img = ? WHERE id = ?'),
@@ -76,6 +80,9 @@ export const ordersRepository = defineRepository((db: Db) => {
   const usesUpload = db.prepare(
     `SELECT 1 FROM orders WHERE signature_upload_id = @id OR receipt_upload_id = @id
         OR instr(box_img, @path) > 0 OR instr(relevant_img, @path) > 0 LIMIT 1`,
+  );
+  const underway = db.prepare(
+    `SELECT 1 FROM orders WHERE user_id = ? AND status IN (${STATUS_DEPARTED}, ${STATUS_ARRIVED}) LIMIT 1`,
   );
   const demoStatus = db.prepare(
     'UPDATE orders SET status = ?, signed_at = ?, reached_at = ?, finished_at = ? WHERE id = ?',
@@ -87,6 +94,12 @@ export const ordersRepository = defineRepository((db: Db) => {
     return row;
   }
 
+  const operatorOrders = db.prepare(
+    `SELECT o.id, o.shippingnotenumber, o.status, o.price_fen, o.snapshot, u.mobile
+       FROM orders o JOIN users u ON u.id = o.user_id
+      WHERE (@mobile IS NULL OR u.mobile = @mobile) AND (@status IS NULL OR o.status = @status)
+      ORDER BY o.id DESC LIMIT @limit`,
+  );
   function stepped(changes: number, driverId: number, orderId: number, action: string): void {
     if (changes === 1) return;
     const row = getOwn(driverId, orderId);
@@ -94,6 +107,17 @@ export const ordersRepository = defineRepository((db: Db) => {
   }
 
   return {
+    /** Orders for the operator, newest first: of one driver (by mobile) and in one status, or all. */
+    operatorOrders(filter: { mobile: string | null; status: number | null }, limit: number) {
+      return operatorOrders.all({ ...filter, limit }) as {
+        id: number;
+        shippingnotenumber: string;
+        status: number;
+        price_fen: number;
+        snapshot: string;
+        mobile: string;
+      }[];
+    },
     /** Inserts an order in status 1 for the driver and returns its id; safe inside a caller's transaction. */
     insert(input: NewOrder): number {
       const createdAt = input.createdAt ?? nowSeconds();
@@ -110,7 +134,7 @@ export const ordersRepository = defineRepository((db: Db) => {
         input.sourceId,
         placeholder,
         placeholder,
-        input.price,
+        input.priceFen,
         JSON.stringify(snapshotOf(input.source)),
         plate,
         driver.name ?? '',
@@ -142,13 +166,29 @@ export const ordersRepository = defineRepository((db: Db) => {
       getOwn(driverId, orderId);
       stepped(sign.run(signatureUploadId, at, orderId, driverId).changes, driverId, orderId, '签署合同');
     },
-    reach(driverId: number, orderId: number, at: number): void {
+    /** Arrival at `pressedAt` (seconds; null: now), received by the service at `now`. */
+    reach(driverId: number, orderId: number, pressedAt: number | null, now: number): void {
       getOwn(driverId, orderId);
-      stepped(reach.run(at, orderId, driverId).changes, driverId, orderId, '确认到达');
+      const changes = reach.run({ pressed: pressedAt, now, id: orderId, driver: driverId }).changes;
+      stepped(changes, driverId, orderId, '确认到达');
     },
-    finish(driverId: number, orderId: number, receiptUploadId: number, at: number): void {
+    /** Sign-for at `pressedAt` (seconds; null: now), received by the service at `now`. */
+    finish(
+      driverId: number,
+      orderId: number,
+      receiptUploadId: number,
+      pressedAt: number | null,
+      now: number,
+    ): void {
       getOwn(driverId, orderId);
-      stepped(finish.run(receiptUploadId, at, orderId, driverId).changes, driverId, orderId, '签收');
+      const changes = finish.run({
+        receipt: receiptUploadId,
+        pressed: pressedAt,
+        now,
+        id: orderId,
+        driver: driverId,
+      }).changes;
+      stepped(changes, driverId, orderId, '签收');
     },
     /** Adds a photo url to one of the order's photo lists (once) and returns the whole list. */
     addPhoto: db.transaction(
@@ -161,6 +201,8 @@ export const ordersRepository = defineRepository((db: Db) => {
         return joined;
       },
     ),
+    /** Whether the driver has an order that departed and is not yet signed for. */
+    hasTripUnderway: (driverId: number) => underway.get(driverId) !== undefined,
     /** Whether any order keeps this upload: as its signature or receipt, or among its photos. */
     refersToUpload: (upload: { id: number; name: string }) =>
       usesUpload.get({ id: upload.id, path: `/uploads/${upload.name}` }) !== undefined,

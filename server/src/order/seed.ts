@@ -1,7 +1,8 @@
 import type { Ctx } from '../core/context';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { accountsRepository } from '../public/repository';
-import { DEMO_PLATES, DEMO_ROUTES } from './demo';
+import { DEMO_PLATES } from '../core/demo_drivers';
+import { DEMO_ROUTES } from './demo';
 import { ordersRepository } from './repository';
 
 /** Each demo driver gets orders in every status, oldest first, so the finished ones lie furthest back. */
@@ -22,7 +23,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
         const id = orders.insert({
           driverId: user.id,
           sourceId: null,
-          price: route.price,
+          priceFen: route.priceFen,
           source: route.source,
           vehicleNumber: DEMO_PLATES[di % DEMO_PLATES.length]!,
           createdAt,

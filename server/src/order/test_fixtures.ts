@@ -29,7 +29,7 @@ export function addOrder(db: Db, driver: TestDriver, status = 1, source = DEMO_R
   const id = orders.insert({
     driverId: driver.id,
     sourceId: null,
-    price: 2800,
+    priceFen: 280_000,
     source,
     vehicleNumber: '沪A·D1234',
     createdAt,

@@ -159,6 +159,28 @@ describe('the real-name verification page', () => {
     expect(await realnameState(token)).toBe(1);
   });
 
+  it.each([
+    ['another name', '李建军', VALID_ID],
+    ['a number that fails the check', '张建国', '110105194912310021'],
+  ])('keeps a passed verification when a new address sends %s', async (_case, name, id) => {
+    const token = await certified();
+    await submit(await pagePath(token), { name: '张建国', id_number: VALID_ID });
+    const path = await pagePath(token);
+    await t.app.inject({ method: 'GET', url: path });
+    const res = await submit(path, { name, id_number: id });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('您已完成实名认证');
+    expect(await realnameState(token)).toBe(1);
+    const row = t.db.prepare('SELECT name, id_number_masked FROM realname_verifications').get();
+    expect(row).toEqual({ name: '张建国', id_number_masked: '110***********002X' });
+  });
+
+  it('may be framed only by its own origin', async () => {
+    const res = await t.app.inject({ method: 'GET', url: await pagePath(await certified()) });
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
   it('keeps each driver to its own state', async () => {
     const mine = await certified();
     const other = await tokenOf(t, UNCERTIFIED.mobile, UNCERTIFIED.password);
@@ -215,6 +237,11 @@ describe('GET /user/public/cancel', () => {
       .run(sourceId, user.id);
 
     t.db.prepare('INSERT INTO driver_audits (user_id, updated_at) VALUES (?, 1)').run(user.id);
+    // the demo driver has trips on the road and may have money on its way, which hold a cancellation back
+    t.db.prepare('UPDATE orders SET status = 4 WHERE user_id = ? AND status IN (2, 3)').run(user.id);
+    t.db
+      .prepare('UPDATE withdrawals SET actual_status = 1 WHERE user_id = ? AND actual_status IN (0, 4)')
+      .run(user.id);
 
     expect((await get(token, '/user/public/cancel')).body.code).toBe(1);
 

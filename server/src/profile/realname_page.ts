@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { hashToken } from '../core/session';
-import { escapeHtml as esc } from '../site/routes';
+import { escapeHtml as esc } from '../core/html';
 import { realnameFormSchema } from './schemas';
-import { idNumberProblem, isPlausibleName, maskIdNumber } from './identity';
+import { idNumberProblem, isPlausibleName, maskIdNumber } from '../core/identity';
 import {
   profileRepository,
   REALNAME_FAILED,
@@ -130,8 +130,9 @@ export async function realnamePages(app: FastifyInstance, ctx: Ctx): Promise<voi
       .header('x-content-type-options', 'nosniff')
       .header(
         'content-security-policy',
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'`,
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'`,
       )
+      .header('x-frame-options', 'SAMEORIGIN')
       .send(html);
 
   const driverOf = (token: string): number | null =>
@@ -152,6 +153,10 @@ export async function realnamePages(app: FastifyInstance, ctx: Ctx): Promise<voi
     const nonce = randomBytes(16).toString('base64');
     const userId = driverOf(req.params.token);
     if (userId === null) return send(reply.code(404), nonce, page(nonce, EXPIRED_BODY));
+    // a passed verification is final: a new address cannot put another name or a failure over it
+    if (repo.realnameState(userId) === REALNAME_VERIFIED) {
+      return send(reply.code(409), nonce, closingPage(nonce, '您已完成实名认证'));
+    }
     const form = realnameFormSchema.parse(req.body ?? {});
     const name = form.name;
     const id = form.id_number.toUpperCase();
@@ -164,7 +169,9 @@ export async function realnamePages(app: FastifyInstance, ctx: Ctx): Promise<voi
       repo.setRealnameState(userId, REALNAME_FAILED, nowSeconds());
       return send(reply, nonce, formPage(nonce, values, '身份证号码校验未通过，请核对后重新提交'));
     }
-    repo.markVerified(userId, name, maskIdNumber(id), nowSeconds());
+    if (!repo.markVerified(userId, name, maskIdNumber(id), nowSeconds())) {
+      return send(reply.code(409), nonce, closingPage(nonce, '您已完成实名认证'));
+    }
     return send(reply, nonce, closingPage(nonce, '实名认证成功'));
   });
 }

@@ -21,13 +21,16 @@ export const profileRepository = defineRepository((db: Db) => {
   const state = db.prepare('SELECT state FROM realname_verifications WHERE user_id = ?');
   const upsertState = db.prepare(
     `INSERT INTO realname_verifications (user_id, state, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at`,
+     ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at
+       WHERE realname_verifications.state <> ${REALNAME_VERIFIED}`,
   );
+  // a verification once passed is final: neither another name nor a failure replaces it
   const verified = db.prepare(
     `INSERT INTO realname_verifications (user_id, state, name, id_number_masked, updated_at)
      VALUES (?, ${REALNAME_VERIFIED}, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, name = excluded.name,
-       id_number_masked = excluded.id_number_masked, updated_at = excluded.updated_at`,
+       id_number_masked = excluded.id_number_masked, updated_at = excluded.updated_at
+       WHERE realname_verifications.state <> ${REALNAME_VERIFIED}`,
   );
   const pruneLinks = db.prepare('DELETE FROM realname_links WHERE expires_at <= ?');
   const insertLink = db.prepare(
@@ -61,14 +64,19 @@ export const profileRepository = defineRepository((db: Db) => {
       return (state.get(userId) as { state: number } | undefined)?.state ?? REALNAME_NONE;
     },
 
+    /** Sets a state other than verified; a verified driver's record is left as it is. */
     setRealnameState(userId: number, value: number, now: number): void {
       upsertState.run(userId, value, now);
     },
 
-    /** Records a passed check and voids every outstanding page address of the driver. */
+    /**
+     * Records a passed check and voids every outstanding page address of the driver; false when
+     * the driver was verified already (that record stays as it is).
+     */
     markVerified: db.transaction((userId: number, name: string, idNumberMasked: string, now: number) => {
-      verified.run(userId, name, idNumberMasked, now);
+      const changed = verified.run(userId, name, idNumberMasked, now).changes > 0;
       endLinks.run(userId);
+      return changed;
     }),
 
     storeLink: db.transaction((tokenHash: string, userId: number, now: number, expiresAt: number) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, refuse } from '../core/envelope';
-import { hashToken, requireDriver, tokenOf } from '../core/session';
+import { hashToken, tokenOf, driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
 import { hashPassword, verifyPassword } from '../public/password';
 import { admitPasswordCheck, passed } from '../public/lockout';
@@ -18,11 +18,12 @@ export const FLEXIBLE_CARD_PAGE = '/portal/index/flexible_card.html';
 
 export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  requireDriverOn(app, db);
   const repo = accountsRepository(db);
   const profiles = profileRepository(db);
 
   app.get('/user/profile/getmy', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     return ok({
       mobile: driver.mobile,
       // Until certification records a name, the driver's own number is the best label.
@@ -34,39 +35,44 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   });
 
   app.post('/user/profile/changepassword', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { old_password, password, confirm_password } = parse(changePasswordSchema, req.body);
     if (password !== confirm_password) refuse('两次输入的密码不一致');
     // The old password is guessed at like a login (a stolen session must not make it cheap).
-    const attempt = admitPasswordCheck(repo, driver.mobile, req.ip);
+    // The session stands for the device: a session's failures are its own, untouched by guesses
+    // at the login from anywhere else.
+    const session = hashToken(tokenOf(req) ?? '');
+    const from = { address: req.ip, device: 'session:' + session };
+    const attempt = admitPasswordCheck(db, repo, driver.mobile, from);
     const account = repo.activeById(driver.id);
     if (!account || !(await verifyPassword(old_password, account.password_hash))) refuse('原密码错误');
-    passed(repo, driver.mobile, attempt);
+    passed(repo, driver.mobile, attempt, from);
     repo.setPassword(account.id, await hashPassword(password));
-    const token = tokenOf(req);
-    // Sessions elsewhere may belong to whoever learned the old password; this one stays.
-    repo.endSessions(account.id, token ? hashToken(token) : undefined);
+    // Sessions and known devices elsewhere may belong to whoever learned the old password; this
+    // session stays.
+    repo.endSessions(account.id, session);
+    repo.forgetDevices(account.id);
     return ok(null, '密码修改成功');
   });
 
   // The summary of the certification on file; every text is '' while nothing is on file.
   app.get('/user/profile/getaudit', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     return ok(certSummary(db, driver));
   });
 
   app.get('/user/profile/realnameurl', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     return ok({ url: issueRealnameLink(profiles, ctx.config.publicBaseUrl, driver.id) });
   });
 
   app.get('/user/profile/isrealname', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     return ok({ is_realname: profiles.realnameState(driver.id) });
   });
 
   app.get('/user/my/getAlipay_info', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const card = profiles.card(driver.id);
     if (card?.type === CARD_OPEN) {
       return ok({

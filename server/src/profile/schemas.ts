@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { body, givenPasswordField, newPasswordField } from '../public/schemas';
+import { body, givenPasswordField, newPasswordField } from '../core/fields';
 
 // Request schemas of the profile area.
 

@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { accountsRepository } from '../public/repository';
 import { CARD_OPEN, CARD_TO_OPEN, profileRepository } from './repository';
 

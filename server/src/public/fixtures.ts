@@ -1,5 +1,5 @@
 import { call, form, buildTestApp, type TestApp } from '../test_helpers';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { seedAccounts } from './seed';
 
 export const CERTIFIED = DEMO_DRIVERS[0];
@@ -16,12 +16,19 @@ export function asDriver(token: string): Record<string, string> {
   return { 'xx-token': token, 'xx-device-type': 'mobile' };
 }
 
-export function login(t: TestApp, username: string, password: string, remoteAddress?: string) {
+/** `device`: the key an earlier login of this device answered with. */
+export function login(
+  t: TestApp,
+  username: string,
+  password: string,
+  remoteAddress?: string,
+  device?: string,
+) {
   return call(t.app, {
     method: 'POST',
     url: '/api/user/public/dologin',
     remoteAddress,
-    ...form({ username, password, device_type: 'mobile' }),
+    ...form({ username, password, device_type: 'mobile', ...(device ? { device } : {}) }),
   });
 }
 

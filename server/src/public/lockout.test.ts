@@ -11,7 +11,13 @@ import {
   tokenOf,
   UNCERTIFIED,
 } from './fixtures';
-import { delaySeconds, FAILURES_PER_ADDRESS, FAILURES_PER_PAIR, MAX_DELAY_SECONDS } from './lockout';
+import {
+  delaySeconds,
+  FAILURES_PER_ADDRESS,
+  FAILURES_PER_PAIR,
+  MAX_DELAY_SECONDS,
+  STRANGER_FAILURES_PER_DAY,
+} from './lockout';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -30,7 +36,8 @@ const attacker = (i: number) => `203.0.113.${i}`;
 const TOO_MANY = /登录失败次数过多/;
 
 describe('password guessing', () => {
-  it('never keeps the owner out: during an attack of one guess per 5 s from other addresses the owner logs in within a minute', async () => {
+  it('never keeps the owner out: during an attack of one guess per 5 s from many addresses the owner’s phone logs in within a minute', async () => {
+    const device = (await login(t, CERTIFIED.mobile, CERTIFIED.password, OWNER_PHONE)).body.data.device;
     let checked = 0;
     let ownerStart: number | null = null;
     let ownerIn: number | null = null;
@@ -43,14 +50,116 @@ describe('password guessing', () => {
         // the owner's first try is a typo, then the real password, again every 10 s until in
         const password = ownerMistyped ? CERTIFIED.password : 'typo-123';
         ownerMistyped = true;
-        if ((await login(t, CERTIFIED.mobile, password, OWNER_PHONE)).body.code === 1) ownerIn = second;
+        const res = await login(t, CERTIFIED.mobile, password, OWNER_PHONE, device);
+        if (res.body.code === 1) ownerIn = second;
       }
       advance(5);
     }
-    expect(checked).toBeGreaterThan(20);
+    // the shared delay lets through about one guess per 30 s, from all addresses together
+    expect(checked).toBeGreaterThan(5);
+    expect(checked).toBeLessThanOrEqual((5 * 60) / MAX_DELAY_SECONDS + 5);
     expect(ownerIn).not.toBeNull();
     expect(ownerIn! - ownerStart!).toBeLessThanOrEqual(60);
   }, 60_000);
+
+  it('checks at most the daily allowance of guesses on a number from any number of addresses, and the SMS reset stays open', async () => {
+    const device = (await login(t, CERTIFIED.mobile, CERTIFIED.password, OWNER_PHONE)).body.data.device;
+    const checkedAt: number[] = [];
+    const start = Date.now();
+    // one guess a minute for 30 hours, never twice from the same address
+    for (let minute = 0; minute < 30 * 60; minute++) {
+      const guess = await login(
+        t,
+        CERTIFIED.mobile,
+        `guess-${minute}`,
+        `10.${minute >> 8}.${minute & 255}.9`,
+      );
+      if (guess.body.msg === '手机号或密码错误') checkedAt.push(minute);
+      advance(60);
+    }
+    expect(checkedAt.filter((m) => m < 24 * 60)).toHaveLength(STRANGER_FAILURES_PER_DAY);
+    // a rolling day: no 24 hours hold more than the allowance
+    for (const first of checkedAt) {
+      expect(checkedAt.filter((m) => m >= first && m < first + 24 * 60).length).toBeLessThanOrEqual(
+        STRANGER_FAILURES_PER_DAY,
+      );
+    }
+    expect(Date.now() - start).toBeGreaterThan(29 * 3600 * 1000);
+    // while the allowance is spent: another device is refused, the owner's phone is not
+    for (let i = 0; i < STRANGER_FAILURES_PER_DAY; i++) {
+      await login(t, CERTIFIED.mobile, `more-${i}`, attacker(i));
+      advance(MAX_DELAY_SECONDS);
+    }
+    const stranger = await login(t, CERTIFIED.mobile, CERTIFIED.password, '198.51.100.99');
+    expect(stranger.body.msg).toMatch(TOO_MANY);
+    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password, OWNER_PHONE, device)).body.code).toBe(1);
+    // nor is a new phone of the owner's after a reset by SMS code
+    await requestCode(t, 'findpasswordcode', CERTIFIED.mobile, '198.51.100.99');
+    const reset = await call(t.app, {
+      method: 'POST',
+      url: '/api/user/public/passwordreset',
+      remoteAddress: '198.51.100.99',
+      ...form({ mobile: CERTIFIED.mobile, code: lastCode(t, CERTIFIED.mobile), password: 'fresh-pass' }),
+    });
+    expect(reset.body.code).toBe(1);
+    expect((await login(t, CERTIFIED.mobile, 'fresh-pass', '198.51.100.99')).body.code).toBe(1);
+  }, 120_000);
+
+  it('checks two guesses of a burst from fifty addresses at once', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(t, CERTIFIED.mobile, `burst-${i}`, attacker(i))),
+    );
+    expect(burst.filter((r) => r.body.msg === '手机号或密码错误')).toHaveLength(2);
+    expect(burst.filter((r) => TOO_MANY.test(r.body.msg))).toHaveLength(48);
+  });
+
+  it.each([
+    [
+      'another account’s device key',
+      async () => (await login(t, UNCERTIFIED.mobile, UNCERTIFIED.password)).body.data.device,
+    ],
+    ['a made-up key', async () => 'made-up-key'],
+    [
+      'a key from before an SMS-code reset',
+      async () => {
+        const key = (await login(t, CERTIFIED.mobile, CERTIFIED.password)).body.data.device;
+        await requestCode(t, 'findpasswordcode', CERTIFIED.mobile);
+        await call(t.app, {
+          method: 'POST',
+          url: '/api/user/public/passwordreset',
+          ...form({
+            mobile: CERTIFIED.mobile,
+            code: lastCode(t, CERTIFIED.mobile),
+            password: CERTIFIED.password,
+          }),
+        });
+        return key;
+      },
+    ],
+  ])('slows a device sending %s like any other', async (_, keyOf) => {
+    const key = await keyOf();
+    await login(t, CERTIFIED.mobile, 'wrong-1', attacker(1));
+    await login(t, CERTIFIED.mobile, 'wrong-2', attacker(2));
+    const res = await login(t, CERTIFIED.mobile, CERTIFIED.password, OWNER_PHONE, key);
+    expect(res.body.msg).toMatch(TOO_MANY);
+  });
+
+  it('lifts no stranger’s delay when the owner’s phone logs in', async () => {
+    const device = (await login(t, CERTIFIED.mobile, CERTIFIED.password, OWNER_PHONE)).body.data.device;
+    await login(t, CERTIFIED.mobile, 'wrong-1', attacker(1));
+    await login(t, CERTIFIED.mobile, 'wrong-2', attacker(2));
+    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password, OWNER_PHONE, device)).body.code).toBe(1);
+    expect((await login(t, CERTIFIED.mobile, 'wrong-3', attacker(3))).body.msg).toMatch(TOO_MANY);
+  });
+
+  it('keeps the device key of a known device and gives a new device its own', async () => {
+    const first = (await login(t, CERTIFIED.mobile, CERTIFIED.password)).body.data.device;
+    expect(first).toMatch(/^[\w-]{43}$/);
+    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password, undefined, first)).body.data.device).toBe(
+      first,
+    );
+    expect((await login(t, CERTIFIED.mobile, CERTIFIED.password)).body.data.device).not.toBe(first);
+  });
 
   it('counts a burst of parallel guesses from one address as one admitted check', async () => {
     const burst = await Promise.all(

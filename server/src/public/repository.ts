@@ -1,10 +1,5 @@
 import { defineRepository, type Db } from '../core/db';
 import { sessionsRepository } from '../core/session_repository';
-import { auditRepository } from '../audit/repository';
-import { goodsRepository } from '../goods/repository';
-import { financeRepository } from '../finance/repository';
-import { contentRepository } from '../content/repository';
-import { profileRepository } from '../profile/repository';
 
 export interface Account {
   id: number;
@@ -57,17 +52,37 @@ export const accountsRepository = defineRepository((db: Db) => {
   const codesOfAddress = db
     .prepare('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at > ?')
     .pluck();
+  // `cleared`: 0 counts, 1 forgiven by a login (the number's daily allowance still counts it),
+  // 2 forgiven by an SMS-code reset (the owner proved the number: it counts for nothing on it).
   const failures = db.prepare(
     `SELECT
-       (SELECT COUNT(*) FROM login_failures WHERE mobile = @mobile AND address = @address AND cleared = 0 AND at > @since) AS pair,
-       (SELECT MAX(at) FROM login_failures WHERE mobile = @mobile AND address = @address AND cleared = 0 AND at > @since) AS pairLast,
-       (SELECT COUNT(*) FROM login_failures WHERE mobile = @mobile AND cleared = 0 AND at > @since) AS number,
-       (SELECT COUNT(*) FROM login_failures WHERE address = @address AND at > @since) AS address`,
+       (SELECT COUNT(*) FROM login_failures WHERE mobile = @mobile AND address = @address AND device IS NULL AND cleared = 0 AND at > @since) AS pair,
+       (SELECT COUNT(*) FROM login_failures WHERE mobile = @mobile AND device IS NULL AND cleared = 0 AND at > @since) AS number,
+       (SELECT MAX(at) FROM login_failures WHERE mobile = @mobile AND device IS NULL AND cleared = 0 AND at > @since) AS numberLast,
+       (SELECT COUNT(*) FROM login_failures WHERE mobile = @mobile AND device IS NULL AND cleared < 2 AND at > @daySince) AS day,
+       (SELECT COUNT(*) FROM login_failures WHERE address = @address AND device IS NULL AND at > @since) AS address`,
   );
-  const addFailure = db.prepare('INSERT INTO login_failures (mobile, address, at) VALUES (?, ?, ?)');
+  const deviceFailures = db.prepare(
+    `SELECT COUNT(*) AS count, MAX(at) AS last FROM login_failures
+      WHERE mobile = @mobile AND device = @device AND cleared = 0 AND at > @since`,
+  );
+  const addFailure = db.prepare(
+    'INSERT INTO login_failures (mobile, address, at, device) VALUES (?, ?, ?, ?)',
+  );
   const dropFailure = db.prepare('DELETE FROM login_failures WHERE id = ?');
-  const clearFailures = db.prepare('UPDATE login_failures SET cleared = 1 WHERE mobile = ? AND cleared = 0');
+  const clearFailures = db.prepare('UPDATE login_failures SET cleared = 2 WHERE mobile = ? AND cleared < 2');
+  const clearDeviceFailures = db.prepare(
+    `UPDATE login_failures SET cleared = 1
+      WHERE mobile = @mobile AND device IS @device AND cleared = 0`,
+  );
   const pruneFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+  const deviceOwner = db.prepare('SELECT user_id FROM login_devices WHERE key_hash = ?').pluck();
+  const addDevice = db.prepare(
+    'INSERT INTO login_devices (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+  );
+  const useDevice = db.prepare('UPDATE login_devices SET used_at = ? WHERE key_hash = ?');
+  const dropDevices = db.prepare('DELETE FROM login_devices WHERE user_id = ?');
+  const pruneDevices = db.prepare('DELETE FROM login_devices WHERE used_at <= ?');
   const latestCode = db.prepare(
     `SELECT id, code_hash, expires_at, tries, used FROM sms_codes
       WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -93,18 +108,17 @@ export const accountsRepository = defineRepository((db: Db) => {
       setPassword.run(passwordHash, id);
     },
 
-    /** Ends every session and erases the driver's personal data; orders stay, detached from the person. */
-    cancel: db.transaction((id: number, now: number) => {
-      if (cancel.run(now, id).changes === 0) return;
+    /**
+     * Marks the account cancelled and ends every session; false when it was cancelled already.
+     * The rest of the account's data goes in `cancelAccount` (flows/cancel_account).
+     */
+    markCancelled(id: number, now: number): boolean {
+      if (cancel.run(now, id).changes === 0) return false;
       sessions.endForUser(id);
-      // an offer still open would otherwise become an order for nobody once a shipper accepts it
-      goodsRepository(db).withdrawOpenOffers(id);
-      profileRepository(db).erasePersonalData(id);
-      // the certification and its photos' claims; the photos then go with the upload sweep
-      auditRepository(db).erase(id);
-      financeRepository(db).erasePersonalData(id);
-      contentRepository(db).eraseMessages(id);
-    }),
+      // the devices known to it are strangers to whoever registers the number next
+      dropDevices.run(id);
+      return true;
+    },
 
     endSessions(userId: number, keepTokenHash?: string): void {
       sessions.endForUser(userId, keepTokenHash);
@@ -138,26 +152,56 @@ export const accountsRepository = defineRepository((db: Db) => {
     codesToNumberSince: (mobile: string, since: number) => codesOfNumber.get(mobile, since) as number,
     codesFromAddressSince: (address: string, since: number) => codesOfAddress.get(address, since) as number,
 
-    /** Failed password checks since `since`: of this number from this address, of the number, of the address. */
-    failureCounts(mobile: string, address: string, since: number) {
-      return failures.get({ mobile, address, since }) as {
+    /**
+     * Failed password checks from devices the number does not know: of this number from this
+     * address, of the number since `since` (and its latest), of the number since `daySince`
+     * (login-forgiven ones too), and of the address on any number.
+     */
+    failureCounts(mobile: string, address: string, since: number, daySince: number) {
+      return failures.get({ mobile, address, since, daySince }) as {
         pair: number;
-        pairLast: number | null;
         number: number;
+        numberLast: number | null;
+        day: number;
         address: number;
       };
     },
+    /** Failed password checks of the number from one known device since `since`. */
+    deviceFailures(mobile: string, device: string, since: number) {
+      return deviceFailures.get({ mobile, device, since }) as { count: number; last: number | null };
+    },
     /** Counts an attempt as failed before its slow check; returns its row, for `forgiveFailure`. */
-    recordFailure: (mobile: string, address: string, now: number) =>
-      Number(addFailure.run(mobile, address, now).lastInsertRowid),
+    recordFailure: (mobile: string, address: string, now: number, device: string | null) =>
+      Number(addFailure.run(mobile, address, now, device).lastInsertRowid),
     forgiveFailure(id: number): void {
       dropFailure.run(id);
     },
-    /** The number's failures no longer count against it (they still count against their addresses). */
+    /** A reset by SMS code: the number's failures count for nothing on it any more. */
     clearFailures(mobile: string): void {
       clearFailures.run(mobile);
     },
+    /**
+     * A login from `device` (null: from any device the number does not know) lifts the delays
+     * of that device's failures; the daily allowance still counts them.
+     */
+    forgiveDelays(mobile: string, device: string | null): void {
+      clearDeviceFailures.run({ mobile, device });
+    },
     pruneFailures: (before: number) => pruneFailures.run(before).changes,
+
+    /** The account a device key (by its hash) was given to, if any. */
+    deviceOwner: (keyHash: string) => deviceOwner.get(keyHash) as number | undefined,
+    addDevice(keyHash: string, userId: number, now: number): void {
+      addDevice.run(keyHash, userId, now, now);
+    },
+    touchDevice(keyHash: string, now: number): void {
+      useDevice.run(now, keyHash);
+    },
+    /** The account's devices are strangers again (its password changed hands). */
+    forgetDevices(userId: number): void {
+      dropDevices.run(userId);
+    },
+    pruneDevices: (before: number) => pruneDevices.run(before).changes,
     /** Drops code rows a day past their expiry. */
     pruneCodes: (now: number) => pruneCodes.run(now - 24 * 3600).changes,
 

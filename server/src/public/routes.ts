@@ -3,11 +3,12 @@ import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, refuse } from '../core/envelope';
 import { smsCodeKey } from '../core/secrets';
-import { createSession, endSession, requireDriver, tokenOf } from '../core/session';
+import { createSession, endSession, tokenOf, driverOf, requireDriverOn, SIGNED_OUT } from '../core/session';
 import { parse } from '../core/validate';
+import { cancelAccount } from '../flows/cancel_account';
 import { consumeCode, issueCode } from './codes';
 import { loginSchema, mobileQuery, registerSchema } from './schemas';
-import { admitPasswordCheck, passed } from './lockout';
+import { admitPasswordCheck, deviceKeyFor, knownDevice, passed } from './lockout';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password';
 import { accountsRepository, type CodePurpose } from './repository';
 
@@ -17,23 +18,27 @@ function isDuplicateNumber(err: unknown): boolean {
 
 export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config, sms } = ctx;
+  requireDriverOn(app, db);
   const repo = accountsRepository(db);
   const codeKey = smsCodeKey(config);
 
-  app.post('/user/public/dologin', async (req) => {
-    const { username, password } = parse(loginSchema, req.body);
-    const attempt = admitPasswordCheck(repo, username, req.ip);
+  app.post('/user/public/dologin', SIGNED_OUT, async (req) => {
+    const { username, password, device } = parse(loginSchema, req.body);
     const account = repo.activeByMobile(username);
+    const known = knownDevice(repo, device, account?.id);
+    const from = { address: req.ip, device: known };
+    const attempt = admitPasswordCheck(db, repo, username, from);
     const matches = account
       ? await verifyPassword(password, account.password_hash)
       : await verifyAgainstDecoy(password);
     if (!account || !matches) refuse('手机号或密码错误');
-    passed(repo, username, attempt);
+    passed(repo, username, attempt, from);
     const token = createSession(db, account.id, config.sessionTtlSeconds);
-    return ok({ token, status: account.status }, '登录成功');
+    const deviceKey = deviceKeyFor(repo, account.id, device);
+    return ok({ token, status: account.status, device: deviceKey }, '登录成功');
   });
 
-  app.post('/user/public/doregister', async (req) => {
+  app.post('/user/public/doregister', SIGNED_OUT, async (req) => {
     const { mobile, code, password } = parse(registerSchema, req.body);
     if (repo.activeByMobile(mobile)) refuse('该手机号已注册，请直接登录');
     consumeCode(repo, codeKey, mobile, 'register', code);
@@ -58,40 +63,40 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     issueCode(repo, sms, codeKey, { mobile, purpose, address: req.ip });
   }
 
-  app.get('/user/public/checkmobile', async (req) => {
+  app.get('/user/public/checkmobile', SIGNED_OUT, async (req) => {
     sendCode(req, 'register');
     return ok(null, '验证码已发送');
   });
 
-  app.get('/user/public/findpasswordcode', async (req) => {
+  app.get('/user/public/findpasswordcode', SIGNED_OUT, async (req) => {
     sendCode(req, 'reset');
     return ok(null, '验证码已发送');
   });
 
-  app.post('/user/public/passwordreset', async (req) => {
+  app.post('/user/public/passwordreset', SIGNED_OUT, async (req) => {
     const { mobile, code, password } = parse(registerSchema, req.body);
     consumeCode(repo, codeKey, mobile, 'reset', code);
     const passwordHash = await hashPassword(password);
     const account = repo.activeByMobile(mobile);
     if (!account) refuse('账号不存在或已注销');
     repo.setPassword(account.id, passwordHash);
-    // Whoever knew the old password must not stay signed in; the owner proved the number, so
-    // the failed guesses against it stop slowing anyone down.
+    // Whoever knew the old password must not stay signed in nor keep a known device; the owner
+    // proved the number, so the failed guesses against it stop counting.
     repo.endSessions(account.id);
+    repo.forgetDevices(account.id);
     repo.clearFailures(mobile);
     return ok(null, '密码重置成功，请使用新密码登录');
   });
 
   app.get('/user/public/logout', async (req) => {
-    requireDriver(db, req);
     const token = tokenOf(req);
     if (token) endSession(db, token);
     return ok(null, '已退出登录');
   });
 
   app.get('/user/public/cancel', async (req) => {
-    const driver = requireDriver(db, req);
-    repo.cancel(driver.id, nowSeconds());
+    const driver = driverOf(req);
+    cancelAccount(db, driver.id, nowSeconds());
     return ok(null, '账号已注销');
   });
 }

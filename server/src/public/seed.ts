@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
-import { DEMO_DRIVERS } from '../seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { hashPassword } from './password';
 import { accountsRepository } from './repository';
 

@@ -1,17 +1,4 @@
-/** A paragraph, or a list when given as an array of items. */
-export type Block = string | string[];
-
-export interface Section {
-  heading: string;
-  blocks: Block[];
-}
-
-export interface SiteDocument {
-  title: string;
-  updated: string;
-  preamble: Block[];
-  sections: Section[];
-}
+import type { SiteDocument } from '../core/html';
 
 export interface Operator {
   company: string;

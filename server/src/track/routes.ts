@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, Refusal } from '../core/envelope';
-import { requireDriver } from '../core/session';
+import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
-import { ORDER_NOT_FOUND, STATUS_DEPARTED } from '../order/record';
+import { ORDER_NOT_FOUND, STATUS_DEPARTED } from '../core/order_status';
 import { trackRepository } from './repository';
 import { fixBody, INVALID_FIX } from './schemas';
 
@@ -15,13 +15,14 @@ const CLOCK_SKEW_MS = 2 * 60 * 1000;
 
 export async function trackRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  requireDriverOn(app, db);
   const tracks = trackRepository(db);
 
   // A fix of the trip the driver is on. Fixes kept offline come later and in a burst, so the spacing
   // rule looks at when each was taken, not when it arrived; one taken before the arrival is still
   // part of the trip when it arrives after it.
   app.post('/user/order/location', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const fix = parse(fixBody, req.body);
     const order = tracks.ownOrderByWaybill(driver.id, fix.shippingnotenumber);
     if (!order) throw new Refusal(ORDER_NOT_FOUND);

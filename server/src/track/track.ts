@@ -1,5 +1,6 @@
 import { Refusal } from '../core/envelope';
-import { formatTime, ORDER_NOT_FOUND } from '../order/record';
+import { formatTime } from '../core/format';
+import { ORDER_NOT_FOUND } from '../core/order_status';
 import type { FixRow, TrackRepository } from './repository';
 
 export interface TrackPoint {

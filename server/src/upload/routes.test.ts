@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT } from '../app';
+import { FIELD_LIMIT, FIELD_TOO_LONG_MSG } from '../core/upload_storage';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import {
   addDriver,
@@ -77,6 +78,24 @@ describe('POST /user/upload/one', () => {
     const res = await uploadPhoto(t.app, me, big);
     expect(res.body).toMatchObject({ code: 0, msg: '图片不能超过10MB' });
     expect(storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['at the limit is taken', FIELD_LIMIT, 1, '上传成功'],
+    ['over the limit is refused, not cut', FIELD_LIMIT + 1, 0, FIELD_TOO_LONG_MSG],
+  ])('a text field %s', async (_case, length, code, msg) => {
+    const body = multipart(
+      { phoneType: 'a'.repeat(length) },
+      { field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG },
+    );
+    const res = await call(t.app, {
+      method: 'POST',
+      url: '/api/user/upload/one',
+      payload: body.payload,
+      headers: { ...me.headers, ...body.headers },
+    });
+    expect(res.body).toMatchObject({ code, msg });
+    expect(storedFiles()).toHaveLength(code);
   });
 
   it('refuses a form without the file part', async () => {

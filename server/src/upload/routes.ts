@@ -1,17 +1,20 @@
+import { recordMismatches } from '../order/box_record';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { ok, Refusal, type Envelope } from '../core/envelope';
 import { idempotencyKeyOf, idempotencyRepository, keepFirstAnswer, storedAnswer } from '../core/idempotency';
-import { requireDriver } from '../core/session';
+import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
-import { pageUrls, STATUS_DEPARTED } from '../order/record';
+import { pageUrls } from '../order/record';
+import { STATUS_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
 import { signFields } from './schemas';
-import { discardUpload, findOwnUpload, readMultipart, saveImage } from './storage';
+import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../core/upload_storage';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  requireDriverOn(app, db);
   const orders = ordersRepository(db);
   const keys = idempotencyRepository(db);
 
@@ -25,7 +28,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   // a photo sent again from the app's outbox after a lost answer carries the key of its first
   // attempt: it gets the first answer back and is not stored twice
   app.post('/user/upload/one', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const keyed = { userId: driver.id, key: idempotencyKeyOf(req), scope: 'upload/one' };
     const { file } = await readMultipart(req, 'file');
     const earlier = storedAnswer(keys, keyed);
@@ -44,18 +47,21 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   // The handwritten signature signs the carriage contract, and signing is what departs the order.
   app.post('/user/upload/sign_one', async (req) => {
-    const driver = requireDriver(db, req);
+    const driver = driverOf(req);
     const { fields, file } = await readMultipart(req, 'imageBytes');
     const { joborderid } = parse(signFields, fields);
     orders.getOwn(driver.id, joborderid);
     if (!file || file.length === 0) throw new Refusal('请先签名');
     const stored = await saveImage(ctx, driver.id, file, 'signature', 'png');
+    const at = nowSeconds();
     try {
-      orders.sign(driver.id, joborderid, stored.id, nowSeconds());
+      orders.sign(driver.id, joborderid, stored.id, at);
     } catch (err) {
       discardUpload(ctx, stored);
       throw err;
     }
+    // departure is never held back by a box or seal number the operator did not expect; it is noted
+    recordMismatches(db, joborderid, 'departure', at);
     const { contract_url } = pageUrls(ctx.config, orders.get(joborderid));
     return ok({ status: STATUS_DEPARTED, contract_url }, '合同签署成功，已发车');
   });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { idField } from '../core/fields';
-import { ORDER_NOT_FOUND } from '../order/record';
+import { ORDER_NOT_FOUND } from '../core/order_status';
 
 // Request schemas of the upload area (the files themselves are multipart parts).
 

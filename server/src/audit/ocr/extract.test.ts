@@ -1,18 +1,120 @@
 import { describe, expect, it } from 'vitest';
-import { extractFields, valuesByLabel } from './extract';
+import { extractFields } from './extract';
+import { findLabels, valuesByLabel } from './labels';
 import type { TextLine } from './lines';
+import { isSoundVin, vinCheckChar } from './vin';
 
+/** A line 30 px high at `y` whose segments start at the given x (each 30 px a character). */
+const line = (y: number, ...segments: [string, number][]): TextLine => ({
+  text: segments.map(([t]) => t).join(' '),
+  segments: segments.map(([t]) => t),
+  mean: 0.99,
+  y,
+  height: 30,
+  spans: segments.map(([t, x]) => ({ left: x, right: x + 30 * t.length })),
+});
+/** Lines one under another, label at x 70 and value at x 330 when split by a blank. */
 const lines = (...texts: string[]): TextLine[] =>
-  texts.map((text) => ({ text, segments: text.split(' '), mean: 0.99 }));
+  texts.map((text, i) => {
+    const [first, ...rest] = text.split(' ');
+    return line(50 * i, [first!, 70], ...rest.map((r, k): [string, number] => [r, 330 + 200 * k]));
+  });
+
+const LICENCE = [
+  '号牌号码',
+  '车辆类型',
+  '品牌型号',
+  '整备质量',
+  '准牵引总质量',
+  '总质量',
+  '外廓尺寸',
+  '所有人',
+];
+
+describe('findLabels', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'as printed, never a label inside a longer one',
+      '整备质量 8800kg 准牵引总质量：38000kg',
+      ['整备质量', '准牵引总质量'],
+    ],
+    ['one character read as a look-alike', '外廊尺寸 6850×2500×3650mm', ['外廓尺寸']],
+    ['one character read as another', '经备质量 8800kg', ['整备质量']],
+    ['a look-alike in a label of four', '品线型号 东风牌DFH4250A', ['品牌型号']],
+    ['one character too many', '准牵引l总质量：35000kg', ['准牵引总质量']],
+    ['one character missing', '准牵总质量 35000kg', ['准牵引总质量']],
+    [
+      'several fields run together in one box',
+      '号牌号码沪A12345车辆类型重型半挂牵引车',
+      ['号牌号码', '车辆类型'],
+    ],
+    ['a short label only as printed', '所有入 宏达物流有限公司', []],
+    ['a look-alike and a misread together', '外廊尺吋 6850×2500×3650mm', ['外廓尺寸']],
+    ['two wrong characters are no label', '外郎尺吋 6850×2500×3650mm', []],
+  ])('%s', (_, text, labels) => {
+    expect(findLabels(text, LICENCE).map((f) => f.label)).toEqual(labels);
+  });
+
+  it('takes no look-alike that is as near to another label of the kind', () => {
+    // one character from 注册日期 and from 发证日期 alike
+    expect(findLabels('注证日期 2019-01-02', ['注册日期', '发证日期'])).toEqual([]);
+    expect(findLabels('注证日期 2019-01-02', ['注册日期']).map((f) => f.label)).toEqual(['注册日期']);
+  });
+});
 
 describe('valuesByLabel', () => {
-  it('cuts a line at the next label and never matches a label inside a longer one', () => {
-    const v = valuesByLabel(lines('整备质量 8800kg 准牵引总质量：38000kg', '总质量 40000kg'), [
-      '整备质量',
-      '准牵引总质量',
-      '总质量',
-    ]);
+  it('cuts a line at the next label and keeps the first line that carries a label', () => {
+    const v = valuesByLabel(
+      lines('整备质量 8800kg 准牵引总质量：38000kg', '总质量 40000kg', '整备质量 1kg'),
+      LICENCE,
+    );
     expect(Object.fromEntries(v)).toEqual({ 整备质量: '8800kg', 准牵引总质量: '38000kg', 总质量: '40000kg' });
+  });
+
+  it.each<[string, TextLine[], string]>([
+    [
+      'goes on over lines below that begin under the value',
+      [
+        line(0, ['所有人', 70], ['宁波市远洋集装箱运', 330]),
+        line(50, ['输有限公司', 330]),
+        line(100, ['住址', 70]),
+      ],
+      '宁波市远洋集装箱运输有限公司',
+    ],
+    [
+      'goes on under a value that shares the label’s box',
+      [line(0, ['所有人宁波市远洋集装箱运', 70]), line(50, ['输有限公司', 160])],
+      '宁波市远洋集装箱运输有限公司',
+    ],
+    [
+      'stops at a line that begins at the label column',
+      [line(0, ['所有人', 70], ['宁波市远洋', 330]), line(50, ['上海市公安局交通警察总队', 70])],
+      '宁波市远洋',
+    ],
+    [
+      'stops at a line that carries a label',
+      [line(0, ['所有人', 70], ['宁波市远洋', 330]), line(50, ['车辆类型重型', 330])],
+      '宁波市远洋',
+    ],
+    [
+      'stops after a gap of more than a line',
+      [line(0, ['所有人', 70], ['宁波市远洋', 330]), line(120, ['输有限公司', 330])],
+      '宁波市远洋',
+    ],
+  ])('a wrapped value %s', (_, read, owner) => {
+    expect(valuesByLabel(read, LICENCE).get('所有人')).toBe(owner);
+  });
+});
+
+describe('vinCheckChar', () => {
+  it.each([
+    ['1M8GDM9AXKP042788', 'X', true],
+    ['LZZ1CLVB7JD123456', '7', true],
+    ['LZZ1CLVB8JD123456', '7', false],
+    ['LZZ1CLVB7JD12345', '', false],
+  ])('%s checks with %s', (vin, check, sound) => {
+    if (check) expect(vinCheckChar(vin)).toBe(check);
+    expect(isSoundVin(vin)).toBe(sound);
   });
 });
 
@@ -27,6 +129,10 @@ describe('extractFields', () => {
     [1, ['住址 上海市'], {}],
     [2, ['有效期限 2015.03.12-2035.03.12'], { certificate_time: '2015.03.12-2035.03.12' }],
     [2, ['有效期限 2015年3月12日-长期'], { certificate_time: '2015.03.12-长期' }],
+    // a misread digit in either date: no period of 5, 10 or 20 years from the same day
+    [2, ['有效期限 2015.03.12-2036.03.12'], {}],
+    [2, ['有效期限 2015.03.12-2035.08.12'], {}],
+    [2, ['有效期限 2015.02.30-长期'], {}],
     [
       3,
       ['性别 男', '准驾车型 a2', '有效期限 2020-05-18 至 2026-05-18', '上海市公安局交通警察总队'],
@@ -38,18 +144,30 @@ describe('extractFields', () => {
         issuingorganizations: '上海市公安局交通警察总队',
       },
     ],
+    // the class with its digit lost, a period of 7 years, the issuer wrapped over two lines
+    [
+      3,
+      ['准驾车型 A', '有效期限 2020-05-18 至 2027-05-18', '江苏省南京市公安局交通', '警察支队'],
+      { issuingorganizations: '江苏省南京市公安局交通警察支队' },
+    ],
+    [6, ['从业资格证号 3310115197809172080'], { qualificationcertificate: '310115197809172080' }],
+    [6, ['从业资格证号 310115197809172081'], {}],
+    [6, ['从业资格证号 3101150023'], { qualificationcertificate: '3101150023' }],
     [
       7,
       [
         '号牌号码 沪A 12345',
-        '车辆识别代号 LZZ1CLVB8JDI23456',
-        '整备质量 8800kg',
+        '车辆识别代号 LZZ1CLVB7JDI23456',
+        '注册日期 2019-01-02 发证日期 2020-12-16',
+        '经备质量 8800kg',
         '准牵引总质量 3500okg',
-        '外廓尺寸 6850x2500×3650mm',
+        '外廊尺寸 6850x2500×3650mm',
       ],
       {
         vehiclenumber: '沪A12345',
-        vin: 'LZZ1CLVB8JD123456',
+        vin: 'LZZ1CLVB7JD123456',
+        registerdate: '2019-01-02',
+        issuedate: '2020-12-16',
         vehicletonnage: 8.8,
         vehicleladenweight: 35,
         vehiclelength: 6.85,
@@ -57,12 +175,28 @@ describe('extractFields', () => {
         vehicleheight: 3.65,
       },
     ],
+    // what the check rules keep out: a plate a character short, a VIN whose check character
+    // disagrees, an issue before registration, a weight no truck has, sizes in centimetres
+    [
+      7,
+      [
+        '号牌号码 沪A1234',
+        '车辆识别代号 LZZ1CLVB8JD123456',
+        '注册日期 2021-01-02 发证日期 2020-12-16',
+        '整备质量 880000kg',
+        '外廓尺寸 685×250×365mm',
+      ],
+      {},
+    ],
+    [7, ['号牌号码 沪AD12345', '注册日期 2019-02-29'], { vehiclenumber: '沪AD12345' }],
     [8, ['道路运输证号 沪字310115004823号'], { roadtransportcertificatenumber: '沪字310115004823号' }],
     [
       9,
       ['号牌号码 沪B1234挂', '整备质量 6.5吨', '总质量 40000 kg'],
       { trailerlicenceno: '沪B1234挂', vehicletonnage_g: 6.5, vehicleladenweight_g: 40 },
     ],
+    // a trailer plate whose 挂 was misread is no plate at all
+    [9, ['号牌号码 沪B1234桂'], {}],
     [5, ['号牌号码 沪A12345'], {}],
   ])('kind %i from %j', (type, texts, expected) => {
     expect(extractFields(type, lines(...texts))).toEqual(expected);

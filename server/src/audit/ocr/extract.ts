@@ -1,6 +1,8 @@
-import { idNumberProblem } from '../../profile/identity';
+import { idNumberProblem } from '../../core/identity';
 import type { RecognisedFields } from '../repository';
+import { valuesByLabel } from './labels';
 import type { TextLine } from './lines';
+import { isSoundVin } from './vin';
 
 /** Certificate kinds whose photos are read; the others (second licence page, photos) are only stored. */
 export const READ_KINDS = new Set([1, 2, 3, 6, 7, 8, 9]);
@@ -8,61 +10,67 @@ export const READ_KINDS = new Set([1, 2, 3, 6, 7, 8, 9]);
 // OCR reads full-width colons and stray blanks around values alike
 const compact = (s: string) => s.replace(/[\s:：·•]/g, '');
 
-/**
- * The value after each label on the lines: the text between the label and the next label of
- * the same line. Longer labels are matched first, so "总质量" never matches inside "准牵引总质量".
- * The first line that carries a label wins.
- */
-export function valuesByLabel(lines: TextLine[], labels: string[]): Map<string, string> {
-  const ordered = [...labels].sort((a, b) => b.length - a.length);
-  const out = new Map<string, string>();
-  for (const line of lines) {
-    const text = line.text;
-    const taken = new Array<boolean>(text.length).fill(false);
-    const found: { label: string; start: number; end: number }[] = [];
-    for (const label of ordered) {
-      let from = 0;
-      for (;;) {
-        const at = text.indexOf(label, from);
-        if (at < 0) break;
-        from = at + 1;
-        if (taken.slice(at, at + label.length).some(Boolean)) continue;
-        taken.fill(true, at, at + label.length);
-        found.push({ label, start: at, end: at + label.length });
-        break;
-      }
-    }
-    found.sort((a, b) => a.start - b.start);
-    found.forEach((f, i) => {
-      if (out.has(f.label)) return;
-      const value = text
-        .slice(f.end, found[i + 1]?.start ?? text.length)
-        .replace(/^[\s:：]+/, '')
-        .trim();
-      if (value) out.set(f.label, value);
-    });
-  }
-  return out;
-}
-
 const DATE = /(\d{4})\s*[-.．/年]\s*(\d{1,2})\s*[-.．/月]\s*(\d{1,2})/g;
 
-function dates(text: string): [string, string, string][] {
-  return [...text.matchAll(DATE)].map((m) => [m[1]!, m[2]!.padStart(2, '0'), m[3]!.padStart(2, '0')]);
+type Ymd = [string, string, string];
+
+/** A calendar date between 1950 and 2099; "2019-02-30" or "1019-01-02" is no date at all. */
+function isRealDate([y, m, d]: Ymd): boolean {
+  const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  return (
+    Number(y) >= 1950 &&
+    Number(y) <= 2099 &&
+    date.getUTCFullYear() === Number(y) &&
+    date.getUTCMonth() === Number(m) - 1 &&
+    date.getUTCDate() === Number(d)
+  );
 }
 
+/** The dates of a text in order; one that is not a real date leaves a gap (null) in its place. */
+function dates(text: string): (Ymd | null)[] {
+  return [...text.matchAll(DATE)].map((m) => {
+    const ymd: Ymd = [m[1]!, m[2]!.padStart(2, '0'), m[3]!.padStart(2, '0')];
+    return isRealDate(ymd) ? ymd : null;
+  });
+}
+
+const iso = (d: Ymd) => d.join('-');
+
+/** The text's one date, when it holds exactly one and it is real. */
 function isoDate(text: string | undefined): string | undefined {
-  const [d] = dates(text ?? '');
-  return d ? d.join('-') : undefined;
+  const found = dates(text ?? '');
+  return found.length === 1 && found[0] ? iso(found[0]) : undefined;
 }
 
-const PLATE =
-  /[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4,5}[挂学警港澳]?/;
+/**
+ * A validity period printed as two dates: the same day of the year `years` apart, so one
+ * misread digit in either date leaves the period unread rather than wrong.
+ */
+function period(text: string, years: number[]): [Ymd, Ymd] | undefined {
+  const [from, to, ...rest] = dates(text);
+  if (!from || !to || rest.length > 0) return undefined;
+  const sameDay = from[1] === to[1] && from[2] === to[2];
+  return sameDay && years.includes(Number(to[0]) - Number(from[0])) ? [from, to] : undefined;
+}
 
-function plate(text: string | undefined): string | undefined {
-  return compact(text ?? '')
-    .toUpperCase()
-    .match(PLATE)?.[0];
+/** The one real date at the start of a period that runs for good ("长期"). */
+function openPeriod(text: string): Ymd | undefined {
+  const found = dates(text);
+  return found.length === 1 && found[0] && text.includes('长期') ? found[0] : undefined;
+}
+
+const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
+// five characters after the city's letter; six on a new-energy plate, with D or F first or last
+const VEHICLE_PLATE = new RegExp(
+  `^[${PROVINCES}][A-HJ-NP-Z](?:[A-HJ-NP-Z0-9]{5}|[DF][A-HJ-NP-Z0-9]{5}|[A-HJ-NP-Z0-9]{5}[DF])$`,
+);
+// a trailer's plate: four characters and 挂
+const TRAILER_PLATE = new RegExp(`^[${PROVINCES}][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4}挂$`);
+
+/** The plate a value holds, when the whole value is one plate of that form. */
+function plate(text: string | undefined, form: RegExp): string | undefined {
+  const value = compact(text ?? '').toUpperCase();
+  return form.test(value) ? value : undefined;
 }
 
 /** A weight in tonnes from "8800kg", "8800 千克" or "8.8吨"; a bare number over 100 is kilograms. */
@@ -81,21 +89,38 @@ function round3(n: number): number {
   return Math.round(n * 1000) / 1000;
 }
 
-/** Issuing authority printed on a licence: a traffic police unit of a public security bureau. */
+const within = (n: number | undefined, lo: number, hi: number) =>
+  n !== undefined && n >= lo && n <= hi ? n : undefined;
+
+const TRAFFIC_POLICE =
+  /[\u4e00-\u9fa5]*公安[\u4e00-\u9fa5]*?(交通警察|交警)[\u4e00-\u9fa5]*?(总队|支队|大队)/;
+
+/**
+ * Issuing authority printed on a licence: a traffic police unit of a public security bureau,
+ * on one line or wrapped over two.
+ */
 function trafficPolice(lines: TextLine[]): string | undefined {
-  for (const line of lines) {
-    const m = compact(line.text).match(
-      /[\u4e00-\u9fa5]*公安[\u4e00-\u9fa5]*?(交通警察|交警)[\u4e00-\u9fa5]*?(总队|支队|大队)/,
-    );
+  for (let i = 0; i < lines.length; i++) {
+    const one = compact(lines[i]!.text);
+    const m = one.match(TRAFFIC_POLICE) ?? (one + compact(lines[i + 1]?.text ?? '')).match(TRAFFIC_POLICE);
     if (m) return m[0];
+  }
+  return undefined;
+}
+
+/** The identity number a text holds whose check digit and birth date agree. */
+function soundId(text: string): string | undefined {
+  for (let at = 0; at + 18 <= text.length; at++) {
+    const candidate = text.slice(at, at + 18);
+    if (/^\d{17}[\dX]$/.test(candidate) && idNumberProblem(candidate) === null) return candidate;
   }
   return undefined;
 }
 
 function idNumber(lines: TextLine[]): string | undefined {
   for (const line of lines) {
-    const text = compact(line.text).toUpperCase();
-    for (const m of text.matchAll(/\d{17}[\dX]/g)) if (idNumberProblem(m[0]) === null) return m[0];
+    const found = soundId(compact(line.text).toUpperCase());
+    if (found) return found;
   }
   return undefined;
 }
@@ -105,20 +130,25 @@ function personName(text: string | undefined): string | undefined {
   return name && name.length >= 2 && name.length <= 30 ? name : undefined;
 }
 
-// VINs never use I, O or Q; OCR reading them there means 1 and 0
+// VINs never use I, O or Q; OCR reading them there means 1 and 0. Only a VIN whose check
+// character agrees is taken.
 function vin(text: string | undefined): string | undefined {
   const cleaned = compact(text ?? '')
     .toUpperCase()
-    .replace(/[IL]/g, (c) => (c === 'I' ? '1' : c))
+    .replace(/I/g, '1')
     .replace(/[OQ]/g, '0');
-  return cleaned.match(/[A-HJ-NPR-Z0-9]{17}/)?.[0];
+  const found = cleaned.match(/[A-HJ-NPR-Z0-9]{17}/)?.[0];
+  return found && isSoundVin(found) ? found : undefined;
 }
 
+const DRIVING_CLASSES = /^(?:A[1-3]|B[12]|C[1-6]|[DEFMNP])+$/;
+
+/** Length × width × height in metres from millimetres, each within what a road vehicle measures. */
 function dimensions(text: string | undefined): [number, number, number] | undefined {
   const m = compact(text ?? '').match(/(\d{3,5})\D{1,2}(\d{3,5})\D{1,2}(\d{3,5})/);
-  return m
-    ? [round3(Number(m[1]) / 1000), round3(Number(m[2]) / 1000), round3(Number(m[3]) / 1000)]
-    : undefined;
+  if (!m) return undefined;
+  const [l, w, h] = [m[1], m[2], m[3]].map((n) => round3(Number(n) / 1000)) as [number, number, number];
+  return within(l, 2, 25) && within(w, 1.2, 3.5) && within(h, 1, 5) ? [l, w, h] : undefined;
 }
 
 function set(out: RecognisedFields, key: string, value: string | number | undefined): void {
@@ -126,6 +156,37 @@ function set(out: RecognisedFields, key: string, value: string | number | undefi
 }
 
 type Extractor = (lines: TextLine[]) => RecognisedFields;
+
+const VEHICLE_LICENCE_LABELS = [
+  '号牌号码',
+  '车辆类型',
+  '所有人',
+  '住址',
+  '使用性质',
+  '品牌型号',
+  '车辆识别代号',
+  '发动机号码',
+  '注册日期',
+  '发证日期',
+  '整备质量',
+  '准牵引总质量',
+  '总质量',
+  '核定载质量',
+  '核定载人数',
+  '外廓尺寸',
+  '档案编号',
+];
+
+/** A weight in tonnes as a vehicle licence prints it, within what a road vehicle weighs. */
+const weight = (text: string | undefined) => within(tonnes(text), 0.3, 100);
+
+/** An identity-card validity: 5, 10 or 20 years, or for good. */
+function identityValidity(text: string): string | undefined {
+  const both = period(text, [5, 10, 20]);
+  if (both) return `${both[0].join('.')}-${both[1].join('.')}`;
+  const from = openPeriod(text);
+  return from ? `${from.join('.')}-长期` : undefined;
+}
 
 const EXTRACTORS: Record<number, Extractor> = {
   // identity card, portrait side
@@ -139,14 +200,11 @@ const EXTRACTORS: Record<number, Extractor> = {
   // identity card, emblem side: "2015.03.12-2035.03.12" or "2015.03.12-长期"
   2(lines) {
     const v = valuesByLabel(lines, ['签发机关', '有效期限']);
-    const text = v.get('有效期限') ?? '';
-    const [from, to] = dates(text);
     const out: RecognisedFields = {};
-    if (from && to) out.certificate_time = `${from.join('.')}-${to.join('.')}`;
-    else if (from && text.includes('长期')) out.certificate_time = `${from.join('.')}-长期`;
+    set(out, 'certificate_time', identityValidity(v.get('有效期限') ?? ''));
     return out;
   },
-  // driving licence, main page
+  // driving licence, main page: valid 6 or 10 years
   3(lines) {
     const v = valuesByLabel(lines, [
       '证号',
@@ -163,58 +221,42 @@ const EXTRACTORS: Record<number, Extractor> = {
     const out: RecognisedFields = {};
     set(out, 'gender', compact(v.get('性别') ?? '').match(/^[男女]/)?.[0]);
     set(out, 'issuingorganizations', trafficPolice(lines) ?? compact(v.get('发证机关') ?? ''));
-    const [from, to] = dates(v.get('有效期限') ?? '');
-    set(out, 'validperiodfrom', from?.join('-'));
-    set(out, 'validperiodto', to?.join('-'));
-    set(
-      out,
-      'vehicleclass',
-      compact(v.get('准驾车型') ?? '')
-        .toUpperCase()
-        .match(/^[A-DMNP][1-3]?(?:[A-DMNP][1-3]?)*/)?.[0],
-    );
+    const valid = period(v.get('有效期限') ?? '', [6, 10]);
+    set(out, 'validperiodfrom', valid && iso(valid[0]));
+    set(out, 'validperiodto', valid && iso(valid[1]));
+    const vehicleclass = compact(v.get('准驾车型') ?? '').toUpperCase();
+    set(out, 'vehicleclass', DRIVING_CLASSES.test(vehicleclass) ? vehicleclass : undefined);
     return out;
   },
-  // qualification certificate: its number, for the certification summary
+  // qualification certificate: its number, for the certification summary. Most are the holder's
+  // identity number: a long run of digits is taken only as an identity number that checks.
   6(lines) {
     const v = valuesByLabel(lines, ['从业资格证号', '资格证号', '证号', '姓名']);
     const out: RecognisedFields = {};
-    const number = compact(v.get('从业资格证号') ?? v.get('资格证号') ?? v.get('证号') ?? '').toUpperCase();
-    set(out, 'qualificationcertificate', number.match(/^[0-9A-Z]{6,20}/)?.[0]);
+    const number = compact(v.get('从业资格证号') ?? v.get('资格证号') ?? v.get('证号') ?? '')
+      .toUpperCase()
+      .match(/^[0-9A-Z]{6,20}/)?.[0];
+    set(out, 'qualificationcertificate', number && /^\d{16,}/.test(number) ? soundId(number) : number);
     return out;
   },
   // vehicle licence: main page and data page side by side
   7(lines) {
-    const v = valuesByLabel(lines, [
-      '号牌号码',
-      '车辆类型',
-      '所有人',
-      '住址',
-      '使用性质',
-      '品牌型号',
-      '车辆识别代号',
-      '发动机号码',
-      '注册日期',
-      '发证日期',
-      '整备质量',
-      '准牵引总质量',
-      '总质量',
-      '核定载质量',
-      '核定载人数',
-      '外廓尺寸',
-      '档案编号',
-    ]);
+    const v = valuesByLabel(lines, VEHICLE_LICENCE_LABELS);
     const out: RecognisedFields = {};
     set(out, 'vehicleclassificationcode', compact(v.get('车辆类型') ?? ''));
-    set(out, 'vehiclenumber', plate(v.get('号牌号码')));
+    set(out, 'vehiclenumber', plate(v.get('号牌号码'), VEHICLE_PLATE));
     set(out, 'owner', compact(v.get('所有人') ?? ''));
     set(out, 'usercharacter', compact(v.get('使用性质') ?? ''));
     set(out, 'vin', vin(v.get('车辆识别代号')));
     set(out, 'issuingorganizations_v', trafficPolice(lines));
-    set(out, 'registerdate', isoDate(v.get('注册日期')));
-    set(out, 'issuedate', isoDate(v.get('发证日期')));
-    set(out, 'vehicletonnage', tonnes(v.get('整备质量')));
-    set(out, 'vehicleladenweight', tonnes(v.get('准牵引总质量')));
+    const registered = isoDate(v.get('注册日期'));
+    const issued = isoDate(v.get('发证日期'));
+    // a licence is issued on registration or later
+    const ordered = !registered || !issued || registered <= issued;
+    set(out, 'registerdate', ordered ? registered : undefined);
+    set(out, 'issuedate', ordered ? issued : undefined);
+    set(out, 'vehicletonnage', weight(v.get('整备质量')));
+    set(out, 'vehicleladenweight', weight(v.get('准牵引总质量')));
     const size = dimensions(v.get('外廓尺寸'));
     if (size) [out.vehiclelength, out.vehiclewidth, out.vehicleheight] = size;
     return out;
@@ -233,19 +275,11 @@ const EXTRACTORS: Record<number, Extractor> = {
   // trailer's vehicle licence; a trailer's licence gives its total mass where a tractor's gives
   // the towing mass
   9(lines) {
-    const v = valuesByLabel(lines, [
-      '号牌号码',
-      '车辆类型',
-      '所有人',
-      '整备质量',
-      '准牵引总质量',
-      '总质量',
-      '核定载质量',
-    ]);
+    const v = valuesByLabel(lines, VEHICLE_LICENCE_LABELS);
     const out: RecognisedFields = {};
-    set(out, 'trailerlicenceno', plate(v.get('号牌号码')));
-    set(out, 'vehicletonnage_g', tonnes(v.get('整备质量')));
-    set(out, 'vehicleladenweight_g', tonnes(v.get('准牵引总质量') ?? v.get('总质量')));
+    set(out, 'trailerlicenceno', plate(v.get('号牌号码'), TRAILER_PLATE));
+    set(out, 'vehicletonnage_g', weight(v.get('整备质量')));
+    set(out, 'vehicleladenweight_g', weight(v.get('准牵引总质量') ?? v.get('总质量')));
     return out;
   },
 };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupLines } from './lines';
-import type { TextBox } from './pool';
+import { groupLines, type TextBox } from './lines';
 
 /** A box of `width` × 30 px whose top-left corner is at (x, y), turned by `deg` around the origin. */
 function box(text: string, x: number, y: number, width: number, deg = 0): TextBox {
@@ -28,10 +27,32 @@ describe('groupLines', () => {
       box('住址', 60, 160, 70, deg),
       box('上海市人民路1号', 420, 160, 300, deg),
     ];
-    expect(groupLines(boxes).map((l) => l.text)).toEqual([
+    const lines = groupLines(boxes);
+    expect(lines.map((l) => l.text)).toEqual([
       '姓名 张建国',
       '住址 上海市人民路1号',
       '公民身份号码 11010519491231002X',
+    ]);
+    // positions as on the card itself, where a wrapped value is told by its column
+    const round = (n: number) => Math.round(n);
+    expect(lines.map((l) => l.spans.map((s) => [round(s.left), round(s.right)]))).toEqual([
+      [
+        [60, 130],
+        [420, 530],
+      ],
+      [
+        [60, 130],
+        [420, 720],
+      ],
+      [
+        [60, 260],
+        [420, 780],
+      ],
+    ]);
+    expect(lines.map((l) => [round(l.y), round(l.height)])).toEqual([
+      [115, 30],
+      [175, 30],
+      [415, 30],
     ]);
   });
 

@@ -1,15 +1,28 @@
-import type { TextBox } from './pool';
+/** One text box recognition found: its text, confidence (0..1) and four corners (clockwise from top left). */
+export interface TextBox {
+  text: string;
+  mean: number;
+  box: number[][];
+}
 
-/** A line of a certificate as read: its boxes left to right, and their texts joined by a blank. */
+/**
+ * A line of a document as read: its boxes left to right, and their texts joined by a blank.
+ * Positions are in the photo's pixels, turned back by its slant: `y` the line's centre,
+ * `height` its typical text height, `spans` each segment's left and right edge.
+ */
 export interface TextLine {
   text: string;
   segments: string[];
   mean: number;
+  y: number;
+  height: number;
+  spans: { left: number; right: number }[];
 }
 
 interface Placed {
   box: TextBox;
   x: number;
+  right: number;
   y: number;
   height: number;
 }
@@ -50,6 +63,8 @@ export function groupLines(boxes: TextBox[]): TextLine[] {
       cy: (y0 + y1 + y2 + y3) / 4,
       left: (x0 + x3) / 2,
       leftY: (y0 + y3) / 2,
+      right: (x1 + x2) / 2,
+      rightY: (y1 + y2) / 2,
     };
   });
   // long boxes tell the slant best; short ones (a single character) hardly at all
@@ -60,6 +75,7 @@ export function groupLines(boxes: TextBox[]): TextLine[] {
   const placed: Placed[] = measured.map((m) => ({
     box: m.box,
     x: cos * m.left + sin * m.leftY,
+    right: cos * m.right + sin * m.rightY,
     y: -sin * m.cx + cos * m.cy,
     height: Math.max(1, m.height),
   }));
@@ -79,12 +95,15 @@ export function groupLines(boxes: TextBox[]): TextLine[] {
   return lines
     .sort((a, b) => a.y - b.y)
     .map((l) => {
-      const items = l.items.sort((a, b) => a.x - b.x);
-      const segments = items.map((i) => i.box.text.trim()).filter((t) => t.length > 0);
+      const items = l.items.sort((a, b) => a.x - b.x).filter((i) => i.box.text.trim().length > 0);
+      const segments = items.map((i) => i.box.text.trim());
       return {
         text: segments.join(' '),
         segments,
-        mean: items.reduce((s, i) => s + i.box.mean, 0) / items.length,
+        mean: items.reduce((s, i) => s + i.box.mean, 0) / Math.max(1, items.length),
+        y: l.y,
+        height: l.height,
+        spans: items.map((i) => ({ left: i.x, right: i.right })),
       };
     })
     .filter((l) => l.segments.length > 0);

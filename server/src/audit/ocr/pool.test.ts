@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OcrPool, RecognitionBusy, type PoolOptions } from './pool';
+import { fitToMachine, OcrPool, poolMemoryBound, RecognitionBusy, type PoolOptions } from './pool';
 
 // The pool's mechanics against a stand-in worker that answers at once, dies, hangs or fails on
 // command; the real recognition worker is exercised in recognition.test.ts.
@@ -8,6 +8,8 @@ const OK = Buffer.from([0]);
 const DIES = Buffer.from([1]);
 const HANGS = Buffer.from([2]);
 const FAILS = Buffer.from([3]);
+const SIDE = Buffer.from([4]);
+const usingMb = (mb: number) => Buffer.from([5, mb]);
 
 let pool: OcrPool;
 const make = (options: Partial<PoolOptions> = {}) =>
@@ -34,6 +36,20 @@ describe('OcrPool', () => {
     expect(pool.stats).toMatchObject({ recognised: 3, recycled: 1, restarted: 0 });
   });
 
+  it('replaces a worker whose memory passed its limit after a photo, and keeps one below it', async () => {
+    make({ memoryLimitMb: 100 });
+    const first = await workerOf(usingMb(99));
+    expect(await workerOf(usingMb(101))).toBe(first);
+    const next = await workerOf(usingMb(20));
+    expect(next).not.toBe(first);
+    expect(pool.stats).toMatchObject({
+      recycledForMemory: 1,
+      recycled: 0,
+      restarted: 0,
+      peakBytes: 101 * 2 ** 20,
+    });
+  });
+
   it('fails the photo of a worker that dies and serves the next one from a new worker', async () => {
     make();
     const before = await workerOf();
@@ -57,6 +73,20 @@ describe('OcrPool', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(String((results[0] as PromiseRejectedResult).reason)).toContain('exited with code 4');
   });
+
+  it.each<[number | undefined, number | undefined, string]>([
+    [undefined, undefined, 'side 1280'],
+    [undefined, 2000, 'side 2000'],
+    [640, 2000, 'side 640'],
+    [4000, 2000, 'side 2000'],
+  ])(
+    'reads the text lines of an image asking for side %s within the bound %s',
+    async (asked, bound, said) => {
+      make({ maxSide: bound });
+      const lines = await pool.readLines(SIDE, { maxSide: asked });
+      expect(lines.map((l) => l.text)).toEqual([`read at ${said}`, 'below']);
+    },
+  );
 
   it("passes on a worker's own failure and keeps the worker", async () => {
     make();
@@ -88,5 +118,29 @@ describe('OcrPool', () => {
     await pool.close();
     await waiting;
     await expect(pool.recognise(OK)).rejects.toThrow('recognition pool closed');
+  });
+});
+
+describe('fitToMachine', () => {
+  const MiB = 2 ** 20;
+  const asked: PoolOptions = {
+    workers: 2,
+    queueLimit: 8,
+    jobsPerWorker: 200,
+    timeoutMs: 1000,
+    threads: 2,
+    memoryLimitMb: 500,
+    maxPixels: 10 * MiB,
+  };
+  // each worker: 500 MiB + 10 Mi pixels × 6 B = 560 MiB; each waiting photo 10 MiB
+  it.each<[string, number, number, number]>([
+    ['a large machine keeps what was asked', 64 * 1024, 2, 8],
+    ['the waiting line shrinks first', 2 * (1120 + 50), 2, 5],
+    ['then the workers, down to one', 2 * 700, 1, 8],
+    ['one worker and no waiting line at the least', 100, 1, 0],
+  ])('%s', (_, machineMiB, workers, queueLimit) => {
+    const fitted = fitToMachine(asked, 10 * MiB, machineMiB * MiB);
+    expect(fitted).toMatchObject({ workers, queueLimit });
+    if (queueLimit > 0) expect(poolMemoryBound(fitted, 10 * MiB)).toBeLessThanOrEqual((machineMiB * MiB) / 2);
   });
 });

@@ -6,7 +6,7 @@ import { JPEG } from '../../order/test_fixtures';
 import { buildTestApp, type TestApp } from '../../test_helpers';
 import { addUncertified, uploadCertificate } from '../test_fixtures';
 import { OcrPool } from './pool';
-import { renderSample, sampleOf, type Variant } from './samples';
+import { renderSample, sampleOf, type Layout, type Variant } from './samples';
 
 // One pool for the whole file: loading the models takes seconds per worker. It recycles its
 // workers after a few photos, so the replacement path runs here too.
@@ -24,24 +24,29 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe('certificate photos read by text recognition', { timeout: 60_000 }, () => {
-  it.each<[number, Variant]>([
-    [1, 'straight'],
-    [1, 'phone'],
-    [2, 'skewed'],
-    [3, 'straight'],
-    [3, 'exif'],
-    [6, 'straight'],
-    [7, 'skewed'],
-    [7, 'phone'],
-    [8, 'exif'],
-    [9, 'straight'],
-  ])('reads kind %i from a %s image exactly into the keys the wizard takes', async (type, variant) => {
-    const sample = sampleOf(type, 7 + type);
-    const me = addUncertified(t.db, '13900000001');
-    const { body } = await uploadCertificate(t.app, me, type, await renderSample(sample, variant));
-    expect(body).toMatchObject({ code: 1, msg: '上传成功' });
-    expect(body.data.ocr_data).toEqual(sample.expected);
-  });
+  // a handful of layouts and photo faults; the whole set is measured by the recognition bench
+  it.each<[number, Layout, Variant]>([
+    [1, 'colon', 'straight'],
+    [1, 'rows', 'phone'],
+    [2, 'wrap', 'skewed'],
+    [3, 'pairs', 'guilloche'],
+    [3, 'wrap', 'exif'],
+    [6, 'colon', 'dim'],
+    [7, 'pairs', 'blur'],
+    [7, 'wrap', 'lowres'],
+    [7, 'rows', 'phone'],
+    [8, 'rows', 'jpeg'],
+    [9, 'colon', 'straight'],
+  ])(
+    'reads kind %i laid out as %s from a %s photo exactly into the keys the wizard takes',
+    async (type, layout, variant) => {
+      const sample = sampleOf(type, 7 + type);
+      const me = addUncertified(t.db, '13900000001');
+      const { body } = await uploadCertificate(t.app, me, type, await renderSample(sample, variant, layout));
+      expect(body).toMatchObject({ code: 1, msg: '上传成功' });
+      expect(body.data.ocr_data).toEqual(sample.expected);
+    },
+  );
 
   it('keeps an identity number whose check digit is wrong out of the answer', async () => {
     const sample = sampleOf(1, 3);
@@ -66,6 +71,19 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
     // the audit_img fallback offers the newest photo of the kind, with nothing read from it
     const img = await uploadCertificate(t.app, me, 1, blank);
     expect(Object.keys(img.body.data)).toEqual(['url']);
+  });
+
+  it('refuses to decode a small file that claims a huge image, and keeps the photo unread', async () => {
+    // 253 KiB of PNG, 81 Mpx once decoded: within what the upload store takes
+    const huge = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    await expect(pool.recognise(huge)).rejects.toThrow('pixel limit');
+    const me = addUncertified(t.db, '13900000001');
+    const { body } = await uploadCertificate(t.app, me, 7, huge);
+    expect(body.code).toBe(1);
+    expect(Object.keys(body.data)).toEqual(['url']);
+    expect(pool.stats.peakBytes).toBeGreaterThan(0);
   });
 
   it('keeps what was read beside the stored photo', async () => {

@@ -1,8 +1,9 @@
 import sharp from 'sharp';
-import { seededRng as rng } from '../../goods/generate';
-import { checkCharOf } from '../../profile/identity';
+import { seededRng as rng } from '../../core/random';
+import { checkCharOf } from '../../core/identity';
 import { OCR_KIND_NAMES } from '../fields';
 import type { RecognisedFields } from '../repository';
+import { vinCheckChar } from './vin';
 
 /**
  * Made-up certificates for tests, benchmarks and the demo data: every name, number and date is
@@ -13,8 +14,28 @@ import type { RecognisedFields } from '../repository';
 // the CJK face Debian's fonts-noto-cjk installs; the test prerequisites install the package
 export const SAMPLE_FONT = 'Noto Sans CJK SC';
 
-export type Variant = 'straight' | 'skewed' | 'exif' | 'phone';
-export const VARIANTS: Variant[] = ['straight', 'skewed', 'exif', 'phone'];
+/** How the photo was taken: the card as drawn, or turned, blurred, small, dark or badly compressed. */
+export type Variant =
+  'straight' | 'skewed' | 'exif' | 'phone' | 'guilloche' | 'blur' | 'lowres' | 'dim' | 'jpeg';
+export const VARIANTS: Variant[] = [
+  'straight',
+  'skewed',
+  'exif',
+  'phone',
+  'guilloche',
+  'blur',
+  'lowres',
+  'dim',
+  'jpeg',
+];
+
+/**
+ * How the card is laid out: one field a line (`rows`); two fields on a line wherever both are
+ * short (`pairs`); a narrow value column where long values wrap onto the next line (`wrap`);
+ * label and value in one run, "label：value", on tight lines (`colon`).
+ */
+export type Layout = 'rows' | 'pairs' | 'wrap' | 'colon';
+export const LAYOUTS: Layout[] = ['rows', 'pairs', 'wrap', 'colon'];
 
 export interface Sample {
   ocrType: number;
@@ -75,6 +96,7 @@ const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 const COMPANIES = ['宏达物流有限公司', '顺通运输有限公司', '远洋集装箱运输有限公司', '恒信货运有限公司'];
 const TRACTORS = ['重型半挂牵引车', '重型厢式货车', '重型仓栅式货车'];
+const MODELS = ['解放牌CA4250P66K24T1A', '东风牌DFH4250A', '欧曼牌BJ4259SNFKB', '豪沃牌ZZ4257N3247E1'];
 
 function date(r: () => number, fromYear: number, toYear: number): [number, number, number] {
   return [int(r, fromYear, toYear), int(r, 1, 12), int(r, 1, 28)];
@@ -186,8 +208,13 @@ export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {
       };
     }
     case 7: {
-      const vin = Array.from({ length: 17 }, () => pick(r, VIN_CHARS)).join('');
+      const drawn = Array.from({ length: 17 }, () => pick<string>(r, VIN_CHARS));
+      drawn[8] = vinCheckChar(drawn.join(''));
+      const vin = drawn.join('');
       const registered = date(r, 2015, 2024);
+      // re-issued some years after registration, or on the day itself
+      const issued: [number, number, number] =
+        r() < 0.5 ? registered : [registered[0] + int(r, 1, 2), int(r, 1, 12), int(r, 1, 28)];
       const kg = int(r, 70, 99) * 100;
       const towing = int(r, 30, 40) * 1000;
       const [l, w, h] = [int(r, 600, 720) * 10, int(r, 245, 255) * 10, int(r, 300, 399) * 10];
@@ -204,12 +231,16 @@ export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {
           ['所有人', owner],
           ['住址', `${city.name}港城路${int(r, 1, 999)}号`],
           ['使用性质', use],
+          ['品牌型号', pick(r, MODELS)],
           ['车辆识别代号', vin],
+          ['发动机号码', `${pick(r, 'ABCDW')}${digits(r, 7)}`],
           ['注册日期', dash(registered)],
-          ['发证日期', dash(registered)],
+          ['发证日期', dash(issued)],
+          ['总质量', `${kg + int(r, 10, 20) * 10}kg`],
           ['整备质量', `${kg}kg`],
           ['准牵引总质量', `${towing}kg`],
           ['外廓尺寸', `${l}×${w}×${h}mm`],
+          ['档案编号', `${city.code.slice(0, 2)}${digits(r, 10)}`],
           ['', city.police],
         ],
         expected: {
@@ -220,7 +251,7 @@ export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {
           vin,
           issuingorganizations_v: city.police,
           registerdate: dash(registered),
-          issuedate: dash(registered),
+          issuedate: dash(issued),
           vehicletonnage: kg / 1000,
           vehicleladenweight: towing / 1000,
           vehiclelength: l / 1000,
@@ -273,69 +304,192 @@ export function sampleOf(ocrType: number, seed: number, holder: SampleHolder = {
 
 const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
-function svgOf(sample: Sample): Buffer {
-  const rowHeight = 58;
-  const width = 1000;
-  const height = 80 + sample.rows.length * rowHeight;
-  const rows = sample.rows
-    .map(([label, value], i) => {
-      const y = 70 + i * rowHeight;
-      if (!label) return `<text x="70" y="${y}" font-size="34" fill="#b3261e">${escape(value)}</text>`;
-      return (
-        `<text x="70" y="${y}" font-size="30" fill="#555">${escape(label)}</text>` +
-        `<text x="330" y="${y}" font-size="34" fill="#111">${escape(value)}</text>`
-      );
-    })
+interface Run {
+  x: number;
+  text: string;
+  size: number;
+  fill: string;
+}
+
+const LABEL = '#555';
+const VALUE = '#111';
+const STAMP = '#b3261e';
+const CJK = /[\u3000-\u9fff\uff00-\uffef]/;
+
+/** Width of a text in the sample font: CJK characters a full em, the others a little over half. */
+const widthOf = (text: string, size: number) =>
+  [...text].reduce((w, c) => w + (CJK.test(c) ? size : 0.64 * size), 0);
+
+/** A value broken into lines no wider than `max`, at a blank where there is one. */
+function wrap(text: string, size: number, max: number): string[] {
+  const out: string[] = [];
+  let rest = text;
+  while (widthOf(rest, size) > max) {
+    let cut = 1;
+    while (cut < rest.length && widthOf(rest.slice(0, cut + 1), size) <= max) cut++;
+    const blank = rest.lastIndexOf(' ', cut);
+    if (blank > 0) cut = blank;
+    out.push(rest.slice(0, cut).trim());
+    rest = rest.slice(cut).trim();
+  }
+  if (rest) out.push(rest);
+  return out;
+}
+
+const SHORT = 300;
+
+/** The printed lines of a sample in a layout, each a list of text runs, and the card's width. */
+function linesOf(sample: Sample, layout: Layout): { lines: Run[][]; width: number; pitch: number } {
+  const title = (text: string): Run => ({ x: 70, text, size: 34, fill: STAMP });
+  switch (layout) {
+    case 'rows':
+      return {
+        width: 1000,
+        pitch: 58,
+        lines: sample.rows.map(([label, value]) =>
+          label
+            ? [
+                { x: 70, text: label, size: 30, fill: LABEL },
+                { x: 330, text: value, size: 34, fill: VALUE },
+              ]
+            : [title(value)],
+        ),
+      };
+    case 'pairs': {
+      const lines: Run[][] = [];
+      const field = (label: string, value: string, x: number): Run[] => [
+        { x, text: label, size: 26, fill: LABEL },
+        { x: x + 190, text: value, size: 30, fill: VALUE },
+      ];
+      const rows = sample.rows;
+      for (let i = 0; i < rows.length; i++) {
+        const [label, value] = rows[i]!;
+        const next = rows[i + 1];
+        if (!label) lines.push([title(value)]);
+        else if (next && next[0] && widthOf(value, 30) <= SHORT && widthOf(next[1], 30) <= SHORT) {
+          lines.push([...field(label, value, 60), ...field(next[0], next[1], 580)]);
+          i++;
+        } else lines.push(field(label, value, 60));
+      }
+      return { width: 1100, pitch: 56, lines };
+    }
+    case 'wrap': {
+      const lines: Run[][] = [];
+      for (const [label, value] of sample.rows) {
+        // names, addresses and issuers wrap; numbers and codes never do
+        const wraps = value.includes(' ') || [...value].filter((c) => CJK.test(c)).length * 2 >= value.length;
+        const parts = wraps ? wrap(value, 34, 360) : [value];
+        parts.forEach((part, i) => {
+          if (!label) lines.push([title(part)]);
+          else
+            lines.push([
+              ...(i === 0 ? [{ x: 70, text: label, size: 30, fill: LABEL }] : []),
+              { x: 300, text: part, size: 34, fill: VALUE },
+            ]);
+        });
+      }
+      return { width: 820, pitch: 54, lines };
+    }
+    case 'colon':
+      return {
+        width: 1000,
+        pitch: 46,
+        lines: sample.rows.map(([label, value]) =>
+          label ? [{ x: 60, text: `${label}：${value}`, size: 30, fill: '#222' }] : [title(value)],
+        ),
+      };
+  }
+}
+
+/** Guilloche: the fine interlaced waves printed under a certificate's text. */
+function guilloche(width: number, height: number): string {
+  const paths: string[] = [];
+  for (let k = 0; k < 36; k++) {
+    const phase = k * 0.7;
+    const amp = 18 + (k % 5) * 6;
+    const y0 = (k / 36) * height;
+    let d = `M0 ${y0.toFixed(1)}`;
+    for (let x = 8; x <= width; x += 8) {
+      d += ` L${x} ${(y0 + amp * Math.sin(x / 37 + phase) + 9 * Math.sin(x / 11 + 2 * phase)).toFixed(1)}`;
+    }
+    paths.push(`<path d="${d}" stroke="${k % 2 ? '#c6d4e0' : '#dccaa6'}" stroke-width="1.4" fill="none"/>`);
+  }
+  return paths.join('');
+}
+
+function svgOf(sample: Sample, layout: Layout, patterned: boolean): Buffer {
+  const { lines, width, pitch } = linesOf(sample, layout);
+  const height = 80 + lines.length * pitch;
+  const runs = lines
+    .flatMap((line, i) =>
+      line.map(
+        (run) =>
+          `<text x="${run.x}" y="${70 + i * pitch}" font-size="${run.size}" fill="${run.fill}">${escape(run.text)}</text>`,
+      ),
+    )
     .join('');
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
       `<rect width="100%" height="100%" fill="#f3efe4"/>` +
+      (patterned ? guilloche(width, height) : '') +
       `<rect x="20" y="16" width="${width - 40}" height="${height - 32}" rx="24" fill="none" stroke="#c9bfa6" stroke-width="3"/>` +
-      `<g font-family="${SAMPLE_FONT}">${rows}</g></svg>`,
+      `<g font-family="${SAMPLE_FONT}">${runs}</g></svg>`,
   );
 }
 
+async function noisy(image: Buffer, sigma: number): Promise<sharp.Sharp> {
+  const { info } = await sharp(image).toBuffer({ resolveWithObject: true });
+  const noise = await sharp({
+    create: {
+      width: info.width,
+      height: info.height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(image).composite([{ input: noise, blend: 'soft-light' }]);
+}
+
 /**
- * The sample as a photo file: straight PNG; turned 4° as a JPEG; stored sideways with an EXIF
- * orientation; or a large noisy phone-camera-sized JPEG that has to be scaled down first.
+ * The sample as a photo file, in a layout: straight PNG; turned 4° as a JPEG; stored sideways
+ * with an EXIF orientation; a large noisy phone-camera-sized JPEG that has to be scaled down
+ * first; printed over guilloche; out of focus; small (560 px wide); in dim light; or compressed
+ * hard.
  */
-export async function renderSample(sample: Sample, variant: Variant = 'straight'): Promise<Buffer> {
-  const base = sharp(svgOf(sample));
+export async function renderSample(
+  sample: Sample,
+  variant: Variant = 'straight',
+  layout: Layout = 'rows',
+): Promise<Buffer> {
+  const png = await sharp(svgOf(sample, layout, variant === 'guilloche'))
+    .png()
+    .toBuffer();
   switch (variant) {
     case 'straight':
-      return base.png().toBuffer();
+      return png;
     case 'skewed':
-      return sharp(await base.png().toBuffer())
-        .rotate(4, { background: '#ffffff' })
-        .jpeg({ quality: 80 })
-        .toBuffer();
+      return sharp(png).rotate(4, { background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer();
     case 'exif':
       // pixels turned a quarter to the left; orientation 6 tells a viewer to turn them back
-      return sharp(await base.png().toBuffer())
-        .rotate(270)
-        .jpeg({ quality: 85 })
-        .withMetadata({ orientation: 6 })
-        .toBuffer();
+      return sharp(png).rotate(270).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer();
     case 'phone': {
-      const big = await sharp(await base.png().toBuffer())
-        .resize({ width: 3000 })
-        .png()
-        .toBuffer({ resolveWithObject: true });
-      const noise = await sharp({
-        create: {
-          width: big.info.width,
-          height: big.info.height,
-          channels: 3,
-          background: '#808080',
-          noise: { type: 'gaussian', mean: 128, sigma: 18 },
-        },
-      })
-        .png()
-        .toBuffer();
-      return sharp(big.data)
-        .composite([{ input: noise, blend: 'soft-light' }])
-        .jpeg({ quality: 70 })
-        .toBuffer();
+      const big = await sharp(png).resize({ width: 3000 }).png().toBuffer();
+      return (await noisy(big, 18)).jpeg({ quality: 70 }).toBuffer();
     }
+    case 'guilloche':
+      return sharp(png).jpeg({ quality: 85 }).toBuffer();
+    case 'blur':
+      return sharp(png).blur(1.4).jpeg({ quality: 85 }).toBuffer();
+    case 'lowres':
+      return sharp(png).resize({ width: 560 }).jpeg({ quality: 80 }).toBuffer();
+    case 'dim': {
+      const dark = await sharp(png).linear(0.45, 12).png().toBuffer();
+      return (await noisy(dark, 10)).jpeg({ quality: 80 }).toBuffer();
+    }
+    case 'jpeg':
+      return sharp(png).jpeg({ quality: 15 }).toBuffer();
   }
 }

@@ -1,35 +1,37 @@
 // A stand-in for the recognition worker with the same message protocol, for the pool's own
-// tests: the first byte of the "photo" says what to do.
-import { parentPort, threadId } from 'node:worker_threads';
+// tests: the first byte of the "image" says what to do.
+import process from 'node:process';
 
-parentPort.on('message', (msg) => {
-  // closing as the recognition worker does: a photo it never answers keeps nothing running
-  if (msg.close) {
-    parentPort.close();
-    return;
-  }
-  const { id, image } = msg;
+const at = (text, x, y) => ({
+  text,
+  mean: 1,
+  box: [
+    [x, y],
+    [x + 50, y],
+    [x + 50, y + 20],
+    [x, y + 20],
+  ],
+});
+
+process.on('disconnect', () => process.exit(0));
+process.on('message', (msg) => {
+  // closing as the recognition worker does: an image it never answers keeps nothing running
+  if (msg.close) process.exit(0);
+  const { id, image, maxSide } = msg;
   const what = image[0];
-  if (what === 1) process.exit(3); // dies mid-photo
+  if (what === 1) process.exit(3); // dies mid-image
   if (what === 2) return; // never answers
   if (what === 3) {
-    parentPort.postMessage({ id, error: 'cannot decode' });
+    process.send({ id, error: 'cannot decode' });
     return;
   }
-  parentPort.postMessage({
-    id,
-    boxes: [
-      {
-        text: `worker ${threadId}`,
-        mean: 1,
-        box: [
-          [0, 0],
-          [1, 0],
-          [1, 1],
-          [0, 1],
-        ],
-      },
-    ],
-  });
+  if (what === 4) {
+    // two boxes of one line, the right one first, and one below: the side it was asked to read at
+    process.send({ id, boxes: [at(`side ${maxSide}`, 100, 0), at('read at', 0, 2), at('below', 0, 40)] });
+    return;
+  }
+  // 5: reports its resident memory as the second byte in MiB
+  const rss = what === 5 ? image[1] * 1024 * 1024 : 1;
+  process.send({ id, boxes: [at(`worker ${process.pid}`, 0, 0)], rss, peak: rss });
 });
-parentPort.postMessage({ ready: true });
+process.send({ ready: true });

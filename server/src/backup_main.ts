@@ -1,0 +1,27 @@
+import { resolve } from 'node:path';
+import { loadConfig } from './core/config';
+import { backupDataDir, restoreDataDir } from './core/backup';
+
+// `npm run backup -w server -- <dir>` / `npm run restore -w server -- <backup dir> <data dir>`;
+// relative paths are taken from where npm was started.
+process.umask(0o077);
+const here = process.env.INIT_CWD ?? process.cwd();
+const [action, ...args] = process.argv.slice(2);
+try {
+  if (action === 'backup' && args.length === 1) {
+    const { dataDir } = loadConfig();
+    const target = resolve(here, args[0]!);
+    const { pages, uploads } = await backupDataDir(dataDir, target);
+    console.log(`Backed up ${dataDir} to ${target}: ${pages} database pages, ${uploads} uploads.`);
+  } else if (action === 'restore' && args.length === 2) {
+    const [from, to] = args.map((a) => resolve(here, a)) as [string, string];
+    restoreDataDir(from, to);
+    console.log(`Restored ${from} into ${to}; start the service with DATA_DIR=${to}.`);
+  } else {
+    console.log('Usage: backup <target dir> | restore <backup dir> <fresh data dir>');
+    process.exitCode = 1;
+  }
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exitCode = 1;
+}
