@@ -1,5 +1,4 @@
 import { chmodSync, closeSync, existsSync, fstatSync, openSync, renameSync, write, writeSync } from 'node:fs';
-import type { LogRotation } from './logging';
 
 /**
  * Where the service's log lines go: the log file and standard output. Both gather lines and write
@@ -75,6 +74,16 @@ abstract class GatheredLines {
 
 const open = new Set<GatheredLines>();
 let flushOnExit = false;
+
+/** When the log file is set aside for a fresh one, and how many set-aside files are kept. */
+export interface LogRotation {
+  /** the size at which the file is rotated: a whole number of bytes, or one with K, M or G */
+  maxSize: string;
+  /** rotated files kept beside the current one (`karvo.log.1` newest ... `karvo.log.<keep>` oldest) */
+  keep: number;
+}
+
+export const DEFAULT_LOG_ROTATION: LogRotation = { maxSize: '10M', keep: 3 };
 
 const UNITS: Record<string, number> = { K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
 

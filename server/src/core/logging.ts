@@ -1,6 +1,8 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type LoggerOptions } from 'pino';
-import { LogFile, OutputLines } from './log_output';
+import { DEFAULT_LOG_ROTATION, LogFile, OutputLines, type LogRotation } from './log_output';
+
+export { DEFAULT_LOG_ROTATION, type LogRotation };
 import { REQUEST_COMPLETED, TerminalView } from './log_terminal';
 
 /**
@@ -86,16 +88,6 @@ export function loggerOptions(level = 'info'): LoggerOptions {
     formatters: { log: (obj) => redact(obj) as Record<string, unknown> },
   };
 }
-
-/** When the log file is set aside for a fresh one, and how many set-aside files are kept. */
-export interface LogRotation {
-  /** the size at which the file is rotated: a whole number of bytes, or one with K, M or G */
-  maxSize: string;
-  /** rotated files kept beside the current one (`karvo.log.1` newest ... `karvo.log.<keep>` oldest) */
-  keep: number;
-}
-
-export const DEFAULT_LOG_ROTATION: LogRotation = { maxSize: '10M', keep: 3 };
 
 /** `LOG_MAX_SIZE` (10M) and `LOG_KEEP` (3); a value that is neither stops the start with a message. */
 export function logRotationFromEnv(env: NodeJS.ProcessEnv = process.env): LogRotation {
