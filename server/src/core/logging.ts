@@ -153,9 +153,10 @@ interface PinoInternals {
  */
 function writeRequestLine(log: FastifyBaseLogger, req: FastifyRequest, status: number, responseTime: number) {
   const logger = log as unknown as PinoInternals;
-  if (!logger.isLevelEnabled('info')) return;
+  const stream = logger[pino.symbols.streamSym] as DestinationStream | undefined;
+  // fastify's stand-in when there is no logger (tests) has neither a stream nor levels
+  if (!stream || !logger.isLevelEnabled('info')) return;
   const bindings = logger[pino.symbols.chindingsSym] as string;
-  const stream = logger[pino.symbols.streamSym] as DestinationStream;
   stream.write(
     `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(req.method)},` +
       `"url":${JSON.stringify(redactUrl(req.url))},"remoteAddress":${JSON.stringify(req.ip)}},` +
