@@ -3,11 +3,11 @@ import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readdirSync } f
 import { join } from 'node:path';
 
 // A backup holds what a data directory needs to serve again: the database, the uploaded photos
-// and the key SMS codes are stored under. Its layout is the data directory's, so a restore is a
+// the keys SMS codes are stored under and photo addresses are signed with. Its layout is the data directory's, so a restore is a
 // copy into a fresh one. SQLite only.
 
 export const DB_FILE = 'karvo.sqlite';
-const KEPT_FILES = ['sms-code.key', 'admin-token'];
+const KEPT_FILES = ['sms-code.key', 'admin-token', 'photo-url.key'];
 
 export interface BackupSummary {
   pages: number;
