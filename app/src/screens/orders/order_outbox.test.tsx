@@ -173,6 +173,10 @@ describe('OrderPage without a network', () => {
     fireEvent.click(screen.getByText('上传箱封箱体照片'));
     fireEvent.click(await screen.findByText('从相册选择'));
     await waitFor(() => expect(card().getByText('箱封箱体照片')).toBeInTheDocument());
+    // its strip shows it as waiting, not "暂无照片"
+    const strip = within(screen.getByLabelText('箱封箱体照片', { selector: '.photo-strip' }));
+    expect(strip.getByText('待提交')).toBeInTheDocument();
+    expect(strip.queryByText('暂无照片')).toBeNull();
     expect(sentPaths()).toEqual([]);
     await act(async () => network.reconnect());
     await waitFor(() => expect(sentPaths()).toEqual(['/user/upload/one', '/user/order/upload_box_img']));
