@@ -60,7 +60,7 @@ function Entry({
   return (
     <button
       type="button"
-      className={'uc-entry uc-entry-' + colour}
+      className={'list-row uc-entry uc-entry-' + colour}
       aria-busy={busy}
       onClick={() => {
         if (!busy) onClick();
