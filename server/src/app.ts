@@ -173,7 +173,7 @@ export async function build({
         return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
       // the address lasts minutes: no shared cache keeps the photo
-      reply.header('cache-control', 'private, max-age=300');
+      reply.header('cache-control', 'private, max-age=86400');
     });
     await uploads.register(fastifyStatic, {
       root: join(config.dataDir, 'uploads'),
