@@ -75,6 +75,26 @@ export default tseslint.config(
     rules: { 'karvo/no-cycle': ['error', { root: import.meta.dirname + '/server/src' }] },
   },
   {
+    // an area reads another's repositories and records, never its routes or request schemas
+    // (admin/ answers the areas' operator endpoints with their schemas)
+    files: ['server/src/*/**/*.ts'],
+    ignores: [...tests, 'server/src/admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/routes', '../*/schemas', '../../*/routes', '../../*/schemas'],
+              message:
+                "Shared helpers live in server/src/core/; another area's routes and schemas are its own.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // platform/ is where the device plugins are imported
     files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],

@@ -17,6 +17,7 @@ import { startFirstPage } from './models/plaza_page';
 import { OutboxModel } from './models/outbox';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';
 import { TripChannel } from './models/trip_channel';
+import { TripReports } from './models/trip_reports';
 import { MyApp } from './my_app';
 import { setOrderChannel } from './platform/order_channel';
 import { setPermissionPrompter } from './platform/permissions';
@@ -50,7 +51,7 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
   const outbox = registry.get(OutboxModel);
   // the trip reporter is ours, in TypeScript, on every platform: in the Android build too it is this
   // one, over the native geolocation plugin, and no native code answers the channel
-  setOrderChannel(new TripChannel({ outbox: () => outbox }));
+  setOrderChannel(new TripChannel({ outbox: () => outbox, reports: () => registry.get(TripReports) }));
   // on a device the driver reads why before Android asks for the position or the camera
   setPermissionPrompter(dialogPermissionPrompter);
   const container = document.getElementById('root');

@@ -132,3 +132,21 @@ export async function behave(request: APIRequestContext): Promise<void> {
 export function englishWords(text: string): string[] {
   return (text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => word !== 'Exception' && word !== 'Login');
 }
+
+/**
+ * Every agreement link in `scope` is a 48 x 48 px target: its own box is at least that large, and
+ * a tap near its top edge lands on it.
+ */
+export async function expectLinkTargets(scope: ReturnType<Page['locator']>, count: number): Promise<void> {
+  const links = scope.locator('.link');
+  await expect(links).toHaveCount(count);
+  for (const link of await links.all()) {
+    const box = (await link.boundingBox())!;
+    expect(Math.min(box.width, box.height), (await link.textContent()) ?? '').toBeGreaterThanOrEqual(48);
+    const hit = await link.evaluate((el, y) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, y)?.closest('.link') === el;
+    }, box.y + 3);
+    expect(hit).toBe(true);
+  }
+}

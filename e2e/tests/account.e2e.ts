@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CERTIFIED, fillLogin, openApp, smsCodeFromLog, storedToken, tab, topScreen } from '../support/app';
+import {
+  CERTIFIED,
+  expectLinkTargets,
+  fillLogin,
+  openApp,
+  smsCodeFromLog,
+  storedToken,
+  tab,
+  topScreen,
+} from '../support/app';
 import { contrastOf } from '../support/contrast';
 
 const MOBILE = '13712345678';
@@ -144,6 +153,7 @@ test('registration in the dark theme: the hints and the countdown read at 4.5:1,
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   await target.click({ position: { x: 3, y: 3 } });
   await expect(signup.getByRole('checkbox')).toBeChecked();
+  await expectLinkTargets(signup.locator('.agreement-line'), 2);
 
   // the locked code button keeps its countdown readable
   await phone.fill('13712340000');

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { fillLogin, tab } from '../support/app';
+import { expectLinkTargets, fillLogin, tab } from '../support/app';
 
 test('consent, login guard and a kept session across a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+  await expectLinkTargets(page.locator('.consent-text'), 2);
   await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page.getByText('服务协议和隐私政策')).toBeHidden();
 
@@ -19,6 +20,7 @@ test('consent, login guard and a kept session across a reload', async ({ page })
 
   await tab(page, '订单').click();
   await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+  await expectLinkTargets(page.locator('.screen-layer[aria-hidden="false"] .agreement-line'), 2);
   await fillLogin(page);
 
   await tab(page, '我的').click();

@@ -27,6 +27,7 @@ import { orderRoutes } from './order/routes';
 import { trackRoutes } from './track/routes';
 import { uploadRoutes } from './upload/routes';
 import { FIELD_LIMIT } from './core/upload_storage';
+import { mayReadUpload } from './core/photo_urls';
 import { adminRoutes } from './admin/routes';
 import { siteRoutes } from './site/routes';
 import { orderPages } from './order/pages';
@@ -164,11 +165,23 @@ export async function build({
 
   app.get('/health', async () => ({ code: 1, msg: 'ok', data: null }));
 
-  await app.register(fastifyStatic, {
-    root: join(config.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
+  // uploads only through a signed address or with the admin token (core/photo_urls)
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (req, reply) => {
+      const name = decodeURIComponent((req.url.split('?', 1)[0] ?? '').slice('/uploads/'.length));
+      if (!mayReadUpload(config, req, name)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      }
+      // the address lasts minutes: no shared cache keeps the photo
+      reply.header('cache-control', 'private, max-age=86400');
+    });
+    await uploads.register(fastifyStatic, {
+      root: join(config.dataDir, 'uploads'),
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+    });
   });
   await siteRoutes(app, ctx);
   await orderPages(app, ctx);

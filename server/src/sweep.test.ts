@@ -25,9 +25,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const fileOf = (url: string) => join(t.config.dataDir, 'uploads', url.split('/').pop()!);
+const fileOf = (url: string) => join(t.config.dataDir, 'uploads', new URL(url).pathname.split('/').pop()!);
 const rowOf = (url: string) =>
-  t.db.prepare('SELECT id FROM uploads WHERE name = ?').get(url.split('/').pop()!) as
+  t.db.prepare('SELECT id FROM uploads WHERE name = ?').get(new URL(url).pathname.split('/').pop()!) as
     { id: number } | undefined;
 async function photo(): Promise<string> {
   const res = await uploadPhoto(t.app, me);

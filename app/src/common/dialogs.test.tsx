@@ -2,7 +2,15 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { DialogHost, hasOpenDialog, showActionSheet, showAlert, showConfirm, showSheet } from './dialogs';
+import {
+  DialogHost,
+  dismissTopSheet,
+  hasOpenDialog,
+  showActionSheet,
+  showAlert,
+  showConfirm,
+  showSheet,
+} from './dialogs';
 
 function host() {
   render(<DialogHost />);
@@ -69,6 +77,19 @@ describe('dialogs', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['a tap beside it', () => userEvent.click(backdrop())],
+    ['back', async () => dismissTopSheet()],
+  ])('closes an action sheet on %s as its cancel button does', async (_, dismiss) => {
+    host();
+    const { answer } = open(() =>
+      showActionSheet({ title: '业务类型', buttons: [{ text: '进口', value: '1' }] }),
+    );
+    await dismiss();
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByText('进口')).toBeNull();
   });
 
   it('resolves a bottom sheet with what it closes with, or undefined when dismissed', async () => {

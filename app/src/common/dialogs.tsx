@@ -194,6 +194,8 @@ export function showActionSheet({
         </button>
       </div>
     ),
+    // a sheet: back and a tap beside it close it as its cancel button does
+    onBackdrop: () => close(null),
   }));
 }
 

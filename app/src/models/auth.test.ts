@@ -224,10 +224,13 @@ describe('logout and account cancellation', () => {
     ],
   ] as const)('%s with the network down still removes token and status', async (operation, path, line) => {
     const { model, notifies } = await loggedInModel();
+    prefs.values.set('keptOrders', '{"12":{"detail":{"consitelephonenumber":"13700000000"},"savedAt":1}}');
     fake.on(path, new TypeError('fetch failed'));
     await model[operation]();
     expect(model.isLoggedIn).toBe(false);
     expect(prefs.values.has('token') || prefs.values.has('status')).toBe(false);
+    // the orders kept for reading offline go with the account's session
+    expect(prefs.values.has('keptOrders')).toBe(false);
     expect(notifies()).toBe(1);
     expect(logged()).toContain(line);
   });
@@ -251,9 +254,11 @@ describe('logout and account cancellation', () => {
   it('zuxiao keeps the session when the service refuses, and passes the refusal on', async () => {
     const { model, notifies } = await loggedInModel();
     fake.on('/api/user/public/cancel', envelope(0, null, '您有已发车未完成的订单，请完成签收后再注销账号'));
+    prefs.values.set('keptOrders', '{}');
     await expect(model.zuxiao()).rejects.toThrow('您有已发车未完成的订单，请完成签收后再注销账号');
     expect(model.isLoggedIn).toBe(true);
     expect(prefs.values.has('token')).toBe(true);
+    expect(prefs.values.has('keptOrders')).toBe(true);
     expect(notifies()).toBe(0);
   });
 

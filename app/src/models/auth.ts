@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
+import { KEPT_ORDERS_KEY } from './kept_orders';
 import { log } from '../common/log';
 import { settings } from '../common/settings';
 import { preferences } from '../platform/preferences';
@@ -240,6 +241,8 @@ export class AuthModel extends ChangeNotifier {
       await prefs.remove('token');
       await prefs.remove('status');
       await prefs.remove('account');
+      // the orders kept for reading offline are the account's, with their contacts' phones
+      await prefs.remove(KEPT_ORDERS_KEY);
       log('Local token and status removed.');
     } catch (e) {
       log('Error removing local token and status: ' + described(e));

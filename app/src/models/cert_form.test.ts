@@ -361,6 +361,7 @@ describe('step rules', () => {
     ['a length of 100', with4({ vehiclelength: '100' }), null],
     ['a length of 1e3', with4({ vehiclelength: '1e3' }), '车长整数部分不能超过3位数字'],
     ['a length of 1.5e21', with4({ vehiclelength: '1.5e21' }), '车长整数部分不能超过3位数字'],
+    ['a length past the largest number', with4({ vehiclelength: '1e400' }), '车长必须为数字'],
     ['a length of 0.0000001', with4({ vehiclelength: '0.0000001' }), null],
     ['a length of -100', with4({ vehiclelength: '-100' }), '车长不能为负数'],
     ['a length of -5', with4({ vehiclelength: '-5' }), '车长不能为负数'],

@@ -97,6 +97,7 @@ function ordersOf(): OrdersModel {
         data: { joborderid: id, status: order.status, status_name: '服务状态' + order.status },
       };
     },
+    keptOrder: async () => null,
     signAndStart: () => signing(),
     addListener: () => () => undefined,
   };

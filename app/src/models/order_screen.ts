@@ -35,7 +35,9 @@ import { startFailure, startLocationReporting, type Reporting } from './order_lo
 import type { OrdersModel, PhotoColumn } from './orders';
 import { failureOf, type KeptStep, type Outcome, type OutboxModel, type UploadProgress } from './outbox';
 
-export type OrderView = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap };
+/** `keptAt`: the order on show is the copy kept on the phone at that time (the service was not reached). */
+export type OrderView =
+  { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; detail: RecordMap; keptAt?: number };
 
 export type PhotoKind = 'receipt' | 'box' | 'other';
 
@@ -263,7 +265,10 @@ export class OrderScreen extends ChangeNotifier {
     return this.readOrder(this.orderId).then((next) => {
       if (mine !== this.latestFetch) return;
       this.set(() => {
-        if (next !== null) this.view = next;
+        // a kept copy does not undo what the screen already shows of the order: it only says so
+        if (next !== null && next.kind === 'ready' && next.keptAt !== undefined && this.view.kind === 'ready')
+          this.view = { ...this.view, keptAt: this.view.keptAt ?? next.keptAt };
+        else if (next !== null) this.view = next;
         else if (this.view.kind !== 'ready') this.view = { kind: 'error' };
       });
     });
@@ -274,14 +279,21 @@ export class OrderScreen extends ChangeNotifier {
     void this.refresh();
   }
 
-  /** The order as the service has it; null when there is no network and the order on show should stay. */
+  /**
+   * The order as the service has it; without an answer, the copy kept on the phone at its last
+   * good read (its contacts can still be called); null when there is neither and no network, and
+   * the order on show should stay.
+   */
   private async readOrder(orderId: number): Promise<OrderView | null> {
     try {
       const data = map(await this.deps.orders.fetchOrder(orderId), 'data');
       return data === null ? { kind: 'error' } : { kind: 'ready', detail: data };
     } catch (e) {
+      if (failureOf(e) !== 'no-answer') return { kind: 'error' };
+      const kept = await this.deps.orders.keptOrder(orderId);
+      if (kept !== null) return { kind: 'ready', detail: kept.detail, keptAt: kept.savedAt };
       // offline the order on show stays, so the driver can go on recording steps for the outbox
-      return failureOf(e) === 'no-answer' && !this.deps.network().isOnline() ? null : { kind: 'error' };
+      return this.deps.network().isOnline() ? { kind: 'error' } : null;
     }
   }
 
@@ -297,7 +309,7 @@ export class OrderScreen extends ChangeNotifier {
       status === null || 'status_name' in patch ? {} : { status_name: statusNames[status] ?? statusNames[4] };
     this.set(() => {
       if (this.view.kind === 'ready')
-        this.view = { kind: 'ready', detail: { ...this.view.detail, ...patch, ...named } };
+        this.view = { ...this.view, detail: { ...this.view.detail, ...patch, ...named } };
     });
   }
 

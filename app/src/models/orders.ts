@@ -2,7 +2,8 @@ import { log } from '../common/log';
 import type { Fix } from '../platform/geolocation';
 import { AuthFetchService } from '../service/authFetch';
 import { described } from '../service/exceptions';
-import { isRecordMap, type RecordMap } from '../service/records';
+import { isRecordMap, map, type RecordMap } from '../service/records';
+import { keepOrder, keptOrder, type KeptOrder } from './kept_orders';
 import { ChangeNotifier } from './change_notifier';
 
 /** One of the five lists: the records read so far and where the next page is. */
@@ -148,13 +149,22 @@ export class OrdersModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The order's detail; each good read of an unfinished order is also kept for reading offline. */
   async fetchOrder(orderId: number): Promise<RecordMap> {
     try {
-      return await this.api.authGet('/user/order/detail?joborderid=' + orderId);
+      const answer = await this.api.authGet('/user/order/detail?joborderid=' + orderId);
+      const detail = map(answer, 'data');
+      if (detail !== null) await keepOrder(orderId, detail, Date.now());
+      return answer;
     } catch (e) {
       log('Error fetching order detail: ' + described(e));
       throw e;
     }
+  }
+
+  /** What the phone kept of the order at its last good read, for when the service cannot be reached. */
+  keptOrder(orderId: number): Promise<KeptOrder | null> {
+    return keptOrder(orderId);
   }
 
   // A step sent again from the outbox carries the idempotency key of its first attempt, so the

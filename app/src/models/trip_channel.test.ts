@@ -8,6 +8,7 @@ import { MemoryOutboxStore } from '../platform/outbox_store';
 import { FakeTripService } from '../test/fake_trip_service';
 import { OutboxModel } from './outbox';
 import { TripChannel } from './trip_channel';
+import { TripReports } from './trip_reports';
 
 let service: FakeTripService;
 let network: FakeNetworkWatch;
@@ -91,6 +92,37 @@ describe('the trip channel', () => {
     expect(logged.filter((l) => l.startsWith('No permission to read the position'))).toEqual([
       'No permission to read the position: the trip of waybill YD7 goes on without reports',
     ]);
+  });
+
+  it('tells the order screen whether the trip is reported, and the time of the newest position sent', async () => {
+    const reports = new TripReports();
+    channel = new TripChannel({ outbox: () => outbox, watcher, reports: () => reports });
+    expect(reports.of('YD7')).toBeNull();
+    await channel.invoke('orderStart', args);
+    expect(reports.of('YD7')).toEqual({ state: 'reporting', lastFixAt: null });
+    watcher.move(at(1000));
+    await channel.invoke('sendLocation', args);
+    expect(reports.of('YD7')).toEqual({ state: 'reporting', lastFixAt: 1000 });
+    watcher.deny();
+    expect(reports.of('YD7')).toEqual({ state: 'no-position' });
+    // given back: positions come again
+    watcher.move(at(2000));
+    expect(reports.of('YD7')).toEqual({ state: 'reporting', lastFixAt: null });
+    service.order(7).status = 3;
+    await channel.invoke('sendLocation', args);
+    expect(reports.of('YD7')).toBeNull();
+  });
+
+  it('says a trip goes unreported when its position cannot be had at all, and nothing of a refused departure', async () => {
+    const reports = new TripReports();
+    const failing = { watch: () => Promise.reject(new Error('no location provider')) };
+    channel = new TripChannel({ outbox: () => outbox, watcher: failing, reports: () => reports });
+    await channel.invoke('orderStart', args);
+    expect(reports.of('YD7')).toEqual({ state: 'no-position' });
+    watcher.refuse = 'denied';
+    channel = new TripChannel({ outbox: () => outbox, watcher, reports: () => reports });
+    await expect(channel.invoke('orderStart', { ...args, shippingNoteNumber: 'YD8' })).rejects.toThrow();
+    expect(reports.of('YD8')).toBeNull();
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { PermissionNotGranted } from '../platform/permissions';
 import { described } from '../service/exceptions';
 import { int, map } from '../service/records';
 import type { OutboxModel } from './outbox';
+import { TripReports } from './trip_reports';
 
 // an order in this status or past it has arrived: its trip needs no further positions
 const STATUS_ARRIVED = 3;
@@ -27,6 +28,8 @@ interface Trip {
 
 export interface TripChannelDeps {
   outbox: () => OutboxModel;
+  /** where the order screen reads whether its trip is reported */
+  reports?: () => TripReports;
   watcher?: PositionWatcher;
   /** the pause between reports, read at every answer */
   intervalMs?: () => number;
@@ -47,9 +50,12 @@ export class TripChannel implements OrderChannel {
   private readonly outbox: () => OutboxModel;
   private readonly watcher: () => PositionWatcher;
   private readonly intervalMs: () => number;
+  private readonly reports: () => TripReports;
 
   constructor(deps: TripChannelDeps) {
     this.outbox = deps.outbox;
+    const ownReports = new TripReports();
+    this.reports = deps.reports ?? (() => ownReports);
     this.watcher = () => deps.watcher ?? positionWatcher();
     this.intervalMs = deps.intervalMs ?? (() => settings().locationIntervalMs);
   }
@@ -65,11 +71,13 @@ export class TripChannel implements OrderChannel {
     const fix = trip.latest;
     if (fix === null || fix.time === trip.reportedTime) return this.keepGoing();
     trip.reportedTime = fix.time;
+    this.reports().reported(waybill, fix.time);
     try {
       const outcome = await this.outbox().reportFix(waybill, fix);
       const status = outcome.sent ? int(map(outcome.answer, 'data'), 'status') : null;
       if (status !== null && status >= STATUS_ARRIVED) {
         this.end(trip);
+        this.reports().ended(waybill);
         log('Trip ended for waybill ' + waybill + ': the order has arrived');
         return '[]';
       }
@@ -96,14 +104,18 @@ export class TripChannel implements OrderChannel {
     };
     this.trips.set(waybill, trip);
     const denied = () => {
+      this.reports().noPosition(waybill);
       if (trip.deniedLogged) return;
       trip.deniedLogged = true;
       log('No permission to read the position: the trip of waybill ' + waybill + ' goes on without reports');
     };
     try {
+      this.reports().started(waybill);
       trip.stopWatching = await this.watcher().watch({
         onFix: (fix) => {
           trip.latest = fix;
+          // a permission given back later: the trip is reported again
+          if (this.reports().of(waybill)?.state === 'no-position') this.reports().started(waybill);
         },
         onDenied: denied,
       });
@@ -111,9 +123,11 @@ export class TripChannel implements OrderChannel {
       if (departing && e instanceof PermissionNotGranted) {
         // nothing departs: the next attempt asks again
         this.trips.delete(waybill);
+        this.reports().ended(waybill);
         throw new NativeChannelError(e.outcome === 'cancelled' ? '未允许使用位置信息' : '未获得位置权限');
       }
       trip.deniedLogged = true;
+      this.reports().noPosition(waybill);
       log(
         'Position unavailable: the trip of waybill ' + waybill + ' goes on without reports: ' + described(e),
       );

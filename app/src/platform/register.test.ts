@@ -133,12 +133,16 @@ describe('registerPlatform', () => {
     );
   });
 
-  it('keeps the outbox in memory when IndexedDB cannot be read', async () => {
-    const { IndexedDbOutboxStore } = await import('./outbox_store');
+  it('keeps the outbox in memory when IndexedDB cannot be read, and says it will not survive a restart', async () => {
+    const { IndexedDbOutboxStore, outboxStore } = await import('./outbox_store');
     vi.spyOn(IndexedDbOutboxStore.prototype, 'all').mockRejectedValue(new Error('IndexedDB blocked'));
     await expect(registered()).resolves.toMatchObject({ outbox: 'memory', preferences: 'device' });
     expect(logSpy).toHaveBeenCalledWith(
       'Platform facility outbox store failed to register: Error: IndexedDB blocked. Carrying on without it.',
     );
+    expect(logSpy).toHaveBeenCalledWith(
+      'Outbox store unavailable: kept trip steps last only until the app closes',
+    );
+    expect(outboxStore().durable).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import type { Db } from '../core/db';
 import type { Driver } from '../core/session';
 import { financeRepository } from '../finance/repository';
 import { maskIdNumber } from '../core/identity';
-import { uploadUrl } from '../core/upload_storage';
+import { photoUrl } from '../core/photo_urls';
 import {
   AUDIT_APPROVED,
   certStatusName,
@@ -30,7 +30,7 @@ export function auditInfoRecord(db: Db, config: Config, userId: number): Record<
   return {
     ...Object.fromEntries(TEXT_KEYS.map((k) => [k, row[k]])),
     issuingorganizations_v: row.issuingorganizations_v,
-    ...Object.fromEntries(IMAGE_KEYS.map((k) => [k, names[k] ? uploadUrl(config, names[k]) : null])),
+    ...Object.fromEntries(IMAGE_KEYS.map((k) => [k, names[k] ? photoUrl(config, names[k]) : null])),
     hand_audit_reason: row.hand_audit_reason,
     status: row.status,
     status_name: certStatusName(row.status),
@@ -53,11 +53,11 @@ export function auditImgRecord(db: Db, config: Config, userId: number): unknown 
   const imgs = Object.fromEntries(IMAGE_KEYS.map((k) => [k, ''])) as Record<ImageType, string>;
   for (const c of latest) {
     const key = IMAGE_BY_OCR_TYPE[c.ocr_type];
-    if (key) imgs[key] = uploadUrl(config, c.name);
+    if (key) imgs[key] = photoUrl(config, c.name);
   }
   for (const k of IMAGE_KEYS) {
     const name = saved?.[k];
-    if (name) imgs[k] = uploadUrl(config, name);
+    if (name) imgs[k] = photoUrl(config, name);
   }
 
   const read: RecognisedFields = {};

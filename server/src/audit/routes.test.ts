@@ -45,7 +45,9 @@ describe('POST /user/upload/upload_ocr_one/type/:type', () => {
     const { body } = await uploadCertificate(t.app, me, 1);
     expect(body).toMatchObject({ code: 1, msg: '上传成功' });
     expect(Object.keys(body.data)).toEqual(['url']);
-    expect(body.data.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(body.data.url).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{43}$/,
+    );
     expect(storedFiles()).toHaveLength(1);
   });
 
@@ -158,6 +160,9 @@ describe('the five step posts', () => {
     [4, { vehicleladenweight: '3 8' }, '准牵引总质量必须为数字'],
     [4, { vehiclelength: 'long' }, '车长必须为数字'],
     [4, { vehiclelength: '1000' }, '车长整数部分不能超过3位数字'],
+    [4, { vehiclelength: '1e3' }, '车长整数部分不能超过3位数字'],
+    [4, { vehiclelength: '1.5e21' }, '车长整数部分不能超过3位数字'],
+    [4, { vehiclelength: '1e400' }, '车长必须为数字'],
     [4, { vehiclelength: '-100' }, '车长不能为负数'],
     [4, { vehiclelength: '-5' }, '车长不能为负数'],
     [4, { vehiclewidth: '10.01' }, '车宽不能超过10'],
@@ -168,6 +173,13 @@ describe('the five step posts', () => {
     const { body } = await postForm(t.app, me, STEP_PATHS[step - 1]!, { ...forms[step - 1], ...change });
     expect(body).toMatchObject({ code: 0, msg });
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data).toBeNull();
+  });
+
+  // the wizard's own rule for the whole-number part: a length it lets through is kept here too
+  it.each(['999.99', '100', '0.0000001', '1.5e-7', '1e2'])('step 4 keeps a length of %s', async (length) => {
+    const forms = await completeForms(t.app, me);
+    const { body } = await postForm(t.app, me, STEP_PATHS[3]!, { ...forms[3], vehiclelength: length });
+    expect(body.code).toBe(1);
   });
 
   // every value the wizard sends, with the step that saves it and the label its messages use
@@ -331,9 +343,10 @@ describe('the five step posts', () => {
     const spare = await certificateUrl(t.app, me, 1);
     const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
     sweep({ db: t.db, config: t.config }, later);
-    const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map((u) => u.split('/').pop());
+    const fileOf = (url: string) => new URL(url).pathname.split('/').pop();
+    const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map(fileOf);
     expect(storedFiles().sort()).toEqual(kept.sort());
-    expect(storedFiles()).not.toContain(spare.split('/').pop());
+    expect(storedFiles()).not.toContain(fileOf(spare));
     // (the sweep also ended the test session, which had expired by then)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM certificate_uploads').get()).toEqual({ n: 2 });
   });

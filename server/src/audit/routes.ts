@@ -3,6 +3,7 @@ import type { Ctx } from '../core/context';
 import { ok, Refusal } from '../core/envelope';
 import { type Driver, driverOf, requireDriverOn } from '../core/session';
 import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../core/upload_storage';
+import { photoUrl } from '../core/photo_urls';
 import { AUDIT_APPROVED } from './fields';
 import { extractFields, READ_KINDS } from './ocr/extract';
 import { RecognitionBusy, type Recognizer } from './ocr/pool';
@@ -70,10 +71,8 @@ export async function auditRoutes(
       throw err;
     }
     audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);
-    return ok(
-      Object.keys(fields).length > 0 ? { url: stored.url, ocr_data: fields } : { url: stored.url },
-      '上传成功',
-    );
+    const shown = photoUrl(config, stored.name);
+    return ok(Object.keys(fields).length > 0 ? { url: shown, ocr_data: fields } : { url: shown }, '上传成功');
   });
 
   app.get('/user/audit/audit_info', async (req) => {

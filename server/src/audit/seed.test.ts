@@ -28,7 +28,10 @@ describe('seedAudits', () => {
     const { data } = (await get(certified.mobile, '/user/audit/audit_info')).body;
     expect(data).toMatchObject({ status: 1, nameofperson: certified.name, hand_audit_reason: null });
     for (const key of IMAGE_KEYS) {
-      const served = await t.app.inject({ method: 'GET', url: new URL(data[key]).pathname });
+      const served = await t.app.inject({
+        method: 'GET',
+        url: new URL(data[key]).pathname + new URL(data[key]).search,
+      });
       expect(served.statusCode, key).toBe(200);
     }
     for (const key of [

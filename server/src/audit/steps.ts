@@ -64,15 +64,24 @@ function need(present: unknown, msg: string): void {
  */
 function measure(value: string, label: string): number | null {
   if (value === '') return null;
-  if (!isNumber(value)) throw new Refusal(`${label}必须为数字`);
   const n = Number(value.trim());
+  // a number past the largest one (1e400) is no number either, as the wizard says
+  if (!isNumber(value) || !Number.isFinite(n)) throw new Refusal(`${label}必须为数字`);
   if (n < 0) throw new Refusal(`${label}不能为负数`);
   return n;
 }
 
-/** The whole-number part of a length as the wizard writes it: at most 3 characters. */
+/**
+ * The whole-number part of a length as the wizard counts it: at most 3 characters of the part
+ * before the point of the number's shortest text, sign included. A text in exponent notation has
+ * no point and would count its exponent, so the whole-number digits of the value are counted
+ * instead (0.0000001 is 1e-7 and has 1, 1.5e21 has 22): the wizard's own rule, so a length it
+ * passes is never refused here.
+ */
 function integerPartTooLong(n: number): boolean {
-  return String(n).split('.')[0]!.length > 3;
+  const s = String(n);
+  const length = /e/i.test(s) ? BigInt(Math.trunc(n)).toString().length : s.split('.')[0]!.length;
+  return length > 3;
 }
 
 export function step1(form: StepForm, resolve: ImageResolver): StepValues {

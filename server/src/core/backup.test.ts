@@ -54,7 +54,9 @@ describe('a backup of a running service', () => {
     const live = await serve(join(root, 'data'));
     const token = (await login(live, CERTIFIED.mobile, CERTIFIED.password)).body.data.token as string;
     const photo = await uploadPhoto(live.app, { id: 0, mobile: CERTIFIED.mobile, headers: asDriver(token) });
-    const url = new URL(photo.body.data.url as string).pathname;
+    // its address as the service signed it: the restored service has the same key
+    const signed = new URL(photo.body.data.url as string);
+    const url = signed.pathname;
     const before = await driverView(live, token);
     expect(before.plaza.data.data.length).toBeGreaterThan(0);
     expect(before.orders.data.data.length).toBeGreaterThan(0);
@@ -73,7 +75,7 @@ describe('a backup of a running service', () => {
     expect(await driverView(restored, token)).toEqual(before);
     const again = await login(restored, CERTIFIED.mobile, CERTIFIED.password);
     expect(again.body).toMatchObject({ code: 1, data: { status: 1 } });
-    const served = await restored.app.inject({ method: 'GET', url });
+    const served = await restored.app.inject({ method: 'GET', url: url + signed.search });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(readFileSync(join(root, 'data', url)))).toBe(true);
   });

@@ -3,11 +3,11 @@ import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readdirSync } f
 import { join } from 'node:path';
 
 // A backup holds what a data directory needs to serve again: the database, the uploaded photos
-// and the key SMS codes are stored under. Its layout is the data directory's, so a restore is a
+// the keys SMS codes are stored under and photo addresses are signed with. Its layout is the data directory's, so a restore is a
 // copy into a fresh one. SQLite only.
 
 export const DB_FILE = 'karvo.sqlite';
-const KEPT_FILES = ['sms-code.key', 'admin-token'];
+const KEPT_FILES = ['sms-code.key', 'admin-token', 'photo-url.key'];
 
 export interface BackupSummary {
   pages: number;
@@ -28,12 +28,11 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   if (!isEmptyOrMissing(target)) throw new Error(`${target} is not empty`);
   mkdirSync(target, { recursive: true, mode: 0o700 });
   const db = new Database(source, { fileMustExist: true });
-  let pages = 0;
+  let pages: number;
   try {
     db.pragma('busy_timeout = 5000');
     // a few thousand pages a step: a small database is copied in one step, under one read lock
-    const done = await db.backup(join(target, DB_FILE), { progress: () => 4096 });
-    pages = done.totalPages;
+    pages = (await db.backup(join(target, DB_FILE), { progress: () => 4096 })).totalPages;
   } finally {
     db.close();
   }

@@ -53,6 +53,13 @@ export interface Config {
    * believed; empty: the connection's own address is the client's.
    */
   trustProxy: string;
+  /**
+   * The key photo addresses are signed with (HMAC); every instance serving the same uploads needs
+   * the same one. Empty: a random key kept in the data directory (`photo-url.key`).
+   */
+  photoUrlKey: string;
+  /** How long a signed photo address stays valid. */
+  photoUrlTtlSeconds: number;
 }
 
 /**
@@ -105,6 +112,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     withdrawalCommissionBp: parseRate(env.WITHDRAWAL_COMMISSION_RATE || DEFAULT_COMMISSION_RATE),
     sweepIntervalMs: Number(env.SWEEP_INTERVAL_MS ?? 3600_000),
     trustProxy: env.TRUST_PROXY ?? '',
+    photoUrlKey: env.PHOTO_URL_KEY ?? '',
+    photoUrlTtlSeconds: positive(env.PHOTO_URL_TTL_SECONDS, 15 * 60),
   };
 }
 
@@ -132,6 +141,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     withdrawalCommissionBp: parseRate(DEFAULT_COMMISSION_RATE),
     sweepIntervalMs: 0,
     trustProxy: '',
+    photoUrlKey: '',
+    photoUrlTtlSeconds: 15 * 60,
     ...overrides,
   };
 }

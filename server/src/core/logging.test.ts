@@ -53,6 +53,33 @@ describe('the service log', () => {
     expect(typeof done[0]!.responseTime).toBe('number');
   });
 
+  it('writes the request line exactly as the logger itself would write it', async () => {
+    const raw: string[] = [];
+    const logger = createLogger({ stream: { write: (line: string) => void raw.push(line) } });
+    const other = await build({ db, config: testConfig(dir), logger });
+    try {
+      const url = '/health?code=123456&q=%22x%22&城=1';
+      await other.inject({ url });
+      await vi.waitFor(() => expect(raw.some((l) => l.includes('request completed'))).toBe(true));
+      const line = raw.find((l) => l.includes('request completed'))!;
+      const { reqId, responseTime, time } = JSON.parse(line) as {
+        reqId: string;
+        responseTime: number;
+        time: number;
+      };
+      logger
+        .child({ reqId })
+        .info(
+          { req: { method: 'GET', url, ip: '127.0.0.1' }, res: { statusCode: 200 }, responseTime },
+          'request completed',
+        );
+      expect(line).toBe(raw.at(-1)!.replace(/"time":\d+/, `"time":${time}`));
+      expect(line).not.toContain('123456');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps session tokens, passwords, codes and bank accounts out of every line', async () => {
     const login = await app.inject({
       method: 'POST',

@@ -7,6 +7,7 @@ import type { Config } from './config';
 import type { Ctx } from './context';
 import { nowSeconds, type Db } from './db';
 import { Refusal } from './envelope';
+import { photoUrl, signStoredUrls, uploadNameOf } from './photo_urls';
 import { uploadsRepository, type UploadPurpose } from './upload_repository';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
@@ -40,6 +41,7 @@ export function detectImage(buf: Buffer): ImageKind | null {
   return null;
 }
 
+/** The plain address of an upload: what records keep. Shown only signed (`photoUrl`). */
 export function uploadUrl(config: Config, name: string): string {
   return `${config.publicBaseUrl}/uploads/${name}`;
 }
@@ -146,19 +148,31 @@ export function findOwnUpload(
   url: string,
   purpose: UploadPurpose = 'photo',
 ): StoredUpload | null {
-  const prefix = `${config.publicBaseUrl}/uploads/`;
-  if (!url.startsWith(prefix)) return null;
-  const name = url.slice(prefix.length);
-  if (!NAME_PATTERN.test(name)) return null;
+  // a signed address names its photo whether or not it has expired: ownership decides
+  const name = uploadNameOf(config, url, NAME_PATTERN);
+  if (name === null) return null;
   const row = uploadsRepository(db).findOwn(name, userId, purpose);
   return row ? { id: row.id, name: row.name, url: uploadUrl(config, row.name) } : null;
 }
 
-export function uploadUrlById(db: Db, config: Config, id: number | null): string {
+/** The signed address of an upload by its id, to show it; '' for none. */
+export function photoUrlById(db: Db, config: Config, id: number | null): string {
   if (id === null) return '';
   const name = uploadsRepository(db).nameById(id);
-  return name ? uploadUrl(config, name) : '';
+  return name ? photoUrl(config, name) : '';
 }
+
+/** Stored plain upload addresses (joined by ',') as signed ones, to show them. */
+export function shownPhotoUrls(config: Config, joined: string): string {
+  return signStoredUrls(config, joined, NAME_PATTERN);
+}
+
+/** The upload name in an address of ours (signed or plain), else null. */
+export function uploadNameIn(config: Config, url: string): string | null {
+  return uploadNameOf(config, url, NAME_PATTERN);
+}
+
+export const UPLOAD_NAME_PATTERN = NAME_PATTERN;
 
 export interface MultipartForm {
   fields: Record<string, string>;

@@ -1,6 +1,6 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
-import { uploadUrl } from '../core/upload_storage';
+import { photoUrl } from '../core/photo_urls';
 import { formatTime } from '../core/format';
 import { numbersRepository, type ReadingRow } from './numbers_repository';
 
@@ -72,7 +72,7 @@ export function boxNumbersRecord(db: Db, config: Config, orderId: number): Recor
   const photos = numbersRepository(db)
     .readings(orderId)
     .map((r) => ({
-      url: uploadUrl(config, r.file),
+      url: photoUrl(config, r.file),
       state: r.state,
       container: r.container,
       container_valid: r.container_valid === 1,

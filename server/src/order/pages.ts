@@ -3,7 +3,7 @@ import type { Ctx } from '../core/context';
 import { auditRepository } from '../audit/repository';
 import { trackRepository } from '../track/repository';
 import { orderTrack } from '../track/track';
-import { uploadUrlById } from '../core/upload_storage';
+import { photoUrlById } from '../core/upload_storage';
 import { cityCentre, escapeXml as esc, routeMapSvg } from './geo';
 import { formatTime } from '../core/format';
 import { orderRecord, pageUrls, type OrderRow } from './record';
@@ -73,7 +73,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const row = find(req.params.token);
     if (!row) return notFound(reply);
     const r = orderRecord(db, config, row);
-    const signature = uploadUrlById(db, config, row.signature_upload_id);
+    const signature = photoUrlById(db, config, row.signature_upload_id);
     const signed =
       row.signed_at === null
         ? '<p class="muted">承运人（签名）：待签署</p>'

@@ -1,7 +1,7 @@
 import type { Config } from '../core/config';
 import type { Db } from '../core/db';
 import { yuanText } from '../core/money';
-import { uploadUrlById } from '../core/upload_storage';
+import { photoUrlById, shownPhotoUrls } from '../core/upload_storage';
 import { formatTime } from '../core/format';
 import { STATUS_FINISHED, STATUS_NAMES } from '../core/order_status';
 import { cityCentre } from './geo';
@@ -202,9 +202,10 @@ export function orderRecord(db: Db, config: Config, row: OrderRow): Record<strin
     lat1: s.lat1 ?? '',
     lng2: s.lng2 ?? '',
     lat2: s.lat2 ?? '',
-    box_img: row.box_img,
-    relevant_img: row.relevant_img,
-    receipt_img: uploadUrlById(db, config, row.receipt_upload_id),
+    // kept plain, shown signed
+    box_img: shownPhotoUrls(config, row.box_img),
+    relevant_img: shownPhotoUrls(config, row.relevant_img),
+    receipt_img: photoUrlById(db, config, row.receipt_upload_id),
     box_numbers: boxNumbersRecord(db, config, row.id),
     ...pageUrls(config, row),
   };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import {
   addDriver,
@@ -29,6 +29,14 @@ const statusOf = async (driver: TestDriver, id: number) =>
   (await getJson(t.app, driver, `/user/order/detail?joborderid=${id}`)).body.data.status;
 
 const photoUrl = async (driver: TestDriver) => (await uploadPhoto(t.app, driver)).body.data.url as string;
+
+/** Photo addresses as the records keep them: without the signature. */
+const plain = (joined: string) =>
+  joined
+    .split(',')
+    .map((url) => url.split('?')[0])
+    .join(',');
+const pathOf = (url: string) => new URL(url).pathname + new URL(url).search;
 
 describe('GET /user/order/getlist', () => {
   it('pages the list with an absolute next from the configured base, whatever the request host says', async () => {
@@ -240,10 +248,30 @@ describe.each([
     await postForm(t.app, me, path, { joborderid: String(id), [key]: a });
     await postForm(t.app, me, path, { joborderid: String(id), [key]: b });
     const res = await postForm(t.app, me, path, { joborderid: String(id), [key]: a });
-    expect(res.body).toMatchObject({ code: 1, data: { [key]: `${a},${b}` } });
-    expect((await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data[key]).toBe(
-      `${a},${b}`,
+    expect(res.body).toMatchObject({ code: 1 });
+    expect(plain(res.body.data[key])).toBe(plain(`${a},${b}`));
+    expect(plain((await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data[key])).toBe(
+      plain(`${a},${b}`),
     );
+  });
+
+  it('takes an address it gave the driver after it expired, keeps the photo and shows it signed anew', async () => {
+    const id = addOrder(t.db, me, 2);
+    const given = await photoUrl(me);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + (t.config.photoUrlTtlSeconds + 120) * 1000);
+      expect((await t.app.inject({ url: pathOf(given) })).statusCode).toBe(404);
+      const res = await postForm(t.app, me, path, { joborderid: String(id), [key]: given });
+      expect(res.body.code).toBe(1);
+      const stored = t.db.prepare(`SELECT ${key} FROM orders WHERE id = ?`).pluck().get(id);
+      expect(stored).toBe(plain(given));
+      const shown = (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data[key];
+      expect(plain(shown)).toBe(plain(given));
+      expect((await t.app.inject({ url: pathOf(shown) })).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, () => Promise<string>]>([

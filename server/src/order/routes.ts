@@ -5,7 +5,7 @@ import { ok, Refusal, type Envelope } from '../core/envelope';
 import { answerOnce, idempotencyKeyOf, idempotencyRepository } from '../core/idempotency';
 import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
-import { findOwnUpload } from '../core/upload_storage';
+import { findOwnUpload, shownPhotoUrls } from '../core/upload_storage';
 import { tripMoneyRecord } from '../finance/record';
 import { financeRepository } from '../finance/repository';
 import { orderRecord, type OrderRow } from './record';
@@ -109,7 +109,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
         if (column === 'box_img') {
           toRead = numbers.addReading(joborderid, photo.id, reader.reads ? 'pending' : 'off', nowSeconds());
         }
-        return ok({ [column]: joined }, '上传成功');
+        return ok({ [column]: shownPhotoUrls(config, joined) }, '上传成功');
       });
       // read once the answer is on its way: the driver never waits for recognition
       const id = toRead;

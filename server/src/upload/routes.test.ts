@@ -1,8 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UPLOAD_LIMIT } from '../app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { build, UPLOAD_LIMIT } from '../app';
 import { FIELD_LIMIT, FIELD_TOO_LONG_MSG } from '../core/upload_storage';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import {
@@ -31,6 +31,12 @@ afterEach(async () => {
   await t.close();
 });
 
+/** The path and query of an address, to request it from the service. */
+const pathOf = (url: string) => {
+  const u = new URL(url);
+  return u.pathname + u.search;
+};
+
 const storedFiles = () => readdirSync(join(t.config.dataDir, 'uploads'));
 
 describe('POST /user/upload/one', () => {
@@ -42,8 +48,8 @@ describe('POST /user/upload/one', () => {
     const res = await uploadPhoto(t.app, me, data);
     expect(res.body.code).toBe(1);
     const url: string = res.body.data.url;
-    expect(url).toMatch(new RegExp(`^${BASE}/uploads/[0-9a-f]{32}\\.${ext}$`));
-    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(url).toMatch(new RegExp(`^${BASE}/uploads/[0-9a-f]{32}\\.${ext}\\?e=\\d+&s=[\\w-]{43}$`));
+    const served = await t.app.inject({ method: 'GET', url: pathOf(url) });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toContain(type);
     // what is served is the service's own encoding of the same picture
@@ -203,7 +209,13 @@ describe('POST /user/upload/sign_one', () => {
 
     const page = await t.app.inject({ method: 'GET', url: new URL(detail.contract_url).pathname });
     const [signature] = storedFiles();
-    expect(page.body).toContain(`<img src="${BASE}/uploads/${signature}"`);
+    const src = new RegExp(`<img src="(${BASE}/uploads/${signature}\\?e=\\d+&amp;s=[\\w-]+)"`).exec(
+      page.body,
+    )?.[1];
+    expect(src).toBeDefined();
+    expect((await t.app.inject({ method: 'GET', url: pathOf(src!.replace('&amp;', '&')) })).statusCode).toBe(
+      200,
+    );
   });
 
   it('accepts the fields after the file as well as before it', async () => {
@@ -246,5 +258,100 @@ describe('POST /user/upload/sign_one', () => {
       contract_url: '',
     });
     expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('photo addresses', () => {
+  const signedPhoto = async () => (await uploadPhoto(t.app, me)).body.data.url as string;
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: path, headers });
+
+  it.each<[string, (url: string) => Promise<number>, number]>([
+    ['the signed address', async (url) => (await get(pathOf(url))).statusCode, 200],
+    ['the plain address', async (url) => (await get(new URL(url).pathname)).statusCode, 404],
+    [
+      'a changed signature',
+      async (url) =>
+        (await get(pathOf(url).replace(/s=./, (m) => (m.endsWith('A') ? 's=B' : 's=A')))).statusCode,
+      404,
+    ],
+    [
+      'a later expiry under the same signature',
+      async (url) =>
+        (await get(pathOf(url).replace(/e=(\d+)/, (_, e) => `e=${Number(e) + 3600}`))).statusCode,
+      404,
+    ],
+    [
+      'another photo’s signature',
+      async (url) => {
+        const other = new URL(await signedPhoto());
+        return (await get(new URL(url).pathname + other.search)).statusCode;
+      },
+      404,
+    ],
+    [
+      'the signed address once it expired',
+      async (url) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + (t.config.photoUrlTtlSeconds + 61) * 1000);
+        return (await get(pathOf(url))).statusCode;
+      },
+      404,
+    ],
+    [
+      'the plain address with the operator’s token',
+      async (url) => (await get(new URL(url).pathname, { 'x-admin-token': t.config.adminToken })).statusCode,
+      200,
+    ],
+    [
+      'the plain address with another token',
+      async (url) => (await get(new URL(url).pathname, { 'x-admin-token': 'not-the-token' })).statusCode,
+      404,
+    ],
+  ])('answers %s', async (_case, fetchStatus, status) => {
+    try {
+      expect(await fetchStatus(await signedPhoto())).toBe(status);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('are served by every instance that shares the key, and by no other', async () => {
+    const shared = { ...t.config, photoUrlKey: 'a key every instance is given' };
+    const instance = (config: typeof shared) =>
+      build({ db: t.db, config, sms: { name: 'test', send: () => undefined } });
+    const [a, b, c] = await Promise.all([
+      instance(shared),
+      instance(shared),
+      instance({ ...shared, photoUrlKey: 'another key' }),
+    ]);
+    try {
+      const upload = multipart({}, { field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG });
+      const res = await call(a, {
+        method: 'POST',
+        url: '/api/user/upload/one',
+        payload: upload.payload,
+        headers: { ...me.headers, ...upload.headers },
+      });
+      const path = pathOf(res.body.data.url as string);
+      const statuses = await Promise.all(
+        [a, b, c, t.app].map(async (app) => (await app.inject({ url: path })).statusCode),
+      );
+      expect(statuses).toEqual([200, 200, 404, 404]);
+    } finally {
+      await Promise.all([a, b, c].map((app) => app.close()));
+    }
+  });
+
+  it('are kept out of shared caches', async () => {
+    const res = await get(pathOf(await signedPhoto()));
+    expect(res.headers['cache-control']).toMatch(/^private\b/);
+  });
+
+  it('without a key in the settings, sign with a random one kept in the data directory', async () => {
+    await signedPhoto();
+    const file = join(t.config.dataDir, 'photo-url.key');
+    expect(readFileSync(file, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });

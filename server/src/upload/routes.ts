@@ -10,7 +10,8 @@ import { pageUrls } from '../order/record';
 import { STATUS_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
 import { signFields } from './schemas';
-import { discardUpload, findOwnUpload, readMultipart, saveImage } from '../core/upload_storage';
+import { discardUpload, findOwnUpload, readMultipart, saveImage, uploadNameIn } from '../core/upload_storage';
+import { photoUrl } from '../core/photo_urls';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
@@ -19,6 +20,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const keys = idempotencyRepository(db);
 
   const urlOf = (answer: Envelope): unknown => (answer.data as { url?: unknown } | null)?.url;
+  /** The upload a stored answer names, by name. */
+  const nameIn = (answer: Envelope): string | null => {
+    const url = urlOf(answer);
+    return typeof url === 'string' ? uploadNameIn(ctx.config, url) : null;
+  };
   /** Whether a stored answer's upload is still on file (unattached uploads are swept after a day). */
   const stillStored = (userId: number, answer: Envelope): boolean => {
     const url = urlOf(answer);
@@ -33,15 +39,24 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const { file } = await readMultipart(req, 'file');
     const earlier = storedAnswer(keys, keyed);
     if (earlier) {
-      if (stillStored(driver.id, earlier)) return earlier;
+      // the same answer, with an address signed anew (the first one may have expired)
+      const name = nameIn(earlier);
+      if (name !== null && stillStored(driver.id, earlier)) {
+        return { ...earlier, data: { url: photoUrl(ctx.config, name) } };
+      }
       // the first upload has been swept meanwhile: this one is stored afresh under the same key
       keys.forget(driver.id, keyed.key as string);
     }
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
     const stored = await saveImage(ctx, driver.id, file, 'photo');
-    const answer = keepFirstAnswer(db, keys, keyed, ok({ url: stored.url }, '上传成功'));
+    const answer = keepFirstAnswer(
+      db,
+      keys,
+      keyed,
+      ok({ url: photoUrl(ctx.config, stored.name) }, '上传成功'),
+    );
     // a request with the same key finished first: its upload stands, this copy goes
-    if (urlOf(answer) !== stored.url) discardUpload(ctx, stored);
+    if (nameIn(answer) !== stored.name) discardUpload(ctx, stored);
     return answer;
   });
 

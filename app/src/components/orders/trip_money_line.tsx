@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import type { RecordMap } from '../../service/records';
+import { text, type RecordMap } from '../../service/records';
+import { Card } from './order_sections';
 import { tripMoney } from './trip_money';
 import './trip_money_line.css';
 
@@ -13,5 +14,17 @@ export function TripMoneyLine({ record }: { record: RecordMap | null }): ReactEl
       <span className="trip-money-amount">{money.amount}</span>
       {money.when !== null && <span className="trip-money-when">{money.when}</span>}
     </div>
+  );
+}
+
+/** On the order screen of an arrived or finished order: its money line and the receipt it was signed for with. */
+export function TripMoneyCard({ detail }: { detail: RecordMap }): ReactElement | null {
+  const receipt = text(detail, 'receipt_img') ?? '';
+  if (tripMoney(detail) === null && receipt === '') return null;
+  return (
+    <Card title="运费结算">
+      <TripMoneyLine record={detail} />
+      {receipt !== '' && <img src={receipt} alt="签收回单" className="trip-money-receipt" />}
+    </Card>
   );
 }

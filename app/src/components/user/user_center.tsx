@@ -60,7 +60,7 @@ function Entry({
   return (
     <button
       type="button"
-      className={'uc-entry uc-entry-' + colour}
+      className={'list-row uc-entry uc-entry-' + colour}
       aria-busy={busy}
       onClick={() => {
         if (!busy) onClick();
@@ -153,6 +153,61 @@ function useProfileLoad(): ProfileLoad {
   return { loading, failed, fetchProfile };
 }
 
+/** The driver's name and days with us, or the failed load with its retry. */
+function ProfileHeader({
+  failed,
+  onRetry,
+  name,
+  days,
+}: {
+  failed: boolean;
+  onRetry: () => void;
+  name: string;
+  days: number;
+}) {
+  return (
+    <div className="uc-header">
+      <span className="uc-avatar">
+        <IonIcon icon={person} aria-hidden="true" />
+      </span>
+      {failed ? (
+        <div className="uc-header-failed" role="alert">
+          <span>加载失败</span>
+          <IonButton fill="outline" size="small" onClick={onRetry}>
+            重试
+          </IonButton>
+        </div>
+      ) : (
+        <div className="uc-header-text">
+          <div className="uc-name">{name}</div>
+          <div className="uc-days">{'已加入 ' + days + ' 天'}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The customer-service number, dialled on a tap. */
+function ServicePhone() {
+  const phone = settings().customerServicePhone;
+  return (
+    <div className="uc-service">
+      <span className="uc-service-label">客服电话</span>
+      <button
+        type="button"
+        className="uc-service-phone"
+        onClick={() =>
+          void urlLauncher()
+            .launch('tel:' + phone)
+            .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + described(e)))
+        }
+      >
+        {phone}
+      </button>
+    </div>
+  );
+}
+
 function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
   const navigator = useNavigator();
   const user = useModel(UserModel);
@@ -181,7 +236,6 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
     }
   };
 
-  const phone = settings().customerServicePhone;
   const { person: p } = user;
   const certified = p.status === 1;
 
@@ -192,24 +246,12 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
           <Placeholder kind="loading" />
         ) : (
           <div className="uc-column">
-            <div className="uc-header">
-              <span className="uc-avatar">
-                <IonIcon icon={person} aria-hidden="true" />
-              </span>
-              {failed ? (
-                <div className="uc-header-failed" role="alert">
-                  <span>加载失败</span>
-                  <IonButton fill="outline" size="small" onClick={() => void fetchProfile()}>
-                    重试
-                  </IonButton>
-                </div>
-              ) : (
-                <div className="uc-header-text">
-                  <div className="uc-name">{p.name}</div>
-                  <div className="uc-days">{'已加入 ' + p.create_day + ' 天'}</div>
-                </div>
-              )}
-            </div>
+            <ProfileHeader
+              failed={failed}
+              onRetry={() => void fetchProfile()}
+              name={p.name}
+              days={p.create_day}
+            />
             <OutboxCount />
             <div className="uc-gap" />
             <Entry
@@ -263,20 +305,7 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
               onClick={() => otherScreens.faq(navigator)}
             />
             <div className="uc-gap" />
-            <div className="uc-service">
-              <span className="uc-service-label">客服电话</span>
-              <button
-                type="button"
-                className="uc-service-phone"
-                onClick={() =>
-                  void urlLauncher()
-                    .launch('tel:' + phone)
-                    .catch((e: unknown) => log('Could not launch tel:' + phone + ': ' + described(e)))
-                }
-              >
-                {phone}
-              </button>
-            </div>
+            <ServicePhone />
           </div>
         )}
       </RefreshArea>

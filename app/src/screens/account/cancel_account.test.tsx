@@ -16,6 +16,8 @@ import {
   type FakeFetch,
 } from '../../test/fake_fetch';
 import { renderScreen } from '../../test/render';
+import { endAllReporting, startLocationReporting } from '../../models/order_location';
+import { FakeOrderChannel, setOrderChannel } from '../../platform/order_channel';
 import CancelAccountPage from './cancel_account';
 
 let service: FakeFetch;
@@ -144,4 +146,25 @@ describe('CancelAccountPage', () => {
       expect((await store.all()).map((r) => r.payload.orderId).sort()).toEqual(left === 1 ? [8] : [7, 8]);
     },
   );
+
+  it.each([
+    ['confirmed', envelope(1, null, '账号已注销'), 0],
+    ['refused', envelope(0, null, '您有已发车未完成的订单，请完成签收后再注销账号'), 1],
+  ])('a cancellation %s ends the trips it reported (or leaves them going)', async (_, answer, more) => {
+    const channel = new FakeOrderChannel(() => '[{"interval": 20}]');
+    setOrderChannel(channel);
+    await startLocationReporting({ shippingnotenumber: 'YD-CANCEL' });
+    const reports = () => channel.calls.filter((c) => c.method === 'sendLocation').length;
+    await waitFor(() => expect(reports()).toBeGreaterThan(0));
+    service.on('/api/user/public/cancel', answer);
+    await openLoggedIn();
+    await userEvent.click(screen.getByText('我已了解风险，确认注销'));
+    await userEvent.click(screen.getByRole('button', { name: '确认注销' }));
+    await waitFor(() => expect(cancels()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 60));
+    const after = reports();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(reports() > after ? 1 : 0).toBe(more);
+    endAllReporting('the test is over');
+  });
 });

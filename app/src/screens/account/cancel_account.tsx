@@ -7,6 +7,7 @@ import { showSnackbar } from '../../common/snackbar';
 import { BusyButton, useConfirmedSubmission } from '../../common/submit';
 import { useStillShown } from '../../common/still_shown';
 import { AuthModel } from '../../models/auth';
+import { endAllReporting } from '../../models/order_location';
 import { OutboxModel } from '../../models/outbox';
 import { readModel } from '../../models/registry';
 import { useNavigator } from '../../navigation/navigator';
@@ -41,6 +42,8 @@ export default function CancelAccountPage() {
           log('auth.zuxiao() completed.');
           // the gone account's kept trip steps could never be sent, nor may they go out under
           // another login; an account the service did not cancel keeps them for its next login
+          // its trips report for nobody now: their loops end, and nothing more is kept for them
+          if (cancelled) endAllReporting('the account was cancelled');
           if (cancelled)
             await readModel(OutboxModel)
               .clearAccount(account)

@@ -82,6 +82,34 @@ async function fetchBalances(client: AuthFetchService): Promise<Balances | null>
   }
 }
 
+/** Money that has left the balances for a withdrawal not yet paid out; nothing while there is none. */
+function InFlight({ amount }: { amount: number }): ReactElement | null {
+  if (amount <= 0) return null;
+  return (
+    <div className="surface-card financial-in-flight" role="status">
+      <span className="financial-in-flight-amount">提现中 ¥{amount.toFixed(2)}</span>
+      <span className="financial-in-flight-note">已从余额转出，到账后计入已提现金额</span>
+    </div>
+  );
+}
+
+/** The way into one of the two histories. */
+function RecordsRow({
+  title,
+  route,
+}: {
+  title: string;
+  route: '/withdrawal_logs' | '/withdrawal_records';
+}): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className="financial-row" onClick={() => void navigator.push(route)}>
+      <span>{title}</span>
+      <IonIcon icon={chevronForward} className="financial-row-arrow" aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The driver's financial centre: four balances, withdrawals, and the two histories. */
 export default function FinancialPage(): ReactElement {
   const navigator = useNavigator();
@@ -165,13 +193,6 @@ export default function FinancialPage(): ReactElement {
     }
   };
 
-  const navigateButton = (title: string, route: '/withdrawal_logs' | '/withdrawal_records') => (
-    <button type="button" className="financial-row" onClick={() => void navigator.push(route)}>
-      <span>{title}</span>
-      <IonIcon icon={chevronForward} className="financial-row-arrow" aria-hidden="true" />
-    </button>
-  );
-
   return (
     <PushedScreen title="财务中心" contentClass="financial-content">
       {loading && balances === null ? (
@@ -196,16 +217,9 @@ export default function FinancialPage(): ReactElement {
             <BalanceCard title="总余额" amount={balances.all_balance} />
             <BalanceCard title="已提现金额" amount={balances.total_money} />
           </div>
-          {(balances.withdrawing_money ?? 0) > 0 && (
-            <div className="surface-card financial-in-flight" role="status">
-              <span className="financial-in-flight-amount">
-                提现中 ¥{(balances.withdrawing_money ?? 0).toFixed(2)}
-              </span>
-              <span className="financial-in-flight-note">已从余额转出，到账后计入已提现金额</span>
-            </div>
-          )}
-          {navigateButton('提现记录', '/withdrawal_logs')}
-          {navigateButton('余额变更记录', '/withdrawal_records')}
+          <InFlight amount={balances.withdrawing_money ?? 0} />
+          <RecordsRow title="提现记录" route="/withdrawal_logs" />
+          <RecordsRow title="余额变更记录" route="/withdrawal_records" />
         </div>
       )}
     </PushedScreen>

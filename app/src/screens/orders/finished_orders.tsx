@@ -15,7 +15,7 @@ function FinishedOrder({ record }: { record: RecordMap }): ReactElement {
       className="finished-order"
       onClick={() => void navigator.push('/order', { id: int(record, 'joborderid') })}
     >
-      {itemCard(record, true)}
+      {itemCard(record)}
       <TripMoneyLine record={record} />
     </button>
   );

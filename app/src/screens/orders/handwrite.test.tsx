@@ -56,10 +56,11 @@ describe('HandWrite', () => {
     expect(navigator.popped).toEqual([png]);
   });
 
-  it('gives no signature for an empty pad', async () => {
+  it('says "请先签名" for an empty pad and stays on it', async () => {
     const { navigator } = renderScreen(<HandWrite />);
     fireEvent.click(screen.getByText('保存'));
-    await waitFor(() => expect(navigator.popped).toEqual([undefined]));
+    expect(await screen.findByRole('status')).toHaveTextContent('请先签名');
+    expect(navigator.popped).toEqual([]);
     expect(exported.waiting).toEqual([]);
   });
 

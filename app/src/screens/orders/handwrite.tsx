@@ -4,6 +4,7 @@ import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactElement } from 'react';
 import SignaturePad from 'signature_pad';
 import { log } from '../../common/log';
+import { showSnackbar } from '../../common/snackbar';
 import { croppedPng, strokeBounds } from '../../components/orders/order_signature';
 import { useNavigator } from '../../navigation/navigator';
 import { orientation } from '../../platform/orientation';
@@ -63,10 +64,12 @@ export default function HandWrite(): ReactElement {
   const save = async () => {
     // a second tap while the export runs would otherwise pop the order screen under this one too
     if (saving.current) return;
-    saving.current = true;
     const pad = padRef.current;
+    // nothing to hand back yet: the driver is told so and stays on the pad to sign
+    if (pad === null || pad.isEmpty()) return showSnackbar('请先签名', { kind: 'error' });
+    saving.current = true;
     const canvas = canvasRef.current;
-    const box = pad && !pad.isEmpty() ? strokeBounds(pad.toData(), penWidth) : null;
+    const box = strokeBounds(pad.toData(), penWidth);
     let png: Uint8Array | null = null;
     if (box && canvas) {
       try {
