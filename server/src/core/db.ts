@@ -58,12 +58,12 @@ export function migrate(db: Db, through?: string): string[] {
 }
 
 /**
- * Turns a repository factory into one that builds its repository once per database: every
- * statement is prepared when the repository is first asked for, and later calls with the same
- * database hand back the same object. Each area's `repository.ts` exports one of these.
+ * Turns a repository factory into one that builds its repository once per database handle (a
+ * synchronous `Db`, whose statements it prepares then, or an `Sql`): later calls with the same
+ * handle hand back the same object. Each area's `repository.ts` exports one of these.
  */
-export function defineRepository<R>(factory: (db: Db) => R): (db: Db) => R {
-  const built = new WeakMap<Db, R>();
+export function defineRepository<H extends object, R>(factory: (db: H) => R): (db: H) => R {
+  const built = new WeakMap<H, R>();
   return (db) => {
     let repo = built.get(db);
     if (repo === undefined) {
