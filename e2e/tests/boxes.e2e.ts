@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { boxSampleOf, renderBoxPhoto, type BoxPhotoSample } from '../../server/src/order/test_box_photos';
 import { topScreen } from '../support/app';
-import { openNewOrder } from '../support/order_flow';
+import { depart, mainButton, openNewOrder } from '../support/order_flow';
 
 /** The painted number in its shown groups: "MSCU 123456 6". */
 const spaced = (n: string) => `${n.slice(0, 4)} ${n.slice(4, 10)} ${n.slice(10)}`;
@@ -20,7 +20,7 @@ async function uploadBoxPhoto(page: Page, sample: BoxPhotoSample, name: string):
   if (await ask.isVisible()) await page.getByText('仍然上传').click();
 }
 
-test('a box photo is read into a verified number, a wrong reading is typed over, and a box the order does not name is flagged', async ({
+test('a box photo is read into a verified number, a wrong reading is typed over, a box the order does not name is flagged, and return loads are found after arrival', async ({
   page,
   request,
 }) => {
@@ -32,7 +32,7 @@ test('a box photo is read into a verified number, a wrong reading is typed over,
     container: door.container.slice(0, 10) + String((Number(door.container[10]) + 3) % 10),
   };
   const expected = 'CSQU3054383';
-  await openNewOrder(page, request, { containerNumber: expected });
+  const { record } = await openNewOrder(page, request, { containerNumber: expected });
   const top = topScreen(page);
 
   await uploadBoxPhoto(page, wrongDigit, 'door1.jpg');
@@ -60,4 +60,20 @@ test('a box photo is read into a verified number, a wrong reading is typed over,
   await expect(top.getByText(`箱号 ${spaced(expected)} 校验通过（手动填写）`)).toBeVisible();
   await expect(mismatch).toHaveCount(0);
   await page.screenshot({ path: 'test-results/boxes-typed.png', fullPage: false });
+
+  // after arrival the next load is looked for where the truck now stands
+  await depart(page);
+  await mainButton(page, '确认到达').click();
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(mainButton(page, '上传回单')).toBeVisible();
+  const filtered = page.waitForResponse((r) => /\/goods\/getlist\?.*begin=\d{4}/.test(r.url()));
+  await top.getByText('查看回程货源').click();
+  // the plaza asks the service for loads from the unloading city, and gets them
+  expect(((await (await filtered).json()) as { code: number }).code).toBe(1);
+  await expect(
+    page
+      .locator('.plaza-selector-text')
+      .getByText(String(record.consicountrysubdivisionname).replace(/^.+?(省|自治区)/, ''), { exact: true }),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/boxes-return-loads.png', fullPage: false });
 });

@@ -10,6 +10,7 @@ import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import HomePage from './home';
+import { takePlazaStart } from '../models/plaza_start';
 
 vi.mock('../components/plaza/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
 vi.mock('../components/orders/orders', () => ({ default: () => <h1>orders tab</h1> }));
@@ -78,6 +79,21 @@ describe('HomePage login guard', () => {
     await waitFor(() =>
       expect(service.requests.filter((r) => r.url.pathname === '/api/user/profile/getmy')).toHaveLength(2),
     );
+  });
+});
+
+describe('HomePage plazaStart', () => {
+  it.each([
+    [
+      { label: '苏州市', value: '320500' },
+      { label: '苏州市', value: '320500' },
+    ],
+    [{ label: '苏州市', value: '' }, null],
+    ['320500', null],
+  ])('hands %j to the plaza as %j', async (plazaStart, asked) => {
+    renderScreen(<HomePage />, { args: { initialIndex: 0, plazaStart } });
+    await screen.findByText('plaza tab');
+    expect(takePlazaStart()).toEqual(asked);
   });
 });
 

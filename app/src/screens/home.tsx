@@ -10,6 +10,8 @@ import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { appForeground } from '../platform/app_foreground';
 import { readModel, useModel } from '../models/registry';
+import type { Place } from '../models/cargo_plaza';
+import { askPlazaFrom } from '../models/plaza_start';
 import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
 import './home.css';
 
@@ -20,6 +22,17 @@ const destinations = homeDestinations.map(({ label }, i) => ({ label, Screen: ta
 /** The tab to open on, when the home shell is pushed (a taken load opens the orders tab). */
 export interface HomeArgs {
   initialIndex: number;
+  /** The plaza's loading region to show (return loads from where an order was unloaded). */
+  plazaStart?: Place;
+}
+
+/** The "plazaStart" of a route argument map, when it is a place. */
+function plazaStartOf(args: unknown): Place | null {
+  const start =
+    typeof args === 'object' && args !== null ? (args as { plazaStart?: unknown }).plazaStart : null;
+  if (typeof start !== 'object' || start === null) return null;
+  const { label, value } = start as Record<string, unknown>;
+  return typeof label === 'string' && typeof value === 'string' && value !== '' ? { label, value } : null;
 }
 
 /** The "initialIndex" of a route argument map, when it is a valid tab index. */
@@ -40,6 +53,7 @@ export default function HomePage() {
   // a home shell pushed with {"initialIndex": i} opens on tab i; the login guard does not apply
   const [initialIndex] = useState(() => initialIndexOf(args));
   const [selected, setSelected] = useState(initialIndex ?? 0);
+  const [plazaStart] = useState(() => plazaStartOf(args));
   const started = useRef(false);
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
   useSnackbarInset(homeNavBarHeight, useIsTopScreen());
@@ -59,6 +73,11 @@ export default function HomePage() {
     void readModel(AuthModel).autoLogin();
     if (initialIndex !== null) log('HomePage initState: Set initial index to ' + initialIndex);
   }, [initialIndex]);
+
+  // after the plaza below has mounted (children's effects run first), so this shell's plaza takes it
+  useEffect(() => {
+    if (plazaStart !== null) askPlazaFrom(plazaStart);
+  }, [plazaStart]);
 
   const select = (index: number) => {
     if (index !== 0 && auth.isLoggedIn !== true) {

@@ -87,6 +87,11 @@ describe('container numbers in recognised lines', () => {
     ['the valid one of two', ['MSCU 123456 7', 'CSQU 305438 3'], 'CSQU3054383', true],
     // the size code under a serial without its check digit never lends it one
     ['no check digit from the next line', ['CSQU 305438', '3', '45G1'], null, false],
+    ['a stencil bridge read as a J before the serial', ['CSQU J3054383'], 'CSQU3054383', true],
+    ['a frame side read beside the check digit', ['CSQU', '305438 13'], 'CSQU3054383', true],
+    ['an owner-code letter read as a digit, the check digit holding', ['C5QU 305438 3'], 'CSQU3054383', true],
+    ['an owner-code look-alike whose check digit fails', ['C5QU 305438 4'], null, false],
+    ['the owner code starting a box, over a shifted reading', ['SUHU J613655 4'], 'SUHU6136554', true],
     ['owner code made of digits', ['5S0U 123456 6'], null, false],
     ['nothing of the form', ['MAX GROSS 30480 KG', 'TARE 3750 KG'], null, false],
   ])('%s', (_, lines, number, valid) => {

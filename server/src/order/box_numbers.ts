@@ -72,19 +72,25 @@ const AS_DIGIT: Record<string, string> = {
 interface Candidate extends ContainerNumber {
   /** Characters taken for their look-alike: fewer is likelier. */
   changes: number;
+  /** Whether the owner code is where recognition's boxes begin (a group painted apart). */
+  aligned: boolean;
 }
 
 /** The eleven characters from `at` read as a container number, taking look-alikes by position. */
-function candidateAt(compact: string, at: number): Candidate | null {
+function candidateAt(compact: string, at: number, aligned = false): Candidate | null {
   let out = '';
   let changes = 0;
+  let ownerGuessed = false;
   for (let i = 0; i < 11; i++) {
     const c = compact[at + i];
     if (c === undefined) return null;
     if (i < 4) {
       const letter = /[A-Z]/.test(c) ? c : AS_LETTER[c];
       if (!letter) return null;
-      if (letter !== c) changes++;
+      if (letter !== c) {
+        changes++;
+        ownerGuessed = true;
+      }
       out += letter;
     } else {
       const digit = /\d/.test(c) ? c : AS_DIGIT[c];
@@ -94,10 +100,11 @@ function candidateAt(compact: string, at: number): Candidate | null {
     }
   }
   if (!CATEGORY.includes(out[3]!)) return null;
-  // the owner code itself is never taken from a look-alike: "5SCU" next to a word is no number
-  if (changes > 0 && /\d/.test(compact.slice(at, at + 3))) return null;
   const valid = checkDigitOf(out.slice(0, 10)) === Number(out[10]);
-  return { number: out, valid, changes };
+  // an owner code made up from digits is kept only when the check digit then holds: "5SCU" beside
+  // some word is no number, but a stencilled I read as 1 in a number that checks is
+  if (ownerGuessed && !valid) return null;
+  return { number: out, valid, changes, aligned };
 }
 
 const compactOf = (text: string) => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
@@ -105,29 +112,67 @@ const compactOf = (text: string) => text.toUpperCase().replace(/[^A-Z0-9]/g, '')
 function better(a: Candidate | null, b: Candidate): Candidate {
   if (!a) return b;
   if (a.valid !== b.valid) return a.valid ? a : b;
+  if (a.aligned !== b.aligned) return a.aligned ? a : b;
   return b.changes < a.changes ? b : a;
 }
 
 /**
+ * What may follow an owner code, as recognition splits it: the later boxes joined; without a
+ * stencil bridge read as a letter at their start ("J060081" after "LRNU"); and without a frame
+ * side read beside a boxed check digit ("98" after the serial "693709" is the digit 8).
+ */
+function followers(rest: string[]): string[] {
+  const out = [rest.join('')];
+  const first = rest[0];
+  if (first !== undefined && /^[IJL|][0-9]/.test(first)) out.push(first.slice(1) + rest.slice(1).join(''));
+  for (const variant of [...out]) {
+    const m = /^([0-9OQDILZSBG]{6})([0-9IL|][0-9])(?![0-9])/.exec(variant);
+    if (m) out.push(m[1]! + m[2]![1]! + variant.slice(8));
+  }
+  return out;
+}
+
+export type LineText = string | { text: string; segments: readonly string[] };
+
+/**
  * The container number the lines show: within one line, or the owner code ending a line over the
  * serial and check digit starting the next. A number whose check digit holds wins over one whose
- * digit does not; among those, the one read with fewest look-alikes. Null when no line holds the
- * form. Characters are never taken from a third line: a check digit missing from its line is not
- * made up from the size code painted under it.
+ * digit does not; then one whose owner code begins one of recognition's boxes; then the one read
+ * with fewest look-alikes. Null when no line holds the form. Characters are never taken from a
+ * third line: a check digit missing from its line is not made up from the size code under it.
  */
-export function findContainerNumber(lines: readonly string[]): ContainerNumber | null {
+export function findContainerNumber(lines: readonly LineText[]): ContainerNumber | null {
   // a stencil bridge right of the category letter is often read as one more I or L
-  const texts = lines.map((l) => compactOf(l.replace(/(?<=[A-Z]{2}[.\s]?[A-Z][UJZ])[IL|](?=\s|$)/g, '')));
+  const unbridged = (t: string) => t.replace(/(?<=[A-Z]{2}[.\s]?[A-Z][UJZ])[IL|](?=\s|$)/g, '');
+  const segmented = lines.map((l) =>
+    (typeof l === 'string' ? l.split(/\s+/) : [...l.segments])
+      .map((t) => compactOf(unbridged(t)))
+      .filter(Boolean),
+  );
   let best: Candidate | null = null;
   const consider = (c: Candidate | null) => {
     if (c) best = better(best, c);
   };
-  for (let i = 0; i < texts.length; i++) {
-    const line = texts[i]!;
+  for (let i = 0; i < segmented.length; i++) {
+    const segs = segmented[i]!;
+    const line = segs.join('');
     for (let at = 0; at + 11 <= line.length; at++) consider(candidateAt(line, at));
-    const next = texts[i + 1];
-    if (next !== undefined && line.length >= 4 && next.length >= 7) {
-      consider(candidateAt(line.slice(-4) + next.slice(0, 7), 0));
+    // the owner code at the start (or end) of a box, and what follows it on the line
+    for (let k = 0; k < segs.length; k++) {
+      const seg = segs[k]!;
+      if (seg.length < 4) continue;
+      const rest = segs.slice(k + 1);
+      for (const tail of followers([seg.slice(4), ...rest].filter(Boolean))) {
+        consider(candidateAt(seg.slice(0, 4) + tail, 0, true));
+      }
+      if (seg.length > 4)
+        for (const tail of followers(rest)) consider(candidateAt(seg.slice(-4) + tail, 0, true));
+    }
+    // the owner code ending a line, the serial and check digit starting the next
+    const next = segmented[i + 1];
+    const last = segs[segs.length - 1];
+    if (next !== undefined && last !== undefined && last.length >= 4) {
+      for (const tail of followers(next)) consider(candidateAt(last.slice(-4) + tail, 0, true));
     }
   }
   const found = best as Candidate | null;
@@ -207,7 +252,7 @@ export interface PhotoNumbers {
 
 /** Both numbers from a photo's lines. */
 export function readBoxNumbers(lines: readonly ReadLine[]): PhotoNumbers {
-  const container = findContainerNumber(lines.map((l) => l.text));
+  const container = findContainerNumber(lines);
   return { container, seal: findSealNumber(lines, container) };
 }
 

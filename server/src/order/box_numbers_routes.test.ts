@@ -2,10 +2,12 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupLines } from '../audit/ocr/lines';
 import type { TextBox } from '../audit/ocr/lines';
-import type { Recognizer } from '../audit/ocr/pool';
+import { RecognitionBusy, type Recognizer } from '../audit/ocr/pool';
 import { commands } from '../admin/commands';
 import { addSource } from '../goods/test_fixtures';
+import { build } from '../app';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
+import { numbersRepository } from './numbers_repository';
 import {
   addDriver,
   addOrder,
@@ -164,6 +166,46 @@ describe('POST /user/order/upload_box_img reading', () => {
     }
     expect((await settled(id)).photos).toHaveLength(1);
     expect(ocr.seen).toBe(1);
+  });
+
+  it('reads at start the photos a restart left waiting', async () => {
+    ocr.release();
+    ocr.byColour.set(60, ['CSQU 305438 3']);
+    const id = addOrder(t.db, me);
+    const url = (await uploadPhoto(t.app, me, await photoOf(60))).body.data.url as string;
+    const upload = t.db.prepare('SELECT id FROM uploads WHERE instr(?, name) > 0').get(url) as { id: number };
+    // what the service had written before it stopped: the photo on the order, its reading pending
+    t.db.prepare('UPDATE orders SET box_img = ? WHERE id = ?').run(url, id);
+    numbersRepository(t.db).addReading(id, upload.id, 'pending', 1);
+    const restarted = await build({ db: t.db, config: t.config, recognizer: ocr });
+    try {
+      await restarted.ready();
+      expect((await settled(id)).container).toMatchObject({ number: 'CSQU3054383', valid: true });
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it.each([
+    ['waits for a busy pool and reads the photo then', [new RecognitionBusy()], 'read'],
+    ['marks the photo failed when recognition fails', [new Error('worker lost')], 'failed'],
+  ])('%s', { timeout: 15_000 }, async (_, failures, state) => {
+    ocr.release();
+    ocr.byColour.set(60, ['CSQU 305438 3']);
+    const recognise = ocr.recognise.bind(ocr);
+    const left = [...failures];
+    ocr.recognise = async (image) => {
+      const failure = left.shift();
+      if (failure) throw failure;
+      return recognise(image);
+    };
+    const id = addOrder(t.db, me);
+    await addBoxPhoto(id, 60);
+    for (let i = 0; i < 100 && (await detail(id)).box_numbers.pending; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    const numbers = (await detail(id)).box_numbers;
+    expect(numbers.photos[0].state).toBe(state);
+    expect(numbers.container?.number ?? null).toBe(state === 'read' ? 'CSQU3054383' : null);
   });
 
   it('marks photos unread when the service reads none', async () => {

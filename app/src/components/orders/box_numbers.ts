@@ -79,6 +79,9 @@ export function boxNumbersView(detail: RecordMap | null): BoxNumbersView | null 
   };
 }
 
-/** How often, and how many times, the screen reads the order again while its photos are being read. */
-export const READING_POLL_MS = 3000;
-export const READING_POLLS = 10;
+/**
+ * The waits before each re-read of the order while its photos are being read: a photo is read in
+ * about half a second, so the first re-reads come soon; a reading that takes longer (a busy
+ * service) is asked after less often, and after the last one the screen stops asking.
+ */
+export const READING_POLL_DELAYS_MS = [1000, 1000, 2000, 2000, 3000, 3000, 5000, 5000, 10_000, 10_000];

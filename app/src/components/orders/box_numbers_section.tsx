@@ -9,7 +9,7 @@ import { OrdersModel } from '../../models/orders';
 import { readModel } from '../../models/registry';
 import { described, printed } from '../../service/exceptions';
 import { map, type RecordMap } from '../../service/records';
-import { READING_POLL_MS, READING_POLLS, type BoxNumbersView, type NumberKind } from './box_numbers';
+import { READING_POLL_DELAYS_MS, type BoxNumbersView, type NumberKind } from './box_numbers';
 import './box_numbers_section.css';
 
 const SHEET_TITLE: Record<NumberKind, string> = { container: '填写箱号', seal: '填写铅封号' };
@@ -120,7 +120,7 @@ export function BoxNumbers({
 }
 
 /**
- * Reads the order again every few seconds while its photos are being read, a bounded number of
+ * Reads the order again while its photos are being read, sooner at first, a bounded number of
  * times: the numbers appear without the driver doing anything, and a reading that never ends does
  * not keep the phone asking.
  */
@@ -132,12 +132,13 @@ export function useReadingPoll(pending: boolean, refetch: () => void): void {
       polls.current = 0;
       return;
     }
-    if (polls.current >= READING_POLLS) return;
+    const delay = READING_POLL_DELAYS_MS[polls.current];
+    if (delay === undefined) return;
     const timer = setTimeout(() => {
       polls.current++;
       refetch();
       setTick((t) => t + 1);
-    }, READING_POLL_MS);
+    }, delay);
     return () => clearTimeout(timer);
   }, [pending, refetch, tick]);
 }

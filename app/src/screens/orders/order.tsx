@@ -26,12 +26,12 @@ import { OfflineBanner } from '../../components/orders/offline_banner';
 import { TripMoneyCard } from '../../components/orders/trip_money_line';
 import { TripReportLine } from '../../components/orders/trip_report_line';
 import { boxNumbersView } from '../../components/orders/box_numbers';
+import { returnLoadsPlace } from '../../components/orders/return_loads';
 import { BoxNumbers, useReadingPoll } from '../../components/orders/box_numbers_section';
 import { OrdersModel } from '../../models/orders';
 import { OrderScreen, photoList, type PhotoKind } from '../../models/order_screen';
 import { OutboxModel } from '../../models/outbox';
 import { readModel, useOwnedModel } from '../../models/registry';
-import { askPlazaFrom } from '../../models/plaza_start';
 import { useIsTopScreen, useNavigator, useOnResume, useRouteArgs } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/route_types';
 import { imagePicker, type ImageSource, type PickedFile } from '../../platform/image_picker';
@@ -82,10 +82,8 @@ async function retakePoorPhoto(file: PickedFile): Promise<boolean> {
 
 /** The plaza with loads from this order's unloading region: where the truck now stands. */
 function openReturnLoads(navigator: Navigator, current: RecordMap): void {
-  const value = text(current, 'consicountrysubdivisioncode');
-  const label = text(current, 'consicountrysubdivisionname');
-  if (value !== null && value !== '') askPlazaFrom({ label: label ?? value, value });
-  navigator.pushAndRemoveAll('/home', { initialIndex: 0 });
+  const plazaStart = returnLoadsPlace(current);
+  navigator.pushAndRemoveAll('/home', plazaStart ? { initialIndex: 0, plazaStart } : { initialIndex: 0 });
 }
 
 /** The order screen's flow with the dialogs, sheets, signature pad and snackbar of this screen. */

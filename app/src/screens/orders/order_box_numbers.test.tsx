@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { takePlazaStart } from '../../models/plaza_start';
+import { READING_POLL_DELAYS_MS } from '../../components/orders/box_numbers';
 import { FakeImagePicker, setImagePicker } from '../../platform/image_picker';
 import { preferences } from '../../platform/preferences';
 import type { RecordMap } from '../../service/records';
@@ -31,7 +31,7 @@ const base: RecordMap = {
   status_name: '未发车',
   box_img: 'http://x/a.jpg',
   relevant_img: '',
-  consicountrysubdivisionname: '苏州市',
+  consicountrysubdivisionname: '江苏省苏州市',
   consicountrysubdivisioncode: '320500',
 };
 
@@ -112,35 +112,39 @@ describe('OrderPage container and seal numbers', () => {
       box_numbers: numbers({ pending: true, photos: [{ url: 'http://x/a.jpg', state: 'pending' }] }),
     });
     expect(screen.getByText('箱号识别中…')).toBeInTheDocument();
-    const before = requests('/user/order/detail').length;
-    await act(() => vi.advanceTimersByTimeAsync(3100));
-    expect(requests('/user/order/detail').length).toBe(before + 1);
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    const first = requests('/user/order/detail').length;
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    // the second wait is over: one more read
+    expect(requests('/user/order/detail').length).toBe(first + 1);
     detail = {
       ...detail,
       box_numbers: numbers({ container: { number: 'MSCU1234566', valid: true, source: 'photo' } }),
     };
-    await act(() => vi.advanceTimersByTimeAsync(3100));
+    await act(() => vi.advanceTimersByTimeAsync(2100));
     expect(await screen.findByText('箱号 MSCU 123456 6 校验通过')).toBeInTheDocument();
     const settled = requests('/user/order/detail').length;
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(requests('/user/order/detail').length).toBe(settled);
   });
 
-  it('gives up re-reading after ten tries of a reading that never ends', async () => {
+  it('gives up re-reading after its last try when a reading never ends', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await openOrder({
       box_numbers: numbers({ pending: true, photos: [{ url: 'http://x/a.jpg', state: 'pending' }] }),
     });
     const before = requests('/user/order/detail').length;
-    for (let i = 0; i < 15; i++) await act(() => vi.advanceTimersByTimeAsync(3100));
-    expect(requests('/user/order/detail').length).toBe(before + 10);
+    for (let i = 0; i < 15; i++) await act(() => vi.advanceTimersByTimeAsync(10_100));
+    expect(requests('/user/order/detail').length).toBe(before + READING_POLL_DELAYS_MS.length);
   });
 
   it('opens the plaza on the unloading region after arrival', async () => {
     const { navigator } = await openOrder({ status: 3, status_name: '已到达' });
     fireEvent.click(screen.getByText('查看回程货源'));
-    expect(navigator.pushed.at(-1)).toMatchObject({ name: '/home', args: { initialIndex: 0 } });
-    expect(takePlazaStart()).toEqual({ label: '苏州市', value: '320500' });
+    expect(navigator.pushed.at(-1)).toMatchObject({
+      name: '/home',
+      args: { initialIndex: 0, plazaStart: { label: '苏州市', value: '3205' } },
+    });
   });
 });
 
