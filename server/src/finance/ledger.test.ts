@@ -45,7 +45,10 @@ describe('balance log', () => {
           // freight of a new finished order, to a random balance, through the CLI
           const order = finishedOrder(t.db, d, (1 + pick(500_000)) / 100);
           const type = pick(2) === 0 ? '1' : '2';
-          await commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, [String(order), type]);
+          await commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, [
+            String(order),
+            type,
+          ]);
           changes++;
         } else if (action === 1) {
           const type = 1 + pick(2);
@@ -130,7 +133,9 @@ describe('settling a finished order', () => {
     expect(() => commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, ['999'])).toThrow(
       'Refused: 订单不存在',
     );
-    expect(() => commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, ['1', '3'])).toThrow('Usage');
+    expect(() =>
+      commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, ['1', '3']),
+    ).toThrow('Usage');
   });
 
   it('a deduction that would take a balance below zero changes nothing', () => {

@@ -68,7 +68,10 @@ export const trackRepository = defineRepository((sql: Sql) => ({
 
   /** Every fix of the order, oldest first. */
   track: (orderId: number) =>
-    sql.all<FixRow>(`SELECT ${FIX_COLUMNS} FROM order_fixes WHERE order_id = ? ORDER BY fix_time, id`, orderId),
+    sql.all<FixRow>(
+      `SELECT ${FIX_COLUMNS} FROM order_fixes WHERE order_id = ? ORDER BY fix_time, id`,
+      orderId,
+    ),
 }));
 
 export type TrackRepository = ReturnType<typeof trackRepository>;
