@@ -8,6 +8,7 @@ interface Stat {
   average: number;
   p50: number;
   p99: number;
+  total: number;
 }
 export interface CannonResult {
   requests: Stat;
@@ -26,6 +27,8 @@ export interface Row {
   p50: number;
   p99: number;
   failed: number;
+  /** requests answered in all */
+  total: number;
 }
 
 /** autocannon on one url after a check that it answers; logs and returns the row. */
@@ -40,6 +43,7 @@ export async function measure(name: string, url: string, connections: number, se
     p50: r.latency.p50,
     p99: r.latency.p99,
     failed: r.errors + r.timeouts + r.non2xx,
+    total: r.requests.total,
   };
   console.log(`${name}: ${row.rps} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms`);
   return row;

@@ -1,28 +1,35 @@
 /**
  * First-screen benchmark: the cargo plaza as a driver on a budget phone meets it, against a bare
- * Ionic page built with the same toolchain and a vanilla page rendering the same API page from the
- * same origin. Measures, in one run:
+ * Ionic page built with the same toolchain and a vanilla page rendering the same API page. All
+ * three are served by the service itself, as `make start` runs it (its bundle, request log on,
+ * compression and pre-compressed copies as for the app): the two comparison pages are copied
+ * beside the built app, under /bench/bare/ and /bench/vanilla/, into the folder it serves.
+ * Measures, in one run:
  *  - JavaScript up to the first card: every script the page had received by the frame that first
- *    shows a card (its resource timings), gzip;
- *  - ready time: navigation start to the first frame whose cards reach 75 % down the viewport
- *    (the lowest card's bottom edge, clipped to the viewport, at ≥ 75 % of its height), CPU
- *    throttled 4×, 10 runs per page, the pages alternating, median;
+ *    shows a card (its resource timings), gzip, and as it crossed the wire;
+ *  - ready times, CPU throttled 4×, `READY_RUNS` rounds, the three pages in a rotated order each
+ *    round (app, vanilla, bare; then vanilla, bare, app; ...), median with the spread: the early
+ *    plaza (navigation start to the first frame whose cards reach 75 % down the viewport: the
+ *    lowest card's bottom edge, clipped to the viewport, at ≥ 75 % of its height), the app's own
+ *    plaza (the same for the cards under #root: the plaza a driver filters, pulls and leaves by its
+ *    tabs) and, during the same load, the main thread's long tasks until the app's plaza is ready;
  *  - cumulative layout shift on the plaza (largest session window, as Lighthouse counts it);
- *  - Lighthouse 12 mobile performance and accessibility, median of three, consent stored;
+ *  - Lighthouse 12 mobile performance, total blocking time and accessibility, `LIGHTHOUSE_RUNS`
+ *    runs a page, the two pages alternating, median with the runs, consent stored;
  *  - a cold first load at 400 ms round trip / 400 kbit/s to the consent panel;
  *  - the service's start (spawn to the first /health answer) and its process tree's memory, run
  *    through tsx and from the built bundle.
+ * The load average is recorded beside the figures; `BENCH_BUSY=N` keeps N extra processes
+ * spinning on the CPU during the page measurements (a busy host made on purpose).
  * Writes its section of bench/RESULTS.md.
  *
- *   npm run bench:first-screen            (PORT, default 8209: the service it starts)
+ *   npm run bench:first-screen            (BENCH_PORT, default 8209: the service it starts)
  *   BENCH_ONLY=ready,lighthouse npm run bench:first-screen   (a subset; the section is then not written)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
@@ -33,9 +40,11 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..', '..');
 const dist = join(here, 'dist');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PORT = Number(process.env.PORT ?? 8209);
+const PORT = Number(process.env.BENCH_PORT ?? process.env.PORT ?? 8209);
 const THROTTLE = 4;
-const READY_RUNS = 10;
+const READY_RUNS = 12;
+const LIGHTHOUSE_RUNS = 5;
+const BUSY = Number(process.env.BENCH_BUSY ?? 0);
 const VIEWPORT = { width: 390, height: 844 };
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const wanted = (part: string) => only.size === 0 || only.has(part);
@@ -49,7 +58,7 @@ const chromeFlags = [
 const consentKey = 'CapacitorStorage.isAgree';
 
 // ---------------------------------------------------------------------------------------------
-// the service and a same-origin front that adds the two comparison pages
+// the service, serving the app and the two comparison pages
 
 const serviceBundle = join(root, 'server', 'dist', 'main.mjs');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -58,17 +67,19 @@ function serviceCommand(kind: 'tsx' | 'bundle'): [string, string[]] {
   return kind === 'tsx' ? [tsx, [join(root, 'server/src/main.ts')]] : [process.execPath, [serviceBundle]];
 }
 
-function startService(kind: 'tsx' | 'bundle', dataDir: string, port: number): ChildProcess {
+/** The service with `make start`'s settings (request log at info, development SMS codes), serving `appDir`. */
+function startService(kind: 'tsx' | 'bundle', dataDir: string, port: number, appDir?: string): ChildProcess {
   const [cmd, args] = serviceCommand(kind);
+  const { LOG_LEVEL: _unset, ...inherited } = process.env;
   return spawn(cmd, args, {
     env: {
-      ...process.env,
+      ...inherited,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: join(root, 'app/dist'),
-      LOG_LEVEL: 'warn',
-      SMS_PROVIDER: '',
+      APP_DIR: appDir ?? join(root, 'app/dist'),
+      SMS_PROVIDER: 'development',
+      ADMIN_TOKEN_FILE: join(dataDir, 'admin-token'),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -96,52 +107,36 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
+/**
+ * The folder the service serves in this run: the built app, with the bare Ionic build and the
+ * vanilla page beside it under bench/, so every page comes from the service the same way.
+ */
+function servedPages(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'karvo-first-screen-pages-'));
+  cpSync(join(root, 'app/dist'), dir, { recursive: true });
+  cpSync(join(dist, 'bare'), join(dir, 'bench', 'bare'), { recursive: true });
+  cpSync(join(here, 'vanilla'), join(dir, 'bench', 'vanilla'), { recursive: true });
+  return dir;
+}
 
-/** Serves /bench/bare/ and /bench/vanilla/ itself and hands every other request to the service unchanged. */
-function front(servicePort: number): Promise<{ server: Server; origin: string }> {
-  const pages: Record<string, string> = { bare: join(dist, 'bare'), vanilla: join(here, 'vanilla') };
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const m = /^\/bench\/(bare|vanilla)\/(.*)$/.exec(path);
-    if (m) {
-      const dir = pages[m[1]!]!;
-      const file = join(dir, normalize(m[2] || 'index.html'));
-      if (!file.startsWith(dir)) return void res.writeHead(403).end();
-      readFile(file).then(
-        (body) =>
-          res
-            .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-            .end(body),
-        () => res.writeHead(404).end(),
-      );
-      return;
-    }
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port: servicePort, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.writeHead(502).end());
-    req.pipe(upstream);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    }),
+/** `count` processes spinning on the CPU until stopped: a busy host on purpose. */
+function busyHost(count: number): ChildProcess[] {
+  return Array.from({ length: count }, () =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
   );
 }
 
 // ---------------------------------------------------------------------------------------------
 // measuring in the browser
+
+/** The value below which share `q` of the values lie (linear between neighbours). */
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo]! + (s[Math.min(lo + 1, s.length - 1)]! - s[lo]!) * (at - lo);
+}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -169,29 +164,39 @@ async function freshContext(browser: Browser, consent: boolean): Promise<Browser
 
 /**
  * Installed before any page script: watches every animation frame for the first one where the
- * cards reach 75 % down the viewport, and collects layout shifts.
+ * cards reach 75 % down the viewport (any cards: `__ready`; the app's own, under #root:
+ * `__appReady`), and collects layout shifts and long tasks.
  */
 const watcher = `(() => {
   const w = window;
   w.__shifts = [];
+  w.__long = [];
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (!e.hadRecentInput) w.__shifts.push({ t: e.startTime, v: e.value });
     }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push({ t: e.startTime, d: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
   } catch {}
+  const lowest = (selector) => {
+    const h = innerHeight;
+    let low = 0;
+    for (const c of document.querySelectorAll(selector)) {
+      const r = c.getBoundingClientRect();
+      if (r.height > 0 && r.top < h) low = Math.max(low, Math.min(r.bottom, h));
+    }
+    return low;
+  };
   const tick = (t) => {
     if (w.__ready === undefined) {
-      const h = innerHeight;
-      let low = 0;
-      for (const c of document.querySelectorAll('.cargo-card')) {
-        const r = c.getBoundingClientRect();
-        if (r.height > 0 && r.top < h) low = Math.max(low, Math.min(r.bottom, h));
-      }
-      if (low >= 0.75 * h) w.__ready = t;
+      const low = lowest('.cargo-card');
+      if (low >= 0.75 * innerHeight) w.__ready = t;
       if (w.__firstCard === undefined && low > 0) w.__firstCard = t;
     }
     // the app's own plaza (the early one lies outside #root)
     if (w.__appCard === undefined && document.querySelector('#root .cargo-card')) w.__appCard = t;
+    if (w.__appReady === undefined && lowest('#root .cargo-card') >= 0.75 * innerHeight) w.__appReady = t;
     if (w.__consent === undefined) {
       const title = document.getElementById('consent-title');
       if (title && title.getBoundingClientRect().height > 0) w.__consent = t;
@@ -210,6 +215,8 @@ interface Weight {
   scripts: number;
   rawKb: number;
   gzipKb: number;
+  /** as the service sent them (encoded body sizes) */
+  wireKb: number;
 }
 
 /**
@@ -230,13 +237,14 @@ async function scriptWeight(
   await page.waitForFunction((m) => (window as unknown as Record<string, number | undefined>)[m], marker, {
     timeout: 60_000,
   });
-  const scripts = await page.evaluate((m) => {
+  const entries = await page.evaluate((m) => {
     const at = (window as unknown as Record<string, number>)[m]!;
     return performance
       .getEntriesByType('resource')
       .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= at)
-      .map((e) => e.name);
+      .map((e) => ({ name: e.name, wire: (e as PerformanceResourceTiming).encodedBodySize }));
   }, marker);
+  const scripts = entries.map((e) => e.name);
   await context.close();
   let raw = 0;
   let gz = 0;
@@ -245,22 +253,48 @@ async function scriptWeight(
     raw += body.length;
     gz += gzipSync(body, { level: 9 }).length;
   }
-  return { scripts: scripts.length, rawKb: raw / 1024, gzipKb: gz / 1024 };
+  const wire = entries.reduce((sum, e) => sum + e.wire, 0);
+  return { scripts: scripts.length, rawKb: raw / 1024, gzipKb: gz / 1024, wireKb: wire / 1024 };
 }
 
-async function readyMs(browser: Browser, url: string): Promise<number> {
+interface Ready {
+  /** any cards at 75 % of the viewport (the early plaza's, on the app) */
+  ready: number;
+  /** the app's own cards at 75 % (the app only) */
+  appReady?: number;
+  /** blocking time (long tasks' time beyond 50 ms each) from navigation until the app's plaza is ready */
+  blockingMs?: number;
+  longest?: number;
+}
+
+async function readyMs(browser: Browser, url: string, app: boolean): Promise<Ready> {
   const context = await freshContext(browser, true);
   await context.addInitScript(watcher);
   const page = await context.newPage();
   await throttle(context, page);
   await page.goto(url);
-  const t = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, undefined, {
+  const marker = app ? '__appReady' : '__ready';
+  await page.waitForFunction((m) => (window as unknown as Record<string, number | undefined>)[m], marker, {
     timeout: 60_000,
     polling: 100,
   });
-  const ms = (await t.jsonValue()) as number;
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as {
+      __ready: number;
+      __appReady?: number;
+      __long: { t: number; d: number }[];
+    };
+    const until = w.__appReady ?? w.__ready;
+    const tasks = w.__long.filter((task) => task.t < until);
+    return {
+      ready: w.__ready,
+      appReady: w.__appReady,
+      blockingMs: tasks.reduce((sum, task) => sum + Math.max(0, task.d - 50), 0),
+      longest: Math.max(0, ...tasks.map((task) => task.d)),
+    };
+  });
   await context.close();
-  return ms;
+  return app ? figures : { ready: figures.ready };
 }
 
 /** The largest session window of layout shifts (gaps < 1 s, windows ≤ 5 s), and the plain sum. */
@@ -332,6 +366,9 @@ async function slowFirstLoad(browser: Browser, url: string): Promise<number> {
 interface LighthouseScores {
   performance: number;
   accessibility: number;
+  /** total blocking time, ms (Lighthouse's simulated 4× CPU) */
+  tbt: number;
+  cls: number;
   failedAudits: string[];
 }
 
@@ -374,9 +411,17 @@ async function lighthouseOnce(url: string): Promise<LighthouseScores> {
     const failedAudits = (lhr.categories.accessibility?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
       .map((ref) => ref.id);
+    // BENCH_LH_DIR keeps each report, to read where the time went
+    if (process.env.BENCH_LH_DIR)
+      writeFileSync(
+        join(process.env.BENCH_LH_DIR, `lh-${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`),
+        JSON.stringify(lhr),
+      );
     return {
       performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+      tbt: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN),
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       failedAudits,
     };
   } finally {
@@ -385,15 +430,23 @@ async function lighthouseOnce(url: string): Promise<LighthouseScores> {
   }
 }
 
-async function lighthouseMedian(url: string): Promise<LighthouseScores & { runs: LighthouseScores[] }> {
-  const runs: LighthouseScores[] = [];
-  for (let i = 0; i < 3; i++) runs.push(await lighthouseOnce(url));
-  return {
-    performance: median(runs.map((r) => r.performance)),
-    accessibility: median(runs.map((r) => r.accessibility)),
-    failedAudits: [...new Set(runs.flatMap((r) => r.failedAudits))],
-    runs,
-  };
+interface LighthouseFigures extends LighthouseScores {
+  runs: LighthouseScores[];
+}
+
+/** `LIGHTHOUSE_RUNS` runs of each page, the pages alternating; each page's medians with its runs. */
+async function lighthouseRuns(urls: string[]): Promise<LighthouseFigures[]> {
+  const runs: LighthouseScores[][] = urls.map(() => []);
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++)
+    for (const [n, url] of urls.entries()) runs[n]!.push(await lighthouseOnce(url));
+  return runs.map((r) => ({
+    performance: median(r.map((x) => x.performance)),
+    accessibility: median(r.map((x) => x.accessibility)),
+    tbt: median(r.map((x) => x.tbt)),
+    cls: median(r.map((x) => x.cls)),
+    failedAudits: [...new Set(r.flatMap((x) => x.failedAudits))],
+    runs: r,
+  }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -470,9 +523,10 @@ async function main(): Promise<void> {
   await build({ configFile: join(here, 'vite.config.ts') });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'karvo-first-screen-'));
-  const service = startService(bundled && existsSync(serviceBundle) ? 'bundle' : 'tsx', dataDir, PORT);
+  const pages = servedPages();
+  const service = startService(bundled && existsSync(serviceBundle) ? 'bundle' : 'tsx', dataDir, PORT, pages);
   await waitForHealth(PORT);
-  const { server, origin } = await front(PORT);
+  const origin = `http://127.0.0.1:${PORT}`;
   const app = `${origin}/`;
   const bare = `${origin}/bench/bare/`;
   const vanilla = `${origin}/bench/vanilla/`;
@@ -481,12 +535,17 @@ async function main(): Promise<void> {
     lines.push(line);
     console.log(line);
   };
+  const loads: number[] = [];
+  const noteLoad = () => loads.push(loadavg()[0]!);
+  const busy = busyHost(BUSY);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: chromeFlags });
   try {
+    noteLoad();
     say(machineLine() + ` · Chromium ${browser.version()}`);
     say();
     say(
-      "Command: `npm run bench:first-screen` (`bench/first_screen/run.ts`: builds the app, the service bundle and a bare Ionic page with the app's Vite settings; starts the service on a fresh data dir; the bare and vanilla pages are served from the same origin by a pass-through front). Playwright with `/usr/bin/chromium`, 390×844, DPR 2, a fresh browser context (cold cache) per run.",
+      "Command: `npm run bench:first-screen` (`bench/first_screen/run.ts`: builds the app, the service bundle and a bare Ionic page with the app's Vite settings; starts the service as `make start` runs it (bundle, request log on) on a fresh data dir, serving the built app with the bare Ionic build and the vanilla page copied beside it, so all three pages come compressed from the service itself). Playwright with `/usr/bin/chromium`, 390×844, DPR 2, a fresh browser context (cold cache) per run." +
+        (BUSY ? ` BENCH_BUSY=${BUSY}: ${BUSY} extra processes spun on the CPU throughout.` : ''),
     );
     say();
     say('| measure | plaza | baseline | ratio | target | |');
@@ -497,27 +556,49 @@ async function main(): Promise<void> {
       const b = await scriptWeight(browser, bare);
       const r = a.gzipKb / b.gzipKb;
       say(
-        `| JavaScript up to the first card, gzip -9 (scripts; raw) | ${f1(a.gzipKb)} kB (${a.scripts}; ${f0(a.rawKb)} kB) | bare Ionic ${f1(b.gzipKb)} kB (${b.scripts}; ${f0(b.rawKb)} kB) | ${f2(r)}× | ≤ 1.5× | ${met(r <= 1.5)} |`,
+        `| JavaScript up to the first card, gzip -9 (scripts; raw; as sent) | ${f1(a.gzipKb)} kB (${a.scripts}; ${f0(a.rawKb)} kB; ${f1(a.wireKb)} kB) | bare Ionic ${f1(b.gzipKb)} kB (${b.scripts}; ${f0(b.rawKb)} kB; ${f1(b.wireKb)} kB) | ${f2(r)}× | ≤ 1.5× | ${met(r <= 1.5)} |`,
       );
       // the first card is the early plaza's: the app's own code is weighed up to its own plaza too
       const whole = await scriptWeight(browser, app, '__appCard');
       const rw = whole.gzipKb / b.gzipKb;
       say(
-        `| JavaScript up to the app's own plaza (the app started), gzip -9 (scripts; raw) | ${f1(whole.gzipKb)} kB (${whole.scripts}; ${f0(whole.rawKb)} kB) | bare Ionic ${f1(b.gzipKb)} kB | ${f2(rw)}× | ≤ 1.5× | ${met(rw <= 1.5)} |`,
+        `| JavaScript up to the app's own plaza (the app started), gzip -9 (scripts; raw; as sent) | ${f1(whole.gzipKb)} kB (${whole.scripts}; ${f0(whole.rawKb)} kB; ${f1(whole.wireKb)} kB) | bare Ionic ${f1(b.gzipKb)} kB | ${f2(rw)}× | ≤ 1.5× | ${met(rw <= 1.5)} |`,
       );
     }
     if (wanted('ready')) {
-      const plaza: number[] = [];
+      const plaza: Ready[] = [];
       const plain: number[] = [];
       const ionic: number[] = [];
-      for (let i = 0; i < READY_RUNS; i++) {
-        plaza.push(await readyMs(browser, app));
-        plain.push(await readyMs(browser, vanilla));
-        ionic.push(await readyMs(browser, bare));
-      }
-      const r = median(plaza) / median(plain);
+      const order = [
+        async () => plaza.push(await readyMs(browser, app, true)),
+        async () => plain.push((await readyMs(browser, vanilla, false)).ready),
+        async () => ionic.push((await readyMs(browser, bare, false)).ready),
+      ];
+      // each round starts one page later: every page is measured first, second and third as often
+      for (let i = 0; i < READY_RUNS; i++)
+        for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]!();
+      noteLoad();
+      const early = plaza.map((p) => p.ready);
+      const own = plaza.map((p) => p.appReady!);
+      const spread = (v: number[]) =>
+        `${f0(median(v))} ms (IQR ${f0(quantile(v, 0.25))}–${f0(quantile(v, 0.75))}, range ${f0(Math.min(...v))}–${f0(Math.max(...v))})`;
+      // each round's own ratio: how far one run's pair can fall from the medians' ratio
+      const ratios = (v: number[]) => v.map((x, i) => x / plain[i]!);
+      const ratioSpread = (v: number[]) => {
+        const r = ratios(v);
+        return `${f2(median(v) / median(plain))}× (rounds ${f2(quantile(r, 0.25))}–${f2(quantile(r, 0.75))}, range ${f2(Math.min(...r))}–${f2(Math.max(...r))})`;
+      };
+      const re = median(early) / median(plain);
+      const ro = median(own) / median(plain);
       say(
-        `| navigation to cards at 75 % of the viewport, CPU 4×, median of ${READY_RUNS} (range) | ${f0(median(plaza))} ms (${f0(Math.min(...plaza))}–${f0(Math.max(...plaza))}) | vanilla ${f0(median(plain))} ms (${f0(Math.min(...plain))}–${f0(Math.max(...plain))}); bare Ionic ${f0(median(ionic))} ms | ${f2(r)}× | ≤ 3× vanilla | ${met(r <= 3)} |`,
+        `| early plaza: navigation to cards at 75 % of the viewport, CPU 4×, median of ${READY_RUNS} rotated rounds | ${spread(early)} | vanilla ${spread(plain)}; bare Ionic ${spread(ionic)} | ${ratioSpread(early)} | ≤ 2× vanilla | ${met(re <= 2)} |`,
+      );
+      say(
+        `| the app's own plaza (filters, pull, tabs): its cards at 75 % of the viewport, same runs | ${spread(own)} | vanilla ${f0(median(plain))} ms | ${ratioSpread(own)} | ≤ 2.5× vanilla | ${met(ro <= 2.5)} |`,
+      );
+      const blocking = plaza.map((p) => p.blockingMs!);
+      say(
+        `| the app's long tasks until its own plaza is ready, CPU 4×, same runs: blocking time (beyond 50 ms each), longest task | ${f0(median(blocking))} ms (range ${f0(Math.min(...blocking))}–${f0(Math.max(...blocking))}); longest ${f0(median(plaza.map((p) => p.longest!)))} ms | — | — | — | |`,
       );
     }
     if (wanted('cls')) {
@@ -537,20 +618,30 @@ async function main(): Promise<void> {
       );
     }
     if (wanted('lighthouse')) {
-      const a = await lighthouseMedian(app);
-      const b = await lighthouseMedian(bare);
+      const before = loadavg()[0]!;
+      const [a, b] = await lighthouseRuns([app, bare]);
+      noteLoad();
+      const n = LIGHTHOUSE_RUNS;
+      const host = `load average ${before.toFixed(1)} → ${loadavg()[0]!.toFixed(1)}`;
       say(
-        `| Lighthouse 12.2.3 mobile performance, median of 3 | ${a.performance} (${a.runs.map((r) => r.performance).join(', ')}) | bare Ionic ${b.performance} | — | ≥ 95 | ${met(a.performance >= 95)} |`,
+        `| Lighthouse 12.2.3 mobile performance, median of ${n}, the pages alternating (${host}) | ${a!.performance} (${a!.runs.map((r) => r.performance).join(', ')}) | bare Ionic ${b!.performance} (${b!.runs.map((r) => r.performance).join(', ')}) | — | ≥ 95 | ${met(a!.performance >= 95)} |`,
       );
       say(
-        `| Lighthouse 12.2.3 mobile accessibility, median of 3 | ${a.accessibility} (${a.runs.map((r) => r.accessibility).join(', ')})${a.failedAudits.length ? '; failing: ' + a.failedAudits.join(', ') : ''} | bare Ionic ${b.accessibility} | — | ≥ 95 | ${met(a.accessibility >= 95)} |`,
+        `| Lighthouse total blocking time, median of ${n} | ${a!.tbt} ms (${a!.runs.map((r) => r.tbt).join(', ')}) | bare Ionic ${b!.tbt} ms (${b!.runs.map((r) => r.tbt).join(', ')}) | — | ≤ 150 ms | ${met(a!.tbt <= 150)} |`,
+      );
+      say(
+        `| Lighthouse cumulative layout shift, median of ${n} | ${f2(a!.cls)} (${a!.runs.map((r) => f2(r.cls)).join(', ')}) | bare Ionic ${f2(b!.cls)} | — | 0 | ${met(a!.cls === 0)} |`,
+      );
+      say(
+        `| Lighthouse 12.2.3 mobile accessibility, median of ${n} | ${a!.accessibility} (${a!.runs.map((r) => r.accessibility).join(', ')})${a!.failedAudits.length ? '; failing: ' + a!.failedAudits.join(', ') : ''} | bare Ionic ${b!.accessibility} | — | 100 | ${met(a!.accessibility === 100)} |`,
       );
     }
   } finally {
     await browser.close();
-    server.close();
     await stop(service);
+    for (const p of busy) p.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(pages, { recursive: true, force: true });
   }
 
   if (wanted('service')) {
@@ -569,6 +660,11 @@ async function main(): Promise<void> {
       `| service start to first /health answer, process tree RSS after the first list page, median of 5 | ${bundled ? 'bundle ' + row('bundle') : '—'} | tsx ${row('tsx')} | — | from a bundle | ${met(bundled)} |`,
     );
   }
+
+  say();
+  say(
+    `Load average (1 min) at the start and after each part: ${loads.map((l) => l.toFixed(1)).join(', ')} on ${cpus().length} CPUs.`,
+  );
 
   // BENCH_LABEL names the section, so a run before a change and one after it stand side by side
   const label = process.env.BENCH_LABEL ?? 'current';

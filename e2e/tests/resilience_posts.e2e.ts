@@ -195,7 +195,9 @@ test('order screen: the contract signature, box photos and the receipt get throu
   });
   await flushOutbox(page);
   await expect(mainButton(page, '已完成')).toBeVisible();
-  expect(await onService('receipt_img')).toMatch(/\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+  expect(await onService('receipt_img')).toMatch(
+    /\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)\?e=\d+&s=[\w-]{43}$/,
+  );
   expect(errors).toEqual([]);
 });
 

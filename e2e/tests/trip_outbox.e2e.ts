@@ -124,7 +124,7 @@ test('a trip recorded offline survives a restart and is submitted when the netwo
     headers: { 'XX-Token': token ?? '', 'XX-Device-Type': 'mobile' },
   });
   const record = ((await detail.json()) as { data: { receipt_img: string; trajectory_url: string } }).data;
-  expect(record.receipt_img).toMatch(/\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+  expect(record.receipt_img).toMatch(/\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)\?e=\d+&s=[\w-]{43}$/);
 
   // the position taken in the tunnel follows the others; the trajectory page draws every one
   await expect

@@ -237,6 +237,33 @@ describe('a step without an answer', () => {
     expect(service.order(9)).toMatchObject({ status: 4, receipt: 'https://svc.example/uploads/1.jpg' });
   });
 
+  it('sends nothing from a second tab for a kept photo the first tab has sent meanwhile', async () => {
+    const first = openModel();
+    network.disconnect();
+    service.addOrder(9, 3);
+    await first.signFor(9, photo(5, 6));
+    // the second tab read the step while it was kept, and comes online only later
+    const secondNetwork = new FakeNetworkWatch(false);
+    const store = new IndexedDbOutboxStore(dbName);
+    stores.push(store);
+    const second = new OutboxModel(undefined, {
+      store,
+      sender: service,
+      network: secondNetwork,
+      now: () => clock,
+    });
+    models.push(second);
+    await second.ready;
+    expect(second.keptSteps(9)).toHaveLength(1);
+    network.reconnect();
+    await settle();
+    expect(sent()).toEqual(['upload', 'signfor']);
+    secondNetwork.reconnect();
+    await settle();
+    expect(sent()).toEqual(['upload', 'signfor']);
+    expect(second.keptSteps(9)).toEqual([]);
+  });
+
   it('uploads the photo again when its first upload is older than 12 hours, as the service may have swept it', async () => {
     const outbox = openModel();
     await outbox.ready;

@@ -151,6 +151,15 @@ export function failureOf(e: unknown): Failure {
   return 'no-answer';
 }
 
+/**
+ * Runs a lane's sending with the browser's lock on it, so two tabs of the app never send the same
+ * kept step (or upload its photo) side by side; without Web Locks (tests, an old WebView) it just runs.
+ */
+function inOneTab(lane: string, send: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks === undefined ? send() : locks.request('karvo-outbox ' + lane, send);
+}
+
 /** An upload older than this may have been swept by the service before its step reached it. */
 const UPLOAD_REUSE_MS = 12 * 3600_000;
 
@@ -511,7 +520,7 @@ export class OutboxModel extends ChangeNotifier {
       return;
     this.running.add(lane);
     this.notifyListeners();
-    void this.drain(lane).finally(() => {
+    void inOneTab(lane, () => this.drain(lane)).finally(() => {
       this.running.delete(lane);
       this.notifyListeners();
     });
@@ -524,6 +533,14 @@ export class OutboxModel extends ChangeNotifier {
       if (!record || this.disposed || this.blocked.has(lane) || !this.ownedBy(record, this.account)) return;
       const seq = record.seq as number;
       const waiter = this.waiters.get(seq);
+      // another tab of this driver may have sent it (or uploaded its photo) since this one read it
+      if (!(await this.stillKept(record))) {
+        this.records = this.records.filter((r) => r !== record);
+        this.waiters.delete(seq);
+        waiter?.resolve({ sent: false });
+        this.notifyListeners();
+        continue;
+      }
       let answer: RecordMap;
       try {
         answer = await this.send(record, waiter);
@@ -567,6 +584,23 @@ export class OutboxModel extends ChangeNotifier {
           listener(orderId, record.kind as StepKind, answer);
       }
     }
+  }
+
+  /**
+   * Whether the record is still in the store, taking over what another tab kept with it since (the
+   * address of its uploaded photo); a store that cannot be read leaves the copy in memory as it is.
+   */
+  private async stillKept(record: OutboxRecord): Promise<boolean> {
+    let stored: OutboxRecord | undefined;
+    try {
+      stored = await this.store.get(record.seq as number);
+    } catch {
+      return true;
+    }
+    if (stored === undefined) return false;
+    record.payload = stored.payload;
+    record.attempts = Math.max(record.attempts, stored.attempts);
+    return true;
   }
 
   private async refused(record: OutboxRecord, e: unknown, waiter: Waiter | undefined): Promise<void> {

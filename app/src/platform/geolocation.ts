@@ -24,12 +24,17 @@ export interface PositionHandlers {
   onDenied(): void;
 }
 
+/** The trip a watch follows, for what the device shows while it runs (the ongoing notification). */
+export interface TripLabel {
+  waybill: string;
+}
+
 /**
  * Follows the device's position until the returned stop is called. Fails with
  * `PermissionNotGranted` when the driver does not let the app start reading it.
  */
 export interface PositionWatcher {
-  watch(handlers: PositionHandlers): Promise<() => void>;
+  watch(handlers: PositionHandlers, trip?: TripLabel): Promise<() => void>;
 }
 
 // PERMISSION_DENIED of the W3C GeolocationPositionError, which the web implementation passes on
@@ -93,8 +98,11 @@ export class FakePositionWatcher implements PositionWatcher {
   private handlers = new Set<PositionHandlers>();
   watching = 0;
   refuse: PermissionNotGranted['outcome'] | null = null;
+  /** the trip each watch was started for */
+  readonly trips: (TripLabel | undefined)[] = [];
 
-  async watch(handlers: PositionHandlers): Promise<() => void> {
+  async watch(handlers: PositionHandlers, trip?: TripLabel): Promise<() => void> {
+    this.trips.push(trip);
     if (this.refuse !== null) throw new PermissionNotGranted('location', this.refuse);
     this.handlers.add(handlers);
     this.watching += 1;

@@ -34,6 +34,8 @@ export interface OutboxStore {
   add(record: OutboxRecord): Promise<number>;
   /** Every record, oldest first. */
   all(): Promise<OutboxRecord[]>;
+  /** One record as it is stored now (another tab may have changed or removed it), or undefined. */
+  get(seq: number): Promise<OutboxRecord | undefined>;
   update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void>;
   remove(seq: number): Promise<void>;
   blocks(): Promise<OutboxBlock[]>;
@@ -61,6 +63,10 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
   async all(): Promise<OutboxRecord[]> {
     return (await this.db).records.orderBy('seq').toArray();
+  }
+
+  async get(seq: number): Promise<OutboxRecord | undefined> {
+    return (await this.db).records.get(seq);
   }
 
   async update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void> {
@@ -123,6 +129,11 @@ export class MemoryOutboxStore implements OutboxStore {
     return this.records.map((r) => ({ ...r }));
   }
 
+  async get(seq: number): Promise<OutboxRecord | undefined> {
+    const found = this.records.find((r) => r.seq === seq);
+    return found && { ...found };
+  }
+
   async update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void> {
     this.records = this.records.map((r) => (r.seq === seq ? { ...r, ...changes } : r));
   }
@@ -171,6 +182,10 @@ class AwaitedOutboxStore implements OutboxStore {
 
   async all(): Promise<OutboxRecord[]> {
     return (await this.registered).all();
+  }
+
+  async get(seq: number): Promise<OutboxRecord | undefined> {
+    return (await this.registered).get(seq);
   }
 
   async update(seq: number, changes: Partial<Omit<OutboxRecord, 'seq'>>): Promise<void> {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SERVER_SRC_DIR } from './paths';
+import { sqliteSql, type Sql } from './sql';
 
 export type Db = Database.Database;
 
@@ -71,6 +72,21 @@ export function defineRepository<R>(factory: (db: Db) => R): (db: Db) => R {
     }
     return repo;
   };
+}
+
+const seams = new WeakMap<Db, Sql>();
+
+/**
+ * The one asynchronous handle of a SQLite database (`core/sql`): its transactions are serialized
+ * on the connection, so every caller of one database must share it.
+ */
+export function sqlOf(db: Db): Sql {
+  let sql = seams.get(db);
+  if (sql === undefined) {
+    sql = sqliteSql(db);
+    seams.set(db, sql);
+  }
+  return sql;
 }
 
 export function nowSeconds(): number {

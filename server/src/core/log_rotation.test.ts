@@ -1,9 +1,21 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { createLogger, DEFAULT_LOG_ROTATION, logRotationFromEnv, rotatingLogFile } from './logging';
+import { OUTPUT_BACKLOG, OutputLines } from './log_output';
 
 let dir: string;
 let umask: number;
@@ -63,16 +75,71 @@ describe('the service log file', () => {
     await vi.waitFor(() => expect(existsSync(log + '.1') && readFileSync(log, 'utf8')).toBe('{"n":0}\n'));
     expect(readFileSync(log + '.1', 'utf8')).toMatch(/^\{"n":-1\}\ny{3000}\n$/);
     expect([mode(log), mode(log + '.1')]).toEqual([0o600, 0o600]);
-    await new Promise((resolve) => stream.end(resolve));
+    await new Promise<void>((resolve) => stream.end(resolve));
   });
 
   it('keeps a small file as it is and appends to it', async () => {
     writeFileSync(log, '{"n":0}\n', { mode: 0o600 });
     const stream = rotatingLogFile(log);
     stream.write('{"n":1}\n');
-    await new Promise((resolve) => stream.end(resolve));
+    await new Promise<void>((resolve) => stream.end(resolve));
     expect(numbers(log)).toEqual([0, 1]);
     expect(readdirSync(dir)).toEqual(['karvo.log']);
+  });
+});
+
+describe('lines still gathered when the process ends', () => {
+  const logging = join(import.meta.dirname, 'logging.ts');
+
+  it.each([
+    ['exits', 'process.exit(3)', 3],
+    ['stops on an uncaught error', "throw new Error('boom')", 1],
+    [
+      'is stopped by a signal it handles',
+      "process.on('SIGTERM', () => process.exit(0)); process.kill(process.pid, 'SIGTERM')",
+      0,
+    ],
+  ])('are written to the file and to stdout when the process %s', (_, ending, status) => {
+    const script =
+      `import { createLogger } from ${JSON.stringify(logging)};` +
+      `const log = createLogger({ file: ${JSON.stringify(log)} });` +
+      `for (let n = 0; n < 3; n++) log.info({ n }, 'line');` +
+      ending;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(status);
+    expect(numbers(log)).toEqual([0, 1, 2]);
+    expect(
+      run.stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => (JSON.parse(l) as { n: number }).n),
+    ).toEqual([0, 1, 2]);
+  });
+});
+
+describe('standard output that cannot keep up', () => {
+  it('leaves lines out beyond its backlog and says how many, keeping every line up to there', async () => {
+    const fd = openSync(log, 'w');
+    const out = new OutputLines(fd);
+    const line = (n: number) => JSON.stringify({ n, padding: 'x'.repeat(100) }) + '\n';
+    // written in one go, faster than any output takes them: the backlog fills up
+    const total = Math.ceil((2 * OUTPUT_BACKLOG) / line(0).length);
+    for (let n = 0; n < total; n++) out.write(line(n));
+    await vi.waitFor(() => expect(readFileSync(log, 'utf8')).toMatch(/left out/), { timeout: 5000 });
+    out.write(line(total));
+    await vi.waitFor(() => expect(readFileSync(log, 'utf8')).toContain(`"n":${total},`), { timeout: 5000 });
+    closeSync(fd);
+    const lines = readFileSync(log, 'utf8').split('\n').filter(Boolean);
+    const notice = lines.findIndex((l) => l.includes('left out'));
+    const kept = lines.slice(0, notice).map((l) => (JSON.parse(l) as { n: number }).n);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => i));
+    expect(lines.slice(0, notice).join('\n').length).toBeGreaterThanOrEqual(OUTPUT_BACKLOG);
+    expect(lines[notice]).toBe(
+      `(${total - kept.length} log lines left out here while the output was slow: they are in the log file)`,
+    );
+    expect(lines.slice(notice + 1).map((l) => (JSON.parse(l) as { n: number }).n)).toEqual([total]);
   });
 });
 

@@ -6,7 +6,7 @@ import { build } from '../app';
 import { seedAccounts } from '../public/seed';
 import { CERTIFIED } from '../public/fixtures';
 import { testConfig } from './config';
-import { openDb, type Db } from './db';
+import { openDb, sqlOf, type Db } from './db';
 import { createLogger, REDACTED, redact, redactUrl } from './logging';
 import type { FastifyInstance } from 'fastify';
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
   lines = [];
   const logger = createLogger({ stream: { write: (line: string) => void lines.push(JSON.parse(line)) } });
   const config = testConfig(dir, { smsProvider: 'development' });
-  await seedAccounts({ db, config, sms: { send: () => undefined } });
+  await seedAccounts({ db, sql: sqlOf(db), config, sms: { send: () => undefined } });
   app = await build({ db, config, logger });
 });
 afterEach(async () => {
@@ -51,6 +51,33 @@ describe('the service log', () => {
     });
     expect(typeof done[0]!.reqId).toBe('string');
     expect(typeof done[0]!.responseTime).toBe('number');
+  });
+
+  it('writes the request line exactly as the logger itself would write it', async () => {
+    const raw: string[] = [];
+    const logger = createLogger({ stream: { write: (line: string) => void raw.push(line) } });
+    const other = await build({ db, config: testConfig(dir), logger });
+    try {
+      const url = '/health?code=123456&q=%22x%22&城=1';
+      await other.inject({ url });
+      await vi.waitFor(() => expect(raw.some((l) => l.includes('request completed'))).toBe(true));
+      const line = raw.find((l) => l.includes('request completed'))!;
+      const { reqId, responseTime, time } = JSON.parse(line) as {
+        reqId: string;
+        responseTime: number;
+        time: number;
+      };
+      logger
+        .child({ reqId })
+        .info(
+          { req: { method: 'GET', url, ip: '127.0.0.1' }, res: { statusCode: 200 }, responseTime },
+          'request completed',
+        );
+      expect(line).toBe(raw.at(-1)!.replace(/"time":\d+/, `"time":${time}`));
+      expect(line).not.toContain('123456');
+    } finally {
+      await other.close();
+    }
   });
 
   it('keeps session tokens, passwords, codes and bank accounts out of every line', async () => {

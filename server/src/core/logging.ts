@@ -1,8 +1,9 @@
-import { openSync, closeSync, chmodSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type LoggerOptions } from 'pino';
-import { createStream, type RotatingFileStream } from 'rotating-file-stream';
+import { DEFAULT_LOG_ROTATION, LogFile, OutputLines, type LogRotation } from './log_output';
+
+export { DEFAULT_LOG_ROTATION, type LogRotation };
+import { REQUEST_COMPLETED, TerminalView } from './log_terminal';
 
 /**
  * Keys whose values never reach a log line, wherever they sit in a logged object, in request
@@ -33,19 +34,28 @@ function isPlain(value: object): boolean {
 }
 
 /**
- * A copy of a logged value with every sensitive key's value replaced, in plain objects and
- * arrays; other objects (requests, replies, errors) are left to their serializers.
+ * The logged value with every sensitive key's value replaced, in plain objects and arrays; other
+ * objects (requests, replies, errors) are left to their serializers. A value with nothing to
+ * replace is given back as it is (most lines: the request line has no plain object in it).
  */
 export function redact(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (depth >= MAX_DEPTH) return '[deep]';
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
-  if (!isPlain(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    out[key] = SENSITIVE_KEYS.has(key.toLowerCase()) ? REDACTED : redact(v, depth + 1);
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((v: unknown, i) => {
+      const r = redact(v, depth + 1);
+      if (r !== v) (copy ??= [...(value as unknown[])])[i] = r;
+    });
+    return copy ?? value;
   }
-  return out;
+  if (!isPlain(value)) return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, v] of Object.entries(value)) {
+    const r = SENSITIVE_KEYS.has(key.toLowerCase()) ? REDACTED : redact(v, depth + 1);
+    if (r !== v) (copy ??= { ...(value as Record<string, unknown>) })[key] = r;
+  }
+  return copy ?? value;
 }
 
 /** The url with the values of sensitive query parameters replaced. */
@@ -79,16 +89,6 @@ export function loggerOptions(level = 'info'): LoggerOptions {
   };
 }
 
-/** When the log file is set aside for a fresh one, and how many set-aside files are kept. */
-export interface LogRotation {
-  /** the size at which the file is rotated: a whole number of bytes, or one with K, M or G */
-  maxSize: string;
-  /** rotated files kept beside the current one (`karvo.log.1` newest ... `karvo.log.<keep>` oldest) */
-  keep: number;
-}
-
-export const DEFAULT_LOG_ROTATION: LogRotation = { maxSize: '10M', keep: 3 };
-
 /** `LOG_MAX_SIZE` (10M) and `LOG_KEEP` (3); a value that is neither stops the start with a message. */
 export function logRotationFromEnv(env: NodeJS.ProcessEnv = process.env): LogRotation {
   const size = (env.LOG_MAX_SIZE ?? '').trim().toUpperCase();
@@ -103,42 +103,65 @@ export function logRotationFromEnv(env: NodeJS.ProcessEnv = process.env): LogRot
   };
 }
 
-/**
- * The log file, appended to and rotated by size the way logrotate does it: the full file becomes
- * `<name>.1`, the older ones move up one number, and the oldest beyond `keep` is dropped. Every
- * file is readable by this user only (renames keep the mode, new files are made with 600).
- */
-export function rotatingLogFile(
-  file: string,
-  rotation: LogRotation = DEFAULT_LOG_ROTATION,
-): RotatingFileStream {
-  closeSync(openSync(file, 'a', 0o600));
-  chmodSync(file, 0o600);
-  const name = basename(file);
-  const stream = createStream((index: number | Date | null) => (index ? `${name}.${String(index)}` : name), {
-    path: dirname(file),
-    size: /\d$/.test(rotation.maxSize) ? rotation.maxSize + 'B' : rotation.maxSize,
-    rotate: rotation.keep,
-    mode: 0o600,
-  });
-  // a log that cannot be written must not take the service down with it
-  stream.on('error', (e: Error) => console.error(`Log file ${file} failed: ${e.message}`));
-  stream.on('warning', (e: Error) => console.error(`Log file ${file}: ${e.message}`));
-  return stream;
+export function rotatingLogFile(file: string, rotation: LogRotation = DEFAULT_LOG_ROTATION): LogFile {
+  return new LogFile(file, rotation);
 }
 
 /**
- * The service's logger: JSON lines to `stream` (tests) or to stdout and, when given, a log file
- * readable by this user only, rotated by size.
+ * The service's logger: JSON lines to `stream` (tests) or to stdout and, when given, to a log file
+ * readable by this user only, rotated by size. On a terminal (`make start`) stdout shows each line
+ * as a person reads it (`pretty`, on when stdout is a TTY); the file always has the JSON lines.
  */
 export function createLogger(
-  opts: { file?: string; rotation?: LogRotation; stream?: DestinationStream; level?: string } = {},
+  opts: {
+    file?: string;
+    rotation?: LogRotation;
+    stream?: DestinationStream;
+    level?: string;
+    pretty?: boolean;
+  } = {},
 ) {
-  const streams: pino.StreamEntry[] = [];
-  if (opts.stream) streams.push({ stream: opts.stream });
-  else streams.push({ stream: process.stdout });
-  if (opts.file) streams.push({ stream: rotatingLogFile(opts.file, opts.rotation) });
-  return pino(loggerOptions(opts.level), pino.multistream(streams)) as unknown as FastifyBaseLogger;
+  const pretty = opts.pretty ?? process.stdout.isTTY === true;
+  let out = opts.stream;
+  if (!out) {
+    const stdout = new OutputLines(1);
+    out = pretty ? new TerminalView((text) => stdout.write(text), !process.env.NO_COLOR) : stdout;
+  }
+  const file = opts.file ? rotatingLogFile(opts.file, opts.rotation) : null;
+  const destination: DestinationStream = file
+    ? {
+        write: (line: string) => {
+          file.write(line);
+          out.write(line);
+        },
+      }
+    : out;
+  return pino(loggerOptions(opts.level), destination) as unknown as FastifyBaseLogger;
+}
+
+interface PinoInternals {
+  isLevelEnabled(level: string): boolean;
+  [key: symbol]: unknown;
+}
+
+/**
+ * The request line, written straight to the logger's destination: the very line pino writes for
+ * `info({ req, res, responseTime }, "request completed")` with this logger's bindings and the
+ * serializers above (the test compares the two), built from the three values it holds instead of
+ * passing objects through the logger's serializers, formatters and a JSON encoder. One such line
+ * per request is the log's main cost on a busy service.
+ */
+function writeRequestLine(log: FastifyBaseLogger, req: FastifyRequest, status: number, responseTime: number) {
+  const logger = log as unknown as PinoInternals;
+  const stream = logger[pino.symbols.streamSym] as DestinationStream | undefined;
+  // fastify's stand-in when there is no logger (tests) has neither a stream nor levels
+  if (!stream || !logger.isLevelEnabled('info')) return;
+  const bindings = logger[pino.symbols.chindingsSym] as string;
+  stream.write(
+    `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(req.method)},` +
+      `"url":${JSON.stringify(redactUrl(req.url))},"remoteAddress":${JSON.stringify(req.ip)}},` +
+      `"res":{"statusCode":${status}},"responseTime":${responseTime},"msg":"${REQUEST_COMPLETED}"}\n`,
+  );
 }
 
 /** Fastify's request lines folded into one, written when the answer is complete. */
@@ -146,8 +169,8 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) reply.log.error({ req, res: reply, responseTime, err: error }, 'request errored');
+    else writeRequestLine(reply.log, req, reply.statusCode, responseTime);
   }
 }

@@ -343,6 +343,11 @@ describe('photo addresses', () => {
     }
   });
 
+  it('are kept out of shared caches', async () => {
+    const res = await get(pathOf(await signedPhoto()));
+    expect(res.headers['cache-control']).toMatch(/^private\b/);
+  });
+
   it('without a key in the settings, sign with a random one kept in the data directory', async () => {
     await signedPhoto();
     const file = join(t.config.dataDir, 'photo-url.key');

@@ -16,7 +16,7 @@ import {
   OfferSheet,
   dial,
 } from '../../components/cargo/cargo_detail_parts';
-import { readOffer } from '../../models/cargo_detail';
+import { readOffer } from '../../models/cargo/cargo_detail';
 import { useNavigator, useRouteArgs } from '../../navigation/navigator';
 import { directClient, type DirectClient } from '../../service/direct_client';
 import { described } from '../../service/exceptions';

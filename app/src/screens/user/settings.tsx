@@ -27,7 +27,7 @@ function SettingsRow({
   return (
     <button
       type="button"
-      className={danger ? 'settings-row settings-row-danger' : 'settings-row'}
+      className={danger ? 'list-row settings-row settings-row-danger' : 'list-row settings-row'}
       onClick={onClick}
     >
       <IonIcon className="settings-row-icon" icon={icon} aria-hidden="true" />
