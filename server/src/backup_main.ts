@@ -9,9 +9,9 @@ const here = process.env.INIT_CWD ?? process.cwd();
 const [action, ...args] = process.argv.slice(2);
 try {
   if (action === 'backup' && args.length === 1) {
-    const { dataDir } = loadConfig();
+    const { dataDir, uploadsDir } = loadConfig();
     const target = resolve(here, args[0]!);
-    const { pages, uploads } = await backupDataDir(dataDir, target);
+    const { pages, uploads } = await backupDataDir(dataDir, target, uploadsDir);
     console.log(`Backed up ${dataDir} to ${target}: ${pages} database pages, ${uploads} uploads.`);
   } else if (action === 'restore' && args.length === 2) {
     const [from, to] = args.map((a) => resolve(here, a)) as [string, string];

@@ -20,9 +20,14 @@ const isEmptyOrMissing = (dir: string) => !existsSync(dir) || readdirSync(dir).l
  * Copies the data directory `dataDir` into `target` (missing or empty) while the service may be
  * running: the database through SQLite's online backup, so what its WAL file holds is in the copy
  * and every page is from one moment (a write by the service meanwhile restarts the copy), then
- * the uploads, so every photo the copied database names is there.
+ * the uploads (from `uploadsDir`, when they are kept outside the data directory), so every photo
+ * the copied database names is there; a restore puts them in the data directory's `uploads/`.
  */
-export async function backupDataDir(dataDir: string, target: string): Promise<BackupSummary> {
+export async function backupDataDir(
+  dataDir: string,
+  target: string,
+  uploadsDir = join(dataDir, 'uploads'),
+): Promise<BackupSummary> {
   const source = join(dataDir, DB_FILE);
   if (!existsSync(source)) throw new Error(`No database in ${dataDir}`);
   if (!isEmptyOrMissing(target)) throw new Error(`${target} is not empty`);
@@ -38,7 +43,6 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   }
   chmodSync(join(target, DB_FILE), 0o600);
   let uploads = 0;
-  const uploadsDir = join(dataDir, 'uploads');
   if (existsSync(uploadsDir)) {
     cpSync(uploadsDir, join(target, 'uploads'), { recursive: true, preserveTimestamps: true });
     uploads = readdirSync(join(target, 'uploads'), { recursive: true }).length;
