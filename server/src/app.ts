@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
 import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
-import type { Db } from './core/db';
+import { sqlOf, type Db } from './core/db';
 import { prepareDataDir } from './core/secrets';
 import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
@@ -80,7 +80,7 @@ export async function build({
     },
   }) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
-  const ctx: Ctx = { db, config, sms: sms ?? smsProviderFor(config, app.log) };
+  const ctx: Ctx = { db, sql: sqlOf(db), config, sms: sms ?? smsProviderFor(config, app.log) };
 
   prepareDataDir(config.dataDir);
   const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
