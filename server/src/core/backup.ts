@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 // A backup holds what a data directory needs to serve again: the database, the uploaded photos
 // the keys SMS codes are stored under and photo addresses are signed with. Its layout is the data directory's, so a restore is a
-// copy into a fresh one. SQLite only.
+// copy into a fresh one. PostgreSQL's side is `backup_postgres.ts`.
 
 export const DB_FILE = 'karvo.sqlite';
 const KEPT_FILES = ['sms-code.key', 'admin-token', 'photo-url.key'];
@@ -14,7 +14,7 @@ export interface BackupSummary {
   uploads: number;
 }
 
-const isEmptyOrMissing = (dir: string) => !existsSync(dir) || readdirSync(dir).length === 0;
+export const isEmptyOrMissing = (dir: string) => !existsSync(dir) || readdirSync(dir).length === 0;
 
 /**
  * Copies the data directory `dataDir` into `target` (missing or empty) while the service may be
@@ -42,6 +42,15 @@ export async function backupDataDir(
     db.close();
   }
   chmodSync(join(target, DB_FILE), 0o600);
+  return { pages, uploads: copyDataFiles(dataDir, target, uploadsDir) };
+}
+
+/** Copies the uploads and the kept keys of a data directory into a backup; says how many uploads. */
+export function copyDataFiles(
+  dataDir: string,
+  target: string,
+  uploadsDir = join(dataDir, 'uploads'),
+): number {
   let uploads = 0;
   if (existsSync(uploadsDir)) {
     cpSync(uploadsDir, join(target, 'uploads'), { recursive: true, preserveTimestamps: true });
@@ -52,7 +61,7 @@ export async function backupDataDir(
   for (const f of KEPT_FILES) {
     if (existsSync(join(dataDir, f))) copyFileSync(join(dataDir, f), join(target, f));
   }
-  return { pages, uploads };
+  return uploads;
 }
 
 /**
