@@ -33,7 +33,7 @@ export function sweep({ db, config }: Pick<Ctx, 'db' | 'sql' | 'config'>, now = 
         uploads.markKept(u.id);
       } else {
         uploads.remove(u.id);
-        rmSync(join(config.dataDir, 'uploads', u.name), { force: true });
+        rmSync(join(config.uploadsDir, u.name), { force: true });
         removed++;
       }
     }

@@ -28,6 +28,11 @@ function sqliteMemory(): Database.Database {
 }
 
 async function newPostgresDatabase(): Promise<Sql> {
+  return postgresSql(await newPostgresDatabaseUrl(), 4);
+}
+
+/** The address of a new, empty database in the run's PostgreSQL server. */
+export async function newPostgresDatabaseUrl(): Promise<string> {
   const url = new URL(inject('pgUrl'));
   const name = `t_${process.pid}_${++made}`;
   const admin = new pg.Client({ connectionString: url.href });
@@ -38,5 +43,5 @@ async function newPostgresDatabase(): Promise<Sql> {
     await admin.end();
   }
   url.pathname = `/${name}`;
-  return postgresSql(url.href, 4);
+  return url.href;
 }
