@@ -9,7 +9,6 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
 import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
@@ -82,7 +81,7 @@ export async function build({
   app.server.maxConnections = config.maxConnections;
   const ctx: Ctx = { db, sql: sqlOf(db), config, sms: sms ?? smsProviderFor(config, app.log) };
 
-  prepareDataDir(config.dataDir);
+  prepareDataDir(config.dataDir, config.uploadsDir);
   const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
   app.addHook('onClose', async () => stopSweeps());
   let ocr = recognizer ?? null;
@@ -176,7 +175,7 @@ export async function build({
       reply.header('cache-control', 'private, max-age=86400');
     });
     await uploads.register(fastifyStatic, {
-      root: join(config.dataDir, 'uploads'),
+      root: config.uploadsDir,
       prefix: '/uploads/',
       decorateReply: false,
       index: false,

@@ -12,7 +12,7 @@ process.umask(0o077);
 
 const loaded = loadConfig();
 const config = { ...loaded, adminToken: resolveAdminToken(loaded) };
-prepareDataDir(config.dataDir);
+prepareDataDir(config.dataDir, config.uploadsDir);
 const logFile = join(config.dataDir, 'karvo.log');
 const logger = createLogger({
   file: logFile,

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { migrateSql } from './core/db';
 import { postgresSql, sqliteSql, type Dialect, type Sql } from './core/sql';
 
 /** The engines this run tests on: SQLite always, PostgreSQL when the run started one. */
@@ -10,9 +11,28 @@ export function engines(): Dialect[] {
 
 let made = 0;
 
-/** A database of its own for one test: an in-memory SQLite one, or a new PostgreSQL database. */
-export async function openTestSql(engine: Dialect, _options: { migrated: false }): Promise<Sql> {
-  if (engine === 'sqlite') return sqliteSql(new Database(':memory:'));
+/**
+ * A database of its own for one test: an in-memory SQLite one, or a new PostgreSQL database;
+ * `migrated` gives it the service's schema.
+ */
+export async function openTestSql(engine: Dialect, options: { migrated: boolean }): Promise<Sql> {
+  const sql = engine === 'sqlite' ? sqliteSql(sqliteMemory()) : await newPostgresDatabase();
+  if (options.migrated) await migrateSql(sql);
+  return sql;
+}
+
+function sqliteMemory(): Database.Database {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+async function newPostgresDatabase(): Promise<Sql> {
+  return postgresSql(await newPostgresDatabaseUrl(), 4);
+}
+
+/** The address of a new, empty database in the run's PostgreSQL server. */
+export async function newPostgresDatabaseUrl(): Promise<string> {
   const url = new URL(inject('pgUrl'));
   const name = `t_${process.pid}_${++made}`;
   const admin = new pg.Client({ connectionString: url.href });
@@ -23,5 +43,5 @@ export async function openTestSql(engine: Dialect, _options: { migrated: false }
     await admin.end();
   }
   url.pathname = `/${name}`;
-  return postgresSql(url.href, 4);
+  return url.href;
 }

@@ -1,8 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
-import { Geolocation, type PermissionStatus as LocationPermissions } from '@capacitor/geolocation';
-import type { Fix, PositionHandlers, PositionWatcher, TripLabel } from './geolocation';
-import { askWithRationale, PermissionNotGranted, type PermissionStatus } from './permissions';
+import {
+  askForLocation,
+  knownValue,
+  type Fix,
+  type PositionHandlers,
+  type PositionWatcher,
+  type TripLabel,
+} from './geolocation';
 
 /** The title of the trip's ongoing notification; its text names the waybill. */
 export const TRIP_NOTIFICATION_TITLE = '运输中，正在记录位置';
@@ -11,19 +16,12 @@ export function tripNotificationText(trip: TripLabel | undefined): string {
   return trip?.waybill ? '运单 ' + trip.waybill : '到达后停止记录';
 }
 
-// an approximate position only (Android 12+ lets the driver choose it) still follows the trip
-function locationStatus(status: LocationPermissions): PermissionStatus {
-  return status.coarseLocation === 'granted' ? 'granted' : status.location;
-}
-
 function fixOf(location: Location): Fix {
-  const known = (v: number | null | undefined) =>
-    typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
   return {
     latitude: location.latitude,
     longitude: location.longitude,
-    accuracy: known(location.accuracy),
-    speed: known(location.speed),
+    accuracy: knownValue(location.accuracy),
+    speed: knownValue(location.speed),
     time: location.time ?? Date.now(),
   };
 }
@@ -38,12 +36,7 @@ export class BackgroundPositionWatcher implements PositionWatcher {
   private readonly plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
   async watch(handlers: PositionHandlers, trip?: TripLabel): Promise<() => void> {
-    const outcome = await askWithRationale('location', {
-      check: async () => locationStatus(await Geolocation.checkPermissions()),
-      request: async () =>
-        locationStatus(await Geolocation.requestPermissions({ permissions: ['location'] })),
-    });
-    if (outcome !== 'granted') throw new PermissionNotGranted('location', outcome);
+    await askForLocation();
     let stopped = false;
     const id = await this.plugin.addWatcher(
       {

@@ -2,6 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+/** The SQLite implementation, with the better-sqlite3 handle under it. */
+export type SqliteSql = Sql & { readonly raw: BetterSqlite3.Database };
+
 /** A statement's parameters: positional for `?`, or one object for `@name` placeholders. */
 export type Params = unknown[] | [Record<string, unknown>];
 
@@ -65,7 +68,7 @@ function currentOf<C>(owner: object): Open<C> | undefined {
  * made outside any transaction, wait until it ends, so two requests' work never interleaves
  * inside one transaction.
  */
-export function sqliteSql(db: BetterSqlite3.Database): Sql & { readonly raw: BetterSqlite3.Database } {
+export function sqliteSql(db: BetterSqlite3.Database): SqliteSql {
   const statements = new Map<string, BetterSqlite3.Statement>();
   const mutex = new Mutex();
   const prepared = (text: string): BetterSqlite3.Statement => {
