@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { defineRepository, nowSeconds, type Db } from '../core/db';
+import { defineRepository, nowSeconds, sqlOf, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { formatTime } from '../core/format';
 import {
@@ -54,10 +54,12 @@ export const ordersRepository = defineRepository((db: Db) => {
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?');
   const byToken = db.prepare('SELECT * FROM orders WHERE page_token = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM orders');
+  // the driver's order lists are read through the engine-neutral seam
+  const seam = sqlOf(db);
   const lists = new Map(
     Object.entries(LIST_FILTER).map(([status, filter]) => [
       Number(status),
-      db.prepare(`SELECT * FROM orders WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`),
+      `SELECT * FROM orders WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
     ]),
   );
   // Each step moves an order on only from the status before it; the condition is part of the
@@ -161,9 +163,9 @@ export const ordersRepository = defineRepository((db: Db) => {
     byPageToken: (token: string) => (byToken.get(token) as OrderRow | undefined) ?? null,
     count: () => (count.get() as { n: number }).n,
     /** One page of the driver's orders in a list (1, 2, or 3 with the finished ones), plus one row to tell a next page. */
-    list(driverId: number, status: number, page: number, size: number): OrderRow[] {
-      const stmt = lists.get(status);
-      return stmt ? (stmt.all(driverId, size + 1, (page - 1) * size) as OrderRow[]) : [];
+    async list(driverId: number, status: number, page: number, size: number): Promise<OrderRow[]> {
+      const text = lists.get(status);
+      return text ? seam.all<OrderRow>(text, driverId, size + 1, (page - 1) * size) : [];
     },
     /** Signing the carriage contract departs the order. */
     sign(driverId: number, orderId: number, signatureUploadId: number, at: number): void {

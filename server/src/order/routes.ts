@@ -42,7 +42,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   app.get('/user/order/getlist', async (req) => {
     const driver = driverOf(req);
     const { page, status } = parse(listQuery, req.query);
-    const rows = orders.list(driver.id, status, page, ORDER_PAGE_SIZE);
+    const rows = await orders.list(driver.id, status, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
     return ok({
       data: rows.slice(0, ORDER_PAGE_SIZE).map((r) => orderRecord(db, config, r)),
@@ -66,7 +66,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   app.get(TRIPS_PATH, async (req) => {
     const driver = driverOf(req);
     const { page } = parse(tripsQuery, req.query);
-    const rows = orders.list(driver.id, STATUS_ARRIVED, page, ORDER_PAGE_SIZE);
+    const rows = await orders.list(driver.id, STATUS_ARRIVED, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
     return ok({
       data: rows.slice(0, ORDER_PAGE_SIZE).map(tripRecord),
