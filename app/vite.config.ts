@@ -51,11 +51,10 @@ const firstScreenChunks = [
   /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
 ];
 /**
- * The app itself: its styles are listed (the early plaza is drawn with them), its code is
- * prefetched, not preloaded. A preloaded chunk is parsed as soon as it arrives, and the app's is
- * large enough that parsing it would hold up the early plaza; a prefetched one is only fetched, at
- * the lowest priority, into the cache, so the import the entry makes right after the early plaza
- * (at once when there is no early plaza to draw) finds it there instead of asking for it then.
+ * The app itself: its styles are listed (the early plaza is drawn with them), its code is not. A
+ * preloaded chunk is parsed as soon as it arrives, and the app's is large enough that parsing it
+ * would hold up the early plaza; the entry imports it at once when there is no early plaza to draw,
+ * and right after it otherwise.
  */
 const stylesOnlyChunks = [/[\\/]src[\\/]app_root\.tsx$/];
 
@@ -79,15 +78,12 @@ function preloadFirstScreen(): Plugin {
         const inHtml = (file: string) => html.includes(file);
         const js = new Set<string>();
         const css = new Set<string>();
-        // the app's own chunks, prefetched
-        const later = new Set<string>();
         const visited = new Set<string>();
         const visit = (file: string, withCode: boolean) => {
           const chunk = chunks.get(file);
           if (!chunk || visited.has(file + withCode)) return;
           visited.add(file + withCode);
           if (withCode) js.add(file);
-          else later.add(file);
           for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
           chunk.imports.forEach((f) => visit(f, withCode));
         };
@@ -111,13 +107,6 @@ function preloadFirstScreen(): Plugin {
             .map((f) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
-              injectTo: 'head' as const,
-            })),
-          ...[...later]
-            .filter((f) => !inHtml(f) && !js.has(f))
-            .map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'prefetch', crossorigin: true, href: './' + f },
               injectTo: 'head' as const,
             })),
         ];
