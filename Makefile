@@ -9,8 +9,9 @@ CHROMIUM ?= /usr/bin/chromium
 REPORTS := reports
 
 CJK_FONT ?= /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc
+POSTGRES_BIN ?= /usr/lib/postgresql/15/bin
 
-.PHONY: start cli test install chromium fonts build android checks unit e2e bench clean
+.PHONY: start cli test install chromium fonts postgresql build android checks unit e2e bench clean
 
 # onnxruntime-node's install step would download CUDA add-ons (nothing to reach here, and the
 # CPU build the service uses ships in the package): skip it.
@@ -40,6 +41,16 @@ fonts:
 	  echo "The CJK font is missing at $(CJK_FONT). Install it as root: sudo apt-get install -y fonts-noto-cjk" >&2; exit 1; \
 	fi
 
+# The service tests run on PostgreSQL as well: each run starts a throwaway server of Debian's.
+postgresql:
+	@if [ -x "$(POSTGRES_BIN)/postgres" ]; then exit 0; fi; \
+	if [ "$$(id -u)" = "0" ]; then \
+	  echo "Installing Debian's PostgreSQL for the service tests..."; \
+	  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null; \
+	else \
+	  echo "PostgreSQL is missing at $(POSTGRES_BIN). Install it as root: sudo apt-get install -y postgresql" >&2; exit 1; \
+	fi
+
 build: install
 	npm run build -w app
 
@@ -63,8 +74,8 @@ cli: install
 	@DATA_DIR="$(DATA_DIR)" npm run --silent cli -w server -- $(ARGS)
 
 # Every check and test runner runs even when an earlier one failed; the closing line sums them all.
-test: install chromium fonts
-	@rm -rf $(REPORTS); mkdir -p $(REPORTS); status=0; export CHROMIUM_PATH="$(CHROMIUM)"; \
+test: install chromium fonts postgresql
+	@rm -rf $(REPORTS); mkdir -p $(REPORTS); status=0; export CHROMIUM_PATH="$(CHROMIUM)" POSTGRES_BIN="$(POSTGRES_BIN)" KARVO_TEST_POSTGRES=required; \
 	step() { echo "== $$1"; shift; "$$@" || { echo "FAILED: $$*"; status=1; }; }; \
 	step typecheck npm run typecheck; \
 	step lint npm run lint; \

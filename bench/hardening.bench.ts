@@ -176,12 +176,12 @@ async function lockout(attack: Attack): Promise<{
   Date.now = () => clock;
   const { build } = await import('../server/src/app');
   const { testConfig } = await import('../server/src/core/config');
-  const { openDb } = await import('../server/src/core/db');
+  const { openDb, sqlOf } = await import('../server/src/core/db');
   const { seedAccounts } = await import('../server/src/public/seed');
   const dataDir = mkdtempSync(join(tmpdir(), 'karvo-bench-lockout-'));
   const db = openDb(':memory:');
   const config = testConfig(dataDir);
-  await seedAccounts({ db, config, sms: { send: () => undefined } });
+  await seedAccounts({ db, sql: sqlOf(db), config, sms: { send: () => undefined } });
   const app = await build({ db, config, sms: { send: () => undefined } });
   const login = async (password: string, remoteAddress: string, device?: string) =>
     (

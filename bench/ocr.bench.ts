@@ -26,7 +26,7 @@ import { OCR_KIND_NAMES } from '../server/src/audit/fields';
 import { machineLine, measure, publish, startService, type Row } from './bench_common';
 
 const KINDS = [1, 2, 3, 6, 7, 8, 9];
-const SEEDS = Number(process.env.OCR_BENCH_SEEDS ?? 2);
+const SEEDS = Number(process.env.OCR_BENCH_SEEDS ?? 3);
 // fields whose reading a check rule guards: check characters, plate forms, real dates and periods
 const CHECKED = new Set([
   'identitydocumentnumber',

@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     include: ['src/**/*.test.ts'],
+    globalSetup: ['src/test_postgres_setup.ts'],
     environment: 'node',
     pool: 'forks',
   },

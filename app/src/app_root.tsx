@@ -14,7 +14,7 @@ import { afterFirstScreen } from './common/first_screen';
 import { log } from './common/log';
 import { dialogPermissionPrompter } from './common/permission_prompts';
 import { applyTheme } from './common/theme/theme';
-import { startFirstPage } from './models/plaza_page';
+import { startFirstPage } from './models/plaza/plaza_page';
 import { OutboxModel } from './models/outbox';
 import { ModelRegistry, ModelRegistryProvider, setCurrentRegistry } from './models/registry';
 import { TripChannel } from './models/trip_channel';

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cargoPage, cargoRecord } from './test/builders';
 import { installFakeFetch } from './test/fake_fetch';
 import { renderScreen } from './test/render';
-import type { EarlyPage } from './models/plaza_page';
+import type { EarlyPage } from './models/plaza/plaza_page';
 import type { RecordMap } from './service/records';
 
 // the app's plaza comes once per page load: every case starts from freshly loaded modules
 async function load() {
   vi.resetModules();
-  const plazaPage = await import('./models/plaza_page');
+  const plazaPage = await import('./models/plaza/plaza_page');
   const { drawFirstPaint } = await import('./first_paint');
   return { ...plazaPage, drawFirstPaint };
 }

@@ -11,7 +11,7 @@ import {
   rememberEarlyTap,
   whenAppPlazaShown,
   type EarlyPage,
-} from './models/plaza_page';
+} from './models/plaza/plaza_page';
 import type { RecordMap } from './service/records';
 import './first_paint.css';
 

@@ -1,5 +1,5 @@
 import { loadSettings } from './common/settings';
-import { startFirstPage } from './models/plaza_page';
+import { startFirstPage } from './models/plaza/plaza_page';
 import { awaitOutboxStore } from './platform/outbox_store';
 import { storedTrueInBrowser } from './platform/preferences';
 import { registerPlatform } from './platform/register';

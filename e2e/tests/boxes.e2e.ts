@@ -55,6 +55,7 @@ test('a box photo is read into a verified number, a wrong reading is typed over,
   await input.fill('CSQU 305438 4');
   await page.locator('.box-number-sheet').getByText('保存').click();
   await expect(page.getByText('箱号校验未通过，请核对后重新填写')).toBeVisible();
+  await page.screenshot({ path: 'test-results/boxes-sheet.png', fullPage: false });
   await input.fill('csqu 305438 3');
   await page.locator('.box-number-sheet').getByText('保存').click();
   await expect(top.getByText(`箱号 ${spaced(expected)} 校验通过（手动填写）`)).toBeVisible();

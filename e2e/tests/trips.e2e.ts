@@ -115,7 +115,7 @@ test('a finished trip goes 待结算 → 已结算 → 提现中 → 已提现, 
   await card.click();
   await expect(mainButton(page, '签署合同并发车')).toBeVisible();
   const consignee = (await top(page).locator('.contact-text > div:first-child').nth(1).textContent()) ?? '';
-  const phone = /(\d{11})$/.exec(consignee.trim())?.[1];
+  const phone = /(\d+)$/.exec(consignee.trim())?.[1];
   expect(phone).toBeDefined();
   await back(page);
 

@@ -9,11 +9,10 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
 import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
-import type { Db } from './core/db';
+import { sqlOf, type Db } from './core/db';
 import { prepareDataDir } from './core/secrets';
 import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
@@ -80,9 +79,9 @@ export async function build({
     },
   }) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
-  const ctx: Ctx = { db, config, sms: sms ?? smsProviderFor(config, app.log) };
+  const ctx: Ctx = { db, sql: sqlOf(db), config, sms: sms ?? smsProviderFor(config, app.log) };
 
-  prepareDataDir(config.dataDir);
+  prepareDataDir(config.dataDir, config.uploadsDir);
   const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
   app.addHook('onClose', async () => stopSweeps());
   let ocr = recognizer ?? null;
@@ -176,7 +175,7 @@ export async function build({
       reply.header('cache-control', 'private, max-age=86400');
     });
     await uploads.register(fastifyStatic, {
-      root: join(config.dataDir, 'uploads'),
+      root: config.uploadsDir,
       prefix: '/uploads/',
       decorateReply: false,
       index: false,

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { loadConfig } from './core/config';
-import { openDb } from './core/db';
+import { openDb, sqlOf } from './core/db';
 import { commands, runCommand } from './admin/commands';
 
 const [name, ...args] = process.argv.slice(2);
@@ -13,7 +13,7 @@ if (!name || !commands[name]) {
 const config = loadConfig();
 const db = openDb(join(config.dataDir, 'karvo.sqlite'));
 try {
-  const { text, failed } = await runCommand({ db, config }, name, args);
+  const { text, failed } = await runCommand({ db, sql: sqlOf(db), config }, name, args);
   (failed ? console.error : console.log)(text);
   if (failed) process.exitCode = 1;
 } finally {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { build } from './app';
 import { loadConfig, reachableHost } from './core/config';
-import { openDb } from './core/db';
+import { openDb, sqlOf } from './core/db';
 import { createLogger, logRotationFromEnv } from './core/logging';
 import { prepareDataDir, resolveAdminToken } from './core/secrets';
 import { DEMO_DRIVERS } from './core/demo_drivers';
@@ -12,7 +12,7 @@ process.umask(0o077);
 
 const loaded = loadConfig();
 const config = { ...loaded, adminToken: resolveAdminToken(loaded) };
-prepareDataDir(config.dataDir);
+prepareDataDir(config.dataDir, config.uploadsDir);
 const logFile = join(config.dataDir, 'karvo.log');
 const logger = createLogger({
   file: logFile,
@@ -21,7 +21,12 @@ const logger = createLogger({
 });
 const db = openDb(join(config.dataDir, 'karvo.sqlite'));
 const app = await build({ db, config, logger });
-const seeded = await seedIfEmpty({ db, config, sms: { name: 'seed', send: () => undefined } });
+const seeded = await seedIfEmpty({
+  db,
+  sql: sqlOf(db),
+  config,
+  sms: { name: 'seed', send: () => undefined },
+});
 if (process.env.SEED_CARGO) {
   const { seedMoreCargo } = await import('./goods/seed_more');
   seedMoreCargo(db, Number(process.env.SEED_CARGO));

@@ -22,7 +22,7 @@ export interface SweepResult {
 }
 
 /** Deletes what has outlived its use: unattached uploads, expired sessions, old codes, failure rows and long-unused device keys. */
-export function sweep({ db, config }: Pick<Ctx, 'db' | 'config'>, now = nowSeconds()): SweepResult {
+export function sweep({ db, config }: Pick<Ctx, 'db' | 'sql' | 'config'>, now = nowSeconds()): SweepResult {
   const uploads = uploadsRepository(db);
   let removed = 0;
   let after = 0;
@@ -33,7 +33,7 @@ export function sweep({ db, config }: Pick<Ctx, 'db' | 'config'>, now = nowSecon
         uploads.markKept(u.id);
       } else {
         uploads.remove(u.id);
-        rmSync(join(config.dataDir, 'uploads', u.name), { force: true });
+        rmSync(join(config.uploadsDir, u.name), { force: true });
         removed++;
       }
     }
@@ -52,7 +52,7 @@ export function sweep({ db, config }: Pick<Ctx, 'db' | 'config'>, now = nowSecon
 
 /** Runs the sweep every `intervalMs` (not at all for 0); returns the stop. */
 export function startSweeps(
-  ctx: Pick<Ctx, 'db' | 'config'>,
+  ctx: Pick<Ctx, 'db' | 'sql' | 'config'>,
   log: FastifyBaseLogger,
   intervalMs: number,
 ): () => void {

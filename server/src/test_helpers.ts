@@ -5,11 +5,13 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { build, type BuildOptions } from './app';
 import { testConfig, type Config } from './core/config';
 import type { SmsProvider } from './core/context';
-import { openDb, type Db } from './core/db';
+import { openDb, sqlOf, type Db } from './core/db';
+import type { Sql } from './core/sql';
 
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  sql: Sql;
   config: Config;
   /** Codes sent by the SMS provider, newest last. */
   sms: { mobile: string; code: string; purpose: string }[];
@@ -33,6 +35,7 @@ export async function buildTestApp(
   return {
     app,
     db,
+    sql: sqlOf(db),
     config,
     sms: sent,
     async close() {

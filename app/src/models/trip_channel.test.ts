@@ -51,6 +51,8 @@ describe('the trip channel', () => {
   it('records the trip at "orderStart", follows the position and answers the interval from settings', async () => {
     expect(await channel.invoke('orderStart', args)).toBe('[{"interval":15000}]');
     expect(watcher.watching).toBe(1);
+    // the device's ongoing notification names the trip
+    expect(watcher.trips).toEqual([{ waybill: 'YD7' }]);
     watcher.move(at(1000, 31.1));
     watcher.move(at(2000, 31.2));
     expect(await channel.invoke('sendLocation', args)).toBe('[{"interval":15000}]');

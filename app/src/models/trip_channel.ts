@@ -111,14 +111,17 @@ export class TripChannel implements OrderChannel {
     };
     try {
       this.reports().started(waybill);
-      trip.stopWatching = await this.watcher().watch({
-        onFix: (fix) => {
-          trip.latest = fix;
-          // a permission given back later: the trip is reported again
-          if (this.reports().of(waybill)?.state === 'no-position') this.reports().started(waybill);
+      trip.stopWatching = await this.watcher().watch(
+        {
+          onFix: (fix) => {
+            trip.latest = fix;
+            // a permission given back later: the trip is reported again
+            if (this.reports().of(waybill)?.state === 'no-position') this.reports().started(waybill);
+          },
+          onDenied: denied,
         },
-        onDenied: denied,
-      });
+        { waybill },
+      );
     } catch (e) {
       if (departing && e instanceof PermissionNotGranted) {
         // nothing departs: the next attempt asks again

@@ -49,10 +49,23 @@ describe('the Android project', () => {
       expect(strings).toMatch(new RegExp(`<string name="${name}">[^<]*[\\u4e00-\\u9fff]{4}[^<]*</string>`));
   });
 
-  it('claims no background location: the trip is reported while the app is on screen', () => {
+  it('follows a trip in a foreground service of its own, not exported, without claiming background location', () => {
     const manifest = read(main + 'AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
-    for (const claim of ['ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', '<service'])
-      expect([claim, manifest.includes(claim)]).toEqual([claim, false]);
+    for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS'])
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+    // a service started while the app is on screen needs only the "while using" permission
+    expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    const service = /<service\b[^>]*BackgroundGeolocationService[^>]*\/>/.exec(manifest)?.[0] ?? '';
+    expect(service).toContain('android:foregroundServiceType="location"');
+    // the plugin's own manifest exports it; no other app may start or bind the trip's location service
+    expect(service).toContain('android:exported="false"');
+    expect(service).toContain('tools:replace="android:exported"');
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    expect(read(main + 'res/values/strings.xml')).toMatch(
+      /<string name="capacitor_background_geolocation_notification_channel_name">[\u4e00-\u9fff]+<\/string>/,
+    );
+    // the sync lists the plugin among the native ones
+    expect(read('capacitor.settings.gradle')).toContain('capacitor-community-background-geolocation');
   });
 
   it('has launcher icons drawn from the logo at every density', () => {

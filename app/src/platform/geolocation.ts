@@ -24,22 +24,35 @@ export interface PositionHandlers {
   onDenied(): void;
 }
 
+/** The trip a watch follows, for what the device shows while it runs (the ongoing notification). */
+export interface TripLabel {
+  waybill: string;
+}
+
 /**
  * Follows the device's position until the returned stop is called. Fails with
  * `PermissionNotGranted` when the driver does not let the app start reading it.
  */
 export interface PositionWatcher {
-  watch(handlers: PositionHandlers): Promise<() => void>;
+  watch(handlers: PositionHandlers, trip?: TripLabel): Promise<() => void>;
 }
 
 // PERMISSION_DENIED of the W3C GeolocationPositionError, which the web implementation passes on
 const PERMISSION_DENIED = 1;
 
+/** A device's accuracy or speed: null when it gave none (or nothing sensible). */
+export const knownValue = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
+
 function fixOf(position: Position): Fix {
   const { latitude, longitude, accuracy, speed } = position.coords;
-  const known = (v: number | null | undefined) =>
-    typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
-  return { latitude, longitude, accuracy: known(accuracy), speed: known(speed), time: position.timestamp };
+  return {
+    latitude,
+    longitude,
+    accuracy: knownValue(accuracy),
+    speed: knownValue(speed),
+    time: position.timestamp,
+  };
 }
 
 function isDenied(error: unknown): boolean {
@@ -50,8 +63,17 @@ function isDenied(error: unknown): boolean {
 }
 
 // an approximate position only (Android 12+ lets the driver choose it) still follows the trip
-function locationStatus(status: LocationPermissions): PermissionStatus {
+export function locationStatus(status: LocationPermissions): PermissionStatus {
   return status.coarseLocation === 'granted' ? 'granted' : status.location;
+}
+
+/** On a device: the location permission, with its reason shown before Android asks; fails when not given. */
+export async function askForLocation(): Promise<void> {
+  const outcome = await askWithRationale('location', {
+    check: async () => locationStatus(await Geolocation.checkPermissions()),
+    request: async () => locationStatus(await Geolocation.requestPermissions({ permissions: ['location'] })),
+  });
+  if (outcome !== 'granted') throw new PermissionNotGranted('location', outcome);
 }
 
 /**
@@ -60,14 +82,7 @@ function locationStatus(status: LocationPermissions): PermissionStatus {
  */
 export class CapacitorPositionWatcher implements PositionWatcher {
   async watch(handlers: PositionHandlers): Promise<() => void> {
-    if (Capacitor.isNativePlatform()) {
-      const outcome = await askWithRationale('location', {
-        check: async () => locationStatus(await Geolocation.checkPermissions()),
-        request: async () =>
-          locationStatus(await Geolocation.requestPermissions({ permissions: ['location'] })),
-      });
-      if (outcome !== 'granted') throw new PermissionNotGranted('location', outcome);
-    }
+    if (Capacitor.isNativePlatform()) await askForLocation();
     let stopped = false;
     const id = await Geolocation.watchPosition(
       // a truck moves slowly enough that a fix up to 10 s old still tells where it is
@@ -93,8 +108,11 @@ export class FakePositionWatcher implements PositionWatcher {
   private handlers = new Set<PositionHandlers>();
   watching = 0;
   refuse: PermissionNotGranted['outcome'] | null = null;
+  /** the trip each watch was started for */
+  readonly trips: (TripLabel | undefined)[] = [];
 
-  async watch(handlers: PositionHandlers): Promise<() => void> {
+  async watch(handlers: PositionHandlers, trip?: TripLabel): Promise<() => void> {
+    this.trips.push(trip);
     if (this.refuse !== null) throw new PermissionNotGranted('location', this.refuse);
     this.handlers.add(handlers);
     this.watching += 1;

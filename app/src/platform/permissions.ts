@@ -26,7 +26,8 @@ export interface PermissionTexts {
 export const permissionTexts: Record<PermissionKind, PermissionTexts> = {
   location: {
     title: '需要使用位置信息',
-    rationale: '运输途中需要获取您的位置，用于向平台上报车辆位置并记录运输轨迹。',
+    rationale:
+      '运输途中需要获取您的位置，用于向平台上报车辆位置并记录运输轨迹。发车后通知栏会显示“运输中，正在记录位置”，切换到其他应用或锁屏时也会继续记录，到达后停止。',
     deniedTitle: '未获得位置权限',
     deniedHelp:
       '发车需要上报车辆位置。请到手机的 设置 → 应用 → Karvo → 权限 中允许使用位置信息，然后重新发车。',

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const device = vi.hoisted(() => ({
   native: true,
+  platform: 'android',
   missing: new Set<string>(),
   keys: vi.fn(async () => ({ keys: [] as string[] })),
 }));
@@ -10,8 +11,11 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: {
     isPluginAvailable: (name: string) => !device.missing.has(name),
     isNativePlatform: () => device.native,
+    getPlatform: () => device.platform,
   },
+  registerPlugin: () => ({}),
 }));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: {} }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: { keys: device.keys } }));
 vi.mock('@capacitor/browser', () => ({ Browser: {} }));
 vi.mock('@capacitor/camera', () => ({
@@ -26,6 +30,7 @@ let logSpy: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.resetModules();
   device.native = true;
+  device.platform = 'android';
   device.missing.clear();
   device.keys.mockReset().mockResolvedValue({ keys: [] });
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -118,6 +123,24 @@ describe('registerPlatform', () => {
     expect(outboxStore()).toBeInstanceOf(MemoryOutboxStore);
     await registerPlatform('after first screen');
     expect(outboxStore()).toBeInstanceOf(IndexedDbOutboxStore);
+  });
+
+  it.each([
+    ['an Android device', 'android', [], 'BackgroundPositionWatcher'],
+    [
+      'an Android device without the plugin',
+      'android',
+      ['BackgroundGeolocation'],
+      'CapacitorPositionWatcher',
+    ],
+    ['a web page', 'web', [], 'CapacitorPositionWatcher'],
+  ])('follows a trip on %s through %s', async (_case, platform, missing, watcher) => {
+    device.platform = platform;
+    device.native = platform !== 'web';
+    for (const plugin of missing) device.missing.add(plugin);
+    await registered();
+    const { positionWatcher } = await import('./geolocation');
+    expect(positionWatcher().constructor.name).toBe(watcher);
   });
 
   it('keeps preferences in memory when the store cannot be read', async () => {

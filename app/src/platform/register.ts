@@ -72,6 +72,21 @@ const facilities: Facility[] = [
     afterFirstScreen: true,
   },
   {
+    name: 'background position',
+    // on Android the trip is followed by a foreground service, so it goes on with the app behind
+    // another one; elsewhere (and when the plugin is missing) the WebView's own position serves
+    async register() {
+      if (Capacitor.getPlatform() !== 'android') return;
+      requirePlugin('BackgroundGeolocation');
+      const [{ BackgroundPositionWatcher }, { setPositionWatcher }] = await Promise.all([
+        import('./background_position'),
+        import('./geolocation'),
+      ]);
+      setPositionWatcher(new BackgroundPositionWatcher());
+    },
+    afterFirstScreen: true,
+  },
+  {
     name: 'image picker',
     async register() {
       requireNativePlugin('Camera');

@@ -10,7 +10,7 @@ import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
 import { renderScreen } from '../test/render';
 import HomePage from './home';
-import { takePlazaStart } from '../models/plaza_start';
+import { takePlazaStart } from '../models/plaza/plaza_start';
 
 vi.mock('../components/plaza/cargo_plaza', () => ({ default: () => <h1>plaza tab</h1> }));
 vi.mock('../components/orders/orders', () => ({ default: () => <h1>orders tab</h1> }));

@@ -10,8 +10,8 @@ import { AuthModel } from '../models/auth';
 import { OrdersModel } from '../models/orders';
 import { appForeground } from '../platform/app_foreground';
 import { readModel, useModel } from '../models/registry';
-import type { Place } from '../models/cargo_plaza';
-import { askPlazaFrom } from '../models/plaza_start';
+import type { Place } from '../models/plaza/cargo_plaza';
+import { askPlazaFrom } from '../models/plaza/plaza_start';
 import { useIsTopScreen, useNavigator, useRouteArgs } from '../navigation/navigator';
 import './home.css';
 

@@ -37,7 +37,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const run = (name: string, ...args: string[]) => runCommand({ db: t.db, config: t.config }, name, args);
+const run = (name: string, ...args: string[]) =>
+  runCommand({ db: t.db, sql: t.sql, config: t.config }, name, args);
 /** The ids on the lines after the heading, in order. */
 const ids = (text: string) =>
   text
@@ -55,7 +56,7 @@ describe('the operator’s lists', () => {
       expect.stringMatching(
         new RegExp(`^Source ${sources.fixed} \\(\\w+\\) .+, fixed price 1800\\.00 yuan, open; offers: none$`),
       ),
-      `Source ${sources.offered} (${goodsRepository(t.db).sourceForDriver(a.id, sources.offered).sourcegoodsnumber}) 青岛 -> 郑州, offers, open; offers: 13700000001 1500.50 yuan pending, 13700000002 1600.00 yuan pending`,
+      `Source ${sources.offered} (${goodsRepository(t.db).sourceForDriver(a.id, sources.offered).sourcegoodsnumber}) 青岛 -> 郑州, price by offer, open; offers: 13700000001 1500.50 yuan pending, 13700000002 1600.00 yuan pending`,
     ]);
     expect(ids((await run('list-sources', 'all')).text)).toEqual([
       sources.taken,
@@ -63,6 +64,7 @@ describe('the operator’s lists', () => {
       sources.offered,
     ]);
     expect((await run('list-sources', 'all')).text).toContain(`taken (order ${orders[0]})`);
+    expect(ids((await run('list-sources', 'offers')).text)).toEqual([sources.offered]);
   });
 
   it.each([

@@ -45,14 +45,16 @@ function route(snapshot: string): string {
 export const listCommands: Record<string, Command> = {
   'list-sources': {
     usage:
-      '[open|all]   cargo sources with their ids (for accept-offer, decline-offer, create-order) and offers',
-    run({ db }, [which]) {
-      const openOnly = openOrAll(which, 'list-sources [open|all]');
+      '[open|offers|all]   cargo sources with their ids (for accept-offer, decline-offer, create-order) and offers; offers: those with an offer waiting',
+    run({ db }, [which = 'open']) {
+      if (which !== 'open' && which !== 'offers' && which !== 'all') {
+        throw new Error('Usage: list-sources [open|offers|all]');
+      }
       const lines = goodsRepository(db)
-        .operatorSources(openOnly, LIST_LIMIT)
+        .operatorSources(which, LIST_LIMIT)
         .map((s) => {
           const price =
-            s.fixed_price_cents > 0 ? `fixed price ${yuanText(s.fixed_price_cents)} yuan` : 'offers';
+            s.fixed_price_cents > 0 ? `fixed price ${yuanText(s.fixed_price_cents)} yuan` : 'price by offer';
           const state = s.status === OPEN ? 'open' : `taken (order ${s.order_id ?? '-'})`;
           const offers = s.offers.length
             ? s.offers
@@ -61,7 +63,8 @@ export const listCommands: Record<string, Command> = {
             : 'none';
           return `Source ${s.id} (${s.sourcegoodsnumber}) ${s.countrysubdivisionname} -> ${s.consicountrysubdivisionname}, ${price}, ${state}; offers: ${offers}`;
         });
-      return listed(openOnly ? 'open sources' : 'sources', lines);
+      const what = { open: 'open sources', offers: 'open sources with an offer waiting', all: 'sources' };
+      return listed(what[which], lines);
     },
   },
   'list-orders': {

@@ -8,20 +8,20 @@ import { orderTrack } from '../track/track';
 import type { Command } from './command';
 
 /** Operator reads of an order's trip: the positions its driver's phone reported. */
-export async function trackAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {
+export async function trackAdminRoutes(app: FastifyInstance, { sql }: Ctx): Promise<void> {
   app.get('/order/track', async (req) => {
     const { joborderid } = parse(trackQuery, req.query);
-    return ok(orderTrack(trackRepository(db), joborderid));
+    return ok(await orderTrack(trackRepository(sql), joborderid));
   });
 }
 
 export const trackCommands: Record<string, Command> = {
   'order-track': {
     usage: '<orderId>  print the positions reported during an order’s trip, oldest first',
-    run({ db }, [orderId]) {
+    async run({ sql }, [orderId]) {
       if (!orderId || !/^[1-9]\d{0,14}$/.test(orderId)) throw new Error('Usage: order-track <orderId>');
       try {
-        const track = orderTrack(trackRepository(db), Number(orderId));
+        const track = await orderTrack(trackRepository(sql), Number(orderId));
         const head = `Order ${track.joborderid} (${track.shippingnotenumber}), status ${track.status}: ${track.points.length} fixes`;
         const lines = track.points.map(
           (p) =>

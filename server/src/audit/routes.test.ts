@@ -342,7 +342,7 @@ describe('the five step posts', () => {
     await certify(t.app, me, forms.slice(0, 1));
     const spare = await certificateUrl(t.app, me, 1);
     const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
-    sweep({ db: t.db, config: t.config }, later);
+    sweep({ db: t.db, sql: t.sql, config: t.config }, later);
     const fileOf = (url: string) => new URL(url).pathname.split('/').pop();
     const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map(fileOf);
     expect(storedFiles().sort()).toEqual(kept.sort());
@@ -354,11 +354,11 @@ describe('the five step posts', () => {
   it('lets the sweep delete the certificate photos of a cancelled account, kept ones included', async () => {
     await certify(t.app, me);
     const now = Math.floor(Date.now() / 1000);
-    sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
+    sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(storedFiles()).toHaveLength(8);
     cancelAccount(t.db, me.id, now);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
-    sweep({ db: t.db, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
+    sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -416,7 +416,7 @@ describe('certification review', () => {
 
   it('approves and rejects from the command line', async () => {
     await certify(t.app, me);
-    const ctx = { db: t.db, config: t.config };
+    const ctx = { db: t.db, sql: t.sql, config: t.config };
     expect(await commands['reject-cert']!.run(ctx, [me.mobile, '照片', '不清晰'])).toContain('rejected');
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data.hand_audit_reason).toBe(
       '照片 不清晰',

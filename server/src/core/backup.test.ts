@@ -10,7 +10,7 @@ import { seedIfEmpty } from '../seed';
 import { call, type TestApp } from '../test_helpers';
 import { backupDataDir, DB_FILE, restoreDataDir } from './backup';
 import { testConfig } from './config';
-import { openDb, type Db } from './db';
+import { openDb, sqlOf, type Db } from './db';
 import { prepareDataDir } from './secrets';
 
 let root: string;
@@ -23,8 +23,8 @@ async function serve(dataDir: string): Promise<TestApp> {
   const config = testConfig(dataDir);
   const app = await build({ db, config, recognizer: null });
   running.push({ app, db });
-  await seedIfEmpty({ db, config, sms: { name: 'test', send: () => undefined } });
-  return { app, db, config, sms: [], close: async () => undefined };
+  await seedIfEmpty({ db, sql: sqlOf(db), config, sms: { name: 'test', send: () => undefined } });
+  return { app, db, sql: sqlOf(db), config, sms: [], close: async () => undefined };
 }
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 // A backup holds what a data directory needs to serve again: the database, the uploaded photos
 // the keys SMS codes are stored under and photo addresses are signed with. Its layout is the data directory's, so a restore is a
-// copy into a fresh one. SQLite only.
+// copy into a fresh one. PostgreSQL's side is `backup_postgres.ts`.
 
 export const DB_FILE = 'karvo.sqlite';
 const KEPT_FILES = ['sms-code.key', 'admin-token', 'photo-url.key'];
@@ -14,15 +14,20 @@ export interface BackupSummary {
   uploads: number;
 }
 
-const isEmptyOrMissing = (dir: string) => !existsSync(dir) || readdirSync(dir).length === 0;
+export const isEmptyOrMissing = (dir: string) => !existsSync(dir) || readdirSync(dir).length === 0;
 
 /**
  * Copies the data directory `dataDir` into `target` (missing or empty) while the service may be
  * running: the database through SQLite's online backup, so what its WAL file holds is in the copy
  * and every page is from one moment (a write by the service meanwhile restarts the copy), then
- * the uploads, so every photo the copied database names is there.
+ * the uploads (from `uploadsDir`, when they are kept outside the data directory), so every photo
+ * the copied database names is there; a restore puts them in the data directory's `uploads/`.
  */
-export async function backupDataDir(dataDir: string, target: string): Promise<BackupSummary> {
+export async function backupDataDir(
+  dataDir: string,
+  target: string,
+  uploadsDir = join(dataDir, 'uploads'),
+): Promise<BackupSummary> {
   const source = join(dataDir, DB_FILE);
   if (!existsSync(source)) throw new Error(`No database in ${dataDir}`);
   if (!isEmptyOrMissing(target)) throw new Error(`${target} is not empty`);
@@ -37,8 +42,16 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
     db.close();
   }
   chmodSync(join(target, DB_FILE), 0o600);
+  return { pages, uploads: copyDataFiles(dataDir, target, uploadsDir) };
+}
+
+/** Copies the uploads and the kept keys of a data directory into a backup; says how many uploads. */
+export function copyDataFiles(
+  dataDir: string,
+  target: string,
+  uploadsDir = join(dataDir, 'uploads'),
+): number {
   let uploads = 0;
-  const uploadsDir = join(dataDir, 'uploads');
   if (existsSync(uploadsDir)) {
     cpSync(uploadsDir, join(target, 'uploads'), { recursive: true, preserveTimestamps: true });
     uploads = readdirSync(join(target, 'uploads'), { recursive: true }).length;
@@ -48,7 +61,7 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   for (const f of KEPT_FILES) {
     if (existsSync(join(dataDir, f))) copyFileSync(join(dataDir, f), join(target, f));
   }
-  return { pages, uploads };
+  return uploads;
 }
 
 /**

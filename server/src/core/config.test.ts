@@ -29,6 +29,14 @@ describe('the data directory', () => {
   it('keeps an absolute path', () => {
     expect(loadConfig({ DATA_DIR: '/srv/karvo' }).dataDir).toBe('/srv/karvo');
   });
+
+  it.each([
+    [{ DATA_DIR: '/srv/karvo' }, '/srv/karvo/uploads'],
+    [{ DATA_DIR: '/srv/karvo', UPLOADS_DIR: '/mnt/shared/photos' }, '/mnt/shared/photos'],
+    [{ UPLOADS_DIR: 'shared' }, join(REPO_ROOT, 'shared')],
+  ])('keeps the uploads for %j in their folder', (env, uploadsDir) => {
+    expect(loadConfig(env).uploadsDir).toBe(uploadsDir);
+  });
 });
 
 describe('the client address behind a proxy', () => {

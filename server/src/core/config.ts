@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { SERVER_SRC_DIR } from './paths';
 import { parseRate } from './money';
 
@@ -14,6 +14,13 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * The folder of the drivers' stored photos (UPLOADS_DIR, else DATA_DIR/uploads): the one place
+   * every instance of the service writes and reads them, so instances on one machine share it.
+   * Instances on several machines need a shared folder there, or an object store behind
+   * `core/upload_storage` (store a named file, read it, delete it).
+   */
+  uploadsDir: string;
   /** Root under which the service is reached from outside; `next` links and file urls are built from it. */
   publicBaseUrl: string;
   /** Token for the operator endpoints under /api/admin; empty disables them. */
@@ -94,6 +101,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     dataDir: fromRoot(env.DATA_DIR || 'data'),
+    uploadsDir: env.UPLOADS_DIR
+      ? fromRoot(env.UPLOADS_DIR)
+      : join(fromRoot(env.DATA_DIR || 'data'), 'uploads'),
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${reachableHost(host)}:${port}`).replace(/\/+$/, ''),
     adminToken: env.ADMIN_TOKEN ?? '',
     adminTokenFile: env.ADMIN_TOKEN_FILE ? fromRoot(env.ADMIN_TOKEN_FILE) : null,
@@ -123,6 +133,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
     publicBaseUrl: 'http://127.0.0.1:8080',
     adminToken: 'test-admin',
     adminTokenFile: null,

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db';
 import { Refusal } from './envelope';
+import type { Sql } from './sql';
 
 /** Delivers SMS codes; a provider that logs names itself in the line. */
 export interface SmsProvider {
@@ -10,7 +11,10 @@ export interface SmsProvider {
 }
 
 export interface Ctx {
+  /** The synchronous SQLite handle the areas not yet on `sql` still use. */
   db: Db;
+  /** The database as every repository speaks it, on SQLite or PostgreSQL (`core/sql`). */
+  sql: Sql;
   config: Config;
   sms: SmsProvider;
 }

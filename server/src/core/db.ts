@@ -2,10 +2,20 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SERVER_SRC_DIR } from './paths';
+import { sqliteSql, type SqliteSql, type Sql } from './sql';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(SERVER_SRC_DIR, 'migrations');
+/** PostgreSQL's twin of every SQLite migration, under the same name. */
+export const POSTGRES_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'postgres');
+
+/** The numbered migrations in `dir`, in the order they apply. */
+export function migrationNames(dir = MIGRATIONS_DIR, through?: string): string[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f) && (through === undefined || f <= through))
+    .sort();
+}
 
 /** The database file and its WAL companions, readable by this user only (SQLite gives them the file's mode). */
 function restrictFiles(file: string): void {
@@ -39,9 +49,7 @@ export function migrate(db: Db, through?: string): string[] {
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f) && (through === undefined || f <= through))
-    .sort();
+  const files = migrationNames(MIGRATIONS_DIR, through);
   const applied: string[] = [];
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   for (const f of files) {
@@ -56,13 +64,42 @@ export function migrate(db: Db, through?: string): string[] {
   return applied;
 }
 
+// any constant of the service's own: every instance starting at once waits for the first to migrate
+const MIGRATION_LOCK = 7_250_001;
+
 /**
- * Turns a repository factory into one that builds its repository once per database: every
- * statement is prepared when the repository is first asked for, and later calls with the same
- * database hand back the same object. Each area's `repository.ts` exports one of these.
+ * Migrates the database behind `sql` as `migrate` does: SQLite from `migrations/`, PostgreSQL
+ * from `migrations/postgres/` (the same names), there all in one transaction under an advisory
+ * lock, so instances starting together apply each migration once.
  */
-export function defineRepository<R>(factory: (db: Db) => R): (db: Db) => R {
-  const built = new WeakMap<Db, R>();
+export async function migrateSql(sql: Sql, through?: string): Promise<string[]> {
+  if (sql.dialect === 'sqlite') return migrate((sql as SqliteSql).raw, through);
+  return sql.transaction(async () => {
+    await sql.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+    await sql.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
+    const done = new Set(
+      (await sql.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
+    );
+    const applied: string[] = [];
+    for (const f of migrationNames(POSTGRES_MIGRATIONS_DIR, through)) {
+      if (done.has(f)) continue;
+      await sql.exec(readFileSync(join(POSTGRES_MIGRATIONS_DIR, f), 'utf8'));
+      await sql.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', f, nowSeconds());
+      applied.push(f);
+    }
+    return applied;
+  });
+}
+
+/**
+ * Turns a repository factory into one that builds its repository once per database handle (a
+ * synchronous `Db`, whose statements it prepares then, or an `Sql`): later calls with the same
+ * handle hand back the same object. Each area's `repository.ts` exports one of these.
+ */
+export function defineRepository<H extends object, R>(factory: (db: H) => R): (db: H) => R {
+  const built = new WeakMap<H, R>();
   return (db) => {
     let repo = built.get(db);
     if (repo === undefined) {
@@ -71,6 +108,21 @@ export function defineRepository<R>(factory: (db: Db) => R): (db: Db) => R {
     }
     return repo;
   };
+}
+
+const seams = new WeakMap<Db, Sql>();
+
+/**
+ * The one asynchronous handle of a SQLite database (`core/sql`): its transactions are serialized
+ * on the connection, so every caller of one database must share it.
+ */
+export function sqlOf(db: Db): Sql {
+  let sql = seams.get(db);
+  if (sql === undefined) {
+    sql = sqliteSql(db);
+    seams.set(db, sql);
+  }
+  return sql;
 }
 
 export function nowSeconds(): number {

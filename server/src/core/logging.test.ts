@@ -6,7 +6,7 @@ import { build } from '../app';
 import { seedAccounts } from '../public/seed';
 import { CERTIFIED } from '../public/fixtures';
 import { testConfig } from './config';
-import { openDb, type Db } from './db';
+import { openDb, sqlOf, type Db } from './db';
 import { createLogger, REDACTED, redact, redactUrl } from './logging';
 import type { FastifyInstance } from 'fastify';
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
   lines = [];
   const logger = createLogger({ stream: { write: (line: string) => void lines.push(JSON.parse(line)) } });
   const config = testConfig(dir, { smsProvider: 'development' });
-  await seedAccounts({ db, config, sms: { send: () => undefined } });
+  await seedAccounts({ db, sql: sqlOf(db), config, sms: { send: () => undefined } });
   app = await build({ db, config, logger });
 });
 afterEach(async () => {

@@ -3,11 +3,12 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join } from 'node:path';
 import type { Config } from './config';
 
-/** The data directory and its uploads folder, created readable by this user only. */
-export function prepareDataDir(dataDir: string): void {
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
+/** The data directory and the uploads folder (by default inside it), created readable by this user only. */
+export function prepareDataDir(dataDir: string, uploadsDir = join(dataDir, 'uploads')): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
-  chmodSync(join(dataDir, 'uploads'), 0o700);
+  chmodSync(uploadsDir, 0o700);
 }
 
 /**

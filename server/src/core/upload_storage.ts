@@ -120,7 +120,7 @@ export async function saveImage(
   // checked again with the real size: other uploads of the driver may have landed meanwhile
   refuseOverQuota(repo.usageSince(userId, since), data.length);
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  const path = join(ctx.config.dataDir, 'uploads', name);
+  const path = join(ctx.config.uploadsDir, name);
   writeFileSync(path, data, { flag: 'wx', mode: 0o600 });
   try {
     const id = repo.insert(userId, name, purpose, MIME[kind], data.length, nowSeconds());
@@ -134,7 +134,7 @@ export async function saveImage(
 /** Takes back an upload whose purpose failed, so no orphan file stays behind. */
 export function discardUpload(ctx: Ctx, upload: StoredUpload): void {
   uploadsRepository(ctx.db).remove(upload.id);
-  rmSync(join(ctx.config.dataDir, 'uploads', upload.name), { force: true });
+  rmSync(join(ctx.config.uploadsDir, upload.name), { force: true });
 }
 
 /**

@@ -45,7 +45,10 @@ describe('balance log', () => {
           // freight of a new finished order, to a random balance, through the CLI
           const order = finishedOrder(t.db, d, (1 + pick(500_000)) / 100);
           const type = pick(2) === 0 ? '1' : '2';
-          await commands['settle-order']!.run({ db: t.db, config: t.config }, [String(order), type]);
+          await commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, [
+            String(order),
+            type,
+          ]);
           changes++;
         } else if (action === 1) {
           const type = 1 + pick(2);
@@ -127,10 +130,12 @@ describe('settling a finished order', () => {
 
   it('refuses an order that does not exist, from the CLI too', async () => {
     expect((await adminPost(t, 'order/settle', { joborderid: 999 })).body.msg).toBe('订单不存在');
-    expect(() => commands['settle-order']!.run({ db: t.db, config: t.config }, ['999'])).toThrow(
+    expect(() => commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, ['999'])).toThrow(
       'Refused: 订单不存在',
     );
-    expect(() => commands['settle-order']!.run({ db: t.db, config: t.config }, ['1', '3'])).toThrow('Usage');
+    expect(() =>
+      commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, ['1', '3']),
+    ).toThrow('Usage');
   });
 
   it('a deduction that would take a balance below zero changes nothing', () => {

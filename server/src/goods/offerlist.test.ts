@@ -149,14 +149,17 @@ describe('accept-offer command', () => {
   it('accepts the offer like the admin endpoint', async () => {
     const id = addSource(t.db, priced());
     await offer(b.token, id, 1666);
-    const out = await commands['accept-offer']!.run({ db: t.db, config: t.config }, [String(id), b.mobile]);
+    const out = await commands['accept-offer']!.run({ db: t.db, sql: t.sql, config: t.config }, [
+      String(id),
+      b.mobile,
+    ]);
     expect(out).toContain(`source ${id}`);
     expect(ordersOf(id)).toEqual([{ user_id: b.id, status: 1, price_fen: 166600 }]);
   });
 
   it('refuses a malformed source id', () => {
-    expect(() => commands['accept-offer']!.run({ db: t.db, config: t.config }, ['abc', a.mobile])).toThrow(
-      /^Usage: accept-offer/,
-    );
+    expect(() =>
+      commands['accept-offer']!.run({ db: t.db, sql: t.sql, config: t.config }, ['abc', a.mobile]),
+    ).toThrow(/^Usage: accept-offer/);
   });
 });

@@ -129,7 +129,8 @@ export const goodsRepository = defineRepository((db: Db) => {
     `SELECT s.id, s.sourcegoodsnumber, s.countrysubdivisionname, s.consicountrysubdivisionname,
             s.fixed_price_cents, s.status, s.order_id
        FROM goods_sources s
-      WHERE @status IS NULL OR s.status = @status
+      WHERE (@status IS NULL OR s.status = @status)
+        AND (@offered = 0 OR EXISTS (SELECT 1 FROM goods_offers o WHERE o.source_id = s.id AND o.status = ${OFFER_PENDING}))
       ORDER BY s.id DESC LIMIT @limit`,
   );
   const offersOn = db.prepare(
@@ -148,9 +149,16 @@ export const goodsRepository = defineRepository((db: Db) => {
   }
 
   return {
-    /** Sources for the operator (open ones only, or all), newest first, each with its offers. */
-    operatorSources(openOnly: boolean, limit: number) {
-      const rows = operatorSources.all({ status: openOnly ? OPEN : null, limit }) as OperatorSource[];
+    /**
+     * Sources for the operator, newest first, each with its offers: open ones, open ones with an
+     * offer waiting for the shipper, or all.
+     */
+    operatorSources(which: 'open' | 'offers' | 'all', limit: number) {
+      const rows = operatorSources.all({
+        status: which === 'all' ? null : OPEN,
+        offered: which === 'offers' ? 1 : 0,
+        limit,
+      }) as OperatorSource[];
       const offers = offersOn.all(JSON.stringify(rows.map((r) => r.id))) as (OperatorOffer & {
         source_id: number;
       })[];

@@ -28,7 +28,7 @@ const rows = () => t.db.prepare('SELECT * FROM goods_sources').all() as Row[];
 
 describe('cargo seed', () => {
   it('covers every business type, internal and external, fixed-price and negotiable, on real regions', async () => {
-    await seedGoods({ db: t.db, config: t.config, sms: { send() {} } });
+    await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
     const all = rows();
     expect(new Set(all.map((r) => r.business_type))).toEqual(new Set([1, 2, 3, 4]));
     expect(new Set(all.map((r) => r.is_out))).toEqual(new Set([0, 1]));
@@ -59,7 +59,7 @@ describe('cargo seed', () => {
         )
         .run(demo.mobile, demo.name).lastInsertRowid,
     );
-    await seedGoods({ db: t.db, config: t.config, sms: { send() {} } });
+    await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
     const token = createSession(t.db, id, 3600);
     for (const status of [1, 2]) {
       const { body } = await call(t.app, {

@@ -164,7 +164,7 @@ export class BoxReader {
     let found: PhotoNumbers = { container: null, seal: null };
     let state: 'read' | 'failed' = 'read';
     try {
-      const photo = await readFile(join(this.config.dataDir, 'uploads', row.file));
+      const photo = await readFile(join(this.config.uploadsDir, row.file));
       found = await this.withRetries(() => readPhotoNumbers(this.recognizer!, photo));
     } catch (err) {
       state = 'failed';

@@ -51,7 +51,7 @@ function originOf(url: string): string {
 export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
   const orders = ordersRepository(db);
-  const tracks = trackRepository(db);
+  const tracks = trackRepository(ctx.sql);
   const audits = auditRepository(db);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
@@ -116,7 +116,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
       ['确认到达', row.reached_at],
       ['签收完成', row.finished_at],
     ];
-    const track = orderTrack(tracks, row.id);
+    const track = await orderTrack(tracks, row.id);
     const reports = track.points.length
       ? rows([
           ['已上报位置', `${track.points.length} 个`],
@@ -153,7 +153,7 @@ ${rows([
     const svg = routeMapSvg(
       end(r.lng1, r.lat1, r.countrysubdivisioncode, r.countrysubdivisionname),
       end(r.lng2, r.lat2, r.consicountrysubdivisioncode, r.consicountrysubdivisionname),
-      orderTrack(tracks, row.id).points.map((p) => ({ lng: p.longitude, lat: p.latitude })),
+      (await orderTrack(tracks, row.id)).points.map((p) => ({ lng: p.longitude, lat: p.latitude })),
     );
     return secure(reply, 'image/svg+xml; charset=utf-8').send(svg);
   });

@@ -33,6 +33,11 @@ const LIST_FILTER: Record<number, string> = {
   [STATUS_ARRIVED]: 'status >= 3',
 };
 
+/** When a step happened: the time pressed (now without one), never before the step before it nor after now. */
+export function stepTime(pressedAt: number | null, earliest: number, now: number): number {
+  return Math.min(now, Math.max(pressedAt ?? now, earliest));
+}
+
 /** SQL of the orders table. */
 export const ordersRepository = defineRepository((db: Db) => {
   const driverName = db.prepare('SELECT name FROM users WHERE id = ?');
@@ -61,16 +66,15 @@ export const ordersRepository = defineRepository((db: Db) => {
     `UPDATE orders SET status = ${STATUS_DEPARTED}, signature_upload_id = ?, signed_at = ?
       WHERE id = ? AND user_id = ? AND status = ${STATUS_NOT_DEPARTED}`,
   );
-  // The step's time is the one the driver pressed, kept between the order's previous step and
-  // the service's own time of receipt, which is stored beside it.
+  // The step's time (`at`) is the one the driver pressed, kept between the order's previous step
+  // and the service's own time of receipt (`now`), which is stored beside it.
   const reach = db.prepare(
-    `UPDATE orders SET status = ${STATUS_ARRIVED}, reach_received_at = @now,
-            reached_at = MIN(@now, MAX(COALESCE(@pressed, @now), COALESCE(signed_at, created_at)))
+    `UPDATE orders SET status = ${STATUS_ARRIVED}, reached_at = @at, reach_received_at = @now
       WHERE id = @id AND user_id = @driver AND status = ${STATUS_DEPARTED}`,
   );
   const finish = db.prepare(
-    `UPDATE orders SET status = ${STATUS_FINISHED}, receipt_upload_id = @receipt, finish_received_at = @now,
-            finished_at = MIN(@now, MAX(COALESCE(@pressed, @now), COALESCE(reached_at, signed_at, created_at)))
+    `UPDATE orders SET status = ${STATUS_FINISHED}, receipt_upload_id = @receipt, finished_at = @at,
+            finish_received_at = @now
       WHERE id = @id AND user_id = @driver AND status = ${STATUS_ARRIVED}`,
   );
   const photos: Record<PhotoColumn, Statement> = {
@@ -168,8 +172,9 @@ export const ordersRepository = defineRepository((db: Db) => {
     },
     /** Arrival at `pressedAt` (seconds; null: now), received by the service at `now`. */
     reach(driverId: number, orderId: number, pressedAt: number | null, now: number): void {
-      getOwn(driverId, orderId);
-      const changes = reach.run({ pressed: pressedAt, now, id: orderId, driver: driverId }).changes;
+      const row = getOwn(driverId, orderId);
+      const at = stepTime(pressedAt, row.signed_at ?? row.created_at, now);
+      const changes = reach.run({ at, now, id: orderId, driver: driverId }).changes;
       stepped(changes, driverId, orderId, '确认到达');
     },
     /** Sign-for at `pressedAt` (seconds; null: now), received by the service at `now`. */
@@ -180,10 +185,11 @@ export const ordersRepository = defineRepository((db: Db) => {
       pressedAt: number | null,
       now: number,
     ): void {
-      getOwn(driverId, orderId);
+      const row = getOwn(driverId, orderId);
+      const at = stepTime(pressedAt, row.reached_at ?? row.signed_at ?? row.created_at, now);
       const changes = finish.run({
         receipt: receiptUploadId,
-        pressed: pressedAt,
+        at,
         now,
         id: orderId,
         driver: driverId,

@@ -8,7 +8,12 @@ export const UNCERTIFIED = DEMO_DRIVERS[1];
 /** A fresh service with the demo drivers in it. */
 export async function seededApp(): Promise<TestApp> {
   const t = await buildTestApp();
-  await seedAccounts({ db: t.db, config: t.config, sms: { name: 'test', send: () => undefined } });
+  await seedAccounts({
+    db: t.db,
+    sql: t.sql,
+    config: t.config,
+    sms: { name: 'test', send: () => undefined },
+  });
   return t;
 }
 

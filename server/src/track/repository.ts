@@ -1,4 +1,5 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository } from '../core/db';
+import type { Sql } from '../core/sql';
 
 export interface TrackedOrder {
   id: number;
@@ -28,38 +29,49 @@ export interface NewFix {
 const ORDER_COLUMNS = 'id, status, shippingnotenumber, created_at, reached_at';
 const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, fix_time, received_at';
 
-/** SQL of the trip tracks; every statement is prepared once per database. */
-export const trackRepository = defineRepository((db: Db) => {
-  const ownByWaybill = db.prepare(
-    `SELECT ${ORDER_COLUMNS} FROM orders WHERE shippingnotenumber = ? AND user_id = ?`,
-  );
-  const byId = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`);
-  const near = db.prepare(
-    'SELECT 1 FROM order_fixes WHERE order_id = ? AND fix_time > ? AND fix_time < ? LIMIT 1',
-  );
-  const insert = db.prepare(
-    `INSERT INTO order_fixes (order_id, latitude, longitude, accuracy, speed, fix_time, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const all = db.prepare(`SELECT ${FIX_COLUMNS} FROM order_fixes WHERE order_id = ? ORDER BY fix_time, id`);
+/** SQL of the trip tracks. */
+export const trackRepository = defineRepository((sql: Sql) => ({
+  /** The driver's order with that waybill number; someone else's is not found. */
+  ownOrderByWaybill: (driverId: number, waybill: string) =>
+    sql.get<TrackedOrder>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE shippingnotenumber = ? AND user_id = ?`,
+      waybill,
+      driverId,
+    ),
 
-  return {
-    /** The driver's order with that waybill number; someone else's is not found. */
-    ownOrderByWaybill: (driverId: number, waybill: string) =>
-      ownByWaybill.get(waybill, driverId) as TrackedOrder | undefined,
+  orderById: (orderId: number) =>
+    sql.get<TrackedOrder>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`, orderId),
 
-    orderById: (orderId: number) => byId.get(orderId) as TrackedOrder | undefined,
-
-    /** Stores the fix unless one was taken within `windowMs` of it; says whether it was stored. */
-    addFix: db.transaction((orderId: number, fix: NewFix, windowMs: number, now: number): boolean => {
-      if (near.get(orderId, fix.fixTime - windowMs, fix.fixTime + windowMs) !== undefined) return false;
-      insert.run(orderId, fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.fixTime, now);
+  /** Stores the fix unless one was taken within `windowMs` of it; says whether it was stored. */
+  addFix: (orderId: number, fix: NewFix, windowMs: number, now: number): Promise<boolean> =>
+    sql.transaction(async () => {
+      const near = await sql.get(
+        'SELECT 1 FROM order_fixes WHERE order_id = ? AND fix_time > ? AND fix_time < ? LIMIT 1',
+        orderId,
+        fix.fixTime - windowMs,
+        fix.fixTime + windowMs,
+      );
+      if (near !== undefined) return false;
+      await sql.run(
+        `INSERT INTO order_fixes (order_id, latitude, longitude, accuracy, speed, fix_time, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        orderId,
+        fix.latitude,
+        fix.longitude,
+        fix.accuracy,
+        fix.speed,
+        fix.fixTime,
+        now,
+      );
       return true;
     }),
 
-    /** Every fix of the order, oldest first. */
-    track: (orderId: number) => all.all(orderId) as FixRow[],
-  };
-});
+  /** Every fix of the order, oldest first. */
+  track: (orderId: number) =>
+    sql.all<FixRow>(
+      `SELECT ${FIX_COLUMNS} FROM order_fixes WHERE order_id = ? ORDER BY fix_time, id`,
+      orderId,
+    ),
+}));
 
 export type TrackRepository = ReturnType<typeof trackRepository>;

@@ -14,9 +14,9 @@ export const FIX_SPACING_MS = 5000;
 const CLOCK_SKEW_MS = 2 * 60 * 1000;
 
 export async function trackRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db } = ctx;
+  const { db, sql } = ctx;
   requireDriverOn(app, db);
-  const tracks = trackRepository(db);
+  const tracks = trackRepository(sql);
 
   // A fix of the trip the driver is on. Fixes kept offline come later and in a burst, so the spacing
   // rule looks at when each was taken, not when it arrived; one taken before the arrival is still
@@ -24,7 +24,7 @@ export async function trackRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   app.post('/user/order/location', async (req) => {
     const driver = driverOf(req);
     const fix = parse(fixBody, req.body);
-    const order = tracks.ownOrderByWaybill(driver.id, fix.shippingnotenumber);
+    const order = await tracks.ownOrderByWaybill(driver.id, fix.shippingnotenumber);
     if (!order) throw new Refusal(ORDER_NOT_FOUND);
     const now = Date.now();
     if (fix.time > now + CLOCK_SKEW_MS || fix.time < order.created_at * 1000) throw new Refusal(INVALID_FIX);
@@ -36,7 +36,7 @@ export async function trackRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     ) {
       return answer(false, '订单已到达，位置不再记录');
     }
-    const saved = tracks.addFix(
+    const saved = await tracks.addFix(
       order.id,
       {
         latitude: fix.latitude,

@@ -36,10 +36,10 @@ function point(row: FixRow): TrackPoint {
 }
 
 /** The reported track of an order, oldest fix first, for the operator and the trajectory page. */
-export function orderTrack(tracks: TrackRepository, orderId: number): Track {
-  const order = tracks.orderById(orderId);
+export async function orderTrack(tracks: TrackRepository, orderId: number): Promise<Track> {
+  const order = await tracks.orderById(orderId);
   if (!order) throw new Refusal(ORDER_NOT_FOUND);
-  const points = tracks.track(order.id).map(point);
+  const points = (await tracks.track(order.id)).map(point);
   return {
     joborderid: order.id,
     shippingnotenumber: order.shippingnotenumber,

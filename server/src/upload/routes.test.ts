@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build, UPLOAD_LIMIT } from '../app';
 import { FIELD_LIMIT, FIELD_TOO_LONG_MSG } from '../core/upload_storage';
+import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import {
   addDriver,
@@ -353,5 +355,26 @@ describe('photo addresses', () => {
     const file = join(t.config.dataDir, 'photo-url.key');
     expect(readFileSync(file, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('uploads kept outside the data directory', () => {
+  it('stores, serves and sweeps them in the folder the settings name', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'karvo-shared-uploads-'));
+    const shared = await buildTestApp({ publicBaseUrl: BASE, uploadsDir: elsewhere });
+    try {
+      const driver = addDriver(shared.db, '13800000009', '李四');
+      const res = await uploadPhoto(shared.app, driver);
+      const name = new URL(res.body.data.url).pathname.split('/').pop();
+      expect(readdirSync(elsewhere)).toEqual([name]);
+      expect(existsSync(join(shared.config.dataDir, 'uploads', name!))).toBe(false);
+      const served = await shared.app.inject({ method: 'GET', url: pathOf(res.body.data.url) });
+      expect(served.statusCode).toBe(200);
+      sweep(shared, Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60);
+      expect(readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      await shared.close();
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CertWizard, type CertHost } from '../../models/cert_wizard';
+import { CertWizard, type CertHost } from '../../models/cert/cert_wizard';
 import {
   _buildDriverLicenseForm,
   _buildOCRForm,

@@ -12,8 +12,8 @@ import {
   type CertText,
   type CertTextForm,
   type CertTextKey,
-} from '../../models/cert_form';
-import type { CertWizard, PhotoUpload } from '../../models/cert_wizard';
+} from '../../models/cert/cert_form';
+import type { CertWizard, PhotoUpload } from '../../models/cert/cert_wizard';
 
 /** The local picture of a photo not yet (or not successfully) on the service. */
 function useLocalPreview(file: PickedFile | undefined): string | null {

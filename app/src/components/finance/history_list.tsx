@@ -3,9 +3,9 @@ import { Placeholder } from '../../common/placeholder';
 import { RefreshController, RefreshList } from '../../common/refresh_list';
 import { useOwnedModel } from '../../models/registry';
 import type { RecordMap } from '../../service/records';
-import { HistoryLoader, type LoadOutcome } from '../../models/history_loader';
+import { HistoryLoader, type LoadOutcome } from '../../models/finance/history_loader';
 import { PushedScreen } from '../shared/pushed_screen';
-import type { Tone } from '../../models/finance_records';
+import type { Tone } from '../../models/finance/finance_records';
 import './history_list.css';
 
 /** Tells the list's footer how a load ended. */

@@ -7,7 +7,7 @@ import { showSnackbar } from '../../common/snackbar';
 import { BusyButton, useSubmission } from '../../common/submit';
 import { OrdersModel } from '../../models/orders';
 import { readModel } from '../../models/registry';
-import { described, printed } from '../../service/exceptions';
+import { described, shownMessage } from '../../service/exceptions';
 import { map, type RecordMap } from '../../service/records';
 import { READING_POLL_DELAYS_MS, type BoxNumbersView, type NumberKind } from './box_numbers';
 import './box_numbers_section.css';
@@ -37,7 +37,8 @@ function TypeNumberSheet({
         close(map(answer, 'data') ?? undefined);
       } catch (e) {
         log('Error saving a typed number: ' + described(e));
-        setRefusal(printed(e));
+        // said under the field it is about, as a form says it: the message alone
+        setRefusal(shownMessage(e));
       }
     });
   return (

@@ -252,14 +252,19 @@ export default function OrdersPage(): ReactElement {
               type="button"
               aria-label="已完成运单"
               onClick={() => otherScreens.finishedOrders(navigator)}
-              className="orders-mail-button"
+              className="orders-bar-button"
             >
               <IonIcon icon={receipt} />
             </button>
           </span>
           <img src={import.meta.env.BASE_URL + 'images/lumo_logo.png'} alt="Lumo" className="orders-logo" />
           <span className="orders-side">
-            <button type="button" aria-label="消息" onClick={openMessages} className="orders-mail-button">
+            <button
+              type="button"
+              aria-label="消息"
+              onClick={openMessages}
+              className="orders-bar-button orders-mail-button"
+            >
               <IonIcon icon={mail} />
             </button>
           </span>

@@ -1,4 +1,4 @@
-import type { Place } from '../../models/cargo_plaza';
+import type { Place } from '../../models/plaza/cargo_plaza';
 import { text, type RecordMap } from '../../service/records';
 
 /**

@@ -5,7 +5,12 @@ import { cargoPage } from '../../test/builders';
 import { renderScreen } from '../../test/render';
 import CargoPlaza from './cargo_plaza';
 import { FakeAppForeground, setAppForeground } from '../../platform/app_foreground';
-import { cargoQueryString, getCargoPlaza, rememberEarlyTap, startFirstPage } from '../../models/plaza_page';
+import {
+  cargoQueryString,
+  getCargoPlaza,
+  rememberEarlyTap,
+  startFirstPage,
+} from '../../models/plaza/plaza_page';
 
 const goodsPath = '/api/user/goods/getlist';
 const regionsPath = '/api/wxapp/regions/getregions';

@@ -208,6 +208,15 @@ function ServicePhone() {
   );
 }
 
+/** The grey entries under the work card, in their order: icon, title, where a tap leads. */
+const greyEntries: [icon: string, title: string, open: (navigator: Navigator) => void][] = [
+  [receipt, '已完成运单', otherScreens.finishedOrders],
+  [cash, '财务管理', otherScreens.financial],
+  [settingsIcon, '设置', (navigator) => void navigator.push('/settings')],
+  [helpCircle, '公告', otherScreens.announcements],
+  [chatbubbles, '常见问题', otherScreens.faq],
+];
+
 function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
   const navigator = useNavigator();
   const user = useModel(UserModel);
@@ -274,36 +283,9 @@ function LoggedIn({ loading, failed, fetchProfile }: ProfileLoad) {
               busy={cardLoading}
               onClick={() => void openCard()}
             />
-            <Entry
-              icon={receipt}
-              title="已完成运单"
-              colour="grey"
-              onClick={() => otherScreens.finishedOrders(navigator)}
-            />
-            <Entry
-              icon={cash}
-              title="财务管理"
-              colour="grey"
-              onClick={() => otherScreens.financial(navigator)}
-            />
-            <Entry
-              icon={settingsIcon}
-              title="设置"
-              colour="grey"
-              onClick={() => void navigator.push('/settings')}
-            />
-            <Entry
-              icon={helpCircle}
-              title="公告"
-              colour="grey"
-              onClick={() => otherScreens.announcements(navigator)}
-            />
-            <Entry
-              icon={chatbubbles}
-              title="常见问题"
-              colour="grey"
-              onClick={() => otherScreens.faq(navigator)}
-            />
+            {greyEntries.map(([icon, title, open]) => (
+              <Entry key={title} icon={icon} title={title} colour="grey" onClick={() => open(navigator)} />
+            ))}
             <div className="uc-gap" />
             <ServicePhone />
           </div>

@@ -34,7 +34,7 @@ import {
   offerPriceText,
   readOffer,
   type OfferPrice,
-} from '../../models/cargo_detail';
+} from '../../models/cargo/cargo_detail';
 import { AuthModel } from '../../models/auth';
 import { OrdersModel } from '../../models/orders';
 import { readModel, useModel, useOwnedModel } from '../../models/registry';

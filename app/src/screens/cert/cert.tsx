@@ -12,7 +12,7 @@ import {
   _buildStep4,
   _buildStep5,
 } from '../../components/cert/cert_steps';
-import { CertWizard, lastStep, type CertHost } from '../../models/cert_wizard';
+import { CertWizard, lastStep, type CertHost } from '../../models/cert/cert_wizard';
 import { ReceiptSourceSheet } from '../../components/orders/order_sections';
 import { readModel } from '../../models/registry';
 import { UserModel } from '../../models/user';

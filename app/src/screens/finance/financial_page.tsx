@@ -13,7 +13,7 @@ import {
   withdrawalConfirmText,
   withdrawalType,
   type Balances,
-} from '../../models/finance_records';
+} from '../../models/finance/finance_records';
 import { PushedScreen } from '../../components/shared/pushed_screen';
 import { useNavigator } from '../../navigation/navigator';
 import { AuthFetchService } from '../../service/authFetch';

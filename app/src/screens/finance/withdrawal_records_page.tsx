@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { balanceTypeText, line, rechargeLabel } from '../../models/finance_records';
+import { balanceTypeText, line, rechargeLabel } from '../../models/finance/finance_records';
 import { HistoryLine, HistoryScreen, ToneLabel } from '../../components/finance/history_list';
 import type { RecordMap } from '../../service/records';
 

@@ -96,7 +96,7 @@ describe('OrderPage container and seal numbers', () => {
       .querySelector('ion-input')!;
     fireEvent(input, new CustomEvent('ionInput', { detail: { value: 'CSQU 305438 4' } }));
     fireEvent.click(screen.getByText('保存'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('箱号校验未通过，请核对后重新填写');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^箱号校验未通过，请核对后重新填写$/);
     fireEvent(input, new CustomEvent('ionInput', { detail: { value: 'CSQU 305438 3' } }));
     fireEvent.click(screen.getByText('保存'));
     expect(await screen.findByText('箱号 CSQU 305438 3 校验通过（手动填写）')).toBeInTheDocument();

@@ -166,6 +166,20 @@ describe('OrderPage without a network', () => {
     expect(requests('/user/order/signfor')).toHaveLength(0);
   });
 
+  it('says why "立即提交" sends nothing while there is no network', async () => {
+    await openOrder(2);
+    network.disconnect();
+    await arriveNow();
+    await waitFor(() => expect(card().getByText('网络恢复后将自动提交 (1)')).toBeInTheDocument());
+    fireEvent.click(card().getByText('立即提交'));
+    await waitFor(() =>
+      expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain(
+        '网络不可用，网络恢复后将自动提交',
+      ),
+    );
+    expect(sentPaths()).toEqual([]);
+  });
+
   it('keeps a box photo taken offline and lists it with its step', async () => {
     await openOrder(2);
     network.disconnect();
@@ -173,6 +187,10 @@ describe('OrderPage without a network', () => {
     fireEvent.click(screen.getByText('上传箱封箱体照片'));
     fireEvent.click(await screen.findByText('从相册选择'));
     await waitFor(() => expect(card().getByText('箱封箱体照片')).toBeInTheDocument());
+    // its strip shows it as waiting, not "暂无照片"
+    const strip = within(screen.getByLabelText('箱封箱体照片', { selector: '.photo-strip' }));
+    expect(strip.getByText('待提交')).toBeInTheDocument();
+    expect(strip.queryByText('暂无照片')).toBeNull();
     expect(sentPaths()).toEqual([]);
     await act(async () => network.reconnect());
     await waitFor(() => expect(sentPaths()).toEqual(['/user/upload/one', '/user/order/upload_box_img']));

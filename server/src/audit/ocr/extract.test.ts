@@ -48,9 +48,12 @@ describe('findLabels', () => {
       '号牌号码沪A12345车辆类型重型半挂牵引车',
       ['号牌号码', '车辆类型'],
     ],
-    ['a short label only as printed', '所有入 宏达物流有限公司', []],
+    ['a label of three with a character lost, where its box begins', '有人 宏达物流有限公司', ['所有人']],
+    ['a label of three read wrong inside a box is no label', '住址 上海所有入路1号', []],
     ['a look-alike and a misread together', '外廊尺吋 6850×2500×3650mm', ['外廓尺寸']],
-    ['two wrong characters are no label', '外郎尺吋 6850×2500×3650mm', []],
+    ['two wrong characters are no label of four', '外郎尺吋 6850×2500×3650mm', []],
+    ['two wrong characters in a label of six', '准牵弓l总质量 35000kg', ['准牵引总质量']],
+    ['three wrong characters are no label of six', '准牵弓l总质 35000kg', []],
   ])('%s', (_, text, labels) => {
     expect(findLabels(text, LICENCE).map((f) => f.label)).toEqual(labels);
   });
@@ -135,10 +138,10 @@ describe('extractFields', () => {
     [2, ['有效期限 2015.02.30-长期'], {}],
     [
       3,
-      ['性别 男', '准驾车型 a2', '有效期限 2020-05-18 至 2026-05-18', '上海市公安局交通警察总队'],
+      ['性别 男', '准驾车型 aI', '有效期限 2020-05-18 至 2026-05-18', '上海市公安局交通警察总队'],
       {
         gender: '男',
-        vehicleclass: 'A2',
+        vehicleclass: 'A1',
         validperiodfrom: '2020-05-18',
         validperiodto: '2026-05-18',
         issuingorganizations: '上海市公安局交通警察总队',
@@ -150,6 +153,7 @@ describe('extractFields', () => {
       ['准驾车型 A', '有效期限 2020-05-18 至 2027-05-18', '江苏省南京市公安局交通', '警察支队'],
       { issuingorganizations: '江苏省南京市公安局交通警察支队' },
     ],
+    [3, ['上海市公安局交通蓄察总队'], { issuingorganizations: '上海市公安局交通警察总队' }],
     [6, ['从业资格证号 3310115197809172080'], { qualificationcertificate: '310115197809172080' }],
     [6, ['从业资格证号 310115197809172081'], {}],
     [6, ['从业资格证号 3101150023'], { qualificationcertificate: '3101150023' }],
@@ -191,12 +195,48 @@ describe('extractFields', () => {
     [7, ['号牌号码 沪AD12345', '注册日期 2019-02-29'], { vehiclenumber: '沪AD12345' }],
     [8, ['道路运输证号 沪字310115004823号'], { roadtransportcertificatenumber: '沪字310115004823号' }],
     [
+      8,
+      ['沪字310115004823号', '车辆号牌 沪RJC7WP'],
+      { roadtransportcertificatenumber: '沪字310115004823号' },
+    ],
+    [8, ['沪字310115004823', '业户名称 310115004823号'], {}],
+    [
       9,
       ['号牌号码 沪B1234挂', '整备质量 6.5吨', '总质量 40000 kg'],
       { trailerlicenceno: '沪B1234挂', vehicletonnage_g: 6.5, vehicleladenweight_g: 40 },
     ],
     // a trailer plate whose 挂 was misread is no plate at all
     [9, ['号牌号码 沪B1234桂'], {}],
+    // labels lost beyond matching: a box that is a whole plate, a VIN that checks, a period that checks
+    [
+      7,
+      ['可牌可码 沪KBHSFF 车辆类型 重型厢式货车', '车辆说别码 PWNMNN174DYS8MR7Y', '档案编号 31944395524'],
+      { vehiclenumber: '沪KBHSFF', vin: 'PWNMNN174DYS8MR7Y', vehicleclassificationcode: '重型厢式货车' },
+    ],
+    [7, ['可牌可码 沪KBHSF', '车辆说别码 PWNMNN174DYS8MR7V'], {}],
+    // a type and a use one character from one word of the printed vocabulary; a type as near
+    // to two (厢式, 罐式); a type it does not know
+    [
+      7,
+      ['车辆类型 重型厢式货牛', '使用性质 非营云'],
+      { vehicleclassificationcode: '重型厢式货车', usercharacter: '非营运' },
+    ],
+    [7, ['车辆类型 重型前式货车'], {}],
+    [
+      7,
+      ['车辆类型 大型专用车', '使用性质 货云'],
+      { vehicleclassificationcode: '大型专用车', usercharacter: '货运' },
+    ],
+    [7, ['使用性质 警用'], { usercharacter: '警用' }],
+    [9, ['号满号码 沪Q9366挂'], { trailerlicenceno: '沪Q9366挂' }],
+    [
+      3,
+      ['有效丽 2020-06-17至2026-06-17', '初次领证日期 2008-01-11'],
+      { validperiodfrom: '2020-06-17', validperiodto: '2026-06-17' },
+    ],
+    [3, ['有效丽 2020-06-17至2027-06-17'], {}],
+    [3, ['有效期限：2018-09-20至2024:09-20'], { validperiodfrom: '2018-09-20', validperiodto: '2024-09-20' }],
+    [2, ['有效丽 2013.09.18-2033.09.18'], { certificate_time: '2013.09.18-2033.09.18' }],
     [5, ['号牌号码 沪A12345'], {}],
   ])('kind %i from %j', (type, texts, expected) => {
     expect(extractFields(type, lines(...texts))).toEqual(expected);

@@ -1,6 +1,6 @@
 import { idNumberProblem } from '../../core/identity';
 import type { RecognisedFields } from '../repository';
-import { valuesByLabel } from './labels';
+import { editDistance, valuesByLabel } from './labels';
 import type { TextLine } from './lines';
 import { isSoundVin } from './vin';
 
@@ -10,7 +10,8 @@ export const READ_KINDS = new Set([1, 2, 3, 6, 7, 8, 9]);
 // OCR reads full-width colons and stray blanks around values alike
 const compact = (s: string) => s.replace(/[\s:：·•]/g, '');
 
-const DATE = /(\d{4})\s*[-.．/年]\s*(\d{1,2})\s*[-.．/月]\s*(\d{1,2})/g;
+// a dash read as a colon is still a date: the date and period checks judge what comes out
+const DATE = /(\d{4})\s*[-.．/:：年]\s*(\d{1,2})\s*[-.．/:：月]\s*(\d{1,2})/g;
 
 type Ymd = [string, string, string];
 
@@ -95,14 +96,23 @@ const within = (n: number | undefined, lo: number, hi: number) =>
 const TRAFFIC_POLICE =
   /[\u4e00-\u9fa5]*公安[\u4e00-\u9fa5]*?(交通警察|交警)[\u4e00-\u9fa5]*?(总队|支队|大队)/;
 
+/** "交通警察" with one of its characters misread is still those words: every issuer prints them. */
+const policeWords = (text: string) =>
+  text.replace(
+    /交通[\u4e00-\u9fa5]察|交通警[\u4e00-\u9fa5](?=总队|支队|大队)|交[\u4e00-\u9fa5]警察/,
+    '交通警察',
+  );
+
 /**
  * Issuing authority printed on a licence: a traffic police unit of a public security bureau,
  * on one line or wrapped over two.
  */
 function trafficPolice(lines: TextLine[]): string | undefined {
   for (let i = 0; i < lines.length; i++) {
-    const one = compact(lines[i]!.text);
-    const m = one.match(TRAFFIC_POLICE) ?? (one + compact(lines[i + 1]?.text ?? '')).match(TRAFFIC_POLICE);
+    const one = policeWords(compact(lines[i]!.text));
+    const m =
+      one.match(TRAFFIC_POLICE) ??
+      (one + policeWords(compact(lines[i + 1]?.text ?? ''))).match(TRAFFIC_POLICE);
     if (m) return m[0];
   }
   return undefined;
@@ -151,11 +161,75 @@ function dimensions(text: string | undefined): [number, number, number] | undefi
   return within(l, 2, 25) && within(w, 1.2, 3.5) && within(h, 1, 5) ? [l, w, h] : undefined;
 }
 
+/**
+ * A value found without its label (its label misread beyond matching): the first box of the
+ * card that the reader takes as a whole. Only for values a check rule makes unmistakable.
+ */
+function anyBox(lines: TextLine[], read: (text: string) => string | undefined): string | undefined {
+  for (const line of lines) {
+    for (const segment of line.segments) {
+      const found = read(segment);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+/** A validity period from its labelled value, or from whichever line holds one that checks. */
+function periodOn(lines: TextLine[], value: string | undefined, years: number[]): [Ymd, Ymd] | undefined {
+  if (value !== undefined) return period(value, years);
+  for (const line of lines) {
+    const found = period(line.text, years);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 function set(out: RecognisedFields, key: string, value: string | number | undefined): void {
   if (value !== undefined && value !== '') out[key] = value;
 }
 
 type Extractor = (lines: TextLine[]) => RecognisedFields;
+
+// vehicle types and uses as licences print them (GA 802): the vocabulary a misread is taken back to
+const VEHICLE_TYPES = ['重型', '中型', '轻型', '微型'].flatMap((size) =>
+  [
+    '半挂牵引车',
+    '全挂牵引车',
+    '厢式货车',
+    '仓栅式货车',
+    '栏板货车',
+    '普通货车',
+    '自卸货车',
+    '罐式货车',
+    '平板货车',
+    '集装箱车',
+    '封闭货车',
+    '特殊结构货车',
+    '专项作业车',
+    '普通半挂车',
+    '厢式半挂车',
+    '罐式半挂车',
+    '平板半挂车',
+    '集装箱半挂车',
+    '自卸半挂车',
+    '仓栅式半挂车',
+    '栏板半挂车',
+    '低平板半挂车',
+  ].map((body) => size + body),
+);
+const USES = ['货运', '非营运', '营转非', '危化品运输', '出租转非', '租赁', '教练', '专用校车'];
+
+/**
+ * A value one character away from exactly one word of `words` is that word; one as near to
+ * several is a misread that cannot be told (nothing); one far from every word is kept as read,
+ * a kind the list does not know.
+ */
+function snap(value: string, words: string[]): string | undefined {
+  if (value.length < 2 || words.includes(value)) return value;
+  const near = words.filter((w) => editDistance(value, w) <= 1);
+  return near.length === 0 ? value : near.length === 1 ? near[0] : undefined;
+}
 
 const VEHICLE_LICENCE_LABELS = [
   '号牌号码',
@@ -181,10 +255,10 @@ const VEHICLE_LICENCE_LABELS = [
 const weight = (text: string | undefined) => within(tonnes(text), 0.3, 100);
 
 /** An identity-card validity: 5, 10 or 20 years, or for good. */
-function identityValidity(text: string): string | undefined {
-  const both = period(text, [5, 10, 20]);
+function identityValidity(lines: TextLine[], text: string | undefined): string | undefined {
+  const both = periodOn(lines, text, [5, 10, 20]);
   if (both) return `${both[0].join('.')}-${both[1].join('.')}`;
-  const from = openPeriod(text);
+  const from = openPeriod(text ?? '');
   return from ? `${from.join('.')}-长期` : undefined;
 }
 
@@ -201,7 +275,7 @@ const EXTRACTORS: Record<number, Extractor> = {
   2(lines) {
     const v = valuesByLabel(lines, ['签发机关', '有效期限']);
     const out: RecognisedFields = {};
-    set(out, 'certificate_time', identityValidity(v.get('有效期限') ?? ''));
+    set(out, 'certificate_time', identityValidity(lines, v.get('有效期限')));
     return out;
   },
   // driving licence, main page: valid 6 or 10 years
@@ -221,10 +295,13 @@ const EXTRACTORS: Record<number, Extractor> = {
     const out: RecognisedFields = {};
     set(out, 'gender', compact(v.get('性别') ?? '').match(/^[男女]/)?.[0]);
     set(out, 'issuingorganizations', trafficPolice(lines) ?? compact(v.get('发证机关') ?? ''));
-    const valid = period(v.get('有效期限') ?? '', [6, 10]);
+    const valid = periodOn(lines, v.get('有效期限'), [6, 10]);
     set(out, 'validperiodfrom', valid && iso(valid[0]));
     set(out, 'validperiodto', valid && iso(valid[1]));
-    const vehicleclass = compact(v.get('准驾车型') ?? '').toUpperCase();
+    // no class has an I or an L: read there, they are the digit 1
+    const vehicleclass = compact(v.get('准驾车型') ?? '')
+      .toUpperCase()
+      .replace(/[IL]/g, '1');
     set(out, 'vehicleclass', DRIVING_CLASSES.test(vehicleclass) ? vehicleclass : undefined);
     return out;
   },
@@ -243,11 +320,18 @@ const EXTRACTORS: Record<number, Extractor> = {
   7(lines) {
     const v = valuesByLabel(lines, VEHICLE_LICENCE_LABELS);
     const out: RecognisedFields = {};
-    set(out, 'vehicleclassificationcode', compact(v.get('车辆类型') ?? ''));
-    set(out, 'vehiclenumber', plate(v.get('号牌号码'), VEHICLE_PLATE));
+    set(out, 'vehicleclassificationcode', snap(compact(v.get('车辆类型') ?? ''), VEHICLE_TYPES));
+    // the card shows one plate and one VIN: where their labels were lost, a box that is one
+    set(
+      out,
+      'vehiclenumber',
+      v.has('号牌号码')
+        ? plate(v.get('号牌号码'), VEHICLE_PLATE)
+        : anyBox(lines, (t) => plate(t, VEHICLE_PLATE)),
+    );
     set(out, 'owner', compact(v.get('所有人') ?? ''));
-    set(out, 'usercharacter', compact(v.get('使用性质') ?? ''));
-    set(out, 'vin', vin(v.get('车辆识别代号')));
+    set(out, 'usercharacter', snap(compact(v.get('使用性质') ?? ''), USES));
+    set(out, 'vin', v.has('车辆识别代号') ? vin(v.get('车辆识别代号')) : anyBox(lines, vin));
     set(out, 'issuingorganizations_v', trafficPolice(lines));
     const registered = isoDate(v.get('注册日期'));
     const issued = isoDate(v.get('发证日期'));
@@ -265,10 +349,13 @@ const EXTRACTORS: Record<number, Extractor> = {
   8(lines) {
     const v = valuesByLabel(lines, ['道路运输证号', '业户名称', '车辆号牌', '经济类型', '经营范围']);
     const out: RecognisedFields = {};
+    // without its label, only a box in the full form "…字<digits>号" is taken for the number
     set(
       out,
       'roadtransportcertificatenumber',
-      compact(v.get('道路运输证号') ?? '').match(/^[\u4e00-\u9fa5]{0,8}\d{6,15}号?/)?.[0],
+      v.has('道路运输证号')
+        ? compact(v.get('道路运输证号') ?? '').match(/^[\u4e00-\u9fa5]{0,8}\d{6,15}号?/)?.[0]
+        : anyBox(lines, (t) => compact(t).match(/^[\u4e00-\u9fa5]{0,7}字\d{6,15}号$/)?.[0]),
     );
     return out;
   },
@@ -277,7 +364,13 @@ const EXTRACTORS: Record<number, Extractor> = {
   9(lines) {
     const v = valuesByLabel(lines, VEHICLE_LICENCE_LABELS);
     const out: RecognisedFields = {};
-    set(out, 'trailerlicenceno', plate(v.get('号牌号码'), TRAILER_PLATE));
+    set(
+      out,
+      'trailerlicenceno',
+      v.has('号牌号码')
+        ? plate(v.get('号牌号码'), TRAILER_PLATE)
+        : anyBox(lines, (t) => plate(t, TRAILER_PLATE)),
+    );
     set(out, 'vehicletonnage_g', weight(v.get('整备质量')));
     set(out, 'vehicleladenweight_g', weight(v.get('准牵引总质量') ?? v.get('总质量')));
     return out;

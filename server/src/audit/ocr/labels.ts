@@ -23,14 +23,17 @@ const CONFUSIONS: Record<string, string> = {
   淮: '准',
   扯: '址',
   趾: '址',
-  娃: '姓',
+  // 姓 and 性 share their right half; both sides go through the table, so 姓名 still is 姓名
+  姓: '性',
+  娃: '性',
   征: '证',
   跟: '限',
 };
 
 const canon = (c: string) => CONFUSIONS[c] ?? c;
 
-function editDistance(a: string, b: string): number {
+/** Characters to change, add or drop to turn one text into the other (Levenshtein). */
+export function editDistance(a: string, b: string): number {
   const row = Array.from({ length: b.length + 1 }, (_, i) => i);
   for (let i = 1; i <= a.length; i++) {
     let diagonal = row[0]!;
@@ -55,8 +58,13 @@ function nearest(plain: string, label: string, from: number): number {
   return best;
 }
 
-/** Errors a label of this length may carry and still be taken for it: none below three characters. */
-const tolerance = (label: string) => (label.length >= 4 ? 1 : 0);
+/**
+ * Errors a label may carry and still be taken for it: two from six characters on, one from four; one for a
+ * label of three only where a box begins (a label heads its box, a value's middle seldom looks
+ * like one); none below three.
+ */
+const tolerance = (label: string, boxStart: boolean) =>
+  label.length >= 6 ? 2 : label.length >= 4 || (label.length === 3 && boxStart) ? 1 : 0;
 
 interface Found {
   label: string;
@@ -67,18 +75,20 @@ interface Found {
 
 /**
  * The labels of `labels` on one line, in the order they stand. A label is found as printed, or
- * read with one character wrong, missing or extra when it has four characters or more — and then
- * only where no other label of the set is as near, so the match stays anchored to this kind's
+ * read with one character wrong, missing or extra (see `tolerance`) — and then only where no
+ * other label of the set is as near, so the match stays anchored to this kind's
  * label set. Longer labels are looked for first and own their characters, so "总质量" never
  * matches inside "准牵引总质量".
  */
 export function findLabels(text: string, labels: string[]): Found[] {
   // compared without blanks, through the confusion table; offsets lead back into `text`
   const at: number[] = [];
+  const boxStart: boolean[] = [];
   let plain = '';
   for (let i = 0; i < text.length; i++) {
     if (/[\s:：]/.test(text[i]!)) continue;
     at.push(i);
+    boxStart.push(i === 0 || /\s/.test(text[i - 1]!));
     plain += canon(text[i]!);
   }
   const canonical = labels.map((l) => [...l].map(canon).join(''));
@@ -95,8 +105,9 @@ export function findLabels(text: string, labels: string[]): Found[] {
         break;
       }
     }
-    const allowed = tolerance(labels[li]!);
-    for (let from = 0; !best && allowed > 0 && from < plain.length; from++) {
+    for (let from = 0; !best && from < plain.length; from++) {
+      const allowed = tolerance(label, boxStart[from]!);
+      if (allowed === 0) continue;
       for (const len of [label.length, label.length + 1, label.length - 1]) {
         const to = from + len;
         if (to > plain.length || !free(from, to)) continue;

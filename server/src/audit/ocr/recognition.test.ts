@@ -37,6 +37,7 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
     [7, 'rows', 'phone'],
     [8, 'rows', 'jpeg'],
     [9, 'colon', 'straight'],
+    [3, 'rows', 'poor'],
   ])(
     'reads kind %i laid out as %s from a %s photo exactly into the keys the wizard takes',
     async (type, layout, variant) => {

@@ -16,7 +16,7 @@ export const SAMPLE_FONT = 'Noto Sans CJK SC';
 
 /** How the photo was taken: the card as drawn, or turned, blurred, small, dark or badly compressed. */
 export type Variant =
-  'straight' | 'skewed' | 'exif' | 'phone' | 'guilloche' | 'blur' | 'lowres' | 'dim' | 'jpeg';
+  'straight' | 'skewed' | 'exif' | 'phone' | 'guilloche' | 'blur' | 'lowres' | 'dim' | 'jpeg' | 'poor';
 export const VARIANTS: Variant[] = [
   'straight',
   'skewed',
@@ -27,6 +27,7 @@ export const VARIANTS: Variant[] = [
   'lowres',
   'dim',
   'jpeg',
+  'poor',
 ];
 
 /**
@@ -437,17 +438,19 @@ function svgOf(sample: Sample, layout: Layout, patterned: boolean): Buffer {
   );
 }
 
+/** Sensor noise drawn from a seeded generator, so a sample's photo is the same on every run. */
 async function noisy(image: Buffer, sigma: number): Promise<sharp.Sharp> {
   const { info } = await sharp(image).toBuffer({ resolveWithObject: true });
-  const noise = await sharp({
-    create: {
-      width: info.width,
-      height: info.height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma },
-    },
-  })
+  const r = rng(info.width * 7919 + info.height);
+  const pixels = Buffer.alloc(info.width * info.height * 3);
+  for (let i = 0; i < pixels.length; i += 2) {
+    // two normal values from two uniform ones (Box–Muller)
+    const radius = sigma * Math.sqrt(-2 * Math.log(1 - r()));
+    const angle = 2 * Math.PI * r();
+    pixels[i] = Math.max(0, Math.min(255, 128 + radius * Math.cos(angle)));
+    if (i + 1 < pixels.length) pixels[i + 1] = Math.max(0, Math.min(255, 128 + radius * Math.sin(angle)));
+  }
+  const noise = await sharp(pixels, { raw: { width: info.width, height: info.height, channels: 3 } })
     .png()
     .toBuffer();
   return sharp(image).composite([{ input: noise, blend: 'soft-light' }]);
@@ -456,8 +459,8 @@ async function noisy(image: Buffer, sigma: number): Promise<sharp.Sharp> {
 /**
  * The sample as a photo file, in a layout: straight PNG; turned 4° as a JPEG; stored sideways
  * with an EXIF orientation; a large noisy phone-camera-sized JPEG that has to be scaled down
- * first; printed over guilloche; out of focus; small (560 px wide); in dim light; or compressed
- * hard.
+ * first; printed over guilloche; out of focus; small (560 px wide); in dim light; compressed
+ * hard; or poor in every way at once (500 px wide, out of focus, dull, noisy, JPEG at 35).
  */
 export async function renderSample(
   sample: Sample,
@@ -491,5 +494,9 @@ export async function renderSample(
     }
     case 'jpeg':
       return sharp(png).jpeg({ quality: 15 }).toBuffer();
+    case 'poor': {
+      const small = await sharp(png).resize({ width: 500 }).blur(0.7).linear(0.7, 20).png().toBuffer();
+      return (await noisy(small, 8)).jpeg({ quality: 35 }).toBuffer();
+    }
   }
 }

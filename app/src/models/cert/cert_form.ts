@@ -1,5 +1,5 @@
-import { ApiException } from '../service/exceptions';
-import { isRecordMap, text, type RecordMap } from '../service/records';
+import { ApiException } from '../../service/exceptions';
+import { isRecordMap, text, type RecordMap } from '../../service/records';
 
 /**
  * Every text of the certification, by the review form that shows it, in the order the service

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatPrice } from '../common/format';
+import { formatPrice } from '../../common/format';
 import {
   balanceTypeText,
   convertHistoryRecord,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import { captureLog, envelope, installFakeFetch, type FakeFetch } from '../test/fake_fetch';
+import { MemoryPreferences, setPreferences } from '../../platform/preferences';
+import { captureLog, envelope, installFakeFetch, type FakeFetch } from '../../test/fake_fetch';
 import {
   CargoDetailModel,
   expiredText,

@@ -1,8 +1,8 @@
-import { log } from '../common/log';
-import { AuthFetchService } from '../service/authFetch';
-import { FormatException, TokenExpiredException, described, printed } from '../service/exceptions';
-import { isRecordMap, text, type RecordMap } from '../service/records';
-import { ChangeNotifier } from './change_notifier';
+import { log } from '../../common/log';
+import { AuthFetchService } from '../../service/authFetch';
+import { FormatException, TokenExpiredException, described, printed } from '../../service/exceptions';
+import { isRecordMap, text, type RecordMap } from '../../service/records';
+import { ChangeNotifier } from '../change_notifier';
 
 /** A typed offer: the number, and whether it was typed with a decimal point (it is sent back that way). */
 export interface OfferPrice {

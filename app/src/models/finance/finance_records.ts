@@ -1,5 +1,5 @@
-import { localTimeWithMillis } from '../common/local_time';
-import { int, num, text, type RecordMap } from '../service/records';
+import { localTimeWithMillis } from '../../common/local_time';
+import { int, num, text, type RecordMap } from '../../service/records';
 
 export interface Balances {
   non_withdrawable_balance: number;

@@ -1,10 +1,10 @@
-import { log } from '../common/log';
-import { ChangeNotifier } from './change_notifier';
-import { imagePicker, type ImageSource, type PickedFile } from '../platform/image_picker';
-import { preferences } from '../platform/preferences';
-import { AuthFetchService } from '../service/authFetch';
-import { ApiException, described, printed } from '../service/exceptions';
-import { isRecordMap, text, type RecordMap } from '../service/records';
+import { log } from '../../common/log';
+import { ChangeNotifier } from '../change_notifier';
+import { imagePicker, type ImageSource, type PickedFile } from '../../platform/image_picker';
+import { preferences } from '../../platform/preferences';
+import { AuthFetchService } from '../../service/authFetch';
+import { ApiException, described, printed } from '../../service/exceptions';
+import { isRecordMap, text, type RecordMap } from '../../service/records';
 import {
   _getStringValue,
   emptyCertForm,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../common/settings';
-import type { RecordMap } from '../service/records';
+import { settings } from '../../common/settings';
+import type { RecordMap } from '../../service/records';
 import { CargoPlazaModel, type PlazaListEnds } from './cargo_plaza';
 import type { CargoQuery } from './plaza_page';
 

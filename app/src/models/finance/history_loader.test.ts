@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import { captureLog, envelope, installFakeFetch, settle, type FakeFetch } from '../test/fake_fetch';
+import { MemoryPreferences, setPreferences } from '../../platform/preferences';
+import { captureLog, envelope, installFakeFetch, settle, type FakeFetch } from '../../test/fake_fetch';
 import { HistoryLoader } from './history_loader';
 
 const first = '/user/profile/withdrawable_log';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImagePicker, setImagePicker, type ImageSource } from '../platform/image_picker';
-import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { FakeImagePicker, setImagePicker, type ImageSource } from '../../platform/image_picker';
+import { MemoryPreferences, setPreferences } from '../../platform/preferences';
 import {
   captureLog,
   envelope,
@@ -8,7 +8,7 @@ import {
   settle,
   type FakeAnswer,
   type FakeFetch,
-} from '../test/fake_fetch';
+} from '../../test/fake_fetch';
 import { closeDelayMs, CertWizard, type CertHost } from './cert_wizard';
 
 class FakeHost implements CertHost {

@@ -1,8 +1,8 @@
-import { log } from '../common/log';
-import { settings } from '../common/settings';
-import { directClient } from '../service/direct_client';
-import { described } from '../service/exceptions';
-import { list, map, text, type RecordMap } from '../service/records';
+import { log } from '../../common/log';
+import { settings } from '../../common/settings';
+import { directClient } from '../../service/direct_client';
+import { described } from '../../service/exceptions';
+import { list, map, text, type RecordMap } from '../../service/records';
 
 // The plaza's requests and its first page, apart from the screen: the start of the app asks for
 // that page (and may draw it) before the screen's code has even arrived.

@@ -1,7 +1,7 @@
-import type { RefreshController } from '../common/refresh_list';
-import { settings } from '../common/settings';
-import type { RecordMap } from '../service/records';
-import { ChangeNotifier } from './change_notifier';
+import type { RefreshController } from '../../common/refresh_list';
+import { settings } from '../../common/settings';
+import type { RecordMap } from '../../service/records';
+import { ChangeNotifier } from '../change_notifier';
 import {
   answeredFirstPage,
   getCargoPlaza,

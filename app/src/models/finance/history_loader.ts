@@ -1,8 +1,8 @@
-import { log } from '../common/log';
-import { ChangeNotifier } from './change_notifier';
-import { AuthFetchService } from '../service/authFetch';
-import { ApiException, described, printed } from '../service/exceptions';
-import { isRecordMap, map, text, type RecordMap } from '../service/records';
+import { log } from '../../common/log';
+import { ChangeNotifier } from '../change_notifier';
+import { AuthFetchService } from '../../service/authFetch';
+import { ApiException, described, printed } from '../../service/exceptions';
+import { isRecordMap, map, text, type RecordMap } from '../../service/records';
 import { convertHistoryRecord } from './finance_records';
 
 /** How a load ended: a page with more after it, the last page, a failure, or nothing done. */

@@ -1,0 +1,89 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { numbered, type Sql } from './sql';
+import { engines, openTestSql } from '../test_engines';
+
+describe('numbered placeholders', () => {
+  it.each([
+    ['SELECT ? + ?', [1, 2], 'SELECT $1 + $2', [1, 2]],
+    ["SELECT '?' || ?", ['a'], "SELECT '?' || $1", ['a']],
+    ['SELECT "a?b" FROM t WHERE x = ?', [3], 'SELECT "a?b" FROM t WHERE x = $1', [3]],
+    [
+      'WHERE a = @id OR b = @id AND c = @k',
+      [{ id: 7, k: 'z' }],
+      'WHERE a = $1 OR b = $1 AND c = $2',
+      [7, 'z'],
+    ],
+    ["WHERE a = @id AND b = '@other'", [{ id: 1 }], "WHERE a = $1 AND b = '@other'", [1]],
+  ])('%s', (text, params, want, values) => {
+    expect(numbered(text, params as [])).toEqual({ text: want, values });
+  });
+
+  it('refuses a named placeholder it has no value for', () => {
+    expect(() => numbered('WHERE a = @id', [{ other: 1 }])).toThrow('@id');
+  });
+});
+
+const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.each(engines())('transactions on %s', (engine) => {
+  let sql: Sql;
+  beforeEach(async () => {
+    sql = await openTestSql(engine, { migrated: false });
+    await sql.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL CHECK (n >= 0))');
+    await sql.run('INSERT INTO t (id, n) VALUES (1, 0)');
+  });
+  afterAll(async () => sql?.close());
+
+  it('two transactions reading then writing one row never interleave', async () => {
+    const bump = () =>
+      sql.transaction(async () => {
+        // PostgreSQL's own row lock; SQLite's whole-database one is taken at BEGIN
+        const lock = sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
+        const row = await sql.get<{ n: number }>(`SELECT n FROM t WHERE id = 1${lock}`);
+        await tick();
+        await sql.run('UPDATE t SET n = ? WHERE id = 1', row!.n + 1);
+      });
+    await Promise.all([bump(), bump(), bump()]);
+    expect((await sql.get<{ n: number }>('SELECT n FROM t WHERE id = 1'))!.n).toBe(3);
+  });
+
+  it('a statement outside a transaction is not taken back with it', async () => {
+    const failing = sql.transaction(async () => {
+      await sql.run('UPDATE t SET n = 5 WHERE id = 1');
+      await tick(20);
+      throw new Error('nope');
+    });
+    await tick(2);
+    const outside = sql.run('INSERT INTO t (id, n) VALUES (2, 9)');
+    await expect(failing).rejects.toThrow('nope');
+    await outside;
+    const rows = await sql.all<{ id: number; n: number }>('SELECT id, n FROM t ORDER BY id');
+    expect(rows).toEqual([
+      { id: 1, n: 0 },
+      { id: 2, n: 9 },
+    ]);
+  });
+
+  it('a failed inner transaction takes back only its own writes', async () => {
+    await sql.transaction(async () => {
+      await sql.run('UPDATE t SET n = 1 WHERE id = 1');
+      await expect(
+        sql.transaction(async () => {
+          await sql.run('INSERT INTO t (id, n) VALUES (3, 3)');
+          await sql.run('UPDATE t SET n = -1 WHERE id = 1');
+        }),
+      ).rejects.toThrow();
+    });
+    const rows = await sql.all<{ id: number; n: number }>('SELECT id, n FROM t ORDER BY id');
+    expect(rows).toEqual([{ id: 1, n: 1 }]);
+  });
+
+  it('counts the rows a statement changed and gives back inserted ids', async () => {
+    const { changes } = await sql.run('UPDATE t SET n = n + 1 WHERE n >= ?', 0);
+    const added = await sql.get<{ id: number }>('INSERT INTO t (id, n) VALUES (@id, @n) RETURNING id', {
+      id: 40,
+      n: 2,
+    });
+    expect({ changes, added }).toEqual({ changes: 1, added: { id: 40 } });
+  });
+});
