@@ -21,7 +21,7 @@ export const driver = {
   vehicleType: '重型半挂牵引车',
   owner: '上海顺通运输有限公司',
   use: '货运',
-  vin: 'LFWSRXRJ4K1F52718',
+  vin: 'LFWSRXRJ0K1F52718',
   registered: '2019-06-03',
   tonnageKg: 8800,
   towingKg: 38000,

@@ -84,6 +84,21 @@ test('a finished trip goes 待结算 → 已结算 → 提现中 → 已提现, 
   await moneyStateOf(page, first.number, '提现中');
   await back(page);
 
+  // with money on its way the account is not cancelled: the dialog says why and the session stays
+  await tab(page, '我的').click();
+  await top(page).getByRole('button', { name: '设置' }).click();
+  await top(page).getByRole('button', { name: '注销账号' }).click();
+  await top(page).getByRole('button', { name: '我已了解风险，确认注销' }).click();
+  await page.getByRole('button', { name: '确认注销', exact: true }).click();
+  const refused = page.getByRole('alertdialog', { name: '提示' });
+  // the demo driver also has trips on the road: the dialog names whatever holds the account back
+  await expect(refused).toContainText('提现申请正在处理中');
+  await page.screenshot({ path: 'test-results/trips-cancel-refused.png' });
+  await refused.getByText('确定').click();
+  await expect(top(page).getByRole('button', { name: '我已了解风险，确认注销' })).toBeVisible();
+  await back(page);
+  await back(page);
+
   // the operator pays it out
   const token = await tokenOf(request);
   const list = await request.get('/api/user/profile/withdrawal_application_list', {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, openLoggedIn, tab } from '../support/app';
-import { noisyPng } from '../support/order_flow';
+import { depart, noisyPng, openNewOrder } from '../support/order_flow';
 
 // the screen on show: inline overlays and the screens below stay in the DOM
 const top = (page: Page) => page.locator('.screen-layer[aria-hidden="false"]').last();
@@ -58,24 +58,28 @@ test('the order screen comes back by itself when the network returns', async ({ 
   await expect(mainButton(page, '确认到达')).toBeVisible();
   await top(page).locator('ion-buttons ion-button').first().click();
 
+  // offline, the order read a moment ago is shown from the phone, saying so
   await context.setOffline(true);
   await card.click();
-  await expect(top(page).getByText('出错了')).toBeVisible();
-  await expect(top(page).getByText('重试')).toBeVisible();
+  const kept = top(page).getByText(/^离线数据，更新于 \d\d:\d\d$/);
+  await expect(kept).toBeVisible();
+  await expect(mainButton(page, '确认到达')).toBeVisible();
 
   await context.setOffline(false);
+  await expect(kept).toBeHidden();
   await expect(mainButton(page, '确认到达')).toBeVisible();
   await expect(top(page).getByText('出错了')).toBeHidden();
 });
 
-test('a receipt sent on a slow uplink shows its progress, and the order is signed for', async ({ page }) => {
-  await openLoggedIn(page);
-  await tab(page, '订单').click();
-  await top(page).getByRole('tab', { name: '已到达' }).click();
-  const arrived = top(page).getByRole('tabpanel', { name: '已到达' });
-  const waitingCard = arrived.locator('.order-card').filter({ hasText: '待上传回单' }).first();
-  await expect(waitingCard).toBeVisible();
-  await waitingCard.click();
+test('a receipt sent on a slow uplink shows its progress, and the order is signed for', async ({
+  page,
+  request,
+}) => {
+  // an order of its own: the seeded ones that wait for a receipt sink below the finished trips of other flows
+  await openNewOrder(page, request);
+  await depart(page);
+  await mainButton(page, '确认到达').click();
+  await page.getByRole('button', { name: '确认', exact: true }).click();
   await expect(mainButton(page, '上传回单')).toBeVisible();
 
   // 400 ms and 400 kbps each way, as on a highway

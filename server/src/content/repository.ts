@@ -1,4 +1,4 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository, sqlOf, type Db } from '../core/db';
 
 export interface MessageRow {
   id: number;
@@ -45,28 +45,16 @@ export interface FaqRow {
 
 /** SQL of the content area (messages, announcements, FAQ); every statement is prepared once per database. */
 export const contentRepository = defineRepository((db: Db) => {
+  // what the driver reads goes through the engine-neutral seam; the writes still join the
+  // synchronous transactions of the areas that write notices
+  const seam = sqlOf(db);
   const insertMessage = db.prepare(
     `INSERT INTO messages (user_id, message, joborderid, source_id, start_address, end_address, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  // Newest first by the time of the event, which is not always the order of insertion; the
-  // cursor is the id of the last message shown, and the page goes on from its place.
-  const messagePage = db.prepare(
-    `SELECT id, message, joborderid, source_id, start_address, end_address, created_at FROM messages
-      WHERE user_id = @user
-        AND (@before IS NULL OR (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user))
-      ORDER BY created_at DESC, id DESC LIMIT @limit`,
-  );
   const eraseMessages = db.prepare('DELETE FROM messages WHERE user_id = ?');
   const insertAnnouncement = db.prepare(
     'INSERT INTO announcements (post_title, body, published_at) VALUES (?, ?, ?)',
-  );
-  // published in id order, so the newest-first list pages by id like the other lists
-  const announcements = db.prepare(
-    'SELECT id, post_title, body, published_at FROM announcements WHERE id < ? ORDER BY id DESC LIMIT ?',
-  );
-  const announcement = db.prepare(
-    'SELECT id, post_title, body, published_at FROM announcements WHERE id = ?',
   );
   const noticeOrders = db.prepare(
     `SELECT id, status, jobordernumber, created_at,
@@ -75,7 +63,6 @@ export const contentRepository = defineRepository((db: Db) => {
        FROM orders WHERE user_id = ? ORDER BY id`,
   );
   const insertFaq = db.prepare('INSERT INTO faqs (post_title, post_content, sort) VALUES (?, ?, ?)');
-  const faqs = db.prepare('SELECT id, post_title, post_content FROM faqs ORDER BY sort, id');
 
   return {
     insertMessage(m: NewMessage, now: number): number {
@@ -91,8 +78,16 @@ export const contentRepository = defineRepository((db: Db) => {
         ).lastInsertRowid,
       );
     },
+    // Newest first by the time of the event, which is not always the order of insertion; the
+    // cursor is the id of the last message shown, and the page goes on from its place.
     messagePage: (userId: number, beforeId: number | null, limit: number) =>
-      messagePage.all({ user: userId, before: beforeId, limit }) as MessageRow[],
+      seam.all<MessageRow>(
+        `SELECT id, message, joborderid, source_id, start_address, end_address, created_at FROM messages
+          WHERE user_id = @user
+            AND (@before IS NULL OR (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user))
+          ORDER BY created_at DESC, id DESC LIMIT @limit`,
+        { user: userId, before: beforeId, limit },
+      ),
 
     /** Part of erasing a cancelled account's personal data. */
     eraseMessages(userId: number): void {
@@ -104,14 +99,23 @@ export const contentRepository = defineRepository((db: Db) => {
     insertAnnouncement(title: string, body: string, publishedAt: number): number {
       return Number(insertAnnouncement.run(title, body, publishedAt).lastInsertRowid);
     },
+    // published in id order, so the newest-first list pages by id like the other lists
     announcements: (beforeId: number, limit: number) =>
-      announcements.all(beforeId, limit) as AnnouncementRow[],
-    announcement: (id: number) => announcement.get(id) as AnnouncementRow | undefined,
+      seam.all<AnnouncementRow>(
+        'SELECT id, post_title, body, published_at FROM announcements WHERE id < ? ORDER BY id DESC LIMIT ?',
+        beforeId,
+        limit,
+      ),
+    announcement: (id: number) =>
+      seam.get<AnnouncementRow>(
+        'SELECT id, post_title, body, published_at FROM announcements WHERE id = ?',
+        id,
+      ),
 
     insertFaq(title: string, content: string, sort: number): number {
       return Number(insertFaq.run(title, content, sort).lastInsertRowid);
     },
-    faqs: () => faqs.all() as FaqRow[],
+    faqs: () => seam.all<FaqRow>('SELECT id, post_title, post_content FROM faqs ORDER BY sort, id'),
   };
 });
 

@@ -47,17 +47,17 @@ export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get(MESSAGES_PATH, async (req) => {
     const driver = driverOf(req);
     const { before } = parse(cursorQuery, req.query);
-    const rows = repo.messagePage(driver.id, before ?? null, MESSAGE_PAGE_SIZE + 1);
+    const rows = await repo.messagePage(driver.id, before ?? null, MESSAGE_PAGE_SIZE + 1);
     return ok(cursorPage(config, MESSAGES_PATH, rows, MESSAGE_PAGE_SIZE, messageRecord));
   });
 
   app.get(NEWS_PATH, async (req) => {
     const { before } = parse(cursorQuery, req.query);
-    const rows = repo.announcements(before ?? FIRST_PAGE, NEWS_PAGE_SIZE + 1);
+    const rows = await repo.announcements(before ?? FIRST_PAGE, NEWS_PAGE_SIZE + 1);
     return ok(cursorPage(config, NEWS_PATH, rows, NEWS_PAGE_SIZE, newsRecord));
   });
 
-  app.get('/user/profile/getFaq', async () => ok(repo.faqs()));
+  app.get('/user/profile/getFaq', async () => ok(await repo.faqs()));
 }
 
 const pageParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
@@ -67,7 +67,7 @@ export async function contentPages(app: FastifyInstance, ctx: Ctx): Promise<void
   const repo = contentRepository(ctx.db);
   app.get('/portal/news/:id.html', async (req, reply) => {
     const params = pageParams.safeParse(req.params);
-    const row = params.success ? repo.announcement(params.data.id) : undefined;
+    const row = params.success ? await repo.announcement(params.data.id) : undefined;
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { numbered, type Sql } from './sql';
+import pg from 'pg';
+import { numbered, type postgresSql, type Sql } from './sql';
 import { engines, openTestSql } from '../test_engines';
 
 describe('numbered placeholders', () => {
@@ -14,6 +15,12 @@ describe('numbered placeholders', () => {
       [7, 'z'],
     ],
     ["WHERE a = @id AND b = '@other'", [{ id: 1 }], "WHERE a = $1 AND b = '@other'", [1]],
+    [
+      "SELECT ? -- the driver's own, or ?\n  + ?",
+      [1, 2],
+      "SELECT $1 -- the driver's own, or ?\n  + $2",
+      [1, 2],
+    ],
   ])('%s', (text, params, want, values) => {
     expect(numbered(text, params as [])).toEqual({ text: want, values });
   });
@@ -85,5 +92,25 @@ describe.each(engines())('transactions on %s', (engine) => {
       n: 2,
     });
     expect({ changes, added }).toEqual({ changes: 1, added: { id: 40 } });
+  });
+});
+
+// Dropped connections are PostgreSQL's: SQLite's one connection is a file handle in this process.
+describe.runIf(engines().includes('postgres'))('PostgreSQL connections', () => {
+  it('go on after the server ended the idle ones', async () => {
+    const sql = (await openTestSql('postgres', { migrated: false })) as ReturnType<typeof postgresSql>;
+    try {
+      await Promise.all([sql.get('SELECT 1'), sql.get('SELECT 2')]);
+      const killer = new pg.Client({ connectionString: sql.pool.options.connectionString });
+      await killer.connect();
+      await killer.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      await killer.end();
+      await tick(50);
+      expect(await sql.get('SELECT 3 AS n')).toEqual({ n: 3 });
+    } finally {
+      await sql.close();
+    }
   });
 });

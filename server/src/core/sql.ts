@@ -171,7 +171,13 @@ export function numbered(text: string, params: Params): { text: string; values: 
   let positional = 0;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]!;
-    if (ch === "'" || ch === '"') {
+    if (ch === '-' && text[i + 1] === '-') {
+      // a comment to the end of its line, whatever quotes or marks it holds
+      const end = text.indexOf('\n', i);
+      const stop = end === -1 ? text.length : end;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (ch === "'" || ch === '"') {
       const end = text.indexOf(ch, i + 1);
       const stop = end === -1 ? text.length : end + 1;
       out += text.slice(i, stop);
@@ -205,6 +211,9 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 /** PostgreSQL over a pool of connections; a transaction keeps one connection for its length. */
 export function postgresSql(url: string, max = 10): Sql & { readonly pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max });
+  // an idle connection the server dropped (a restart, a failover) is taken out of the pool and the
+  // next statement opens a new one; unheard, the pool's error would end the process
+  pool.on('error', () => undefined);
   const query = async (text: string, params: Params): Promise<pg.QueryResult> => {
     const { text: q, values } = numbered(text, params);
     const client = currentOf<pg.PoolClient>(self)?.conn ?? pool;

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository, sqlOf, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { rateOf } from '../core/money';
 import { contentRepository } from '../content/repository';
@@ -94,6 +94,7 @@ function isUniqueViolation(err: unknown): boolean {
  * balance stays at or above zero, and always together with its balance-log row.
  */
 export const financeRepository = defineRepository((db: Db) => {
+  const seam = sqlOf(db);
   const content = contentRepository(db);
   const ensure = db.prepare('INSERT OR IGNORE INTO balances (user_id) VALUES (?)');
   const balance = db.prepare(
@@ -129,13 +130,6 @@ export const financeRepository = defineRepository((db: Db) => {
   const closeWithdrawal = db.prepare(
     `UPDATE withdrawals SET actual_status = ?, actual_time = ?, description = ?
       WHERE id = ? AND actual_status IN (0, 4) RETURNING ${WITHDRAWAL_COLUMNS}`,
-  );
-  const withdrawalPage = db.prepare(
-    `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-  );
-  const logPage = db.prepare(
-    `SELECT id, type, change_fen, balance_fen, description, created_at FROM balance_log
-      WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
   );
   const card = db.prepare(
     'SELECT bank, bank_account, bank_receipt, city_code FROM bank_cards WHERE user_id = ?',
@@ -370,11 +364,23 @@ export const financeRepository = defineRepository((db: Db) => {
         move(userId, type, fen, description, {}, now),
     ),
 
+    // the driver's history pages are read through the engine-neutral seam
     withdrawalPage: (userId: number, beforeId: number, limit: number) =>
-      withdrawalPage.all(userId, beforeId, limit) as WithdrawalRow[],
+      seam.all<WithdrawalRow>(
+        `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+        userId,
+        beforeId,
+        limit,
+      ),
 
     logPage: (userId: number, beforeId: number, limit: number) =>
-      logPage.all(userId, beforeId, limit) as BalanceLogRow[],
+      seam.all<BalanceLogRow>(
+        `SELECT id, type, change_fen, balance_fen, description, created_at FROM balance_log
+          WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+        userId,
+        beforeId,
+        limit,
+      ),
 
     logSums: (userId: number) =>
       logSums.get(userId) as Pick<BalanceRow, 'non_withdrawable_fen' | 'withdrawable_fen'>,

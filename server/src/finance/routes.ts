@@ -51,14 +51,14 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get(WITHDRAWALS_PATH, async (req) => {
     const driver = driverOf(req);
     const { before } = parse(cursorQuery, req.query);
-    const rows = repo.withdrawalPage(driver.id, before ?? FIRST_PAGE, HISTORY_PAGE_SIZE + 1);
+    const rows = await repo.withdrawalPage(driver.id, before ?? FIRST_PAGE, HISTORY_PAGE_SIZE + 1);
     return ok(cursorPage(config, WITHDRAWALS_PATH, rows, HISTORY_PAGE_SIZE, withdrawalRecord));
   });
 
   app.get(LOG_PATH, async (req) => {
     const driver = driverOf(req);
     const { before } = parse(cursorQuery, req.query);
-    const rows = repo.logPage(driver.id, before ?? FIRST_PAGE, HISTORY_PAGE_SIZE + 1);
+    const rows = await repo.logPage(driver.id, before ?? FIRST_PAGE, HISTORY_PAGE_SIZE + 1);
     return ok(cursorPage(config, LOG_PATH, rows, HISTORY_PAGE_SIZE, balanceLogRecord));
   });
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
+import { goodsRepository } from './repository';
 import { addSource, auth, driverWithToken, priced, route } from './test_fixtures';
 
 let t: TestApp;
@@ -41,6 +42,25 @@ describe('GET /user/goods/getlist kept pages', () => {
     expect(await listed('?business_type=2')).toContain(added);
     t.db.prepare('DELETE FROM goods_sources WHERE id = ?').run(added);
     expect(await listed('?business_type=2')).toEqual(before);
+  });
+
+  it('never keeps a page read while a source changed and another request read the new ones', async () => {
+    const first = addSource(t.db, route('3205', '3101'));
+    const repo = goodsRepository(t.db);
+    const read = repo.listOpenSources.bind(repo);
+    let added = 0;
+    let answeredMeanwhile: number[] = [];
+    const spy = vi.spyOn(repo, 'listOpenSources').mockImplementationOnce(async (...args) => {
+      const page = await read(...args);
+      // the slow read is done; a source arrives and another request lists it before this one ends
+      added = addSource(t.db, route('3205', '3101'));
+      answeredMeanwhile = await listed();
+      return page;
+    });
+    expect(await listed()).toEqual([first]);
+    spy.mockRestore();
+    expect(answeredMeanwhile).toEqual([added, first]);
+    expect(await listed()).toEqual([added, first]);
   });
 
   it('answers a repeated request with the same bytes', async () => {

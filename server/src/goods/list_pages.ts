@@ -27,8 +27,8 @@ export function listPages(db: Db, config: Pick<Config, 'listCachePages'>) {
   let version = -1;
   const bodies = new Map<string, Buffer>();
 
-  function build(q: ListQuery): Buffer {
-    const page = repo.listOpenSources(
+  async function build(q: ListQuery): Promise<Buffer> {
+    const page = await repo.listOpenSources(
       { begin: q.begin, end: q.end, businessType: q.business_type },
       q.cursor,
     );
@@ -44,9 +44,9 @@ export function listPages(db: Db, config: Pick<Config, 'listCachePages'>) {
   }
 
   return {
-    body(q: ListQuery): Buffer {
+    async body(q: ListQuery): Promise<Buffer> {
       if (config.listCachePages <= 0) return build(q);
-      const current = repo.listVersion();
+      const current = await repo.listVersion();
       if (current !== version) {
         bodies.clear();
         version = current;
@@ -54,7 +54,9 @@ export function listPages(db: Db, config: Pick<Config, 'listCachePages'>) {
       const key = `${q.begin?.code ?? ''}|${q.end?.code ?? ''}|${q.business_type ?? ''}|${q.cursor ? cursorText(q.cursor) : ''}`;
       let body = bodies.get(key);
       if (!body) {
-        body = build(q);
+        body = await build(q);
+        // a page read while the sources changed under another request is that request's to keep
+        if (version !== current) return body;
         // beyond the limit the cache starts over rather than grow with crawled cursors
         if (bodies.size >= config.listCachePages) bodies.clear();
         bodies.set(key, body);

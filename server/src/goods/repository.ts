@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import { defineRepository, nowSeconds, type Db } from '../core/db';
+import { defineRepository, nowSeconds, sqlOf, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import type { Region } from '../regions/divisions';
 import { SOURCE_COLUMNS, type SourceRow } from './generate';
@@ -80,10 +79,9 @@ export function listQuery(
 
 /** SQL of cargo sources and offers; the take that makes a source an order is flows/take_source. */
 export const goodsRepository = defineRepository((db: Db) => {
-  // The list has a few dozen shapes (which filters are set, whether a cursor is); each is
-  // prepared the first time it is asked for.
-  const listShapes = new Map<string, Statement>();
-  const version = db.prepare('SELECT version FROM goods_list_version WHERE id = 1').pluck();
+  // the plaza list is read through the engine-neutral seam (each of its few dozen shapes is
+  // prepared the first time it is asked for)
+  const seam = sqlOf(db);
   const source = db.prepare('SELECT * FROM goods_sources WHERE id = ?');
   const offer = db.prepare('SELECT * FROM goods_offers WHERE source_id = ? AND driver_id = ?');
   const insertOffer = db.prepare(
@@ -170,21 +168,27 @@ export const goodsRepository = defineRepository((db: Db) => {
     },
 
     /** A page of open sources as their stored card JSON, ready to be sent as they are. */
-    listOpenSources(filters: ListFilters, cursor: Cursor | null): { cards: Buffer[]; next: Cursor | null } {
+    async listOpenSources(
+      filters: ListFilters,
+      cursor: Cursor | null,
+    ): Promise<{ cards: Buffer[]; next: Cursor | null }> {
       const { sql, params } = listQuery(filters, cursor);
-      let stmt = listShapes.get(sql);
-      if (!stmt) listShapes.set(sql, (stmt = db.prepare(sql).raw()));
-      const rows = stmt.all(...params) as [Buffer, number, number][];
+      const rows = await seam.all<{ card_json: Buffer | string; published_at: number; id: number }>(
+        sql,
+        ...params,
+      );
       const page = rows.slice(0, PAGE_SIZE);
       const last = page[page.length - 1];
       return {
-        cards: page.map((r) => r[0]),
-        next: rows.length > PAGE_SIZE && last ? { publishedAt: last[1], id: last[2] } : null,
+        // a BLOB on SQLite, text on PostgreSQL
+        cards: page.map((r) => (typeof r.card_json === 'string' ? Buffer.from(r.card_json) : r.card_json)),
+        next: rows.length > PAGE_SIZE && last ? { publishedAt: last.published_at, id: last.id } : null,
       };
     },
 
     /** Bumped by triggers on every write to a source, from this process or any other. */
-    listVersion: () => version.get() as number,
+    listVersion: async () =>
+      (await seam.get<{ version: number }>('SELECT version FROM goods_list_version WHERE id = 1'))!.version,
 
     findSource,
 

@@ -29,7 +29,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
 
   app.get('/user/goods/getlist', SIGNED_OUT, async (req, reply) => {
     const q = parse(listQuerySchema, req.query);
-    return reply.type('application/json; charset=utf-8').send(pages.body(q));
+    return reply.type('application/json; charset=utf-8').send(await pages.body(q));
   });
 
   app.get('/user/goods/detail', async (req) => {

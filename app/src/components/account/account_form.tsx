@@ -122,15 +122,7 @@ export function PasswordField({
   error,
   icon = lockClosed,
   autoComplete = 'new-password',
-}: {
-  name: string;
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-  error: string | null;
-  icon?: string;
-  autoComplete?: string;
-}) {
+}: FieldProps & { name: string; placeholder: string; icon?: string; autoComplete?: string }) {
   return (
     <TextField icon={icon} error={error}>
       <input
@@ -152,13 +144,7 @@ export function PhoneField({
   error,
   name = 'mobile',
   autoComplete = 'tel',
-}: {
-  value: string;
-  onChange: (value: string) => void;
-  error: string | null;
-  name?: string;
-  autoComplete?: string;
-}) {
+}: FieldProps & { name?: string; autoComplete?: string }) {
   return (
     <TextField icon={call} error={error}>
       <input

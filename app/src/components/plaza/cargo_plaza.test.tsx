@@ -48,9 +48,21 @@ function shippers(): string[] {
   return screen.queryAllByText(/^托运人: /).map((el) => el.textContent ?? '');
 }
 
+/**
+ * Lets the answers in flight land and the animation frames pass: the plaza refreshes by itself on
+ * the frame after its first, and opens an early tap on the frame after its first page is drawn.
+ */
+async function settleFrames(): Promise<void> {
+  for (let i = 0; i < 2; i += 1) {
+    await settle();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  await settle();
+}
+
 async function openPlaza() {
   const rendered = renderScreen(<CargoPlaza />);
-  await settle();
+  await settleFrames();
   return rendered;
 }
 
@@ -152,7 +164,7 @@ describe('CargoPlaza', () => {
     const first = renderScreen(<CargoPlaza />);
     // answered before the plaza existed: its cards are there in the first frame
     expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
-    await settle();
+    await settleFrames();
     // the early request stands for the first load: page 1 still goes out exactly twice
     expect(goodsRequests().map((u) => u.search)).toEqual(['', '']);
     expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
@@ -176,7 +188,7 @@ describe('CargoPlaza', () => {
     });
     // the tap is used up: a plaza created later opens nothing by itself
     const later = renderScreen(<CargoPlaza />);
-    await settle();
+    await settleFrames();
     expect(later.navigator.pushed).toEqual([]);
   });
 

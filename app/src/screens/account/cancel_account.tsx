@@ -56,7 +56,7 @@ export default function CancelAccountPage() {
           log('Error during zuxiao: ' + described(e));
           if (!stillShown()) return;
           // the service said why it keeps the account (a trip on the road, money on its way)
-          if (e instanceof RefusalException) await showAlert({ title: '提示', message: e.message });
+          if (e instanceof RefusalException) void showAlert({ title: '提示', message: e.message });
           else showSnackbar('注销失败: ' + printed(e), { kind: 'error' });
         }
       },

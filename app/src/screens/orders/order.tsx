@@ -128,8 +128,10 @@ export default function OrderPage(): ReactElement {
   useOnResume(() => void flow.refresh());
   // a receipt may have to be taken where there is no network: the camera's code comes now
   useEffect(() => imagePicker().prepare?.(), []);
-  // a network blip leaves "出错了"; the order comes back by itself with the connection
-  useRetryOnReconnect(view.kind === 'error' && orderId !== null, () => void flow.refresh());
+  // a network blip leaves "出错了" or the copy kept on the phone; the order comes back by itself
+  // with the connection
+  const offline = view.kind === 'error' || (view.kind === 'ready' && view.keptAt !== undefined);
+  useRetryOnReconnect(offline && orderId !== null, () => void flow.refresh());
   // back closes the contract dialog as a tap beside it does; while the pad is open, back is the pad's
   useBackDismiss(dialog !== null && detail !== null && isTop, () => flow.closeDialog());
   // while a box photo is being read the order is read again every few seconds, a bounded number of times

@@ -72,6 +72,26 @@ describe('OrderPage in a dead zone', () => {
     expect(banner()).toBeNull();
   });
 
+  it('reads the order again by itself when the connection comes back, and drops the kept copy', async () => {
+    fake.on('/api/user/order/detail', envelope(1, detail));
+    const first = open();
+    await screen.findByText('已发车');
+    first.unmount();
+
+    network.disconnect();
+    fake.on('/api/user/order/detail', new TypeError('Failed to fetch'));
+    open();
+    await waitFor(() => expect(banner()).not.toBeNull());
+
+    fake.on('/api/user/order/detail', envelope(1, { ...detail, status: 3, status_name: '已到达' }));
+    // the kept copy listens for the connection from the frame it is shown in: reconnect until it has
+    await waitFor(() => {
+      act(() => network.reconnect());
+      expect(banner()).toBeNull();
+    });
+    expect(screen.getByText('已到达')).toBeInTheDocument();
+  });
+
   it('says it went wrong when nothing of the order is kept', async () => {
     fake.on('/api/user/order/detail', new TypeError('Failed to fetch'));
     open();
