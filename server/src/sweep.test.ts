@@ -108,3 +108,22 @@ describe('sessions of one driver', () => {
     expect(await works(other.headers['xx-token']!)).toBe(true);
   });
 });
+
+describe('the periodic sweep', () => {
+  it('runs on its timer', async () => {
+    const timed = await buildTestApp({ sweepIntervalMs: 20 });
+    try {
+      const driver = addDriver(timed.db, '13800000002');
+      timed.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run('gone', driver.id, 1, 2);
+      const left = () =>
+        timed.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'gone'").get();
+      for (let i = 0; i < 50 && (left() as { n: number }).n > 0; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(left()).toEqual({ n: 0 });
+    } finally {
+      await timed.close();
+    }
+  });
+});

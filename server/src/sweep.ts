@@ -8,6 +8,7 @@ import { DAY_SECONDS, DEVICE_KEPT_SECONDS } from './public/lockout';
 import { accountsRepository } from './public/repository';
 import { UPLOAD_REFERENCES } from './flows/upload_references';
 import { uploadsRepository } from './core/upload_repository';
+import { onlyOneAtATime } from './core/sql';
 
 /** An upload attached to nothing this long after it was made is deleted. */
 export const UNATTACHED_UPLOAD_SECONDS = 24 * 3600;
@@ -50,6 +51,9 @@ export function sweep({ db, config }: Pick<Ctx, 'db' | 'sql' | 'config'>, now = 
   };
 }
 
+// any constant of the service's own, apart from the migrations' one
+const SWEEP_LOCK = 7_250_002;
+
 /** Runs the sweep every `intervalMs` (not at all for 0); returns the stop. */
 export function startSweeps(
   ctx: Pick<Ctx, 'db' | 'sql' | 'config'>,
@@ -58,12 +62,13 @@ export function startSweeps(
 ): () => void {
   if (intervalMs <= 0) return () => undefined;
   const timer = setInterval(() => {
-    try {
-      const result = sweep(ctx);
-      log.info({ sweep: result }, 'sweep done');
-    } catch (err) {
-      log.error({ err }, 'sweep failed');
-    }
+    // of several instances on one PostgreSQL database, one sweeps at a time
+    onlyOneAtATime(ctx.sql, SWEEP_LOCK, async () => {
+      log.info({ sweep: sweep(ctx) }, 'sweep done');
+    }).then(
+      (ran) => ran || log.info('sweep skipped: another instance is sweeping'),
+      (err: unknown) => log.error({ err }, 'sweep failed'),
+    );
   }, intervalMs);
   timer.unref();
   return () => clearInterval(timer);

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { numbered, type postgresSql, type Sql } from './sql';
+import { numbered, onlyOneAtATime, postgresSql, type Sql } from './sql';
 import { engines, openTestSql } from '../test_engines';
 
 describe('numbered placeholders', () => {
@@ -109,6 +109,32 @@ describe.runIf(engines().includes('postgres'))('PostgreSQL connections', () => {
       await killer.end();
       await tick(50);
       expect(await sql.get('SELECT 3 AS n')).toEqual({ n: 3 });
+    } finally {
+      await sql.close();
+    }
+  });
+});
+
+describe.each(engines())('work one process at a time on %s', (engine) => {
+  it('runs once while another holder of the lock is running it, and again after', async () => {
+    const sql = await openTestSql(engine, { migrated: false });
+    try {
+      let runs = 0;
+      const work = async () => {
+        runs++;
+        await tick(30);
+      };
+      // a second pool stands for another instance of the service on the same database
+      const other =
+        engine === 'postgres'
+          ? postgresSql((sql as ReturnType<typeof postgresSql>).pool.options.connectionString!)
+          : sql;
+      const both = await Promise.all([onlyOneAtATime(sql, 42, work), onlyOneAtATime(other, 42, work)]);
+      // SQLite: one instance serves the file, nothing to skip
+      expect(both.filter(Boolean)).toHaveLength(engine === 'postgres' ? 1 : 2);
+      expect(await onlyOneAtATime(other, 42, work)).toBe(true);
+      expect(runs).toBe(engine === 'postgres' ? 2 : 3);
+      if (other !== sql) await other.close();
     } finally {
       await sql.close();
     }

@@ -259,3 +259,23 @@ export function postgresSql(url: string, max = 10): Sql & { readonly pool: pg.Po
   };
   return self;
 }
+
+/**
+ * Runs `work` unless another process holding the same `lock` is running it now, and says
+ * whether it ran. On PostgreSQL that is a transaction-scoped advisory lock, so of several
+ * service instances on one database one does the work and the others skip it (their statements
+ * inside `work` belong to that transaction); on SQLite, where one instance serves a file, it
+ * simply runs.
+ */
+export async function onlyOneAtATime(sql: Sql, lock: number, work: () => Promise<void>): Promise<boolean> {
+  if (sql.dialect === 'sqlite') {
+    await work();
+    return true;
+  }
+  return sql.transaction(async () => {
+    const got = await sql.get<{ got: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS got', lock);
+    if (!got?.got) return false;
+    await work();
+    return true;
+  });
+}
