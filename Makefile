@@ -62,8 +62,9 @@ android: install
 
 # A development start: SMS codes are written to the service log, and the operator token is made
 # on first start in $(DATA_DIR)/admin-token (mode 600) unless ADMIN_TOKEN is set.
-# The service runs from its esbuild bundle (server/dist/main.mjs): it starts in about a third of
-# the time tsx takes and with a third of the memory; `npm run start -w server` still runs the sources.
+# The service runs from its esbuild bundle (server/dist/main.mjs): it answers /health about 0.4 s
+# after it is started, half the time tsx takes, with about half the memory (110 MB against 200 MB;
+# `npm run bench:first-screen`, bench/RESULTS.md); `npm run start -w server` still runs the sources.
 start: build
 	npm run build -w server
 	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" SMS_PROVIDER="$${SMS_PROVIDER-development}" \

@@ -10,7 +10,7 @@
  * the figures go to bench/RESULTS.md. Not a test: nothing here passes or fails a build.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -188,12 +188,11 @@ async function logCost(): Promise<string[]> {
           (s === info ? r.infoCpu : r.warnCpu).push(cpuUs);
         }
       }
-    const logBytes = statSync(join(info.dataDir, 'karvo.log')).size;
     return [
       "### The request log's cost: as served (info) against the same build at LOG_LEVEL=warn",
       '',
       `Both processes as above (page cache on), side by side; each row ${LOG_ROUNDS} times in turn, median req/s. ` +
-        `The served one wrote ${(logBytes / 1024 / 1024).toFixed(0)} MB of request lines to karvo.log meanwhile. ` +
+        'The served one wrote a line to karvo.log for every request (rotated at 10 MB, as served). ' +
         "Beside req/s, the event loop's CPU time per request (the main thread's user + system time over the row " +
         'divided by the requests it answered, from /proc): the service is bound by that one thread, and its CPU ' +
         'time moves less than req/s when other work shares the machine. Target: ≥ 0.8× the req/s.',

@@ -1,4 +1,5 @@
 import { setupIonic } from './common/ionic';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -56,10 +57,16 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
   setPermissionPrompter(dialogPermissionPrompter);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(container).render(
-    <ModelRegistryProvider registry={registry}>
-      <MyApp />
-    </ModelRegistryProvider>,
+  const root = createRoot(container);
+  // rendered as a transition: React works in slices of a few milliseconds and lets the browser
+  // draw and answer taps in between (the early plaza stays on screen until the app's is ready),
+  // instead of holding the main thread for the whole first render
+  startTransition(() =>
+    root.render(
+      <ModelRegistryProvider registry={registry}>
+        <MyApp />
+      </ModelRegistryProvider>,
+    ),
   );
   // the facilities the first screen does not need, once it is drawn
   afterFirstScreen(() => void registerPlatform('after first screen'));

@@ -64,12 +64,16 @@ describe('HomePage login guard', () => {
     expect(screen.getByText('plaza tab')).not.toBeVisible();
   });
 
-  it('keeps every tab mounted while another is shown', async () => {
+  it('draws a tab the first time it is opened and keeps it mounted while another is shown', async () => {
     await loggedIn();
+    expect(screen.queryByText('orders tab')).toBeNull();
+    expect(screen.queryByText('user tab')).toBeNull();
     await userEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(screen.getByText('user tab')).toBeVisible();
     await userEvent.click(screen.getByRole('tab', { name: '货源广场' }));
     expect(screen.getByText('plaza tab')).toBeVisible();
-    for (const hidden of ['orders tab', 'user tab']) expect(screen.getByText(hidden)).not.toBeVisible();
+    expect(screen.getByText('user tab')).not.toBeVisible();
+    expect(screen.queryByText('orders tab')).toBeNull();
   });
 
   it('checks the stored session once more when it is created', async () => {

@@ -45,7 +45,11 @@ export function initialIndexOf(args: unknown): number | null {
     : null;
 }
 
-/** The three-tab frame. All tabs stay mounted so each keeps its data and scroll position. */
+/**
+ * The three-tab frame. A tab is drawn the first time it is opened (the plaza alone at start: the
+ * others' screens cost the first screen nothing), then stays mounted, so each keeps its data and
+ * scroll position.
+ */
 export default function HomePage() {
   const auth = useModel(AuthModel);
   const navigator = useNavigator();
@@ -53,6 +57,7 @@ export default function HomePage() {
   // a home shell pushed with {"initialIndex": i} opens on tab i; the login guard does not apply
   const [initialIndex] = useState(() => initialIndexOf(args));
   const [selected, setSelected] = useState(initialIndex ?? 0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([initialIndex ?? 0]));
   const [plazaStart] = useState(() => plazaStartOf(args));
   const started = useRef(false);
   // messages shown over the shell (a taken load's confirmation) must not cover the tab bar
@@ -87,6 +92,7 @@ export default function HomePage() {
     // opening the orders tab shows the lists as they are now
     if (index === 1 && index !== selected) readModel(OrdersModel).reloadSeen();
     setSelected(index);
+    setOpened((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
   };
 
   return (
@@ -103,7 +109,7 @@ export default function HomePage() {
             // no explicit 'visible': this shell may itself sit hidden below another screen
             style={i === selected ? undefined : { visibility: 'hidden' }}
           >
-            <Screen />
+            {opened.has(i) && <Screen />}
           </div>
         ))}
       </div>
