@@ -42,29 +42,31 @@ export const trackRepository = defineRepository((sql: Sql) => ({
   orderById: (orderId: number) =>
     sql.get<TrackedOrder>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`, orderId),
 
-  /** Stores the fix unless one was taken within `windowMs` of it; says whether it was stored. */
-  addFix: (orderId: number, fix: NewFix, windowMs: number, now: number): Promise<boolean> =>
-    sql.transaction(async () => {
-      const near = await sql.get(
-        'SELECT 1 FROM order_fixes WHERE order_id = ? AND fix_time > ? AND fix_time < ? LIMIT 1',
-        orderId,
-        fix.fixTime - windowMs,
-        fix.fixTime + windowMs,
-      );
-      if (near !== undefined) return false;
-      await sql.run(
-        `INSERT INTO order_fixes (order_id, latitude, longitude, accuracy, speed, fix_time, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        orderId,
-        fix.latitude,
-        fix.longitude,
-        fix.accuracy,
-        fix.speed,
-        fix.fixTime,
-        now,
-      );
-      return true;
-    }),
+  /**
+   * Stores the fix unless one was taken within `windowMs` of it; says whether it was stored. One
+   * statement, so no transaction stays open across an await: on SQLite the other requests' writes
+   * go to the one connection, and an open transaction there would take them in.
+   */
+  addFix: async (orderId: number, fix: NewFix, windowMs: number, now: number): Promise<boolean> => {
+    const { changes } = await sql.run(
+      `INSERT INTO order_fixes (order_id, latitude, longitude, accuracy, speed, fix_time, received_at)
+       SELECT ?, ?, ?, ?, ?, ?, ?
+       WHERE NOT EXISTS (
+         SELECT 1 FROM order_fixes WHERE order_id = ? AND fix_time > ? AND fix_time < ?
+       )`,
+      orderId,
+      fix.latitude,
+      fix.longitude,
+      fix.accuracy,
+      fix.speed,
+      fix.fixTime,
+      now,
+      orderId,
+      fix.fixTime - windowMs,
+      fix.fixTime + windowMs,
+    );
+    return changes > 0;
+  },
 
   /** Every fix of the order, oldest first. */
   track: (orderId: number) =>
