@@ -46,11 +46,11 @@ export const listCommands: Record<string, Command> = {
   'list-sources': {
     usage:
       '[open|offers|all]   cargo sources with their ids (for accept-offer, decline-offer, create-order) and offers; offers: those with an offer waiting',
-    async run({ db }, [which = 'open']) {
+    async run({ sql }, [which = 'open']) {
       if (which !== 'open' && which !== 'offers' && which !== 'all') {
         throw new Error('Usage: list-sources [open|offers|all]');
       }
-      const lines = (await goodsRepository(db).operatorSources(which, LIST_LIMIT)).map((s) => {
+      const lines = (await goodsRepository(sql).operatorSources(which, LIST_LIMIT)).map((s) => {
         const price =
           s.fixed_price_cents > 0 ? `fixed price ${yuanText(s.fixed_price_cents)} yuan` : 'price by offer';
         const state = s.status === OPEN ? 'open' : `taken (order ${s.order_id ?? '-'})`;
