@@ -5,6 +5,9 @@ import pg from 'pg';
 /** The SQLite implementation, with the better-sqlite3 handle under it. */
 export type SqliteSql = Sql & { readonly raw: BetterSqlite3.Database };
 
+/** The PostgreSQL implementation, with its pool of connections. */
+export type PostgresSql = Sql & { readonly pool: pg.Pool };
+
 /** A statement's parameters: positional for `?`, or one object for `@name` placeholders. */
 export type Params = unknown[] | [Record<string, unknown>];
 
@@ -253,7 +256,7 @@ async function serializable<T>(pool: pg.Pool, work: (client: pg.PoolClient) => P
  * (no SMS, no file written or deleted, no log of success, no change to memory another request
  * reads) happens inside it; do that once the transaction has resolved.
  */
-export function postgresSql(url: string, max = 10): Sql & { readonly pool: pg.Pool } {
+export function postgresSql(url: string, max = 10): PostgresSql {
   const pool = new pg.Pool({ connectionString: url, max });
   // an idle connection the server dropped (a restart, a failover) is taken out of the pool and the
   // next statement opens a new one; unheard, the pool's error would end the process
