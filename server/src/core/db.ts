@@ -94,7 +94,9 @@ async function migratePostgres(sql: Sql, through?: string): Promise<string[]> {
   await sql.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
   );
-  const done = new Set((await sql.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
+  const done = new Set(
+    (await sql.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
+  );
   const applied: string[] = [];
   for (const f of migrationNames(POSTGRES_MIGRATIONS_DIR, through)) {
     if (done.has(f)) continue;
@@ -122,13 +124,13 @@ export function defineRepository<H extends object, R>(factory: (db: H) => R): (d
   };
 }
 
-const seams = new WeakMap<Db, Sql>();
+const seams = new WeakMap<Db, SqliteSql>();
 
 /**
  * The one asynchronous handle of a SQLite database (`core/sql`): its transactions are serialized
  * on the connection, so every caller of one database must share it.
  */
-export function sqlOf(db: Db): Sql {
+export function sqlOf(db: Db): SqliteSql {
   let sql = seams.get(db);
   if (sql === undefined) {
     sql = sqliteSql(db);

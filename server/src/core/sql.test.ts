@@ -127,7 +127,9 @@ describe.runIf(engines().includes('postgres'))('PostgreSQL serializable transact
       const take = (who: 'a' | 'b') =>
         sql.transaction(async () => {
           runs[who]++;
-          const free = await sql.all<{ id: number }>('SELECT id FROM seats WHERE taken_by IS NULL ORDER BY id');
+          const free = await sql.all<{ id: number }>(
+            'SELECT id FROM seats WHERE taken_by IS NULL ORDER BY id',
+          );
           await tick(30);
           if (free.length === 0) return null;
           await sql.run('UPDATE seats SET taken_by = ? WHERE id = ?', who, free[0]!.id);
@@ -136,7 +138,9 @@ describe.runIf(engines().includes('postgres'))('PostgreSQL serializable transact
       const got = await Promise.all([take('a'), take('b')]);
       expect([...got].sort()).toEqual([1, 2]);
       expect(runs.a + runs.b).toBeGreaterThanOrEqual(3);
-      const rows = await sql.all<{ id: number; taken_by: string }>('SELECT id, taken_by FROM seats ORDER BY id');
+      const rows = await sql.all<{ id: number; taken_by: string }>(
+        'SELECT id, taken_by FROM seats ORDER BY id',
+      );
       expect(rows.map((r) => r.taken_by).sort()).toEqual(['a', 'b']);
     } finally {
       await sql.close();

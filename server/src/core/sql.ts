@@ -287,7 +287,9 @@ export function postgresSql(url: string, max = 10): PostgresSql {
       if (current) return savepoint(current, (s) => current.conn.query(s), work);
       for (let attempt = 1; ; attempt++) {
         try {
-          return await serializable(pool, (client) => open.run({ owner: self, conn: client, depth: 0 }, work));
+          return await serializable(pool, (client) =>
+            open.run({ owner: self, conn: client, depth: 0 }, work),
+          );
         } catch (err) {
           if (attempt >= SERIALIZABLE_ATTEMPTS || !isSerializationFailure(err)) throw err;
           await new Promise((resolve) => setTimeout(resolve, retryDelayMs(attempt)));

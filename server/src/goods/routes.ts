@@ -22,8 +22,9 @@ function requireCertified(driver: Driver): void {
 
 export const CERT_UNDER_REVIEW = '您的司机认证正在审核中，审核通过后即可接单';
 
-export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  requireDriverOn(app, db);
+export async function goodsRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  requireDriverOn(app, ctx.sql);
+  const { db, config } = ctx;
   const goods = goodsRepository(db);
   const pages = listPages(db, config);
 

@@ -60,7 +60,7 @@ describe('cargo seed', () => {
         .run(demo.mobile, demo.name).lastInsertRowid,
     );
     await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
-    const token = createSession(t.db, id, 3600);
+    const token = await createSession(t.sql, id, 3600);
     for (const status of [1, 2]) {
       const { body } = await call(t.app, {
         url: `/api/user/order/offerlist?page=1&status=${status}`,

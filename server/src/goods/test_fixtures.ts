@@ -1,4 +1,4 @@
-import { createSession } from '../core/session';
+import { sessionOn } from '../test_helpers';
 import type { Db } from '../core/db';
 import { generateSource, type SourceRow } from './generate';
 import { seededRng } from '../core/random';
@@ -16,7 +16,7 @@ export function driverWithToken(db: Db, status = 1): { id: number; mobile: strin
       )
       .run(mobile, status).lastInsertRowid,
   );
-  return { id, mobile, token: createSession(db, id, 3600) };
+  return { id, mobile, token: sessionOn(db, id) };
 }
 
 export const auth = (token: string) => ({ 'xx-token': token, 'xx-device-type': 'mobile' });
