@@ -193,7 +193,7 @@ async function serve(dataDir: string, listCachePages: number): Promise<void> {
   const { createSession } = await import('../server/src/core/session');
   const { seedMoreCargo } = await import('../server/src/goods/seed_more');
   const db = openDb(join(dataDir, 'karvo.sqlite'));
-  seedMoreCargo(db, SOURCES);
+  await seedMoreCargo(sqlOf(db), SOURCES);
   const user = db
     .prepare(
       "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES ('13900009999', 'x', '压测', 0, 0)",
