@@ -1,4 +1,4 @@
-import { defineRepository, nowSeconds, type Db } from '../core/db';
+import { defineRepository, nowSeconds } from '../core/db';
 import type { Sql } from '../core/sql';
 import { uploadsRepository } from '../core/upload_repository';
 import {
@@ -42,16 +42,13 @@ export interface CertificateUpload {
   name: string;
 }
 
-const CERTIFIED_PLATE = `SELECT vehiclenumber FROM driver_audits
-  WHERE user_id = ? AND status = ${AUDIT_APPROVED} AND vehiclenumber <> ''`;
+const ANY_PHOTO_IS = IMAGE_KEYS.map((k) => `${k} = @id`).join(' OR ');
 const ENSURE =
   'INSERT INTO driver_audits (user_id, updated_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING';
-const REFERS_TO = `SELECT 1 AS found FROM driver_audits WHERE ${IMAGE_KEYS.map((k) => `${k} = @id`).join(' OR ')} LIMIT 1`;
-const ERASE = 'DELETE FROM driver_audits WHERE user_id = ?';
-const ERASE_CERTIFICATES = 'DELETE FROM certificate_uploads WHERE user_id = ?';
 
 /** SQL of the certification area: the drivers' records and their certificate photos. */
-const onSql = defineRepository((sql: Sql) => {
+export const auditRepository = defineRepository((sql: Sql) => {
+  const uploads = uploadsRepository(sql);
   const get = (userId: number) => sql.get<AuditRow>('SELECT * FROM driver_audits WHERE user_id = ?', userId);
   const setUserStatus = (status: number, userId: number) =>
     sql.run('UPDATE users SET status = ? WHERE id = ?', status, userId);
@@ -59,7 +56,13 @@ const onSql = defineRepository((sql: Sql) => {
   return {
     /** The number plate of the driver's approved certification, if any. */
     certifiedPlate: async (userId: number) =>
-      (await sql.get<{ vehiclenumber: string }>(CERTIFIED_PLATE, userId))?.vehiclenumber,
+      (
+        await sql.get<{ vehiclenumber: string }>(
+          `SELECT vehiclenumber FROM driver_audits
+            WHERE user_id = ? AND status = ${AUDIT_APPROVED} AND vehiclenumber <> ''`,
+          userId,
+        )
+      )?.vehiclenumber,
 
     get,
 
@@ -175,41 +178,21 @@ const onSql = defineRepository((sql: Sql) => {
     },
 
     /** Whether a certification record keeps this upload as one of its photos. */
-    refersToUpload: async (u: { id: number }) => (await sql.get(REFERS_TO, { id: u.id })) !== undefined,
-  };
-});
+    refersToUpload: async (u: { id: number }) =>
+      (await sql.get(`SELECT 1 AS found FROM driver_audits WHERE ${ANY_PHOTO_IS} LIMIT 1`, { id: u.id })) !==
+      undefined,
 
-/**
- * The statements other areas still make inside their synchronous transactions on the SQLite
- * handle; they move to the repository above as those areas move onto the seam.
- */
-const onDb = defineRepository((db: Db) => {
-  const certifiedPlate = db.prepare(CERTIFIED_PLATE).pluck();
-  const refersTo = db.prepare(REFERS_TO);
-  const erase = db.prepare(ERASE);
-  const eraseCertificates = db.prepare(ERASE_CERTIFICATES);
-  return {
-    certifiedPlate: (userId: number) => certifiedPlate.get(userId) as string | undefined,
-    refersToUpload: (u: { id: number }) => refersTo.get({ id: u.id }) !== undefined,
     /**
      * Part of erasing a cancelled account's personal data: the record, and the claim on its
      * photos, so the upload sweep deletes them even where it had already found them kept.
      */
-    erase(userId: number): void {
-      db.transaction(() => {
-        erase.run(userId);
-        eraseCertificates.run(userId);
-        uploadsRepository(db).releaseKept(userId, 'certificate');
-      })();
-    },
+    erase: (userId: number) =>
+      sql.transaction(async () => {
+        await sql.run('DELETE FROM driver_audits WHERE user_id = ?', userId);
+        await sql.run('DELETE FROM certificate_uploads WHERE user_id = ?', userId);
+        await uploads.releaseKept(userId, 'certificate');
+      }),
   };
 });
 
-export type AuditRepository = ReturnType<typeof onSql>;
-
-export function auditRepository(sql: Sql): AuditRepository;
-/** @deprecated the synchronous handle, for the callers not yet on the seam */
-export function auditRepository(db: Db): ReturnType<typeof onDb>;
-export function auditRepository(handle: Sql | Db) {
-  return 'prepare' in handle ? onDb(handle) : onSql(handle);
-}
+export type AuditRepository = ReturnType<typeof auditRepository>;

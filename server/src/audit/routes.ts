@@ -38,14 +38,14 @@ export async function auditRoutes(
   ctx: Ctx,
   recognizer: Recognizer | null,
 ): Promise<void> {
-  const { db, sql, config } = ctx;
-  requireDriverOn(app, db);
+  const { sql, config } = ctx;
+  requireDriverOn(app, sql);
   const audits = auditRepository(sql);
 
   const resolverFor =
     (driver: Driver): ImageResolver =>
     async (url) =>
-      (await findOwnUpload(db, config, driver.id, url, 'certificate'))?.id ?? null;
+      (await findOwnUpload(sql, config, driver.id, url, 'certificate'))?.id ?? null;
 
   const formOf = (req: FastifyRequest): StepForm =>
     req.body && typeof req.body === 'object' ? (req.body as StepForm) : {};

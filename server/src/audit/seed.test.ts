@@ -18,7 +18,7 @@ const get = async (mobile: string, url: string) => {
   return call(t.app, {
     method: 'GET',
     url: `/api${url}`,
-    headers: { 'xx-token': await createSession(t.db, id, 3600) },
+    headers: { 'xx-token': await createSession(t.sql, id, 3600) },
   });
 };
 const [certified, uncertified] = DEMO_DRIVERS;

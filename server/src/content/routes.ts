@@ -33,8 +33,8 @@ function messageRecord(m: MessageRow) {
 }
 
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, sql, config } = ctx;
-  requireDriverOn(app, db);
+  const { sql, config } = ctx;
+  requireDriverOn(app, sql);
   const repo = contentRepository(sql);
 
   const newsRecord = (a: AnnouncementRow) => ({

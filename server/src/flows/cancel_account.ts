@@ -34,7 +34,7 @@ export async function cancelAccount(db: Db, id: number, now: number): Promise<vo
     await goodsRepository(sql).withdrawOpenOffers(id);
     await profileRepository(db).erasePersonalData(id);
     // the certification and its photos' claims; the photos then go with the upload sweep
-    await auditRepository(db).erase(id);
+    await auditRepository(sql).erase(id);
     await financeRepository(db).erasePersonalData(id);
     await contentRepository(sql).eraseMessages(id);
   });
