@@ -13,8 +13,8 @@ let sources: { offered: number; fixed: number; taken: number };
 let orders: number[];
 beforeEach(async () => {
   t = await buildTestApp();
-  a = fundedDriver(t, '13700000001', 0, 12_345);
-  b = fundedDriver(t, '13700000002', 500, 0);
+  a = await fundedDriver(t, '13700000001', 0, 12_345);
+  b = await fundedDriver(t, '13700000002', 500, 0);
   sources = {
     offered: addSource(t.db, {
       ...priced(),

@@ -1,5 +1,5 @@
-import type { Db } from '../core/db';
 import { Refusal } from '../core/envelope';
+import type { Sql, SqliteSql } from '../core/sql';
 import { ordersRepository } from '../order/repository';
 import { auditRepository } from '../audit/repository';
 import { contentRepository } from '../content/repository';
@@ -19,22 +19,24 @@ export function cancelRefusal(tripUnderway: boolean, withdrawalOpen: boolean): s
 /**
  * Ends every session and erases the driver's personal data; orders stay, detached from the person.
  * Refused while an order is on the road or a withdrawal is open, checked in the same transaction
- * so neither can slip in between.
+ * so neither can slip in between. Database work only, so the transaction may run again.
  */
-export function cancelAccount(db: Db, id: number, now: number): void {
-  db.transaction(() => {
+export async function cancelAccount(sql: Sql, id: number, now: number): Promise<void> {
+  // the areas not yet on the seam write through the same SQLite connection, inside this transaction
+  const db = (sql as SqliteSql).raw;
+  await sql.transaction(async () => {
     const refusal = cancelRefusal(
-      ordersRepository(db).hasTripUnderway(id),
-      financeRepository(db).openWithdrawalFen(id) > 0,
+      await ordersRepository(db).hasTripUnderway(id),
+      (await financeRepository(sql).openWithdrawalFen(id)) > 0,
     );
     if (refusal) throw new Refusal(refusal);
-    if (!accountsRepository(db).markCancelled(id, now)) return;
+    if (!(await accountsRepository(db).markCancelled(id, now))) return;
     // an offer still open would otherwise become an order for nobody once a shipper accepts it
-    goodsRepository(db).withdrawOpenOffers(id);
-    profileRepository(db).erasePersonalData(id);
+    await goodsRepository(db).withdrawOpenOffers(id);
+    await profileRepository(db).erasePersonalData(id);
     // the certification and its photos' claims; the photos then go with the upload sweep
-    auditRepository(db).erase(id);
-    financeRepository(db).erasePersonalData(id);
-    contentRepository(db).eraseMessages(id);
-  })();
+    await auditRepository(db).erase(id);
+    await financeRepository(sql).erasePersonalData(id);
+    await contentRepository(db).eraseMessages(id);
+  });
 }
