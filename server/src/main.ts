@@ -29,7 +29,7 @@ const seeded = await seedIfEmpty({
 });
 if (process.env.SEED_CARGO) {
   const { seedMoreCargo } = await import('./goods/seed_more');
-  seedMoreCargo(db, Number(process.env.SEED_CARGO));
+  await seedMoreCargo(sqlOf(db), Number(process.env.SEED_CARGO));
 }
 await app.listen({ host: config.host, port: config.port });
 

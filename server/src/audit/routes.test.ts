@@ -138,7 +138,7 @@ describe('the five step posts', () => {
       status_name: '审核中',
     });
     // a certification waiting for review does not take loads yet
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
     expect(offer.body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
   });
@@ -382,7 +382,7 @@ describe('certification review', () => {
       status: 1,
       status_name: '已认证',
     });
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
     expect(offer.body.code).toBe(1);
     // an approved record is not edited any more

@@ -32,7 +32,7 @@ export async function cancelAccount(sql: Sql, id: number, now: number): Promise<
     if (refusal) throw new Refusal(refusal);
     if (!(await accountsRepository(db).markCancelled(id, now))) return;
     // an offer still open would otherwise become an order for nobody once a shipper accepts it
-    await goodsRepository(db).withdrawOpenOffers(id);
+    await goodsRepository(sql).withdrawOpenOffers(id);
     await profileRepository(db).erasePersonalData(id);
     // the certification and its photos' claims; the photos then go with the upload sweep
     await auditRepository(db).erase(id);

@@ -322,10 +322,10 @@ describe('expected numbers and mismatches', () => {
   });
 
   it('creates an order with expected numbers from the command line', async () => {
-    const source = addSource(t.db);
+    const source = await addSource(t.sql);
     const run = (args: string[]) =>
       commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
-    expect(() => run([me.mobile, '1', '--container', 'CSQU3054384'])).toThrow(
+    await expect(run([me.mobile, '1', '--container', 'CSQU3054384'])).rejects.toThrow(
       'Not a valid container number: CSQU3054384',
     );
     const out = await run([me.mobile, String(source), '--container', 'CSQU3054383', '--seal', 'CN1234567']);
