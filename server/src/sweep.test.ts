@@ -90,7 +90,7 @@ describe('the sweep', () => {
     async (_name, run) => {
       const orphans = [await photo(), await photo(), await photo()];
       const second = (await rowOf(orphans[1]!))!.id;
-      const failing: UploadReference = (_db, u) => {
+      const failing: UploadReference = (_ctx, u) => {
         if (u.id === second) throw new Error('reference check failed');
         return false;
       };
@@ -111,8 +111,8 @@ describe('the sweep', () => {
   );
 
   it('purges expired sessions and keeps live ones', async () => {
-    const live = createSession(t.db, me.id, 3600);
-    createSession(t.db, me.id, 10);
+    const live = await createSession(t.sql, me.id, 3600);
+    await createSession(t.sql, me.id, 10);
     const before = (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
     expect((await sweep(t, nowSeconds() + 60)).sessions).toBe(1);
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(before - 1);
@@ -125,9 +125,9 @@ describe('the sweep', () => {
 
 describe('sessions of one driver', () => {
   it(`are at most ${MAX_SESSIONS_PER_DRIVER}: a new login ends the oldest`, async () => {
-    const tokens = Array.from({ length: MAX_SESSIONS_PER_DRIVER + 2 }, () =>
-      createSession(t.db, me.id, 3600),
-    );
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_DRIVER + 2; i++)
+      tokens.push(await createSession(t.sql, me.id, 3600));
     const works = async (token: string) =>
       (await getJson(t.app, { ...me, headers: { 'xx-token': token } }, '/user/order/getlist?status=1')).body
         .code === 1;

@@ -5,10 +5,10 @@ import type { Config } from './core/config';
 import type { Ctx } from './core/context';
 import { nowSeconds } from './core/db';
 import { sessionsRepository } from './core/session_repository';
-import { onlyOneAtATime, type SqliteSql } from './core/sql';
+import { onlyOneAtATime } from './core/sql';
 import { DAY_SECONDS, DEVICE_KEPT_SECONDS } from './public/lockout';
 import { accountsRepository } from './public/repository';
-import { UPLOAD_REFERENCES } from './flows/upload_references';
+import { isReferenced } from './flows/upload_references';
 import { uploadsRepository } from './core/upload_repository';
 
 /** An upload attached to nothing this long after it was made is deleted. */
@@ -23,7 +23,7 @@ export interface SweepResult {
   loginDevices: number;
 }
 
-type SweepCtx = Pick<Ctx, 'sql' | 'config'>;
+type SweepCtx = Pick<Ctx, 'db' | 'sql' | 'config'>;
 
 /**
  * The database part of the sweep; `removed` hears of each upload whose row it deleted, once that
@@ -31,13 +31,11 @@ type SweepCtx = Pick<Ctx, 'sql' | 'config'>;
  * the database, so on PostgreSQL it may run inside a transaction that is run again.
  */
 async function sweepRows(
-  { sql }: SweepCtx,
+  { db, sql }: SweepCtx,
   now: number,
   removed: (name: string) => void,
 ): Promise<SweepResult> {
-  // the areas not yet on the seam speak through the same SQLite connection
-  const db = (sql as SqliteSql).raw;
-  const uploads = uploadsRepository(db);
+  const uploads = uploadsRepository(sql);
   let count = 0;
   let after = 0;
   for (;;) {
@@ -45,11 +43,9 @@ async function sweepRows(
     for (const u of batch) {
       // looked at and removed in one transaction, so an area attaching it meanwhile keeps it
       const gone = await sql.transaction(async () => {
-        for (const refers of UPLOAD_REFERENCES) {
-          if (await refers(db, u)) {
-            await uploads.markKept(u.id);
-            return false;
-          }
+        if (await isReferenced({ db, sql }, u)) {
+          await uploads.markKept(u.id);
+          return false;
         }
         await uploads.remove(u.id);
         return true;
@@ -65,7 +61,7 @@ async function sweepRows(
   const accounts = accountsRepository(db);
   return {
     uploads: count,
-    sessions: await sessionsRepository(db).purgeExpired(now),
+    sessions: await sessionsRepository(sql).purgeExpired(now),
     codes: await accounts.pruneCodes(now),
     loginFailures: await accounts.pruneFailures(now - DAY_SECONDS),
     loginDevices: await accounts.pruneDevices(now - DEVICE_KEPT_SECONDS),

@@ -1,5 +1,6 @@
 import { defineRepository } from '../core/db';
 import type { Sql, SqliteSql } from '../core/sql';
+import { unavailableDb } from '../core/context';
 import { Refusal } from '../core/envelope';
 import { rateOf } from '../core/money';
 import { contentRepository } from '../content/repository';
@@ -120,7 +121,8 @@ const NO_BALANCE: BalanceRow = { non_withdrawable_fen: 0, withdrawable_fen: 0, w
  */
 export const financeRepository = defineRepository((sql: Sql) => {
   // notices still go through the content area's synchronous statements, on the same connection
-  const content = () => contentRepository((sql as SqliteSql).raw);
+  const content = () =>
+    contentRepository(sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb());
 
   async function balanceOf(userId: number): Promise<BalanceRow> {
     return (

@@ -16,8 +16,8 @@ const WITHDRAWALS_PATH = '/user/profile/withdrawal_application_list';
 const LOG_PATH = '/user/profile/withdrawable_log';
 
 export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, sql, config } = ctx;
-  requireDriverOn(app, db);
+  const { sql, config } = ctx;
+  requireDriverOn(app, sql);
   const repo = financeRepository(sql);
 
   app.get('/user/profile/getMybalance', async (req) => {

@@ -1,3 +1,4 @@
+import { unavailableDb } from '../core/context';
 import { Refusal } from '../core/envelope';
 import type { Sql, SqliteSql } from '../core/sql';
 import { ordersRepository } from '../order/repository';
@@ -23,7 +24,7 @@ export function cancelRefusal(tripUnderway: boolean, withdrawalOpen: boolean): s
  */
 export async function cancelAccount(sql: Sql, id: number, now: number): Promise<void> {
   // the areas not yet on the seam write through the same SQLite connection, inside this transaction
-  const db = (sql as SqliteSql).raw;
+  const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
   await sql.transaction(async () => {
     const refusal = cancelRefusal(
       await ordersRepository(db).hasTripUnderway(id),

@@ -321,7 +321,7 @@ describe('photo addresses', () => {
   it('are served by every instance that shares the key, and by no other', async () => {
     const shared = { ...t.config, photoUrlKey: 'a key every instance is given' };
     const instance = (config: typeof shared) =>
-      build({ db: t.db, config, sms: { name: 'test', send: () => undefined } });
+      build({ sql: t.sql, config, sms: { name: 'test', send: () => undefined } });
     const [a, b, c] = await Promise.all([
       instance(shared),
       instance(shared),
