@@ -1,5 +1,4 @@
 import type { Config } from '../core/config';
-import type { Db } from '../core/db';
 import type { Sql } from '../core/sql';
 import type { Driver } from '../core/session';
 import { financeRepository } from '../finance/repository';
@@ -83,12 +82,9 @@ export function maskCardNumber(number: string): string {
  * "/user/profile/getaudit": the summary of the certification on file, with the bank card on file;
  * every text '' when absent.
  */
-export async function certSummary(
-  { db, sql }: { db: Db; sql: Sql },
-  driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>,
-) {
+export async function certSummary(sql: Sql, driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>) {
   const row = await auditRepository(sql).get(driver.id);
-  const card = await financeRepository(db).bankCard(driver.id);
+  const card = await financeRepository(sql).bankCard(driver.id);
   const approved = row?.status === AUDIT_APPROVED;
   return {
     vehiclenumber: row?.vehiclenumber ?? '',

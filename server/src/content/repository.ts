@@ -1,4 +1,4 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository } from '../core/db';
 import type { Sql } from '../core/sql';
 
 export interface MessageRow {
@@ -44,22 +44,8 @@ export interface FaqRow {
   post_content: string;
 }
 
-const INSERT_MESSAGE = `INSERT INTO messages (user_id, message, joborderid, source_id, start_address, end_address, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?)`;
-const ERASE_MESSAGES = 'DELETE FROM messages WHERE user_id = ?';
-
-const messageValues = (m: NewMessage, now: number) => [
-  m.userId,
-  m.message,
-  m.joborderid,
-  m.sourceId ?? null,
-  m.startAddress,
-  m.endAddress,
-  now,
-];
-
 /** SQL of the content area (messages, announcements, FAQ). */
-const onSql = defineRepository((sql: Sql) => {
+export const contentRepository = defineRepository((sql: Sql) => {
   // the route an order's notices name, from the copy of its cargo it keeps
   const snapshotText = (key: string) =>
     sql.dialect === 'postgres' ? `(snapshot::json ->> '${key}')` : `json_extract(snapshot, '$.${key}')`;
@@ -67,7 +53,18 @@ const onSql = defineRepository((sql: Sql) => {
     (await sql.get<{ id: number }>(`${text} RETURNING id`, ...params))!.id;
 
   return {
-    insertMessage: (m: NewMessage, now: number) => insertedId(INSERT_MESSAGE, ...messageValues(m, now)),
+    insertMessage: (m: NewMessage, now: number) =>
+      insertedId(
+        `INSERT INTO messages (user_id, message, joborderid, source_id, start_address, end_address, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        m.userId,
+        m.message,
+        m.joborderid,
+        m.sourceId ?? null,
+        m.startAddress,
+        m.endAddress,
+        now,
+      ),
 
     // Newest first by the time of the event, which is not always the order of insertion; the
     // cursor is the id of the last message shown, and the page goes on from its place.
@@ -82,7 +79,7 @@ const onSql = defineRepository((sql: Sql) => {
 
     /** Part of erasing a cancelled account's personal data. */
     eraseMessages: async (userId: number) => {
-      await sql.run(ERASE_MESSAGES, userId);
+      await sql.run('DELETE FROM messages WHERE user_id = ?', userId);
     },
 
     noticeOrders: (userId: number) =>
@@ -120,27 +117,4 @@ const onSql = defineRepository((sql: Sql) => {
   };
 });
 
-/**
- * The notices other areas still write inside their synchronous transactions on the SQLite
- * handle; they move to the repository above as those areas move onto the seam.
- */
-const onDb = defineRepository((db: Db) => {
-  const insertMessage = db.prepare(INSERT_MESSAGE);
-  const eraseMessages = db.prepare(ERASE_MESSAGES);
-  return {
-    insertMessage: (m: NewMessage, now: number) =>
-      Number(insertMessage.run(...messageValues(m, now)).lastInsertRowid),
-    eraseMessages(userId: number): void {
-      eraseMessages.run(userId);
-    },
-  };
-});
-
-export type ContentRepository = ReturnType<typeof onSql>;
-
-export function contentRepository(sql: Sql): ContentRepository;
-/** @deprecated the synchronous handle, for the callers not yet on the seam */
-export function contentRepository(db: Db): ReturnType<typeof onDb>;
-export function contentRepository(handle: Sql | Db) {
-  return 'prepare' in handle ? onDb(handle) : onSql(handle);
-}
+export type ContentRepository = ReturnType<typeof contentRepository>;
