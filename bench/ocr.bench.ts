@@ -199,9 +199,9 @@ async function serve(dataDir: string, listCachePages: number): Promise<void> {
       "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES ('13900009999', 'x', '压测', 0, 0)",
     )
     .run();
-  const token = createSession(db, Number(user.lastInsertRowid), 3600);
+  const token = await createSession(sqlOf(db), Number(user.lastInsertRowid), 3600);
   const app = await build({
-    db,
+    sql: sqlOf(db),
     config: testConfig(dataDir, { listCachePages, ocrWorkers: 2, ocrQueueLimit: 8 }),
   });
   const address = await app.listen({ host: HOST, port: 0 });

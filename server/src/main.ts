@@ -20,10 +20,11 @@ const logger = createLogger({
   level: process.env.LOG_LEVEL || 'info',
 });
 const db = openDb(join(config.dataDir, 'karvo.sqlite'));
-const app = await build({ db, config, logger });
+const sql = sqlOf(db);
+const app = await build({ sql, config, logger });
 const seeded = await seedIfEmpty({
   db,
-  sql: sqlOf(db),
+  sql,
   config,
   sms: { name: 'seed', send: () => undefined },
 });

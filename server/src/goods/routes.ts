@@ -22,8 +22,8 @@ function requireCertified(driver: Driver): void {
 
 export const CERT_UNDER_REVIEW = '您的司机认证正在审核中，审核通过后即可接单';
 
-export async function goodsRoutes(app: FastifyInstance, { db, sql, config }: Ctx): Promise<void> {
-  requireDriverOn(app, db);
+export async function goodsRoutes(app: FastifyInstance, { sql, config }: Ctx): Promise<void> {
+  requireDriverOn(app, sql);
   const goods = goodsRepository(sql);
   const pages = listPages(sql, config);
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { regionByCode } from '../regions/divisions';
 import { DEMO_DRIVERS } from '../core/demo_drivers';
 import { createSession } from '../core/session';
-import { syncHandleOf } from '../flows/take_source';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { seedGoods } from './seed';
 import { seedMoreCargo } from './seed_more';
@@ -59,7 +58,7 @@ describe('cargo seed', () => {
       demo.name,
     ))!;
     await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
-    const token = await createSession(syncHandleOf(t.sql), id, 3600);
+    const token = await createSession(t.sql, id, 3600);
     for (const status of [1, 2]) {
       const { body } = await call(t.app, {
         url: `/api/user/order/offerlist?page=1&status=${status}`,

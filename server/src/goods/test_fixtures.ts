@@ -1,6 +1,5 @@
 import { createSession } from '../core/session';
 import type { Sql } from '../core/sql';
-import { syncHandleOf } from '../flows/take_source';
 import { generateSource, type SourceRow } from './generate';
 import { seededRng } from '../core/random';
 import { goodsRepository } from './repository';
@@ -18,7 +17,7 @@ export async function driverWithToken(
     mobile,
     status,
   ))!;
-  return { id, mobile, token: await createSession(syncHandleOf(sql), id, 3600) };
+  return { id, mobile, token: await createSession(sql, id, 3600) };
 }
 
 export type TestDriver = Awaited<ReturnType<typeof driverWithToken>>;

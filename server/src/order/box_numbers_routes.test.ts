@@ -177,7 +177,7 @@ describe('POST /user/order/upload_box_img reading', () => {
     // what the service had written before it stopped: the photo on the order, its reading pending
     t.db.prepare('UPDATE orders SET box_img = ? WHERE id = ?').run(url, id);
     numbersRepository(t.db).addReading(id, upload.id, 'pending', 1);
-    const restarted = await build({ db: t.db, config: t.config, recognizer: ocr });
+    const restarted = await build({ sql: t.sql, config: t.config, recognizer: ocr });
     try {
       await restarted.ready();
       expect((await settled(id)).container).toMatchObject({ number: 'CSQU3054383', valid: true });

@@ -30,14 +30,18 @@ const TRIPS_PATH = '/user/order/finishedlist';
 
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxReader): Promise<void> {
   const { db, config } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const orders = ordersRepository(db);
   const numbers = numbersRepository(db);
-  const finance = financeRepository(db);
-  const keys = idempotencyRepository(db);
+  const finance = financeRepository(ctx.sql);
+  const keys = idempotencyRepository(ctx.sql);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
-  const once = (req: FastifyRequest, userId: number, scope: string, act: () => Envelope) =>
-    answerOnce(db, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
+  const once = (
+    req: FastifyRequest,
+    userId: number,
+    scope: string,
+    act: () => Envelope | Promise<Envelope>,
+  ) => answerOnce(ctx.sql, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
 
   app.get('/user/order/getlist', async (req) => {
     const driver = driverOf(req);
@@ -51,16 +55,16 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   });
 
   // Orders that reached their destination, with where their freight stands.
-  const tripRecord = (row: OrderRow) => ({
+  const tripRecord = async (row: OrderRow) => ({
     ...orderRecord(db, config, row),
-    ...tripMoneyRecord(row.status >= STATUS_FINISHED, finance.orderMoney(row.id)),
+    ...tripMoneyRecord(row.status >= STATUS_FINISHED, await finance.orderMoney(row.id)),
   });
 
   app.get('/user/order/detail', async (req) => {
     const driver = driverOf(req);
     const { joborderid } = parse(idQuery, req.query);
     const row = orders.getOwn(driver.id, joborderid);
-    return ok(row.status >= STATUS_ARRIVED ? tripRecord(row) : orderRecord(db, config, row));
+    return ok(row.status >= STATUS_ARRIVED ? await tripRecord(row) : orderRecord(db, config, row));
   });
 
   app.get(TRIPS_PATH, async (req) => {
@@ -69,7 +73,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
     const rows = await orders.list(driver.id, STATUS_ARRIVED, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
     return ok({
-      data: rows.slice(0, ORDER_PAGE_SIZE).map(tripRecord),
+      data: await Promise.all(rows.slice(0, ORDER_PAGE_SIZE).map(tripRecord)),
       next: more ? `${config.publicBaseUrl}/api${TRIPS_PATH}?page=${page + 1}` : null,
     });
   });
@@ -101,7 +105,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
       const { joborderid } = parse(idQuery, req.body);
       const { url } = parse(photoBody, { url: (req.body as Record<string, unknown> | undefined)?.[column] });
       let toRead: number | null = null;
-      const answer = once(req, driver.id, `${column}:${joborderid}`, () => {
+      const answer = await once(req, driver.id, `${column}:${joborderid}`, () => {
         orders.getOwn(driver.id, joborderid);
         const photo = findOwnUpload(db, config, driver.id, url);
         if (!photo) throw new Refusal('图片地址无效，请重新上传');
