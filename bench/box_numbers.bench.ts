@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { build } from '../server/src/app';
 import { DEFAULT_POOL, OcrPool } from '../server/src/audit/ocr/pool';
 import { testConfig } from '../server/src/core/config';
-import { openDb } from '../server/src/core/db';
+import { openDb, sqlOf } from '../server/src/core/db';
 import { checkDigitOf } from '../server/src/order/box_numbers';
 import { readPhotoNumbers } from '../server/src/order/box_reader';
 import { boxSampleOf, renderBoxPhoto, type BoxPhotoSample } from '../server/src/order/test_box_photos';
@@ -83,7 +83,7 @@ async function accuracyPass(pool: OcrPool) {
 async function onScreenPass(pool: OcrPool) {
   const dir = mkdtempSync(join(tmpdir(), 'karvo-bench-'));
   const db = openDb(':memory:');
-  const app = await build({ db, config: testConfig(dir), recognizer: pool });
+  const app = await build({ sql: sqlOf(db), config: testConfig(dir), recognizer: pool });
   await app.ready();
   const driver = addDriver(db, '13800000001');
   const toNumber: number[] = [];

@@ -104,7 +104,7 @@ describe('another driver’s order', () => {
 
 describe('another driver’s offer', () => {
   it('is never shown to me, in the offer detail or my offer list', async () => {
-    const source = addSource(t.db, priced());
+    const source = await addSource(t.sql, priced());
     const offered = await postForm(t.app, other, '/user/goods/offer', {
       sourcegoodsid: String(source),
       price: '4321',
@@ -119,7 +119,7 @@ describe('another driver’s offer', () => {
   });
 
   it('cannot be placed or changed in another driver’s name', async () => {
-    const source = addSource(t.db, priced());
+    const source = await addSource(t.sql, priced());
     const res = await postForm(t.app, me, '/user/goods/offer', {
       sourcegoodsid: String(source),
       ...forged(),
@@ -135,7 +135,7 @@ describe('another driver’s offer', () => {
 
 describe('fields only the platform sets', () => {
   it('a fixed-price acceptance makes my order, new, at the source’s price', async () => {
-    const source = addSource(t.db, priced(2600));
+    const source = await addSource(t.sql, priced(2600));
     const res = await postForm(t.app, me, '/user/goods/fixed_offer', {
       sourcegoodsid: String(source),
       ...forged(),

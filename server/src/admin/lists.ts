@@ -46,23 +46,21 @@ export const listCommands: Record<string, Command> = {
   'list-sources': {
     usage:
       '[open|offers|all]   cargo sources with their ids (for accept-offer, decline-offer, create-order) and offers; offers: those with an offer waiting',
-    run({ db }, [which = 'open']) {
+    async run({ sql }, [which = 'open']) {
       if (which !== 'open' && which !== 'offers' && which !== 'all') {
         throw new Error('Usage: list-sources [open|offers|all]');
       }
-      const lines = goodsRepository(db)
-        .operatorSources(which, LIST_LIMIT)
-        .map((s) => {
-          const price =
-            s.fixed_price_cents > 0 ? `fixed price ${yuanText(s.fixed_price_cents)} yuan` : 'price by offer';
-          const state = s.status === OPEN ? 'open' : `taken (order ${s.order_id ?? '-'})`;
-          const offers = s.offers.length
-            ? s.offers
-                .map((o) => `${o.mobile} ${yuanText(o.price_cents)} yuan ${OFFER_TEXT[o.status] ?? o.status}`)
-                .join(', ')
-            : 'none';
-          return `Source ${s.id} (${s.sourcegoodsnumber}) ${s.countrysubdivisionname} -> ${s.consicountrysubdivisionname}, ${price}, ${state}; offers: ${offers}`;
-        });
+      const lines = (await goodsRepository(sql).operatorSources(which, LIST_LIMIT)).map((s) => {
+        const price =
+          s.fixed_price_cents > 0 ? `fixed price ${yuanText(s.fixed_price_cents)} yuan` : 'price by offer';
+        const state = s.status === OPEN ? 'open' : `taken (order ${s.order_id ?? '-'})`;
+        const offers = s.offers.length
+          ? s.offers
+              .map((o) => `${o.mobile} ${yuanText(o.price_cents)} yuan ${OFFER_TEXT[o.status] ?? o.status}`)
+              .join(', ')
+          : 'none';
+        return `Source ${s.id} (${s.sourcegoodsnumber}) ${s.countrysubdivisionname} -> ${s.consicountrysubdivisionname}, ${price}, ${state}; offers: ${offers}`;
+      });
       const what = { open: 'open sources', offers: 'open sources with an offer waiting', all: 'sources' };
       return listed(what[which], lines);
     },

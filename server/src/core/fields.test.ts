@@ -13,7 +13,7 @@ beforeAll(async () => {
   t = await buildTestApp();
   me = addDriver(t.db, '13800000001');
   orderId = addOrder(t.db, me);
-  sourceId = addSource(t.db, priced());
+  sourceId = await addSource(t.sql, priced());
   expect(orderId).toBe(1);
   expect(sourceId).toBe(1);
 });

@@ -177,7 +177,7 @@ describe('POST /user/order/upload_box_img reading', () => {
     // what the service had written before it stopped: the photo on the order, its reading pending
     t.db.prepare('UPDATE orders SET box_img = ? WHERE id = ?').run(url, id);
     numbersRepository(t.db).addReading(id, upload.id, 'pending', 1);
-    const restarted = await build({ db: t.db, config: t.config, recognizer: ocr });
+    const restarted = await build({ sql: t.sql, config: t.config, recognizer: ocr });
     try {
       await restarted.ready();
       expect((await settled(id)).container).toMatchObject({ number: 'CSQU3054383', valid: true });
@@ -322,10 +322,10 @@ describe('expected numbers and mismatches', () => {
   });
 
   it('creates an order with expected numbers from the command line', async () => {
-    const source = addSource(t.db);
+    const source = await addSource(t.sql);
     const run = (args: string[]) =>
       commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
-    expect(() => run([me.mobile, '1', '--container', 'CSQU3054384'])).toThrow(
+    await expect(run([me.mobile, '1', '--container', 'CSQU3054384'])).rejects.toThrow(
       'Not a valid container number: CSQU3054384',
     );
     const out = await run([me.mobile, String(source), '--container', 'CSQU3054383', '--seal', 'CN1234567']);

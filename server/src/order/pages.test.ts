@@ -56,7 +56,7 @@ describe('GET /order/contract/:token and /order/trajectory/:token', () => {
         )
         .run(me.id);
     if (!before) certifyTruck();
-    const id = createOrderFor(t.db, { driverId: me.id });
+    const id = await createOrderFor(t.sql, { driverId: me.id });
     if (before) certifyTruck();
     const res = await t.app.inject({ method: 'GET', url: (await pagesOf(id)).contract });
     expect(res.body).toContain('<tr><td class="k">车牌号</td><td>苏E·8K123</td></tr>');

@@ -30,14 +30,18 @@ const TRIPS_PATH = '/user/order/finishedlist';
 
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxReader): Promise<void> {
   const { db, config } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const orders = ordersRepository(db);
   const numbers = numbersRepository(db);
   const finance = financeRepository(db);
-  const keys = idempotencyRepository(db);
+  const keys = idempotencyRepository(ctx.sql);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
-  const once = (req: FastifyRequest, userId: number, scope: string, act: () => Envelope) =>
-    answerOnce(db, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
+  const once = (
+    req: FastifyRequest,
+    userId: number,
+    scope: string,
+    act: () => Envelope | Promise<Envelope>,
+  ) => answerOnce(ctx.sql, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
 
   app.get('/user/order/getlist', async (req) => {
     const driver = driverOf(req);
@@ -101,7 +105,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
       const { joborderid } = parse(idQuery, req.body);
       const { url } = parse(photoBody, { url: (req.body as Record<string, unknown> | undefined)?.[column] });
       let toRead: number | null = null;
-      const answer = once(req, driver.id, `${column}:${joborderid}`, () => {
+      const answer = await once(req, driver.id, `${column}:${joborderid}`, () => {
         orders.getOwn(driver.id, joborderid);
         const photo = findOwnUpload(db, config, driver.id, url);
         if (!photo) throw new Refusal('图片地址无效，请重新上传');

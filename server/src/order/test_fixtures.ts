@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { nowSeconds, type Db } from '../core/db';
-import { createSession } from '../core/session';
-import { call, form } from '../test_helpers';
+
+import { call, form, sessionOn } from '../test_helpers';
 import { DEMO_ROUTES } from './demo';
 import { ordersRepository } from './repository';
 
@@ -18,7 +18,7 @@ export function addDriver(db: Db, mobile: string, name = '测试司机'): TestDr
     .prepare('INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, 1, ?)')
     .run(mobile, 'not-a-hash', name, nowSeconds());
   const id = Number(res.lastInsertRowid);
-  const token = createSession(db, id, 3600);
+  const token = sessionOn(db, id);
   return { id, mobile, headers: { 'xx-token': token, 'xx-device-type': 'mobile' } };
 }
 

@@ -321,7 +321,7 @@ describe('photo addresses', () => {
   it('are served by every instance that shares the key, and by no other', async () => {
     const shared = { ...t.config, photoUrlKey: 'a key every instance is given' };
     const instance = (config: typeof shared) =>
-      build({ db: t.db, config, sms: { name: 'test', send: () => undefined } });
+      build({ sql: t.sql, config, sms: { name: 'test', send: () => undefined } });
     const [a, b, c] = await Promise.all([
       instance(shared),
       instance(shared),
@@ -370,7 +370,7 @@ describe('uploads kept outside the data directory', () => {
       expect(existsSync(join(shared.config.dataDir, 'uploads', name!))).toBe(false);
       const served = await shared.app.inject({ method: 'GET', url: pathOf(res.body.data.url) });
       expect(served.statusCode).toBe(200);
-      sweep(shared, Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60);
+      await sweep(shared, Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60);
       expect(readdirSync(elsewhere)).toEqual([]);
     } finally {
       await shared.close();

@@ -15,9 +15,9 @@ import { photoUrl } from '../core/photo_urls';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const orders = ordersRepository(db);
-  const keys = idempotencyRepository(db);
+  const keys = idempotencyRepository(ctx.sql);
 
   const urlOf = (answer: Envelope): unknown => (answer.data as { url?: unknown } | null)?.url;
   /** The upload a stored answer names, by name. */
@@ -26,9 +26,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return typeof url === 'string' ? uploadNameIn(ctx.config, url) : null;
   };
   /** Whether a stored answer's upload is still on file (unattached uploads are swept after a day). */
-  const stillStored = (userId: number, answer: Envelope): boolean => {
+  const stillStored = async (userId: number, answer: Envelope): Promise<boolean> => {
     const url = urlOf(answer);
-    return typeof url === 'string' && findOwnUpload(db, ctx.config, userId, url) !== null;
+    return typeof url === 'string' && (await findOwnUpload(ctx.sql, ctx.config, userId, url)) !== null;
   };
 
   // a photo sent again from the app's outbox after a lost answer carries the key of its first
@@ -37,26 +37,26 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const driver = driverOf(req);
     const keyed = { userId: driver.id, key: idempotencyKeyOf(req), scope: 'upload/one' };
     const { file } = await readMultipart(req, 'file');
-    const earlier = storedAnswer(keys, keyed);
+    const earlier = await storedAnswer(keys, keyed);
     if (earlier) {
       // the same answer, with an address signed anew (the first one may have expired)
       const name = nameIn(earlier);
-      if (name !== null && stillStored(driver.id, earlier)) {
+      if (name !== null && (await stillStored(driver.id, earlier))) {
         return { ...earlier, data: { url: photoUrl(ctx.config, name) } };
       }
       // the first upload has been swept meanwhile: this one is stored afresh under the same key
-      keys.forget(driver.id, keyed.key as string);
+      await keys.forget(driver.id, keyed.key as string);
     }
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
     const stored = await saveImage(ctx, driver.id, file, 'photo');
-    const answer = keepFirstAnswer(
-      db,
+    const answer = await keepFirstAnswer(
+      ctx.sql,
       keys,
       keyed,
       ok({ url: photoUrl(ctx.config, stored.name) }, '上传成功'),
     );
     // a request with the same key finished first: its upload stands, this copy goes
-    if (nameIn(answer) !== stored.name) discardUpload(ctx, stored);
+    if (nameIn(answer) !== stored.name) await discardUpload(ctx, stored);
     return answer;
   });
 
@@ -72,7 +72,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     try {
       orders.sign(driver.id, joborderid, stored.id, at);
     } catch (err) {
-      discardUpload(ctx, stored);
+      await discardUpload(ctx, stored);
       throw err;
     }
     // departure is never held back by a box or seal number the operator did not expect; it is noted
