@@ -23,10 +23,15 @@ export interface ClusterOptions {
   dataDir: string;
   /** A PostgreSQL database to use; without one a server is kept in `dataDir/postgres`. */
   databaseUrl?: string;
+  /**
+   * One instance on the data directory's SQLite file instead (benchmarks compare the two):
+   * several processes on one SQLite file refuse each other's writes.
+   */
+  sqlite?: boolean;
   /** Each instance's port (127.0.0.1); free ones when absent. */
   instancePorts?: number[];
-  /** The command that runs one instance (its settings come in the environment). */
-  command: string[];
+  /** The command that runs one instance (its settings come in the environment), or each one's. */
+  command: string[] | ((index: number) => string[]);
   /** Settings every instance gets on top of this process's environment and the cluster's own. */
   env?: Record<string, string>;
   /** Where the lines the instances, the proxy and the launcher print go (prefixed). */
@@ -174,8 +179,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
 
   try {
-    let databaseUrl = options.databaseUrl;
-    if (!databaseUrl) {
+    if (options.sqlite && options.instances !== 1) throw new Error('SQLite serves one instance only');
+    let databaseUrl = options.sqlite ? '' : options.databaseUrl;
+    if (databaseUrl === undefined || (databaseUrl === '' && !options.sqlite)) {
       const password = fileSecret(join(dataDir, 'postgres-password'), 24);
       postgres = await startKeptPostgres(join(dataDir, 'postgres'), password);
       databaseUrl = await karvoDatabase(postgres.url);
@@ -193,7 +199,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         ...process.env,
         ...options.env,
         DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
+        DATABASE_URL: databaseUrl ?? '',
         HOST: PROXY_ADDRESS,
         PORT: String(port),
         PUBLIC_BASE_URL: publicBaseUrl,
@@ -201,7 +207,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         ADMIN_TOKEN_FILE: config.adminTokenFile,
         LOG_FILE: join(dataDir, `karvo-${index + 1}.log`),
       };
-      const [cmd, ...args] = options.command;
+      const [cmd, ...args] = typeof options.command === 'function' ? options.command(index) : options.command;
       // a process group of its own: Ctrl-C reaches the launcher, which stops the instances in order
       const child = spawn(cmd!, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
       const exited = ended(child);
