@@ -52,6 +52,8 @@ export interface Cluster {
   url: string;
   databaseUrl: string;
   instances: Instance[];
+  /** The proxy's process id. */
+  proxyPid: number;
   /** Stops the proxy, then the instances, then the PostgreSQL server this cluster started. */
   stop(): Promise<void>;
 }
@@ -235,7 +237,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     relay(child, '[haproxy]', print);
     const url = `http://${reachableHost(options.host)}:${options.port}`;
     await answering(`${url}/health`, child, 30_000, 'haproxy');
-    return { url, databaseUrl, instances, stop };
+    return { url, databaseUrl, instances, proxyPid: child.pid!, stop };
   } catch (err) {
     await stop();
     throw err;
