@@ -44,13 +44,13 @@ export async function sweep(
     if (batch.length < BATCH) break;
     after = batch[batch.length - 1]!.id;
   }
-  const accounts = accountsRepository(db);
+  const accounts = accountsRepository(sql);
   return {
     uploads: removed,
     sessions: await sessionsRepository(sql).purgeExpired(now),
-    codes: accounts.pruneCodes(now),
-    loginFailures: accounts.pruneFailures(now - DAY_SECONDS),
-    loginDevices: accounts.pruneDevices(now - DEVICE_KEPT_SECONDS),
+    codes: await accounts.pruneCodes(now),
+    loginFailures: await accounts.pruneFailures(now - DAY_SECONDS),
+    loginDevices: await accounts.pruneDevices(now - DEVICE_KEPT_SECONDS),
   };
 }
 

@@ -39,7 +39,6 @@ export function withoutPassword(url: string): string {
     const u = new URL(url);
     if (u.password) u.password = '***';
     if (u.searchParams.has('password')) u.searchParams.set('password', '***');
-
     return u.href;
   } catch {
     return 'an address that is not a valid URL';
