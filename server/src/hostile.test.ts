@@ -215,9 +215,9 @@ describe('money: another driver’s card and withdrawals, and amounts the app ma
 
   let rich: TestDriver;
   let poor: TestDriver;
-  beforeEach(() => {
-    rich = fundedDriver(t, '13700000001', 0, 500_000);
-    poor = fundedDriver(t, '13700000002', 0, 1_000);
+  beforeEach(async () => {
+    rich = await fundedDriver(t, '13700000001', 0, 500_000);
+    poor = await fundedDriver(t, '13700000002', 0, 1_000);
   });
 
   it('a card post saves the poster’s own card, whatever ids and balances it carries', async () => {

@@ -108,6 +108,26 @@ describe.each(engines())('the rules the schema holds on %s', (engine) => {
       ],
     ],
     [
+      'a certification status that does not exist',
+      [user, 'INSERT INTO driver_audits (user_id, status, updated_at) VALUES (1, 4, 1)'],
+    ],
+    [
+      'a second certification record for one driver',
+      [
+        user,
+        'INSERT INTO driver_audits (user_id, updated_at) VALUES (1, 1)',
+        'INSERT INTO driver_audits (user_id, updated_at) VALUES (1, 2)',
+      ],
+    ],
+    [
+      'a certificate photo of no certificate kind',
+      [
+        user,
+        "INSERT INTO uploads (id, user_id, name, kind, mime, size, created_at) VALUES (7, 1, 'n', 'certificate', 'image/png', 1, 1)",
+        'INSERT INTO certificate_uploads (upload_id, user_id, ocr_type, created_at) VALUES (7, 1, 11, 1)',
+      ],
+    ],
+    [
       'a session of no account',
       ["INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('t', 9, 1, 2)"],
     ],

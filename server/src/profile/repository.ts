@@ -1,4 +1,4 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository } from '../core/db';
 import type { Sql } from '../core/sql';
 
 export const REALNAME_NONE = 0;
@@ -21,7 +21,7 @@ export interface CardRow {
 const PERSONAL_TABLES = ['realname_verifications', 'realname_links', 'flexible_work_cards'];
 
 /** SQL of the profile area. */
-const profileOnSql = defineRepository((sql: Sql) => ({
+export const profileRepository = defineRepository((sql: Sql) => ({
   /** Removes the driver's verification and card; runs inside the cancellation's transaction. */
   async erasePersonalData(userId: number): Promise<void> {
     for (const table of PERSONAL_TABLES) await sql.run(`DELETE FROM ${table} WHERE user_id = ?`, userId);
@@ -114,22 +114,4 @@ const profileOnSql = defineRepository((sql: Sql) => ({
   },
 }));
 
-export type ProfileRepository = ReturnType<typeof profileOnSql>;
-
-/** The erasure the cancellation still runs on the synchronous SQLite handle; it goes with it. */
-const profileOnDb = defineRepository((db: Db) => {
-  const erase = PERSONAL_TABLES.map((table) => db.prepare(`DELETE FROM ${table} WHERE user_id = ?`));
-  return {
-    erasePersonalData(userId: number): void {
-      for (const statement of erase) statement.run(userId);
-    },
-  };
-});
-
-/** The profile repository on `sql`; given the old synchronous handle, the erasure alone. */
-export function profileRepository(sql: Sql): ProfileRepository;
-/** @deprecated for the cancellation until it is on `Sql` */
-export function profileRepository(db: Db): ReturnType<typeof profileOnDb>;
-export function profileRepository(handle: Sql | Db): ProfileRepository | ReturnType<typeof profileOnDb> {
-  return 'dialect' in handle ? profileOnSql(handle) : profileOnDb(handle);
-}
+export type ProfileRepository = ReturnType<typeof profileRepository>;

@@ -234,18 +234,7 @@ export type AccountsRepository = ReturnType<typeof accountsOnSql>;
  */
 const accountsOnDb = defineRepository((db: Db) => {
   const byMobile = db.prepare(BY_MOBILE);
-  const cancel = db.prepare(CANCEL);
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const dropDevices = db.prepare(DROP_DEVICES);
-  return {
-    activeByMobile: (mobile: string) => byMobile.get(mobile) as Account | undefined,
-    markCancelled: db.transaction((id: number, now: number): boolean => {
-      if (cancel.run(now, id).changes === 0) return false;
-      endSessions.run(id);
-      dropDevices.run(id);
-      return true;
-    }),
-  };
+  return { activeByMobile: (mobile: string) => byMobile.get(mobile) as Account | undefined };
 });
 
 /** The accounts repository on `sql`; given the old synchronous handle, the little still read through it. */
