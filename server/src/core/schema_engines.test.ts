@@ -45,7 +45,8 @@ describe.runIf(engines().includes('postgres'))('the PostgreSQL schema', () => {
     for (const engine of ['sqlite', 'postgres'] as const) {
       const sql = opened.get(engine)!;
       const version = async () =>
-        (await sql.get<{ version: number }>('SELECT version FROM goods_list_version'))!.version;
+        (await sql.get<{ version: number }>('SELECT SUM(version) AS version FROM goods_list_version'))!
+          .version;
       const before = await version();
       const seen: boolean[] = [];
       await sql.run(
