@@ -27,7 +27,7 @@ beforeEach(async () => {
   const goods = goodsRepository(t.db);
   goods.insertDecidedOffer(sources.offered, a.id, 150_050, OFFER_PENDING, 1_700_000_000, null);
   goods.insertDecidedOffer(sources.offered, b.id, 160_000, OFFER_PENDING, 1_700_000_000, null);
-  orders = [addOrder(t.db, a, 1), addOrder(t.db, a, 4), addOrder(t.db, b, 2)];
+  orders = [await addOrder(t.sql, a, 1), await addOrder(t.sql, a, 4), await addOrder(t.sql, b, 2)];
   t.db
     .prepare('UPDATE goods_sources SET status = 1, order_id = ? WHERE id = ?')
     .run(orders[0], sources.taken);

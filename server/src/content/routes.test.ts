@@ -14,9 +14,9 @@ afterEach(async () => {
 
 describe('GET /user/profile/getmessage', () => {
   it('lists the driver’s own messages newest first by time, twenty a page', async () => {
-    const d = addDriver(t.db, '13700000040');
-    const other = addDriver(t.db, '13700000041');
-    const order = addOrder(t.db, d);
+    const d = await addDriver(t.sql, '13700000040');
+    const other = await addDriver(t.sql, '13700000041');
+    const order = await addOrder(t.sql, d);
     const repo = contentRepository(t.db);
     // inserted out of time order: the list follows the time of the event
     for (let i = 0; i < 25; i++) {
@@ -63,7 +63,7 @@ describe('GET /user/profile/getmessage', () => {
 
 describe('announcements', () => {
   it('lists each with the absolute address of its own page, which escapes its text', async () => {
-    const d = addDriver(t.db, '13700000042');
+    const d = await addDriver(t.sql, '13700000042');
     const repo = contentRepository(t.db);
     repo.insertAnnouncement('旧公告', '第一段', 1_700_000_000);
     const id = repo.insertAnnouncement(
@@ -98,7 +98,7 @@ describe('announcements', () => {
 
 describe('GET /user/profile/getFaq', () => {
   it('answers a plain array of entries with their HTML, in the editors’ order', async () => {
-    const d = addDriver(t.db, '13700000043');
+    const d = await addDriver(t.sql, '13700000043');
     const repo = contentRepository(t.db);
     repo.insertFaq('第二个', '<p>二</p>', 2);
     repo.insertFaq('第一个', '<p>一</p><p>再一</p>', 1);

@@ -19,7 +19,7 @@ export function fundedDriver(
   nonWithdrawableFen: number,
   withdrawableFen: number,
 ) {
-  const driver = addDriver(t.db, mobile);
+  const driver = await addDriver(t.sql, mobile);
   const repo = financeRepository(t.db);
   repo.saveBankCard(driver.id, CARD, nowSeconds());
   if (nonWithdrawableFen > 0) repo.credit(driver.id, 1, nonWithdrawableFen, '测试入账', nowSeconds());

@@ -26,7 +26,7 @@ afterEach(async () => {
 
 describe('GET /user/profile/getMybalance', () => {
   it('answers yuan texts with two decimals, zero for a driver who never had money', async () => {
-    const none = addDriver(t.db, '13700000001');
+    const none = await addDriver(t.sql, '13700000001');
     expect((await profileGet(t.app, none, 'getMybalance')).body.data).toEqual({
       non_withdrawable_balance: '0.00',
       withdrawable_balance: '0.00',
@@ -67,7 +67,7 @@ describe('GET /user/profile/getWithdrawal', () => {
   });
 
   it('refuses without a card, with an empty balance, and while an application is open', async () => {
-    const noCard = addDriver(t.db, '13700000005');
+    const noCard = await addDriver(t.sql, '13700000005');
     ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
     // its own code, so the app can offer the card form rather than read the text
     for (const path of ['getWithdrawal?type=2', 'putApplication?type=2']) {

@@ -70,7 +70,7 @@ let me: TestDriver;
 beforeEach(async () => {
   ocr = new HeldRecognizer();
   t = await buildTestApp({}, { recognizer: ocr });
-  me = addDriver(t.db, '13800000001');
+  me = await addDriver(t.sql, '13800000001');
 });
 afterEach(() => t.close());
 
@@ -103,7 +103,7 @@ const createOrder = (fields: Record<string, unknown>) =>
 describe('POST /user/order/upload_box_img reading', () => {
   it('answers before recognition and shows the numbers once read', async () => {
     ocr.byColour.set(200, ['MSCU 123456 6', '45G1']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     const res = await addBoxPhoto(id, 200);
     expect(res.body).toMatchObject({ code: 1, msg: '上传成功' });
     // the photo is still held by recognition: the order says so
@@ -122,7 +122,7 @@ describe('POST /user/order/upload_box_img reading', () => {
     ocr.byColour.set(60, ['SEAL NO.', 'CN1234567']);
     ocr.byColour.set(120, ['CSQU 305438 4']);
     ocr.byColour.set(180, ['半挂车']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     for (const red of [60, 120, 180]) await addBoxPhoto(id, red);
     const numbers = await settled(id);
     expect(
@@ -140,7 +140,7 @@ describe('POST /user/order/upload_box_img reading', () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 3']);
     ocr.byColour.set(120, ['CSQU 305438 8']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     await addBoxPhoto(id, 60);
     await addBoxPhoto(id, 120);
     expect((await settled(id)).container).toMatchObject({ number: 'CSQU3054383', valid: true });
@@ -149,7 +149,7 @@ describe('POST /user/order/upload_box_img reading', () => {
   it('reads an outbox repeat of the same post once', async () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 3']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     const url = (await uploadPhoto(t.app, me, await photoOf(60))).body.data.url as string;
     const f = new URLSearchParams({ joborderid: String(id), box_img: url }).toString();
     for (let i = 0; i < 2; i++) {
@@ -171,13 +171,16 @@ describe('POST /user/order/upload_box_img reading', () => {
   it('reads at start the photos a restart left waiting', async () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 3']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     const url = (await uploadPhoto(t.app, me, await photoOf(60))).body.data.url as string;
-    const upload = t.db.prepare('SELECT id FROM uploads WHERE instr(?, name) > 0').get(url) as { id: number };
+    const upload = (await t.sql.get<{ id: number }>(
+      'SELECT id FROM uploads WHERE name = ?',
+      new URL(url).pathname.split('/').pop(),
+    ))!;
     // what the service had written before it stopped: the photo on the order, its reading pending
-    t.db.prepare('UPDATE orders SET box_img = ? WHERE id = ?').run(url, id);
-    numbersRepository(t.db).addReading(id, upload.id, 'pending', 1);
-    const restarted = await build({ db: t.db, config: t.config, recognizer: ocr });
+    await t.sql.run('UPDATE orders SET box_img = ? WHERE id = ?', url, id);
+    await numbersRepository(t.sql).addReading(id, upload.id, 'pending', 1);
+    const restarted = await build({ sql: t.sql, config: t.config, recognizer: ocr });
     try {
       await restarted.ready();
       expect((await settled(id)).container).toMatchObject({ number: 'CSQU3054383', valid: true });
@@ -199,7 +202,7 @@ describe('POST /user/order/upload_box_img reading', () => {
       if (failure) throw failure;
       return recognise(image);
     };
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     await addBoxPhoto(id, 60);
     for (let i = 0; i < 100 && (await detail(id)).box_numbers.pending; i++)
       await new Promise((r) => setTimeout(r, 100));
@@ -211,8 +214,8 @@ describe('POST /user/order/upload_box_img reading', () => {
   it('marks photos unread when the service reads none', async () => {
     const off = await buildTestApp();
     try {
-      const driver = addDriver(off.db, '13800000002');
-      const id = addOrder(off.db, driver);
+      const driver = await addDriver(off.sql, '13800000002');
+      const id = await addOrder(off.sql, driver);
       const url = (await uploadPhoto(off.app, driver)).body.data.url as string;
       await postForm(off.app, driver, '/user/order/upload_box_img', { joborderid: String(id), box_img: url });
       const d = (await getJson(off.app, driver, `/user/order/detail?joborderid=${id}`)).body.data;
@@ -233,7 +236,7 @@ describe('POST /user/order/box_numbers', () => {
     [{ sealnumber: '12 34' }, '铅封号格式错误：6到12位字母或数字'],
     [{ containernumber: ' ' }, '请填写箱号或铅封号'],
   ])('refuses %j with %s and keeps nothing', async (fields, msg) => {
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     expect((await typed(id, fields)).body).toMatchObject({ code: 0, msg });
     expect((await detail(id)).box_numbers).toMatchObject({ container: null, seal: null });
   });
@@ -241,7 +244,7 @@ describe('POST /user/order/box_numbers', () => {
   it('keeps a typed number over a reading, marked as typed', async () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 8', 'SEAL 7408363']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     await addBoxPhoto(id, 60);
     await settled(id);
     const res = await typed(id, { containernumber: 'csqu 305438 3', sealnumber: 'cn-1234567' });
@@ -257,8 +260,8 @@ describe('POST /user/order/box_numbers', () => {
   });
 
   it("refuses another driver's order", async () => {
-    const other = addDriver(t.db, '13800000009');
-    const id = addOrder(t.db, other);
+    const other = await addDriver(t.sql, '13800000009');
+    const id = await addOrder(t.sql, other);
     expect((await typed(id, { containernumber: 'CSQU3054383' })).body).toMatchObject({
       code: 0,
       msg: '订单不存在',
@@ -325,7 +328,7 @@ describe('expected numbers and mismatches', () => {
     const source = addSource(t.db);
     const run = (args: string[]) =>
       commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
-    expect(() => run([me.mobile, '1', '--container', 'CSQU3054384'])).toThrow(
+    await expect(run([me.mobile, '1', '--container', 'CSQU3054384'])).rejects.toThrow(
       'Not a valid container number: CSQU3054384',
     );
     const out = await run([me.mobile, String(source), '--container', 'CSQU3054383', '--seal', 'CN1234567']);

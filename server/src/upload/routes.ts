@@ -6,7 +6,7 @@ import { ok, Refusal, type Envelope } from '../core/envelope';
 import { idempotencyKeyOf, idempotencyRepository, keepFirstAnswer, storedAnswer } from '../core/idempotency';
 import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
-import { pageUrls } from '../order/record';
+import { pageUrls, type OrderRow } from '../order/record';
 import { STATUS_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
 import { signFields } from './schemas';
@@ -14,10 +14,10 @@ import { discardUpload, findOwnUpload, readMultipart, saveImage, uploadNameIn } 
 import { photoUrl } from '../core/photo_urls';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db } = ctx;
-  requireDriverOn(app, db);
-  const orders = ordersRepository(db);
-  const keys = idempotencyRepository(db);
+  const { sql } = ctx;
+  requireDriverOn(app, sql);
+  const orders = ordersRepository(sql);
+  const keys = idempotencyRepository(sql);
 
   const urlOf = (answer: Envelope): unknown => (answer.data as { url?: unknown } | null)?.url;
   /** The upload a stored answer names, by name. */
@@ -26,9 +26,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return typeof url === 'string' ? uploadNameIn(ctx.config, url) : null;
   };
   /** Whether a stored answer's upload is still on file (unattached uploads are swept after a day). */
-  const stillStored = (userId: number, answer: Envelope): boolean => {
+  const stillStored = async (userId: number, answer: Envelope): Promise<boolean> => {
     const url = urlOf(answer);
-    return typeof url === 'string' && findOwnUpload(db, ctx.config, userId, url) !== null;
+    return typeof url === 'string' && (await findOwnUpload(sql, ctx.config, userId, url)) !== null;
   };
 
   // a photo sent again from the app's outbox after a lost answer carries the key of its first
@@ -37,26 +37,26 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const driver = driverOf(req);
     const keyed = { userId: driver.id, key: idempotencyKeyOf(req), scope: 'upload/one' };
     const { file } = await readMultipart(req, 'file');
-    const earlier = storedAnswer(keys, keyed);
+    const earlier = await storedAnswer(keys, keyed);
     if (earlier) {
       // the same answer, with an address signed anew (the first one may have expired)
       const name = nameIn(earlier);
-      if (name !== null && stillStored(driver.id, earlier)) {
+      if (name !== null && (await stillStored(driver.id, earlier))) {
         return { ...earlier, data: { url: photoUrl(ctx.config, name) } };
       }
       // the first upload has been swept meanwhile: this one is stored afresh under the same key
-      keys.forget(driver.id, keyed.key as string);
+      await keys.forget(driver.id, keyed.key as string);
     }
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
     const stored = await saveImage(ctx, driver.id, file, 'photo');
-    const answer = keepFirstAnswer(
-      db,
+    const answer = await keepFirstAnswer(
+      sql,
       keys,
       keyed,
       ok({ url: photoUrl(ctx.config, stored.name) }, '上传成功'),
     );
     // a request with the same key finished first: its upload stands, this copy goes
-    if (nameIn(answer) !== stored.name) discardUpload(ctx, stored);
+    if (nameIn(answer) !== stored.name) await discardUpload(ctx, stored);
     return answer;
   });
 
@@ -65,19 +65,25 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const driver = driverOf(req);
     const { fields, file } = await readMultipart(req, 'imageBytes');
     const { joborderid } = parse(signFields, fields);
-    orders.getOwn(driver.id, joborderid);
+    await orders.getOwn(driver.id, joborderid);
     if (!file || file.length === 0) throw new Refusal('请先签名');
+    // the file is written before the transaction (which PostgreSQL may run again) and taken
+    // back after it when the signing is refused
     const stored = await saveImage(ctx, driver.id, file, 'signature', 'png');
     const at = nowSeconds();
+    let order: OrderRow;
     try {
-      orders.sign(driver.id, joborderid, stored.id, at);
+      order = await sql.transaction(async () => {
+        await orders.sign(driver.id, joborderid, stored.id, at);
+        // departure is never held back by a box or seal number the operator did not expect; it is noted
+        await recordMismatches(sql, joborderid, 'departure', at);
+        return orders.get(joborderid);
+      });
     } catch (err) {
-      discardUpload(ctx, stored);
+      await discardUpload(ctx, stored);
       throw err;
     }
-    // departure is never held back by a box or seal number the operator did not expect; it is noted
-    recordMismatches(db, joborderid, 'departure', at);
-    const { contract_url } = pageUrls(ctx.config, orders.get(joborderid));
+    const { contract_url } = pageUrls(ctx.config, order);
     return ok({ status: STATUS_DEPARTED, contract_url }, '合同签署成功，已发车');
   });
 }
