@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import { lazyScreens } from './scripts/lazy_screens';
@@ -50,6 +51,9 @@ const firstScreenChunks = [
   /[\\/]src[\\/]first_paint\.tsx$/,
   /[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/,
 ];
+/** The first requests' script, built as an entry of its own (`build.rolldownOptions.input`). */
+const firstRequests = /[\\/]src[\\/]first_requests\.ts$/;
+
 /**
  * The app itself: its styles are listed (the early plaza is drawn with them), its code is not. A
  * preloaded chunk is parsed as soon as it arrives, and the app's is large enough that parsing it
@@ -94,7 +98,21 @@ function preloadFirstScreen(): Plugin {
           if (matches(chunk, firstScreenChunks)) visit(chunk.fileName, true);
           else if (matches(chunk, stylesOnlyChunks)) visit(chunk.fileName, false);
         }
+        // before anything else: config.json and the plaza's first page are asked for while the
+        // app's code arrives (a module of its own, run as soon as it is read: see first_requests.ts)
+        const first = [...chunks.values()].find(
+          (c) => c.isEntry && firstRequests.test(c.facadeModuleId ?? ''),
+        );
         const tags: HtmlTagDescriptor[] = [
+          ...(first
+            ? [
+                {
+                  tag: 'script',
+                  attrs: { type: 'module', async: true, crossorigin: true, src: './' + first.fileName },
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
           ...[...css]
             .filter((f) => !inHtml(f))
             .map((f) => ({
@@ -163,6 +181,10 @@ export default defineConfig({
   },
   build: {
     rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        first_requests: fileURLToPath(new URL('./src/first_requests.ts', import.meta.url)),
+      },
       treeshake: {
         // @ionic/core declares no "sideEffects", so every ion-*.js component module would be kept.
         // Declaring the per-component modules side-effect free lets the unused ones drop out.

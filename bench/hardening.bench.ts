@@ -23,11 +23,11 @@ const END = '<!-- hardening benchmark: end -->';
 async function serve(dataDir: string): Promise<void> {
   const { build } = await import('../server/src/app');
   const { loadConfig } = await import('../server/src/core/config');
-  const { openDb } = await import('../server/src/core/db');
+  const { openDb, sqlOf } = await import('../server/src/core/db');
   // production limits: everything from the environment defaults, only the data dir is ours
   const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }), port: 0 };
   const db = openDb(join(dataDir, 'karvo.sqlite'));
-  const app = await build({ db, config });
+  const app = await build({ sql: sqlOf(db), config });
   const address = await app.listen({ host: HOST, port: 0 });
   console.log(`LISTENING ${address}`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
@@ -182,7 +182,7 @@ async function lockout(attack: Attack): Promise<{
   const db = openDb(':memory:');
   const config = testConfig(dataDir);
   await seedAccounts({ db, sql: sqlOf(db), config, sms: { send: () => undefined } });
-  const app = await build({ db, config, sms: { send: () => undefined } });
+  const app = await build({ sql: sqlOf(db), config, sms: { send: () => undefined } });
   const login = async (password: string, remoteAddress: string, device?: string) =>
     (
       await app.inject({

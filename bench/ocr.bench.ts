@@ -189,19 +189,19 @@ async function memoryPass() {
 async function serve(dataDir: string, listCachePages: number): Promise<void> {
   const { build } = await import('../server/src/app');
   const { testConfig } = await import('../server/src/core/config');
-  const { openDb } = await import('../server/src/core/db');
+  const { openDb, sqlOf } = await import('../server/src/core/db');
   const { createSession } = await import('../server/src/core/session');
   const { seedMoreCargo } = await import('../server/src/goods/seed_more');
   const db = openDb(join(dataDir, 'karvo.sqlite'));
-  seedMoreCargo(db, SOURCES);
+  await seedMoreCargo(sqlOf(db), SOURCES);
   const user = db
     .prepare(
       "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES ('13900009999', 'x', '压测', 0, 0)",
     )
     .run();
-  const token = createSession(db, Number(user.lastInsertRowid), 3600);
+  const token = await createSession(sqlOf(db), Number(user.lastInsertRowid), 3600);
   const app = await build({
-    db,
+    sql: sqlOf(db),
     config: testConfig(dataDir, { listCachePages, ocrWorkers: 2, ocrQueueLimit: 8 }),
   });
   const address = await app.listen({ host: HOST, port: 0 });

@@ -11,8 +11,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
-import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
-import { sqlOf, type Db } from './core/db';
+import { smsProviderFor, unavailableDb, type Ctx, type SmsProvider } from './core/context';
+import type { Sql, SqliteSql } from './core/sql';
 import { prepareDataDir } from './core/secrets';
 import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
@@ -42,7 +42,11 @@ export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
 export interface BuildOptions {
-  db: Db;
+  /**
+   * The database (`core/sql`). On SQLite the areas not yet converted get its synchronous handle
+   * as `ctx.db` (`sqliteSql(db).raw`); pass the one seam every caller of that file shares (`sqlOf`).
+   */
+  sql: Sql;
   config: Config;
   sms?: SmsProvider;
   /** The service log (see `core/logging`); none in tests unless a test reads the lines. */
@@ -54,7 +58,7 @@ export interface BuildOptions {
 }
 
 export async function build({
-  db,
+  sql,
   config,
   sms,
   logger,
@@ -79,7 +83,8 @@ export async function build({
     },
   }) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
-  const ctx: Ctx = { db, sql: sqlOf(db), config, sms: sms ?? smsProviderFor(config, app.log) };
+  const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
+  const ctx: Ctx = { sql, db, config, sms: sms ?? smsProviderFor(config, app.log) };
 
   prepareDataDir(config.dataDir, config.uploadsDir);
   const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);

@@ -104,7 +104,7 @@ describe('another driver’s order', () => {
 
 describe('another driver’s offer', () => {
   it('is never shown to me, in the offer detail or my offer list', async () => {
-    const source = addSource(t.db, priced());
+    const source = await addSource(t.sql, priced());
     const offered = await postForm(t.app, other, '/user/goods/offer', {
       sourcegoodsid: String(source),
       price: '4321',
@@ -119,7 +119,7 @@ describe('another driver’s offer', () => {
   });
 
   it('cannot be placed or changed in another driver’s name', async () => {
-    const source = addSource(t.db, priced());
+    const source = await addSource(t.sql, priced());
     const res = await postForm(t.app, me, '/user/goods/offer', {
       sourcegoodsid: String(source),
       ...forged(),
@@ -135,7 +135,7 @@ describe('another driver’s offer', () => {
 
 describe('fields only the platform sets', () => {
   it('a fixed-price acceptance makes my order, new, at the source’s price', async () => {
-    const source = addSource(t.db, priced(2600));
+    const source = await addSource(t.sql, priced(2600));
     const res = await postForm(t.app, me, '/user/goods/fixed_offer', {
       sourcegoodsid: String(source),
       ...forged(),
@@ -215,9 +215,9 @@ describe('money: another driver’s card and withdrawals, and amounts the app ma
 
   let rich: TestDriver;
   let poor: TestDriver;
-  beforeEach(() => {
-    rich = fundedDriver(t, '13700000001', 0, 500_000);
-    poor = fundedDriver(t, '13700000002', 0, 1_000);
+  beforeEach(async () => {
+    rich = await fundedDriver(t, '13700000001', 0, 500_000);
+    poor = await fundedDriver(t, '13700000002', 0, 1_000);
   });
 
   it('a card post saves the poster’s own card, whatever ids and balances it carries', async () => {

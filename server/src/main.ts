@@ -20,16 +20,17 @@ const logger = createLogger({
   level: process.env.LOG_LEVEL || 'info',
 });
 const db = openDb(join(config.dataDir, 'karvo.sqlite'));
-const app = await build({ db, config, logger });
+const sql = sqlOf(db);
+const app = await build({ sql, config, logger });
 const seeded = await seedIfEmpty({
   db,
-  sql: sqlOf(db),
+  sql,
   config,
   sms: { name: 'seed', send: () => undefined },
 });
 if (process.env.SEED_CARGO) {
   const { seedMoreCargo } = await import('./goods/seed_more');
-  seedMoreCargo(db, Number(process.env.SEED_CARGO));
+  await seedMoreCargo(sqlOf(db), Number(process.env.SEED_CARGO));
 }
 await app.listen({ host: config.host, port: config.port });
 

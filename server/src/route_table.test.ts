@@ -5,7 +5,7 @@ import type { RouteOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
 import { testConfig } from './core/config';
-import { openDb } from './core/db';
+import { openDb, sqlOf } from './core/db';
 import { SERVER_SRC_DIR } from './core/paths';
 import { routeTable, type RouteEntry } from './route_table';
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'karvo-routes-test-'));
   const db = openDb(':memory:');
   const app = await build({
-    db,
+    sql: sqlOf(db),
     config: testConfig(dir),
     recognizer: null,
     onRoute: (r) => void seen.push(r),

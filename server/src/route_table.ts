@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { build } from './app';
 import { testConfig } from './core/config';
-import { openDb } from './core/db';
+import { openDb, sqlOf } from './core/db';
 import { SERVER_SRC_DIR } from './core/paths';
 
 export interface RouteEntry {
@@ -55,7 +55,7 @@ export async function routeTable(): Promise<RouteEntry[]> {
   Error.stackTraceLimit = 50;
   try {
     const app = await build({
-      db,
+      sql: sqlOf(db),
       config: testConfig(dir, { appDir }),
       recognizer: null,
       onRoute(route: RouteOptions) {

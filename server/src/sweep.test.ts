@@ -39,7 +39,7 @@ describe('the sweep', () => {
   it('deletes uploads attached to nothing after 24 hours, and keeps every attached one', async () => {
     const orderId = await addOrder(t.sql, me, 1);
     expect((await signOrder(t.app, me, orderId)).body.code).toBe(1);
-    const signature = ordersRepository(t.db).get(orderId).signature_upload_id!;
+    const signature = (await ordersRepository(t.sql).get(orderId)).signature_upload_id!;
     const box = await photo();
     expect(
       (await postForm(t.app, me, '/user/order/upload_box_img', { joborderid: String(orderId), box_img: box }))
@@ -63,10 +63,10 @@ describe('the sweep', () => {
     const orphan = await photo();
 
     // nothing is deleted before its day is up
-    expect(sweep(t, nowSeconds() + UNATTACHED_UPLOAD_SECONDS - 60).uploads).toBe(0);
+    expect((await sweep(t, nowSeconds() + UNATTACHED_UPLOAD_SECONDS - 60)).uploads).toBe(0);
     expect(existsSync(fileOf(orphan))).toBe(true);
 
-    const result = sweep(t, nowSeconds() + UNATTACHED_UPLOAD_SECONDS + 60);
+    const result = await sweep(t, nowSeconds() + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(result.uploads).toBe(1);
     expect(existsSync(fileOf(orphan))).toBe(false);
     expect(rowOf(orphan)).toBeUndefined();
@@ -80,10 +80,10 @@ describe('the sweep', () => {
   });
 
   it('purges expired sessions and keeps live ones', async () => {
-    const live = createSession(t.db, me.id, 3600);
-    createSession(t.db, me.id, 10);
+    const live = await createSession(t.sql, me.id, 3600);
+    await createSession(t.sql, me.id, 10);
     const before = (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    expect(sweep(t, nowSeconds() + 60).sessions).toBe(1);
+    expect((await sweep(t, nowSeconds() + 60)).sessions).toBe(1);
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(before - 1);
     expect(
       (await getJson(t.app, { ...me, headers: { 'xx-token': live } }, '/user/order/getlist?status=1')).body
@@ -94,9 +94,9 @@ describe('the sweep', () => {
 
 describe('sessions of one driver', () => {
   it(`are at most ${MAX_SESSIONS_PER_DRIVER}: a new login ends the oldest`, async () => {
-    const tokens = Array.from({ length: MAX_SESSIONS_PER_DRIVER + 2 }, () =>
-      createSession(t.db, me.id, 3600),
-    );
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_DRIVER + 2; i++)
+      tokens.push(await createSession(t.sql, me.id, 3600));
     const works = async (token: string) =>
       (await getJson(t.app, { ...me, headers: { 'xx-token': token } }, '/user/order/getlist?status=1')).body
         .code === 1;

@@ -6,7 +6,7 @@ import { nowSeconds } from './core/db';
 import { sessionsRepository } from './core/session_repository';
 import { DAY_SECONDS, DEVICE_KEPT_SECONDS } from './public/lockout';
 import { accountsRepository } from './public/repository';
-import { UPLOAD_REFERENCES } from './flows/upload_references';
+import { isReferenced } from './flows/upload_references';
 import { uploadsRepository } from './core/upload_repository';
 import { onlyOneAtATime } from './core/sql';
 
@@ -23,17 +23,20 @@ export interface SweepResult {
 }
 
 /** Deletes what has outlived its use: unattached uploads, expired sessions, old codes, failure rows and long-unused device keys. */
-export function sweep({ db, config }: Pick<Ctx, 'db' | 'sql' | 'config'>, now = nowSeconds()): SweepResult {
-  const uploads = uploadsRepository(db);
+export async function sweep(
+  { db, sql, config }: Pick<Ctx, 'db' | 'sql' | 'config'>,
+  now = nowSeconds(),
+): Promise<SweepResult> {
+  const uploads = uploadsRepository(sql);
   let removed = 0;
   let after = 0;
   for (;;) {
-    const batch = uploads.unkeptBefore(now - UNATTACHED_UPLOAD_SECONDS, after, BATCH);
+    const batch = await uploads.unkeptBefore(now - UNATTACHED_UPLOAD_SECONDS, after, BATCH);
     for (const u of batch) {
-      if (UPLOAD_REFERENCES.some((refers) => refers(db, u))) {
-        uploads.markKept(u.id);
+      if (await isReferenced({ db, sql }, u)) {
+        await uploads.markKept(u.id);
       } else {
-        uploads.remove(u.id);
+        await uploads.remove(u.id);
         rmSync(join(config.uploadsDir, u.name), { force: true });
         removed++;
       }
@@ -44,7 +47,7 @@ export function sweep({ db, config }: Pick<Ctx, 'db' | 'sql' | 'config'>, now = 
   const accounts = accountsRepository(db);
   return {
     uploads: removed,
-    sessions: sessionsRepository(db).purgeExpired(now),
+    sessions: await sessionsRepository(sql).purgeExpired(now),
     codes: accounts.pruneCodes(now),
     loginFailures: accounts.pruneFailures(now - DAY_SECONDS),
     loginDevices: accounts.pruneDevices(now - DEVICE_KEPT_SECONDS),
@@ -64,7 +67,7 @@ export function startSweeps(
   const timer = setInterval(() => {
     // of several instances on one PostgreSQL database, one sweeps at a time
     onlyOneAtATime(ctx.sql, SWEEP_LOCK, async () => {
-      log.info({ sweep: sweep(ctx) }, 'sweep done');
+      log.info({ sweep: await sweep(ctx) }, 'sweep done');
     }).then(
       (ran) => ran || log.info('sweep skipped: another instance is sweeping'),
       (err: unknown) => log.error({ err }, 'sweep failed'),

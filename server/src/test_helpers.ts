@@ -1,49 +1,79 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { build, type BuildOptions } from './app';
 import { testConfig, type Config } from './core/config';
-import type { SmsProvider } from './core/context';
-import { openDb, sqlOf, type Db } from './core/db';
-import type { Sql } from './core/sql';
+import { unavailableDb, type SmsProvider } from './core/context';
+import { nowSeconds, openDb, sqlOf, type Db } from './core/db';
+import { hashToken } from './core/session';
+import type { Sql, SqliteSql } from './core/sql';
+import { openTestSql, testEngine } from './test_engines';
 
 export interface TestApp {
   app: FastifyInstance;
-  db: Db;
+  /** The database the service runs on: SQLite, or PostgreSQL in the `KARVO_TEST_ENGINE=postgres` pass. */
   sql: Sql;
+  /**
+   * @deprecated The synchronous SQLite handle, for tests of areas not yet on `sql`; on
+   * PostgreSQL any statement through it throws.
+   */
+  db: Db;
   config: Config;
   /** Codes sent by the SMS provider, newest last. */
   sms: { mobile: string; code: string; purpose: string }[];
   close(): Promise<void>;
 }
 
-/** A service on a fresh temp data dir with an in-memory database. */
+/**
+ * A service on a fresh temp data dir with a fresh database: an in-memory SQLite one, or a new
+ * PostgreSQL database when the run tests that engine (`testEngine`).
+ */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
   options: Pick<BuildOptions, 'recognizer'> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'karvo-test-'));
-  const db = openDb(':memory:');
+  const engine = testEngine();
+  const sql =
+    engine === 'postgres' ? await openTestSql('postgres', { migrated: true }) : sqlOf(openDb(':memory:'));
+  const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
   const config = testConfig(dir, overrides);
   const sent: TestApp['sms'] = [];
   const sms: SmsProvider = {
     name: 'test',
     send: (mobile, code, purpose) => void sent.push({ mobile, code, purpose }),
   };
-  const app = await build({ db, config, sms, ...options });
+  const app = await build({ sql, config, sms, ...options });
   return {
     app,
     db,
-    sql: sqlOf(db),
+    sql,
     config,
     sms: sent,
     async close() {
       await app.close();
-      db.close();
+      await sql.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * @deprecated A session made at once on the synchronous SQLite handle, for the fixtures of areas
+ * not yet on `sql` (they move to `await createSession(t.sql, …)`).
+ */
+export function sessionOn(db: Db, userId: number, ttlSeconds = 3600): string {
+  const token = randomBytes(32).toString('hex');
+  const now = nowSeconds();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + ttlSeconds,
+  );
+  return token;
 }
 
 /** Sends a request and returns the parsed envelope. */

@@ -1,3 +1,4 @@
+import { takeEarlyRequest, untilAborted } from '../platform/early_requests';
 import { log } from './log';
 
 export interface Settings {
@@ -78,16 +79,20 @@ function overrides(file: Record<string, unknown>, origin: string): Partial<Setti
 
 async function readConfigFile(documentUrl: string): Promise<Record<string, unknown> | null> {
   const address = new URL('./config.json', documentUrl).href;
+  const signal = AbortSignal.timeout(configTimeoutMs);
   try {
-    const response = await globalThis.fetch(address, {
-      cache: 'no-store',
-      signal: AbortSignal.timeout(configTimeoutMs),
-    });
+    // index.html's first script has usually sent this request already
+    const early = takeEarlyRequest(address);
+    const response = await (early
+      ? untilAborted(early, signal)
+      : globalThis.fetch(address, { cache: 'no-store', signal }));
     if (!response.ok) {
       log('config.json not loaded (HTTP ' + response.status + '), using built-in settings');
       return null;
     }
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(
+      await (early ? untilAborted(response.text(), signal) : response.text()),
+    );
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       log('config.json is not a JSON object, using built-in settings');
       return null;

@@ -1,5 +1,6 @@
 import { log } from '../common/log';
 import { settings } from '../common/settings';
+import { takeEarlyRequest, untilAborted } from '../platform/early_requests';
 import { ApiException } from './exceptions';
 import { timeoutSignal } from './timeouts';
 
@@ -32,11 +33,28 @@ export interface TextAnswer {
   body: string;
 }
 
-/** A fetch whose answer is read whole within `timeoutMs`; transport failures come out in Chinese. */
+/** A GET with no headers: the same request as one the page sent before the app's code ran. */
+function plainGet(init: RequestInit): boolean {
+  const headers = init.headers ?? {};
+  return (
+    (init.method ?? 'GET') === 'GET' &&
+    init.body === undefined &&
+    !(headers instanceof Headers) &&
+    Object.keys(headers).length === 0
+  );
+}
+
+/**
+ * A fetch whose answer is read whole within `timeoutMs`; transport failures come out in Chinese.
+ * The same request sent by the page before the app started (the plaza's first page) is taken over
+ * instead of sent again, under the same time limit.
+ */
 export async function fetchText(url: URL, init: RequestInit, timeoutMs: number): Promise<TextAnswer> {
+  const signal = timeoutSignal(timeoutMs);
   try {
-    const response = await globalThis.fetch(url, { ...init, signal: timeoutSignal(timeoutMs) });
-    const body = await response.text();
+    const early = plainGet(init) ? takeEarlyRequest(url.href) : null;
+    const response = await (early ? untilAborted(early, signal) : globalThis.fetch(url, { ...init, signal }));
+    const body = await (early ? untilAborted(response.text(), signal) : response.text());
     return { status: response.status, statusText: response.statusText, body };
   } catch (e) {
     throw transportFailure(e);

@@ -8,21 +8,21 @@ import type { Command } from './command';
 import { driverIdByMobile } from './driver';
 
 /** Operator actions on cargo sources, as admin endpoints (under /api/admin) and CLI commands. */
-export async function goodsAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {
+export async function goodsAdminRoutes(app: FastifyInstance, { db, sql }: Ctx): Promise<void> {
   app.post('/goods/accept_offer', async (req) => {
     const body = parse(acceptOfferBodySchema, req.body);
-    const joborderid = sourceTaking(db).acceptOffer({
+    const joborderid = await sourceTaking(sql).acceptOffer({
       sourceId: body.sourcegoodsid,
-      driverId: driverIdByMobile(db, body.mobile),
+      driverId: await driverIdByMobile(db, body.mobile),
     });
     return ok({ joborderid }, '已接受报价');
   });
 
   app.post('/goods/decline_offer', async (req) => {
     const body = parse(acceptOfferBodySchema, req.body);
-    sourceTaking(db).declineOffer({
+    await sourceTaking(sql).declineOffer({
       sourceId: body.sourcegoodsid,
-      driverId: driverIdByMobile(db, body.mobile),
+      driverId: await driverIdByMobile(db, body.mobile),
     });
     return ok(null, '已拒绝报价');
   });
@@ -31,24 +31,24 @@ export async function goodsAdminRoutes(app: FastifyInstance, { db }: Ctx): Promi
 export const goodsCommands: Record<string, Command> = {
   'accept-offer': {
     usage: "<sourceId> <mobile>   accept a driver's offer on a cargo source; the other offers lose",
-    run({ db }, [sourceId, mobile]) {
+    async run({ db, sql }, [sourceId, mobile]) {
       if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
         throw new Error('Usage: accept-offer <sourceId> <mobile>');
-      const order = sourceTaking(db).acceptOffer({
+      const order = await sourceTaking(sql).acceptOffer({
         sourceId: Number(sourceId),
-        driverId: driverIdByMobile(db, mobile),
+        driverId: await driverIdByMobile(db, mobile),
       });
       return `Offer accepted: order ${order} created for ${mobile} on source ${sourceId}.`;
     },
   },
   'decline-offer': {
     usage: "<sourceId> <mobile>   turn a driver's offer on a cargo source down; the source stays open",
-    run({ db }, [sourceId, mobile]) {
+    async run({ db, sql }, [sourceId, mobile]) {
       if (!sourceId || !/^[1-9]\d*$/.test(sourceId) || !mobile)
         throw new Error('Usage: decline-offer <sourceId> <mobile>');
-      sourceTaking(db).declineOffer({
+      await sourceTaking(sql).declineOffer({
         sourceId: Number(sourceId),
-        driverId: driverIdByMobile(db, mobile),
+        driverId: await driverIdByMobile(db, mobile),
       });
       return `Offer declined: ${mobile} on source ${sourceId}.`;
     },

@@ -13,20 +13,20 @@ let sources: { offered: number; fixed: number; taken: number };
 let orders: number[];
 beforeEach(async () => {
   t = await buildTestApp();
-  a = fundedDriver(t, '13700000001', 0, 12_345);
-  b = fundedDriver(t, '13700000002', 500, 0);
+  a = await fundedDriver(t, '13700000001', 0, 12_345);
+  b = await fundedDriver(t, '13700000002', 500, 0);
   sources = {
-    offered: addSource(t.db, {
+    offered: await addSource(t.sql, {
       ...priced(),
       countrysubdivisionname: '青岛',
       consicountrysubdivisionname: '郑州',
     }),
-    fixed: addSource(t.db, priced(1800)),
-    taken: addSource(t.db, priced()),
+    fixed: await addSource(t.sql, priced(1800)),
+    taken: await addSource(t.sql, priced()),
   };
-  const goods = goodsRepository(t.db);
-  goods.insertDecidedOffer(sources.offered, a.id, 150_050, OFFER_PENDING, 1_700_000_000, null);
-  goods.insertDecidedOffer(sources.offered, b.id, 160_000, OFFER_PENDING, 1_700_000_000, null);
+  const goods = goodsRepository(t.sql);
+  await goods.insertDecidedOffer(sources.offered, a.id, 150_050, OFFER_PENDING, 1_700_000_000, null);
+  await goods.insertDecidedOffer(sources.offered, b.id, 160_000, OFFER_PENDING, 1_700_000_000, null);
   orders = [await addOrder(t.sql, a, 1), await addOrder(t.sql, a, 4), await addOrder(t.sql, b, 2)];
   t.db
     .prepare('UPDATE goods_sources SET status = 1, order_id = ? WHERE id = ?')
@@ -56,7 +56,7 @@ describe('the operator’s lists', () => {
       expect.stringMatching(
         new RegExp(`^Source ${sources.fixed} \\(\\w+\\) .+, fixed price 1800\\.00 yuan, open; offers: none$`),
       ),
-      `Source ${sources.offered} (${goodsRepository(t.db).sourceForDriver(a.id, sources.offered).sourcegoodsnumber}) 青岛 -> 郑州, price by offer, open; offers: 13700000001 1500.50 yuan pending, 13700000002 1600.00 yuan pending`,
+      `Source ${sources.offered} (${(await goodsRepository(t.sql).sourceForDriver(a.id, sources.offered)).sourcegoodsnumber}) 青岛 -> 郑州, price by offer, open; offers: 13700000001 1500.50 yuan pending, 13700000002 1600.00 yuan pending`,
     ]);
     expect(ids((await run('list-sources', 'all')).text)).toEqual([
       sources.taken,

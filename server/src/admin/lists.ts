@@ -46,23 +46,21 @@ export const listCommands: Record<string, Command> = {
   'list-sources': {
     usage:
       '[open|offers|all]   cargo sources with their ids (for accept-offer, decline-offer, create-order) and offers; offers: those with an offer waiting',
-    run({ db }, [which = 'open']) {
+    async run({ sql }, [which = 'open']) {
       if (which !== 'open' && which !== 'offers' && which !== 'all') {
         throw new Error('Usage: list-sources [open|offers|all]');
       }
-      const lines = goodsRepository(db)
-        .operatorSources(which, LIST_LIMIT)
-        .map((s) => {
-          const price =
-            s.fixed_price_cents > 0 ? `fixed price ${yuanText(s.fixed_price_cents)} yuan` : 'price by offer';
-          const state = s.status === OPEN ? 'open' : `taken (order ${s.order_id ?? '-'})`;
-          const offers = s.offers.length
-            ? s.offers
-                .map((o) => `${o.mobile} ${yuanText(o.price_cents)} yuan ${OFFER_TEXT[o.status] ?? o.status}`)
-                .join(', ')
-            : 'none';
-          return `Source ${s.id} (${s.sourcegoodsnumber}) ${s.countrysubdivisionname} -> ${s.consicountrysubdivisionname}, ${price}, ${state}; offers: ${offers}`;
-        });
+      const lines = (await goodsRepository(sql).operatorSources(which, LIST_LIMIT)).map((s) => {
+        const price =
+          s.fixed_price_cents > 0 ? `fixed price ${yuanText(s.fixed_price_cents)} yuan` : 'price by offer';
+        const state = s.status === OPEN ? 'open' : `taken (order ${s.order_id ?? '-'})`;
+        const offers = s.offers.length
+          ? s.offers
+              .map((o) => `${o.mobile} ${yuanText(o.price_cents)} yuan ${OFFER_TEXT[o.status] ?? o.status}`)
+              .join(', ')
+          : 'none';
+        return `Source ${s.id} (${s.sourcegoodsnumber}) ${s.countrysubdivisionname} -> ${s.consicountrysubdivisionname}, ${price}, ${state}; offers: ${offers}`;
+      });
       const what = { open: 'open sources', offers: 'open sources with an offer waiting', all: 'sources' };
       return listed(what[which], lines);
     },
@@ -70,7 +68,7 @@ export const listCommands: Record<string, Command> = {
   'list-orders': {
     usage:
       '[mobile] [1|2|3|4]   orders with their ids (for settle-order, order-track), of one driver and in one status',
-    run({ db }, args) {
+    async run({ sql }, args) {
       const usage = 'list-orders [mobile] [1|2|3|4]';
       let mobile: string | null = null;
       let status: number | null = null;
@@ -79,12 +77,10 @@ export const listCommands: Record<string, Command> = {
         else if (/^[1-4]$/.test(arg) && status === null) status = Number(arg);
         else throw new Error(`Usage: ${usage}`);
       }
-      const lines = ordersRepository(db)
-        .operatorOrders({ mobile, status }, LIST_LIMIT)
-        .map(
-          (o) =>
-            `Order ${o.id} (${o.shippingnotenumber}) of ${o.mobile}: status ${o.status} ${STATUS_NAMES[o.status] ?? ''}, ${route(o.snapshot)}, freight ${yuanText(o.price_fen)} yuan`,
-        );
+      const lines = (await ordersRepository(sql).operatorOrders({ mobile, status }, LIST_LIMIT)).map(
+        (o) =>
+          `Order ${o.id} (${o.shippingnotenumber}) of ${o.mobile}: status ${o.status} ${STATUS_NAMES[o.status] ?? ''}, ${route(o.snapshot)}, freight ${yuanText(o.price_fen)} yuan`,
+      );
       const of = [mobile && `of ${mobile}`, status !== null && `in status ${status}`].filter(Boolean);
       return listed(['orders', ...of].join(' '), lines);
     },

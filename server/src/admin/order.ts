@@ -18,7 +18,7 @@ export async function orderAdminRoutes(app: FastifyInstance, { db, sql, config }
   // An order for a driver, from a cargo source or, without one, from a demo route.
   app.post('/order/create', async (req) => {
     const { mobile, ...rest } = parse(adminCreateBody, req.body);
-    const id = await createOrderFor(db, { driverId: await driverIdByMobile(db, mobile), ...rest });
+    const id = await createOrderFor(sql, { driverId: await driverIdByMobile(db, mobile), ...rest });
     return ok(await orderRecord(sql, config, await ordersRepository(sql).get(id)), '订单已创建');
   });
 
@@ -85,7 +85,7 @@ export const orderCommands: Record<string, Command> = {
       if (price !== undefined && (!/^\d{1,8}(\.\d{1,2})?$/.test(price) || !(Number(price) > 0)))
         throw new Error(`Not a price: ${price}`);
       try {
-        const id = await createOrderFor(db, {
+        const id = await createOrderFor(sql, {
           driverId: await driverIdByMobile(db, mobile),
           sourceId: Number(sourceId),
           price: price === undefined ? undefined : Number(price),

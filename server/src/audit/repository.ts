@@ -1,5 +1,4 @@
 import { defineRepository, nowSeconds, type Db } from '../core/db';
-import { uploadsRepository } from '../core/upload_repository';
 import {
   AUDIT_APPROVED,
   AUDIT_REJECTED,
@@ -82,6 +81,10 @@ export const auditRepository = defineRepository((db: Db) => {
   );
   const erase = db.prepare('DELETE FROM driver_audits WHERE user_id = ?');
   const eraseCertificates = db.prepare('DELETE FROM certificate_uploads WHERE user_id = ?');
+  // the sweep looks at them again (the uploads repository's own statement, until this area is on `Sql`)
+  const releaseCertificates = db.prepare(
+    "UPDATE uploads SET kept = 0 WHERE user_id = ? AND kind = 'certificate'",
+  );
 
   function get(userId: number): AuditRow | undefined {
     return byUser.get(userId) as AuditRow | undefined;
@@ -171,7 +174,7 @@ export const auditRepository = defineRepository((db: Db) => {
       db.transaction(() => {
         erase.run(userId);
         eraseCertificates.run(userId);
-        uploadsRepository(db).releaseKept(userId, 'certificate');
+        releaseCertificates.run(userId);
       })();
     },
   };

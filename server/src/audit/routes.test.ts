@@ -23,7 +23,7 @@ let me: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addUncertified(t.db, '13900000001', '李卫东');
+  me = await addUncertified(t.sql, '13900000001', '李卫东');
 });
 afterEach(() => t.close());
 
@@ -121,7 +121,7 @@ describe('GET /user/audit/audit_info and /user/audit/audit_img', () => {
 
   it('shows one driver nothing of another', async () => {
     await certify(t.app, me, (await completeForms(t.app, me)).slice(0, 1));
-    const other = addUncertified(t.db, '13900000002');
+    const other = await addUncertified(t.sql, '13900000002');
     expect((await getJson(t.app, other, '/user/audit/audit_info')).body.data).toBeNull();
     expect((await getJson(t.app, other, '/user/audit/audit_img')).body.data).toEqual([]);
   });
@@ -138,7 +138,7 @@ describe('the five step posts', () => {
       status_name: '审核中',
     });
     // a certification waiting for review does not take loads yet
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
     expect(offer.body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
   });
@@ -314,7 +314,7 @@ describe('the five step posts', () => {
   });
 
   it("refuses a photo address that is not one of the driver's own certificate photos", async () => {
-    const other = addUncertified(t.db, '13900000002');
+    const other = await addUncertified(t.sql, '13900000002');
     const forms = await completeForms(t.app, me);
     const foreign = await certificateUrl(t.app, other, 1);
     for (const url of [
@@ -342,7 +342,7 @@ describe('the five step posts', () => {
     await certify(t.app, me, forms.slice(0, 1));
     const spare = await certificateUrl(t.app, me, 1);
     const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
-    sweep({ db: t.db, sql: t.sql, config: t.config }, later);
+    await sweep({ db: t.db, sql: t.sql, config: t.config }, later);
     const fileOf = (url: string) => new URL(url).pathname.split('/').pop();
     const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map(fileOf);
     expect(storedFiles().sort()).toEqual(kept.sort());
@@ -354,11 +354,11 @@ describe('the five step posts', () => {
   it('lets the sweep delete the certificate photos of a cancelled account, kept ones included', async () => {
     await certify(t.app, me);
     const now = Math.floor(Date.now() / 1000);
-    sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
+    await sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(storedFiles()).toHaveLength(8);
-    cancelAccount(t.db, me.id, now);
+    await cancelAccount(t.db, me.id, now);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
-    sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
+    await sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -382,7 +382,7 @@ describe('certification review', () => {
       status: 1,
       status_name: '已认证',
     });
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     const offer = await postForm(t.app, me, '/user/goods/offer', { sourcegoodsid: String(id), price: '900' });
     expect(offer.body.code).toBe(1);
     // an approved record is not edited any more

@@ -39,7 +39,7 @@ export async function auditRoutes(
   recognizer: Recognizer | null,
 ): Promise<void> {
   const { db, config } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const audits = auditRepository(db);
 
   const resolverFor =
@@ -67,7 +67,7 @@ export async function auditRoutes(
     try {
       fields = await recogniseFields(req, recognizer, ocrType, file);
     } catch (err) {
-      discardUpload(ctx, stored);
+      await discardUpload(ctx, stored);
       throw err;
     }
     audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);

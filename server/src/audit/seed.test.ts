@@ -13,12 +13,12 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const get = (mobile: string, url: string) => {
+const get = async (mobile: string, url: string) => {
   const { id } = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
   return call(t.app, {
     method: 'GET',
     url: `/api${url}`,
-    headers: { 'xx-token': createSession(t.db, id, 3600) },
+    headers: { 'xx-token': await createSession(t.sql, id, 3600) },
   });
 };
 const [certified, uncertified] = DEMO_DRIVERS;

@@ -34,7 +34,7 @@ function messageRecord(m: MessageRow) {
 
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const repo = contentRepository(db);
 
   const newsRecord = (a: AnnouncementRow) => ({

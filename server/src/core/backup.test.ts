@@ -21,7 +21,7 @@ async function serve(dataDir: string): Promise<TestApp> {
   prepareDataDir(dataDir);
   const db = openDb(join(dataDir, DB_FILE));
   const config = testConfig(dataDir);
-  const app = await build({ db, config, recognizer: null });
+  const app = await build({ sql: sqlOf(db), config, recognizer: null });
   running.push({ app, db });
   await seedIfEmpty({ db, sql: sqlOf(db), config, sms: { name: 'test', send: () => undefined } });
   return { app, db, sql: sqlOf(db), config, sms: [], close: async () => undefined };

@@ -11,10 +11,13 @@ export interface SmsProvider {
 }
 
 export interface Ctx {
-  /** The synchronous SQLite handle the areas not yet on `sql` still use. */
-  db: Db;
   /** The database as every repository speaks it, on SQLite or PostgreSQL (`core/sql`). */
   sql: Sql;
+  /**
+   * @deprecated The synchronous SQLite handle the areas not yet on `sql` still use; it goes
+   * once they are all converted. On PostgreSQL there is none: using it throws (`unavailableDb`).
+   */
+  db: Db;
   config: Config;
   sms: SmsProvider;
 }
@@ -42,4 +45,41 @@ export function noSms(log: FastifyBaseLogger): SmsProvider {
 
 export function smsProviderFor(config: Config, log: FastifyBaseLogger): SmsProvider {
   return config.smsProvider === 'development' ? developmentSms(log) : noSms(log);
+}
+
+/**
+ * The stand-in for the synchronous SQLite handle on PostgreSQL: it can be passed around and
+ * repositories can be built on it, but the first statement run through it throws, naming the
+ * code that still needs converting to `sql`.
+ */
+export function unavailableDb(): Db {
+  const refuse = (what: string): never => {
+    throw new Error(
+      `${what} on the synchronous SQLite handle (ctx.db): this code is not yet on ctx.sql and cannot run on PostgreSQL`,
+    );
+  };
+  const statement = (text: string): object =>
+    new Proxy(
+      {},
+      {
+        get: (_t, prop) =>
+          prop === 'then'
+            ? undefined
+            : (...args: unknown[]) => {
+                // pluck(), raw() and the like hand back the statement itself
+                if (prop === 'pluck' || prop === 'raw' || prop === 'expand' || prop === 'safeIntegers')
+                  return statement(text);
+                void args;
+                return refuse(`${String(prop)}() of "${text.slice(0, 60)}"`);
+              },
+      },
+    );
+  return new Proxy({} as Db, {
+    get: (_t, prop) => {
+      if (prop === 'then') return undefined;
+      if (prop === 'prepare') return (text: string) => statement(text);
+      if (prop === 'transaction') return () => () => refuse('a transaction');
+      return (..._args: unknown[]) => refuse(`${String(prop)}()`);
+    },
+  });
 }

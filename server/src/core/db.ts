@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SERVER_SRC_DIR } from './paths';
-import { sqliteSql, type SqliteSql, type Sql } from './sql';
+import { sqliteSql, type PostgresSql, type SqliteSql, type Sql } from './sql';
 
 export type Db = Database.Database;
 
@@ -70,27 +70,41 @@ const MIGRATION_LOCK = 7_250_001;
 /**
  * Migrates the database behind `sql` as `migrate` does: SQLite from `migrations/`, PostgreSQL
  * from `migrations/postgres/` (the same names), there all in one transaction under an advisory
- * lock, so instances starting together apply each migration once.
+ * lock, so instances starting together apply each migration once. The lock is taken on a
+ * connection of its own before the transaction begins: a serializable transaction sees the
+ * database as it was at its first statement, so one that waited for the lock inside would not
+ * see what the holder applied.
  */
 export async function migrateSql(sql: Sql, through?: string): Promise<string[]> {
   if (sql.dialect === 'sqlite') return migrate((sql as SqliteSql).raw, through);
-  return sql.transaction(async () => {
-    await sql.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
-    await sql.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
-    );
-    const done = new Set(
-      (await sql.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
-    );
-    const applied: string[] = [];
-    for (const f of migrationNames(POSTGRES_MIGRATIONS_DIR, through)) {
-      if (done.has(f)) continue;
-      await sql.exec(readFileSync(join(POSTGRES_MIGRATIONS_DIR, f), 'utf8'));
-      await sql.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', f, nowSeconds());
-      applied.push(f);
+  const holder = await (sql as PostgresSql).pool.connect();
+  try {
+    await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      return await sql.transaction(() => migratePostgres(sql, through));
+    } finally {
+      await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
-    return applied;
-  });
+  } finally {
+    holder.release();
+  }
+}
+
+async function migratePostgres(sql: Sql, through?: string): Promise<string[]> {
+  await sql.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+  );
+  const done = new Set(
+    (await sql.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
+  );
+  const applied: string[] = [];
+  for (const f of migrationNames(POSTGRES_MIGRATIONS_DIR, through)) {
+    if (done.has(f)) continue;
+    await sql.exec(readFileSync(join(POSTGRES_MIGRATIONS_DIR, f), 'utf8'));
+    await sql.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', f, nowSeconds());
+    applied.push(f);
+  }
+  return applied;
 }
 
 /**
@@ -110,13 +124,13 @@ export function defineRepository<H extends object, R>(factory: (db: H) => R): (d
   };
 }
 
-const seams = new WeakMap<Db, Sql>();
+const seams = new WeakMap<Db, SqliteSql>();
 
 /**
  * The one asynchronous handle of a SQLite database (`core/sql`): its transactions are serialized
  * on the connection, so every caller of one database must share it.
  */
-export function sqlOf(db: Db): Sql {
+export function sqlOf(db: Db): SqliteSql {
   let sql = seams.get(db);
   if (sql === undefined) {
     sql = sqliteSql(db);

@@ -13,7 +13,7 @@ beforeAll(async () => {
   t = await buildTestApp();
   me = await addDriver(t.sql, '13800000001');
   orderId = await addOrder(t.sql, me);
-  sourceId = addSource(t.db, priced());
+  sourceId = await addSource(t.sql, priced());
   expect(orderId).toBe(1);
   expect(sourceId).toBe(1);
 });

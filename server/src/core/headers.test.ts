@@ -24,7 +24,7 @@ beforeAll(async () => {
   );
   t = await buildTestApp({ appDir, publicBaseUrl: 'https://karvo.example.com' });
   const me = await addDriver(t.sql, '13800000001');
-  orderPage = `/order/contract/${ordersRepository(t.db).get(await addOrder(t.sql, me)).page_token}`;
+  orderPage = `/order/contract/${(await ordersRepository(t.sql).get(await addOrder(t.sql, me))).page_token}`;
 });
 afterAll(async () => {
   await t.close();

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { defineRepository, nowSeconds, type Db } from './db';
+import { defineRepository, nowSeconds } from './db';
 import { CODE_TOKEN_EXPIRED, Refusal, type Envelope } from './envelope';
+import type { Sql } from './sql';
 
 /** The header a client marks a request with when it may send the same request again. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -10,32 +11,34 @@ export const KEY_RETENTION_SECONDS = 30 * 24 * 3600;
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
 
-/** SQL of the stored first answers; every statement is prepared once per database. */
-export const idempotencyRepository = defineRepository((db: Db) => {
-  const find = db.prepare('SELECT scope, answer FROM idempotency_keys WHERE user_id = ? AND key = ?');
-  const insert = db.prepare(
-    'INSERT INTO idempotency_keys (user_id, key, scope, answer, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const prune = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
-  const remove = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?');
+/** SQL of the stored first answers. */
+export const idempotencyRepository = defineRepository((sql: Sql) => ({
+  find: (userId: number, key: string) =>
+    sql.get<{ scope: string; answer: string }>(
+      'SELECT scope, answer FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      userId,
+      key,
+    ),
 
-  return {
-    find: (userId: number, key: string) =>
-      find.get(userId, key) as { scope: string; answer: string } | undefined,
+  async store(userId: number, key: string, scope: string, answer: string, now: number): Promise<void> {
+    await sql.run(
+      'INSERT INTO idempotency_keys (user_id, key, scope, answer, created_at) VALUES (?, ?, ?, ?, ?)',
+      userId,
+      key,
+      scope,
+      answer,
+      now,
+    );
+  },
 
-    store(userId: number, key: string, scope: string, answer: string, now: number): void {
-      insert.run(userId, key, scope, answer, now);
-    },
+  async pruneBefore(at: number): Promise<void> {
+    await sql.run('DELETE FROM idempotency_keys WHERE created_at < ?', at);
+  },
 
-    pruneBefore(at: number): void {
-      prune.run(at);
-    },
-
-    forget(userId: number, key: string): void {
-      remove.run(userId, key);
-    },
-  };
-});
+  async forget(userId: number, key: string): Promise<void> {
+    await sql.run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?', userId, key);
+  },
+}));
 
 export type IdempotencyRepository = ReturnType<typeof idempotencyRepository>;
 
@@ -53,17 +56,18 @@ export function idempotencyKeyOf(req: FastifyRequest): string | null {
  * transaction as whatever `act` changed, and a request repeating the key gets that stored answer
  * without `act` running again. Without a key `act` simply runs. Failures that are not refusals
  * (and an ended session) roll everything back and store nothing, so a retry can still succeed.
+ * `act` runs inside the transaction, which PostgreSQL may run again: it touches the database only.
  */
-export function answerOnce(
-  db: Db,
+export async function answerOnce(
+  sql: Sql,
   repo: IdempotencyRepository,
   input: { userId: number; key: string | null; scope: string },
-  act: () => Envelope,
-): Envelope {
+  act: () => Envelope | Promise<Envelope>,
+): Promise<Envelope> {
   const { userId, key, scope } = input;
   if (key === null) return act();
-  return db.transaction((): Envelope => {
-    const prior = repo.find(userId, key);
+  return sql.transaction(async (): Promise<Envelope> => {
+    const prior = await repo.find(userId, key);
     if (prior) {
       if (prior.scope !== scope) throw new Refusal('请求标识已用于其他操作');
       return JSON.parse(prior.answer) as Envelope;
@@ -71,16 +75,16 @@ export function answerOnce(
     let answer: Envelope;
     try {
       // its own savepoint: a refusal takes back whatever `act` had changed before it
-      answer = db.transaction(act)();
+      answer = await sql.transaction(async () => act());
     } catch (err) {
       if (!(err instanceof Refusal) || err.code === CODE_TOKEN_EXPIRED) throw err;
       answer = { code: err.code, msg: err.message, data: err.data };
     }
     const now = nowSeconds();
-    repo.pruneBefore(now - KEY_RETENTION_SECONDS);
-    repo.store(userId, key, scope, JSON.stringify(answer), now);
+    await repo.pruneBefore(now - KEY_RETENTION_SECONDS);
+    await repo.store(userId, key, scope, JSON.stringify(answer), now);
     return answer;
-  })();
+  });
 }
 
 interface KeyedRequest {
@@ -94,9 +98,12 @@ interface KeyedRequest {
  * the answer stored for the request's key, or null when it has none or carries no key. A key
  * used for another scope is refused, as in `answerOnce`.
  */
-export function storedAnswer(repo: IdempotencyRepository, input: KeyedRequest): Envelope | null {
+export async function storedAnswer(
+  repo: IdempotencyRepository,
+  input: KeyedRequest,
+): Promise<Envelope | null> {
   if (input.key === null) return null;
-  const prior = repo.find(input.userId, input.key);
+  const prior = await repo.find(input.userId, input.key);
   if (!prior) return null;
   if (prior.scope !== input.scope) throw new Refusal('请求标识已用于其他操作');
   return JSON.parse(prior.answer) as Envelope;
@@ -107,20 +114,20 @@ export function storedAnswer(repo: IdempotencyRepository, input: KeyedRequest): 
  * stands: `answer` itself, or the one a request with the same key stored while this one worked
  * (the caller then takes its own work back).
  */
-export function keepFirstAnswer(
-  db: Db,
+export async function keepFirstAnswer(
+  sql: Sql,
   repo: IdempotencyRepository,
   input: KeyedRequest,
   answer: Envelope,
-): Envelope {
+): Promise<Envelope> {
   const { userId, key, scope } = input;
   if (key === null) return answer;
-  return db.transaction((): Envelope => {
-    const earlier = storedAnswer(repo, input);
+  return sql.transaction(async (): Promise<Envelope> => {
+    const earlier = await storedAnswer(repo, input);
     if (earlier) return earlier;
     const now = nowSeconds();
-    repo.pruneBefore(now - KEY_RETENTION_SECONDS);
-    repo.store(userId, key, scope, JSON.stringify(answer), now);
+    await repo.pruneBefore(now - KEY_RETENTION_SECONDS);
+    await repo.store(userId, key, scope, JSON.stringify(answer), now);
     return answer;
-  })();
+  });
 }

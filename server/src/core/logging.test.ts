@@ -22,7 +22,7 @@ beforeEach(async () => {
   const logger = createLogger({ stream: { write: (line: string) => void lines.push(JSON.parse(line)) } });
   const config = testConfig(dir, { smsProvider: 'development' });
   await seedAccounts({ db, sql: sqlOf(db), config, sms: { send: () => undefined } });
-  app = await build({ db, config, logger });
+  app = await build({ sql: sqlOf(db), config, logger });
 });
 afterEach(async () => {
   await app.close();
@@ -56,7 +56,7 @@ describe('the service log', () => {
   it('writes the request line exactly as the logger itself would write it', async () => {
     const raw: string[] = [];
     const logger = createLogger({ stream: { write: (line: string) => void raw.push(line) } });
-    const other = await build({ db, config: testConfig(dir), logger });
+    const other = await build({ sql: sqlOf(db), config: testConfig(dir), logger });
     try {
       const url = '/health?code=123456&q=%22x%22&城=1';
       await other.inject({ url });

@@ -10,7 +10,7 @@ import { DEMO_ROUTES } from '../order/demo';
 import { hashPassword } from '../public/password';
 import { CERTIFIED } from '../public/fixtures';
 import { testConfig } from './config';
-import { migrate, openDb } from './db';
+import { migrate, openDb, sqlOf } from './db';
 
 // A data directory written by the schema before the current one (migrations up to 005, with the
 // rows the service of that time wrote) must open, migrate and serve as it is.
@@ -108,7 +108,7 @@ describe('migrating a data directory of the previous schema', () => {
       expect(db.prepare('SELECT address FROM sms_codes').get()).toEqual({ address: '' });
       expect(db.prepare('SELECT kept, size FROM uploads').get()).toEqual({ kept: 0, size: 1234 });
 
-      const app = await build({ db, config: testConfig(dir), sms: { send: () => undefined } });
+      const app = await build({ sql: sqlOf(db), config: testConfig(dir), sms: { send: () => undefined } });
       try {
         const login = await app.inject({
           method: 'POST',

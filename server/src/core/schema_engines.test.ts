@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrationNames, POSTGRES_MIGRATIONS_DIR } from './db';
-import type { Dialect, Sql } from './sql';
-import { engines, openTestSql } from '../test_engines';
+import { migrateSql, migrationNames, POSTGRES_MIGRATIONS_DIR } from './db';
+import { postgresSql, type Dialect, type Sql } from './sql';
+import { engines, newPostgresDatabaseUrl, openTestSql } from '../test_engines';
 
 it('every migration has its PostgreSQL twin under the same name', () => {
   // a migration added for SQLite alone leaves a PostgreSQL service a step behind: write
@@ -131,5 +131,19 @@ describe.each(engines())('the rules the schema holds on %s', (engine) => {
         throw new Error('taken back');
       }),
     ).rejects.toThrow('taken back');
+  });
+});
+
+// Instances starting together on one database are a PostgreSQL case: SQLite's file has one service.
+describe.runIf(engines().includes('postgres'))('PostgreSQL migrations', () => {
+  it('are applied once when several instances start together', async () => {
+    const url = await newPostgresDatabaseUrl();
+    const instances = [postgresSql(url, 2), postgresSql(url, 2), postgresSql(url, 2)];
+    try {
+      const applied = await Promise.all(instances.map((sql) => migrateSql(sql)));
+      expect(applied.flat().sort()).toEqual(migrationNames(POSTGRES_MIGRATIONS_DIR));
+    } finally {
+      for (const sql of instances) await sql.close();
+    }
   });
 });

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
 import { nowSeconds } from './db';
 import { CODE_TOKEN_EXPIRED, Refusal } from './envelope';
 import { sessionsRepository } from './session_repository';
+import type { Sql } from './sql';
 
 export interface Driver {
   id: number;
@@ -18,10 +18,10 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a random 256-bit token; only its hash is stored. */
-export function createSession(db: Db, userId: number, ttlSeconds: number): string {
+export async function createSession(sql: Sql, userId: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = nowSeconds();
-  sessionsRepository(db).start(hashToken(token), userId, now, now + ttlSeconds);
+  await sessionsRepository(sql).start(hashToken(token), userId, now, now + ttlSeconds);
   return token;
 }
 
@@ -32,10 +32,10 @@ export function tokenOf(req: FastifyRequest): string | null {
 }
 
 /** The driver behind the request's token; a missing, unknown or expired token is a 10001 refusal. */
-export function requireDriver(db: Db, req: FastifyRequest): Driver {
+export async function requireDriver(sql: Sql, req: FastifyRequest): Promise<Driver> {
   const token = tokenOf(req);
   if (!token) throw new Refusal('用户未登录', CODE_TOKEN_EXPIRED);
-  const row = sessionsRepository(db).driverByTokenHash(hashToken(token));
+  const row = await sessionsRepository(sql).driverByTokenHash(hashToken(token));
   if (!row || row.expires_at <= nowSeconds()) throw new Refusal('登录已过期，请重新登录', CODE_TOKEN_EXPIRED);
   const { expires_at: _expires, ...driver } = row;
   return driver;
@@ -51,10 +51,10 @@ export const SIGNED_OUT = { config: { signedOut: true } } as const;
  * `SIGNED_OUT`: the session is checked once per request before the handler (after the request's
  * parsing and validation hooks), and the handler reads the driver with `driverOf(req)`.
  */
-export function requireDriverOn(app: FastifyInstance, db: Db): void {
+export function requireDriverOn(app: FastifyInstance, sql: Sql): void {
   app.addHook('preHandler', async (req) => {
     if ((req.routeOptions.config as { signedOut?: boolean }).signedOut) return;
-    drivers.set(req, requireDriver(db, req));
+    drivers.set(req, await requireDriver(sql, req));
   });
 }
 
@@ -65,6 +65,6 @@ export function driverOf(req: FastifyRequest): Driver {
   return driver;
 }
 
-export function endSession(db: Db, token: string): void {
-  sessionsRepository(db).end(hashToken(token));
+export async function endSession(sql: Sql, token: string): Promise<void> {
+  await sessionsRepository(sql).end(hashToken(token));
 }

@@ -1,4 +1,5 @@
-import { defineRepository, type Db } from './db';
+import { defineRepository } from './db';
+import type { Sql } from './sql';
 
 export interface SessionDriverRow {
   id: number;
@@ -13,42 +14,46 @@ export interface SessionDriverRow {
 export const MAX_SESSIONS_PER_DRIVER = 10;
 
 /** SQL of the sessions table, shared by every area through `core/session`. */
-export const sessionsRepository = defineRepository((db: Db) => {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  // Keeps the newest live sessions of the driver and drops the rest, expired ones included.
-  const trim = db.prepare(
-    `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
-       SELECT rowid FROM sessions WHERE user_id = @userId AND expires_at > @now
-        ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-  );
-  const byHash = db.prepare(
-    `SELECT u.id, u.mobile, u.name, u.status, u.created_at, s.expires_at
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND u.cancelled_at IS NULL`,
-  );
-  const endOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  return {
-    start: db.transaction((tokenHash: string, userId: number, now: number, expiresAt: number) => {
-      insert.run(tokenHash, userId, now, expiresAt);
-      trim.run({ userId, now, keep: MAX_SESSIONS_PER_DRIVER });
-    }),
-    driverByTokenHash: (tokenHash: string) => byHash.get(tokenHash) as SessionDriverRow | undefined,
-    end(tokenHash: string): void {
-      endOne.run(tokenHash);
-    },
-    /** Ends every session of the driver, or every one but `keepTokenHash`. */
-    endForUser(userId: number, keepTokenHash?: string): void {
-      if (keepTokenHash) endOthers.run(userId, keepTokenHash);
-      else endAll.run(userId);
-    },
-    /** Deletes the rows of sessions past their expiry; returns how many went. */
-    purgeExpired(now: number): number {
-      return purge.run(now).changes;
-    },
-  };
-});
+export const sessionsRepository = defineRepository((sql: Sql) => ({
+  async start(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await sql.transaction(async () => {
+      // numbered after the driver's newest: logins within one second share their created_at
+      await sql.run(
+        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, seq)
+         VALUES (@tokenHash, @userId, @now, @expiresAt,
+                 (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = @userId))`,
+        { tokenHash, userId, now, expiresAt },
+      );
+      // keeps the new session and the newest other live ones; drops the rest, expired ones included
+      await sql.run(
+        `DELETE FROM sessions WHERE user_id = @userId AND token_hash <> @tokenHash AND token_hash NOT IN (
+           SELECT token_hash FROM sessions
+            WHERE user_id = @userId AND token_hash <> @tokenHash AND expires_at > @now
+            ORDER BY seq DESC LIMIT @others)`,
+        { userId, tokenHash, now, others: MAX_SESSIONS_PER_DRIVER - 1 },
+      );
+    });
+  },
+  driverByTokenHash: (tokenHash: string) =>
+    sql.get<SessionDriverRow>(
+      `SELECT u.id, u.mobile, u.name, u.status, u.created_at, s.expires_at
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND u.cancelled_at IS NULL`,
+      tokenHash,
+    ),
+  async end(tokenHash: string): Promise<void> {
+    await sql.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+  },
+  /** Ends every session of the driver, or every one but `keepTokenHash`. */
+  async endForUser(userId: number, keepTokenHash?: string): Promise<void> {
+    if (keepTokenHash) {
+      await sql.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, keepTokenHash);
+    } else {
+      await sql.run('DELETE FROM sessions WHERE user_id = ?', userId);
+    }
+  },
+  /** Deletes the rows of sessions past their expiry; returns how many went. */
+  async purgeExpired(now: number): Promise<number> {
+    return (await sql.run('DELETE FROM sessions WHERE expires_at <= ?', now)).changes;
+  },
+}));

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
 import { testConfig } from './config';
-import { openDb } from './db';
+import { openDb, sqlOf } from './db';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +24,7 @@ afterEach(async () => {
 async function listen(overrides: Parameters<typeof testConfig>[1]): Promise<number> {
   dir = mkdtempSync(join(tmpdir(), 'karvo-slow-'));
   app = await build({
-    db: openDb(':memory:'),
+    sql: sqlOf(openDb(':memory:')),
     config: testConfig(dir, overrides),
     sms: { send: () => undefined },
   });

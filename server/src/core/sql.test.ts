@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { numbered, onlyOneAtATime, postgresSql, type Sql } from './sql';
+import { numbered, onlyOneAtATime, postgresSql, SERIALIZABLE_ATTEMPTS, type Sql } from './sql';
 import { engines, openTestSql } from '../test_engines';
 
 describe('numbered placeholders', () => {
@@ -109,6 +109,64 @@ describe.runIf(engines().includes('postgres'))('PostgreSQL connections', () => {
       await killer.end();
       await tick(50);
       expect(await sql.get('SELECT 3 AS n')).toEqual({ n: 3 });
+    } finally {
+      await sql.close();
+    }
+  });
+});
+
+// Serialization failures are PostgreSQL's: SQLite's transactions take the whole database at BEGIN.
+describe.runIf(engines().includes('postgres'))('PostgreSQL serializable transactions', () => {
+  it('run again the one PostgreSQL gave up, and both outcomes stand', async () => {
+    const sql = await openTestSql('postgres', { migrated: false });
+    try {
+      await sql.exec('CREATE TABLE seats (id INTEGER PRIMARY KEY, taken_by TEXT)');
+      await sql.run('INSERT INTO seats (id) VALUES (1), (2)');
+      const runs = { a: 0, b: 0 };
+      // each reads every free seat, then takes the first: without SERIALIZABLE both take seat 1
+      const take = (who: 'a' | 'b') =>
+        sql.transaction(async () => {
+          runs[who]++;
+          const free = await sql.all<{ id: number }>(
+            'SELECT id FROM seats WHERE taken_by IS NULL ORDER BY id',
+          );
+          await tick(30);
+          if (free.length === 0) return null;
+          await sql.run('UPDATE seats SET taken_by = ? WHERE id = ?', who, free[0]!.id);
+          return free[0]!.id;
+        });
+      const got = await Promise.all([take('a'), take('b')]);
+      expect([...got].sort()).toEqual([1, 2]);
+      expect(runs.a + runs.b).toBeGreaterThanOrEqual(3);
+      const rows = await sql.all<{ id: number; taken_by: string }>(
+        'SELECT id, taken_by FROM seats ORDER BY id',
+      );
+      expect(rows.map((r) => r.taken_by).sort()).toEqual(['a', 'b']);
+    } finally {
+      await sql.close();
+    }
+  });
+
+  it('give up after the last attempt with the failure itself', async () => {
+    const sql = await openTestSql('postgres', { migrated: false });
+    try {
+      let runs = 0;
+      const failure = Object.assign(new Error('could not serialize access'), { code: '40001' });
+      await expect(
+        sql.transaction(async () => {
+          runs++;
+          throw failure;
+        }),
+      ).rejects.toBe(failure);
+      expect(runs).toBe(SERIALIZABLE_ATTEMPTS);
+      let refused = 0;
+      await expect(
+        sql.transaction(async () => {
+          refused++;
+          throw new Error('not a conflict');
+        }),
+      ).rejects.toThrow('not a conflict');
+      expect(refused).toBe(1);
     } finally {
       await sql.close();
     }

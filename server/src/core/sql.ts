@@ -5,6 +5,9 @@ import pg from 'pg';
 /** The SQLite implementation, with the better-sqlite3 handle under it. */
 export type SqliteSql = Sql & { readonly raw: BetterSqlite3.Database };
 
+/** The PostgreSQL implementation, with its pool of connections. */
+export type PostgresSql = Sql & { readonly pool: pg.Pool };
+
 /** A statement's parameters: positional for `?`, or one object for `@name` placeholders. */
 export type Params = unknown[] | [Record<string, unknown>];
 
@@ -15,7 +18,8 @@ export type Dialect = 'sqlite' | 'postgres';
  * with `?` (or `@name`) placeholders; an insert that needs its new id says `RETURNING id` and
  * reads it with `get`. Inside `transaction` every statement made through this object (at any
  * depth of awaited calls) belongs to that transaction; a transaction inside another is a
- * savepoint.
+ * savepoint. On PostgreSQL an outermost transaction may run its work more than once (see
+ * `postgresSql`): inside one, touch nothing but the database.
  */
 export interface Sql {
   readonly dialect: Dialect;
@@ -208,8 +212,51 @@ export function numbered(text: string, params: Params): { text: string; values: 
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-/** PostgreSQL over a pool of connections; a transaction keeps one connection for its length. */
-export function postgresSql(url: string, max = 10): Sql & { readonly pool: pg.Pool } {
+/** How often an outermost PostgreSQL transaction is tried before its serialization failure is thrown. */
+export const SERIALIZABLE_ATTEMPTS = 10;
+
+/** PostgreSQL's codes for a transaction it gave up so that the others stay serializable. */
+const RETRIED_CODES = new Set(['40001', '40P01']);
+
+/** Whether PostgreSQL ended the transaction as a serialization failure or a deadlock. */
+export function isSerializationFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRIED_CODES.has(code);
+}
+
+/** A short wait before the next attempt, growing and jittered so that the rivals part. */
+function retryDelayMs(attempt: number): number {
+  return Math.random() * Math.min(100, 2 ** attempt);
+}
+
+async function serializable<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK');
+      throw err;
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * PostgreSQL over a pool of connections; a transaction keeps one connection for its length.
+ *
+ * An outermost transaction runs SERIALIZABLE: its outcome is one it could have had running
+ * alone. When PostgreSQL gives it up for a serialization failure or a deadlock (40001, 40P01),
+ * it is rolled back and `work` runs again from the start, up to `SERIALIZABLE_ATTEMPTS` times.
+ * So the work inside a transaction must be safe to run again: nothing outside the database
+ * (no SMS, no file written or deleted, no log of success, no change to memory another request
+ * reads) happens inside it; do that once the transaction has resolved.
+ */
+export function postgresSql(url: string, max = 10): PostgresSql {
   const pool = new pg.Pool({ connectionString: url, max });
   // an idle connection the server dropped (a restart, a failover) is taken out of the pool and the
   // next statement opens a new one; unheard, the pool's error would end the process
@@ -238,19 +285,15 @@ export function postgresSql(url: string, max = 10): Sql & { readonly pool: pg.Po
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const current = currentOf<pg.PoolClient>(self);
       if (current) return savepoint(current, (s) => current.conn.query(s), work);
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+      for (let attempt = 1; ; attempt++) {
         try {
-          const result = await open.run({ owner: self, conn: client, depth: 0 }, work);
-          await client.query('COMMIT');
-          return result;
+          return await serializable(pool, (client) =>
+            open.run({ owner: self, conn: client, depth: 0 }, work),
+          );
         } catch (err) {
-          await client.query('ROLLBACK');
-          throw err;
+          if (attempt >= SERIALIZABLE_ATTEMPTS || !isSerializationFailure(err)) throw err;
+          await new Promise((resolve) => setTimeout(resolve, retryDelayMs(attempt)));
         }
-      } finally {
-        client.release();
       }
     },
     async close(): Promise<void> {

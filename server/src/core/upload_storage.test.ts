@@ -121,9 +121,9 @@ describe('an uploaded photo is stored re-encoded', () => {
 
 describe('the daily upload quota of a driver', () => {
   it(`refuses upload ${UPLOADS_PER_DAY + 1} of a day, not another driver's`, async () => {
-    const repo = uploadsRepository(t.db);
+    const repo = uploadsRepository(t.sql);
     for (let i = 0; i < UPLOADS_PER_DAY - 1; i++)
-      repo.insert(me.id, `f${i}.jpg`, 'photo', 'image/jpeg', 1000, nowSeconds());
+      await repo.insert(me.id, `f${i}.jpg`, 'photo', 'image/jpeg', 1000, nowSeconds());
     expect((await uploadPhoto(t.app, me)).body.code).toBe(1);
     expect((await uploadPhoto(t.app, me)).body).toMatchObject({
       code: 0,
@@ -135,10 +135,10 @@ describe('the daily upload quota of a driver', () => {
   });
 
   it('refuses an upload beyond 500 MiB in a day, and counts only the last 24 hours', async () => {
-    const repo = uploadsRepository(t.db);
-    repo.insert(me.id, 'old.jpg', 'photo', 'image/jpeg', UPLOAD_BYTES_PER_DAY, nowSeconds() - 86_401);
+    const repo = uploadsRepository(t.sql);
+    await repo.insert(me.id, 'old.jpg', 'photo', 'image/jpeg', UPLOAD_BYTES_PER_DAY, nowSeconds() - 86_401);
     expect((await uploadPhoto(t.app, me)).body.code).toBe(1);
-    repo.insert(me.id, 'big.jpg', 'photo', 'image/jpeg', UPLOAD_BYTES_PER_DAY - 100, nowSeconds());
+    await repo.insert(me.id, 'big.jpg', 'photo', 'image/jpeg', UPLOAD_BYTES_PER_DAY - 100, nowSeconds());
     expect((await uploadPhoto(t.app, me)).body).toMatchObject({
       code: 0,
       msg: '今日上传容量已达上限，请明天再试',

@@ -8,7 +8,8 @@ import type { Ctx } from './context';
 import { nowSeconds, type Db } from './db';
 import { Refusal } from './envelope';
 import { photoUrl, signStoredUrls, uploadNameOf } from './photo_urls';
-import { uploadsRepository, type UploadPurpose } from './upload_repository';
+import type { Sql } from './sql';
+import { uploadsRepository, type UploadPurpose, type UploadRow } from './upload_repository';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 export type { UploadPurpose };
@@ -113,17 +114,17 @@ export async function saveImage(
   if (!kind || (only && kind !== only)) {
     throw new Refusal(only === 'png' ? '签名图片格式错误' : '只能上传 JPG、PNG 或 WebP 图片');
   }
-  const repo = uploadsRepository(ctx.db);
+  const repo = uploadsRepository(ctx.sql);
   const since = nowSeconds() - 86_400;
-  refuseOverQuota(repo.usageSince(userId, since), 0);
+  refuseOverQuota(await repo.usageSince(userId, since), 0);
   const data = await reencodeImage(buf, kind);
   // checked again with the real size: other uploads of the driver may have landed meanwhile
-  refuseOverQuota(repo.usageSince(userId, since), data.length);
+  refuseOverQuota(await repo.usageSince(userId, since), data.length);
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   const path = join(ctx.config.uploadsDir, name);
   writeFileSync(path, data, { flag: 'wx', mode: 0o600 });
   try {
-    const id = repo.insert(userId, name, purpose, MIME[kind], data.length, nowSeconds());
+    const id = await repo.insert(userId, name, purpose, MIME[kind], data.length, nowSeconds());
     return { id, name, url: uploadUrl(ctx.config, name) };
   } catch (err) {
     rmSync(path, { force: true });
@@ -132,8 +133,8 @@ export async function saveImage(
 }
 
 /** Takes back an upload whose purpose failed, so no orphan file stays behind. */
-export function discardUpload(ctx: Ctx, upload: StoredUpload): void {
-  uploadsRepository(ctx.db).remove(upload.id);
+export async function discardUpload(ctx: Ctx, upload: StoredUpload): Promise<void> {
+  await uploadsRepository(ctx.sql).remove(upload.id);
   rmSync(join(ctx.config.uploadsDir, upload.name), { force: true });
 }
 
@@ -142,24 +143,58 @@ export function discardUpload(ctx: Ctx, upload: StoredUpload): void {
  * this purpose; anything else (someone else's file, a foreign address, a made-up name) is null.
  */
 export function findOwnUpload(
+  sql: Sql,
+  config: Config,
+  userId: number,
+  url: string,
+  purpose?: UploadPurpose,
+): Promise<StoredUpload | null>;
+/** Given the synchronous SQLite handle it answers at once, for the callers not yet on `Sql`. */
+export function findOwnUpload(
   db: Db,
   config: Config,
   userId: number,
   url: string,
+  purpose?: UploadPurpose,
+): StoredUpload | null;
+export function findOwnUpload(
+  handle: Sql | Db,
+  config: Config,
+  userId: number,
+  url: string,
   purpose: UploadPurpose = 'photo',
-): StoredUpload | null {
+): StoredUpload | null | Promise<StoredUpload | null> {
   // a signed address names its photo whether or not it has expired: ownership decides
   const name = uploadNameOf(config, url, NAME_PATTERN);
-  if (name === null) return null;
-  const row = uploadsRepository(db).findOwn(name, userId, purpose);
-  return row ? { id: row.id, name: row.name, url: uploadUrl(config, row.name) } : null;
+  const stored = (row: UploadRow | undefined) =>
+    row ? { id: row.id, name: row.name, url: uploadUrl(config, row.name) } : null;
+  if (!('dialect' in handle)) {
+    if (name === null) return null;
+    return stored(
+      handle
+        .prepare('SELECT id, name FROM uploads WHERE name = ? AND user_id = ? AND kind = ?')
+        .get(name, userId, purpose) as UploadRow | undefined,
+    );
+  }
+  if (name === null) return Promise.resolve(null);
+  return uploadsRepository(handle).findOwn(name, userId, purpose).then(stored);
 }
 
-/** The signed address of an upload by its id, to show it; '' for none. */
-export function photoUrlById(db: Db, config: Config, id: number | null): string {
-  if (id === null) return '';
-  const name = uploadsRepository(db).nameById(id);
-  return name ? photoUrl(config, name) : '';
+/**
+ * The signed address of an upload by its id, to show it; '' for none. Given the synchronous
+ * SQLite handle it answers at once, for the callers not yet on `Sql` (that form goes with them).
+ */
+export function photoUrlById(sql: Sql, config: Config, id: number | null): Promise<string>;
+export function photoUrlById(db: Db, config: Config, id: number | null): string;
+export function photoUrlById(handle: Sql | Db, config: Config, id: number | null): string | Promise<string> {
+  const shown = (name: string | null | undefined) => (name ? photoUrl(config, name) : '');
+  if (!('dialect' in handle)) {
+    if (id === null) return '';
+    const row = handle.prepare('SELECT name FROM uploads WHERE id = ?').get(id) as
+      { name: string } | undefined;
+    return shown(row?.name);
+  }
+  return id === null ? Promise.resolve('') : uploadsRepository(handle).nameById(id).then(shown);
 }
 
 /** Stored plain upload addresses (joined by ',') as signed ones, to show them. */

@@ -35,7 +35,7 @@ describe('balance log', () => {
     'equals the balances after a random run of settlements and withdrawals (seed %i)',
     async (seed) => {
       const pick = prng(seed);
-      const d = fundedDriver(t, '13700000020', 0, 0);
+      const d = await fundedDriver(t, '13700000020', 0, 0);
       const repo = ledger(t);
       let changes = 0;
       let withdrawn = 0;
@@ -43,7 +43,7 @@ describe('balance log', () => {
         const action = pick(4);
         if (action === 0) {
           // freight of a new finished order, to a random balance, through the CLI
-          const order = finishedOrder(t.db, d, (1 + pick(500_000)) / 100);
+          const order = await finishedOrder(t, d, (1 + pick(500_000)) / 100);
           const type = pick(2) === 0 ? '1' : '2';
           await commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, [
             String(order),
@@ -98,8 +98,8 @@ describe('balance log', () => {
 
 describe('settling a finished order', () => {
   it('credits its freight in exact fen once, with a message that opens the order', async () => {
-    const d = fundedDriver(t, '13700000021', 0, 0);
-    const order = finishedOrder(t.db, d, 1234.56);
+    const d = await fundedDriver(t, '13700000021', 0, 0);
+    const order = await finishedOrder(t, d, 1234.56);
     const first = await adminPost(t, 'order/settle', { joborderid: order });
     expect(first.body.code).toBe(1);
     expect((await adminPost(t, 'order/settle', { joborderid: order })).body.msg).toBe('该订单已结算');
@@ -110,8 +110,8 @@ describe('settling a finished order', () => {
   });
 
   it('credits the non-withdrawable balance when told', async () => {
-    const d = fundedDriver(t, '13700000022', 0, 0);
-    const order = finishedOrder(t.db, d, 950);
+    const d = await fundedDriver(t, '13700000022', 0, 0);
+    const order = await finishedOrder(t, d, 950);
     expect((await adminPost(t, 'order/settle', { joborderid: order, type: 1 })).body.code).toBe(1);
     expect((await profileGet(t.app, d, 'getMybalance')).body.data).toMatchObject({
       non_withdrawable_balance: '950.00',
@@ -120,7 +120,7 @@ describe('settling a finished order', () => {
   });
 
   it.each([1, 2, 3])('refuses an order in status %i, which is not finished', async (status) => {
-    const d = fundedDriver(t, '13700000023', 0, 0);
+    const d = await fundedDriver(t, '13700000023', 0, 0);
     const order = await addOrder(t.sql, d, status);
     expect((await adminPost(t, 'order/settle', { joborderid: order })).body.msg).toBe(
       '订单尚未完成，不能结算',
@@ -138,8 +138,8 @@ describe('settling a finished order', () => {
     ).toThrow('Usage');
   });
 
-  it('a deduction that would take a balance below zero changes nothing', () => {
-    const d = fundedDriver(t, '13700000024', 0, 100);
+  it('a deduction that would take a balance below zero changes nothing', async () => {
+    const d = await fundedDriver(t, '13700000024', 0, 100);
     // only failing a withdrawal or settling can move money; a direct negative move is refused
     expect(() => ledger(t).credit(d.id, 2, -101, '测试', nowSeconds())).toThrow('余额不足');
     expect(ledger(t).balanceOf(d.id).withdrawable_fen).toBe(100);
@@ -151,7 +151,7 @@ describe('GET /user/profile/withdrawable_log and withdrawal_application_list', (
   it('pages ten at a time, newest first, with absolute next links from the public base', async () => {
     await t.close();
     t = await buildTestApp({ publicBaseUrl: 'https://karvo.example.com' });
-    const d = fundedDriver(t, '13700000025', 0, 0);
+    const d = await fundedDriver(t, '13700000025', 0, 0);
     const repo = ledger(t);
     for (let i = 1; i <= 25; i++) repo.credit(d.id, 2, i, `第${i}笔`, nowSeconds());
     const seen: string[] = [];
@@ -174,8 +174,8 @@ describe('GET /user/profile/withdrawable_log and withdrawal_application_list', (
   });
 
   it('shows only the asking driver its own records', async () => {
-    const a = fundedDriver(t, '13700000026', 0, 500);
-    const b = fundedDriver(t, '13700000027', 0, 700);
+    const a = await fundedDriver(t, '13700000026', 0, 500);
+    const b = await fundedDriver(t, '13700000027', 0, 700);
     await profileGet(t.app, a, 'putApplication?type=2');
     const mine = (await profileGet(t.app, b, 'withdrawal_application_list')).body.data;
     expect(mine).toEqual({ data: [], next: null });
@@ -186,7 +186,7 @@ describe('GET /user/profile/withdrawable_log and withdrawal_application_list', (
   });
 
   it.each(['0', '-1', 'abc', '1.5'])('refuses the cursor "%s"', async (before) => {
-    const d = fundedDriver(t, '13700000028', 0, 0);
+    const d = await fundedDriver(t, '13700000028', 0, 0);
     const { body } = await profileGet(t.app, d, `withdrawable_log?before=${before}`);
     expect(body).toMatchObject({ code: 0, msg: '页码错误' });
   });

@@ -17,7 +17,7 @@ const LOG_PATH = '/user/profile/withdrawable_log';
 
 export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const repo = financeRepository(db);
 
   app.get('/user/profile/getMybalance', async (req) => {

@@ -19,7 +19,7 @@ describe('seeded money and content', () => {
     'gives demo driver %s balances that equal their log, a card, history, messages, news and FAQ',
     async (mobile) => {
       const { id } = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-      const headers = { 'xx-token': createSession(t.db, id, 3600) };
+      const headers = { 'xx-token': await createSession(t.sql, id, 3600) };
       const get = async (path: string) =>
         (await call(t.app, { method: 'GET', url: `/api/user/profile/${path}`, headers })).body;
       const balance = ledger(t).balanceOf(id);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nowSeconds, openDb } from '../core/db';
+import { nowSeconds, openDb, sqlOf } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { addDriver } from '../order/test_fixtures';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
@@ -34,7 +34,7 @@ describe('GET /user/profile/getMybalance', () => {
       total_money: '0.00',
       withdrawing_money: '0.00',
     });
-    const rich = fundedDriver(t, '13700000002', 30_005, 123_450);
+    const rich = await fundedDriver(t, '13700000002', 30_005, 123_450);
     expect((await profileGet(t.app, rich, 'getMybalance')).body.data).toEqual({
       non_withdrawable_balance: '300.05',
       withdrawable_balance: '1234.50',
@@ -55,13 +55,13 @@ describe('GET /user/profile/getWithdrawal', () => {
     [1, '300.05', '3.00', '297.05'],
     [2, '1234.50', '12.35', '1222.15'],
   ])('type %i: the whole balance with the configured commission', async (type, total, commission, actual) => {
-    const d = fundedDriver(t, '13700000003', 30_005, 123_450);
+    const d = await fundedDriver(t, '13700000003', 30_005, 123_450);
     const { body } = await profileGet(t.app, d, `getWithdrawal?type=${type}`);
     expect(body.data).toEqual({ type, total_money: total, commission, actual_money: actual });
   });
 
   it.each(['3', '0', 'abc', '1.5', ''])('refuses the type "%s"', async (type) => {
-    const d = fundedDriver(t, '13700000004', 100, 100);
+    const d = await fundedDriver(t, '13700000004', 100, 100);
     const { body } = await profileGet(t.app, d, `getWithdrawal?type=${type}`);
     expect(body).toMatchObject({ code: 0, msg: '提现类型错误' });
   });
@@ -77,7 +77,7 @@ describe('GET /user/profile/getWithdrawal', () => {
       });
     }
 
-    const d = fundedDriver(t, '13700000006', 0, 500);
+    const d = await fundedDriver(t, '13700000006', 0, 500);
     expect((await profileGet(t.app, d, 'getWithdrawal?type=1')).body.msg).toBe(REFUSE_EMPTY);
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
     expect((await profileGet(t.app, d, 'getWithdrawal?type=2')).body.msg).toBe(REFUSE_OPEN);
@@ -86,7 +86,7 @@ describe('GET /user/profile/getWithdrawal', () => {
 
 describe('GET /user/profile/putApplication', () => {
   it('takes the balance the service holds, whatever amount the request names', async () => {
-    const d = fundedDriver(t, '13700000007', 1_000, 55_555);
+    const d = await fundedDriver(t, '13700000007', 1_000, 55_555);
     const { body } = await profileGet(t.app, d, 'putApplication?type=2&amount=999999&total_money=999999');
     expect(body.code).toBe(1);
     expect(body.data).toMatchObject({
@@ -105,7 +105,7 @@ describe('GET /user/profile/putApplication', () => {
   });
 
   it('keeps one open application per type; the other type may still be asked for', async () => {
-    const d = fundedDriver(t, '13700000008', 1_000, 2_000);
+    const d = await fundedDriver(t, '13700000008', 1_000, 2_000);
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
     ledger(t).credit(d.id, 2, 700, '测试入账', nowSeconds());
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body).toMatchObject({
@@ -116,7 +116,7 @@ describe('GET /user/profile/putApplication', () => {
   });
 
   it('50 applications at once from one driver create one, and the balance never goes below zero', async () => {
-    const d = fundedDriver(t, '13700000009', 0, 10_000);
+    const d = await fundedDriver(t, '13700000009', 0, 10_000);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => profileGet(t.app, d, 'putApplication?type=2')),
     );
@@ -128,13 +128,13 @@ describe('GET /user/profile/putApplication', () => {
     expect(ledger(t).logSums(d.id).withdrawable_fen).toBe(0);
   });
 
-  it('two connections to one database file (service and operator) never both take the balance', () => {
+  it('two connections to one database file (service and operator) never both take the balance', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'karvo-money-'));
     const file = join(dir, 'karvo.sqlite');
     const a = openDb(file);
     const b = openDb(file);
     try {
-      const driver = addDriver(a, '13700000010');
+      const driver = await addDriver(sqlOf(a), '13700000010');
       const repoA = financeRepository(a);
       const repoB = financeRepository(b);
       repoA.saveBankCard(driver.id, CARD, nowSeconds());
@@ -156,7 +156,7 @@ describe('GET /user/profile/putApplication', () => {
 
 describe('operator: settling and failing a withdrawal', () => {
   async function openApplication(mobile: string, fen: number) {
-    const d = fundedDriver(t, mobile, 0, fen);
+    const d = await fundedDriver(t, mobile, 0, fen);
     const { body } = await profileGet(t.app, d, 'putApplication?type=2');
     return { d, id: body.data.id as number };
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db';
+import { sqlOf, type Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import { ordersRepository } from '../order/repository';
 import { auditRepository } from '../audit/repository';
@@ -21,20 +21,21 @@ export function cancelRefusal(tripUnderway: boolean, withdrawalOpen: boolean): s
  * Refused while an order is on the road or a withdrawal is open, checked in the same transaction
  * so neither can slip in between.
  */
-export function cancelAccount(db: Db, id: number, now: number): void {
-  db.transaction(() => {
+export async function cancelAccount(db: Db, id: number, now: number): Promise<void> {
+  const sql = sqlOf(db);
+  await sql.transaction(async () => {
     const refusal = cancelRefusal(
-      ordersRepository(db).hasTripUnderway(id),
-      financeRepository(db).openWithdrawalFen(id) > 0,
+      await ordersRepository(sql).hasTripUnderway(id),
+      (await financeRepository(db).openWithdrawalFen(id)) > 0,
     );
     if (refusal) throw new Refusal(refusal);
-    if (!accountsRepository(db).markCancelled(id, now)) return;
+    if (!(await accountsRepository(db).markCancelled(id, now))) return;
     // an offer still open would otherwise become an order for nobody once a shipper accepts it
-    goodsRepository(db).withdrawOpenOffers(id);
-    profileRepository(db).erasePersonalData(id);
+    await goodsRepository(sql).withdrawOpenOffers(id);
+    await profileRepository(db).erasePersonalData(id);
     // the certification and its photos' claims; the photos then go with the upload sweep
-    auditRepository(db).erase(id);
-    financeRepository(db).erasePersonalData(id);
-    contentRepository(db).eraseMessages(id);
-  })();
+    await auditRepository(db).erase(id);
+    await financeRepository(db).erasePersonalData(id);
+    await contentRepository(db).eraseMessages(id);
+  });
 }

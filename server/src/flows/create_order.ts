@@ -1,7 +1,7 @@
 import { auditRepository } from '../audit/repository';
-import type { Db } from '../core/db';
+import type { Sql } from '../core/sql';
 import { fenOfYuan } from '../core/money';
-import { sourceTaking } from './take_source';
+import { sourceTaking, syncHandleOf } from './take_source';
 import { DEMO_ROUTES } from '../order/demo';
 import { STATUS_NOT_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
@@ -23,36 +23,37 @@ export interface CreateOrderRequest {
  * An operator's order for a driver: from a cargo source when given (the same take as a driver's
  * acceptance), otherwise a demo order on one of the demo routes.
  */
-export function createOrderFor(db: Db, req: CreateOrderRequest): number {
-  const id = createOrder(db, req);
+export async function createOrderFor(sql: Sql, req: CreateOrderRequest): Promise<number> {
+  const id = await createOrder(sql, req);
   if (req.containerNumber !== undefined || req.sealNumber !== undefined) {
-    numbersRepository(db).setExpected(id, req.containerNumber ?? '', req.sealNumber ?? '');
+    await numbersRepository(sql).setExpected(id, req.containerNumber ?? '', req.sealNumber ?? '');
   }
   return id;
 }
 
-function createOrder(db: Db, req: CreateOrderRequest): number {
+async function createOrder(sql: Sql, req: CreateOrderRequest): Promise<number> {
   const priceFen = req.price === undefined ? undefined : fenOfYuan(req.price);
   if (req.sourceId !== undefined) {
-    return sourceTaking(db).orderFromSource({
+    return sourceTaking(sql).orderFromSource({
       sourceId: req.sourceId,
       driverId: req.driverId,
       priceCents: priceFen,
     });
   }
-  const orders = ordersRepository(db);
-  return db.transaction((): number => {
-    const route = DEMO_ROUTES[orders.count() % DEMO_ROUTES.length]!;
+  const db = syncHandleOf(sql);
+  const orders = ordersRepository(sql);
+  return sql.transaction(async (): Promise<number> => {
+    const route = DEMO_ROUTES[(await orders.count()) % DEMO_ROUTES.length]!;
     const createdAt = Math.floor(Date.now() / 1000);
-    const id = orders.insert({
+    const id = await orders.insert({
       driverId: req.driverId,
       sourceId: null,
       priceFen: priceFen ?? route.priceFen,
       source: route.source,
-      vehicleNumber: auditRepository(db).certifiedPlate(req.driverId),
+      vehicleNumber: await auditRepository(db).certifiedPlate(req.driverId),
       createdAt,
     });
-    orders.setDemoStatus(id, req.status ?? STATUS_NOT_DEPARTED, createdAt);
+    await orders.setDemoStatus(id, req.status ?? STATUS_NOT_DEPARTED, createdAt);
     return id;
-  })();
+  });
 }

@@ -1,26 +1,44 @@
 import { auditRepository } from '../audit/repository';
 import { contentRepository } from '../content/repository';
 import { defineRepository, nowSeconds, type Db } from '../core/db';
+import type { Sql, SqliteSql } from '../core/sql';
 import { orderSourceOf, type SourceDbRow } from '../goods/record';
 import { goodsRepository } from '../goods/repository';
 import { ordersRepository } from '../order/repository';
+
+/**
+ * The SQLite handle under `sql`, for the repositories that still speak it; inside a transaction
+ * of `sql` their statements run on its connection, so they are part of it.
+ */
+export function syncHandleOf(sql: Sql): Db {
+  if (sql.dialect !== 'sqlite') throw new Error('this step still needs the SQLite handle');
+  return (sql as SqliteSql).raw;
+}
 
 /**
  * The one way a source becomes an order, whoever decides it (a driver's fixed-price acceptance,
  * an accepted offer, an operator's order): the source leaves the plaza, the driver's order gets
  * the shipper's contacts and addresses, the driver's own offer (if any) is accepted and every
  * other open offer on the source is not, and every driver who quoted is told how the offer ended.
- * Each take is one immediate transaction.
+ * Each take is one transaction, and touches nothing but the database: on PostgreSQL a take that
+ * ran into another one is run again from the start.
  */
-export const sourceTaking = defineRepository((db: Db) => {
-  const goods = goodsRepository(db);
-  const orders = ordersRepository(db);
-  const content = contentRepository(db);
-  const audits = auditRepository(db);
+export const sourceTaking = defineRepository((sql: Sql) => {
+  const goods = goodsRepository(sql);
+  const db = () => syncHandleOf(sql);
+  const orders = () => ordersRepository(sql);
+  const content = () => contentRepository(db());
+  const audits = () => auditRepository(db());
 
   /** A notice of an offer's outcome, naming the source's route; it opens the order, or else the source. */
-  function notify(row: SourceDbRow, driverId: number, message: string, now: number, orderId: number | null) {
-    content.insertMessage(
+  async function notify(
+    row: SourceDbRow,
+    driverId: number,
+    message: string,
+    now: number,
+    orderId: number | null,
+  ): Promise<void> {
+    await content().insertMessage(
       {
         userId: driverId,
         message,
@@ -34,59 +52,58 @@ export const sourceTaking = defineRepository((db: Db) => {
   }
   const lostText = (row: SourceDbRow) => `您对货源${row.sourcegoodsnumber}的报价未中标`;
 
-  function takeIntoOrder(
-    { row, priceCents }: { row: SourceDbRow; priceCents: number },
+  async function takeIntoOrder(
+    terms: () => Promise<{ row: SourceDbRow; priceCents: number }>,
     driverId: number,
-  ): number {
-    const now = nowSeconds();
-    goods.claim(row, driverId, now);
-    const orderId = orders.insert({
-      driverId,
-      sourceId: row.id,
-      priceFen: priceCents,
-      source: orderSourceOf(row),
-      // the truck the driver is certified with (else the one of the driver's last order)
-      vehicleNumber: audits.certifiedPlate(driverId),
-      createdAt: now,
-    });
-    const { accepted, lost } = goods.settleOffers(row.id, driverId, orderId, now);
-    if (accepted) {
-      const number = orders.get(orderId).jobordernumber;
-      notify(
-        row,
+  ): Promise<number> {
+    return sql.transaction(async () => {
+      const { row, priceCents } = await terms();
+      const now = nowSeconds();
+      await goods.claim(row, driverId, now);
+      const orderId = await orders().insert({
         driverId,
-        `您对货源${row.sourcegoodsnumber}的报价已被接受，已生成运单${number}`,
-        now,
-        orderId,
-      );
-    }
-    for (const loser of lost) notify(row, loser, lostText(row), now, null);
-    return orderId;
+        sourceId: row.id,
+        priceFen: priceCents,
+        source: orderSourceOf(row),
+        // the truck the driver is certified with (else the one of the driver's last order)
+        vehicleNumber: await audits().certifiedPlate(driverId),
+        createdAt: now,
+      });
+      const { accepted, lost } = await goods.settleOffers(row.id, driverId, orderId, now);
+      if (accepted) {
+        const number = (await orders().get(orderId)).jobordernumber;
+        await notify(
+          row,
+          driverId,
+          `您对货源${row.sourcegoodsnumber}的报价已被接受，已生成运单${number}`,
+          now,
+          orderId,
+        );
+      }
+      for (const loser of lost) await notify(row, loser, lostText(row), now, null);
+      return orderId;
+    });
   }
 
   return {
     /** A driver accepts a fixed-price source; returns the new order's id. */
-    acceptFixedPrice: db.transaction(
-      (input: { driverId: number; sourceId: number; priceCents?: number }): number =>
-        takeIntoOrder(goods.fixedPriceTerms(input), input.driverId),
-    ).immediate,
+    acceptFixedPrice: (input: { driverId: number; sourceId: number; priceCents?: number }): Promise<number> =>
+      takeIntoOrder(() => goods.fixedPriceTerms(input), input.driverId),
 
     /** The shipper takes one driver's offer: an order at the offered price; the other offers lose. */
-    acceptOffer: db.transaction((input: { sourceId: number; driverId: number }): number =>
-      takeIntoOrder(goods.offerTerms(input), input.driverId),
-    ).immediate,
+    acceptOffer: (input: { sourceId: number; driverId: number }): Promise<number> =>
+      takeIntoOrder(() => goods.offerTerms(input), input.driverId),
 
     /** The shipper turns one driver's offer down, and the driver is told. */
-    declineOffer: db.transaction((input: { sourceId: number; driverId: number }): void => {
-      const now = nowSeconds();
-      const row = goods.declineOffer(input, now);
-      notify(row, input.driverId, lostText(row), now, null);
-    }).immediate,
+    declineOffer: (input: { sourceId: number; driverId: number }): Promise<void> =>
+      sql.transaction(async () => {
+        const now = nowSeconds();
+        const row = await goods.declineOffer(input, now);
+        await notify(row, input.driverId, lostText(row), now, null);
+      }),
 
     /** An operator puts a source into a driver's order (see `operatorTerms` for the price). */
-    orderFromSource: db.transaction(
-      (input: { sourceId: number; driverId: number; priceCents?: number }): number =>
-        takeIntoOrder(goods.operatorTerms(input), input.driverId),
-    ).immediate,
+    orderFromSource: (input: { sourceId: number; driverId: number; priceCents?: number }): Promise<number> =>
+      takeIntoOrder(() => goods.operatorTerms(input), input.driverId),
   };
 });

@@ -24,13 +24,12 @@ describe('GET /user/goods/getlist filters', () => {
     { from: '3302', to: '3202', type: 4 },
   ];
   let made: { id: number; from: string; to: string; type: number }[];
-  beforeEach(() => {
-    made = fixtures.map((f) => ({
-      ...f,
-      id: addSource(t.db, { ...route(f.from, f.to), business_type: f.type }),
-    }));
+  beforeEach(async () => {
+    made = [];
+    for (const f of fixtures)
+      made.push({ ...f, id: await addSource(t.sql, { ...route(f.from, f.to), business_type: f.type }) });
     // Taken sources never show, whatever the filter.
-    addSource(t.db, { ...route('3205', '3101'), business_type: 2, status: 1 });
+    await addSource(t.sql, { ...route('3205', '3101'), business_type: 2, status: 1 });
   });
 
   it.each([
@@ -95,9 +94,9 @@ describe('GET /user/goods/getlist paging', () => {
     const open: number[] = [];
     for (let i = 0; i < 45; i++) {
       // Groups of three share a publication second, so the order needs its tie-break on id.
-      open.push(addSource(t.db, { published_at: 1_700_000_000 + Math.floor(i / 3) }));
+      open.push(await addSource(t.sql, { published_at: 1_700_000_000 + Math.floor(i / 3) }));
     }
-    addSource(t.db, { published_at: 1_700_000_100, status: 1 });
+    await addSource(t.sql, { published_at: 1_700_000_100, status: 1 });
     const pages = await walk('');
     expect(pages.map((p) => p.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 45 - 2 * PAGE_SIZE]);
     const seen = pages.flat().map((r) => r.sourcegoodsid);
@@ -108,8 +107,8 @@ describe('GET /user/goods/getlist paging', () => {
   it('keeps the filter on every page, also with the keys appended again', async () => {
     const exports: number[] = [];
     for (let i = 0; i < 25; i++) {
-      exports.push(addSource(t.db, { business_type: 2, published_at: 1_700_000_000 + i }));
-      addSource(t.db, { business_type: 4, published_at: 1_700_000_000 + i });
+      exports.push(await addSource(t.sql, { business_type: 2, published_at: 1_700_000_000 + i }));
+      await addSource(t.sql, { business_type: 4, published_at: 1_700_000_000 + i });
     }
     const first = await list('?business_type=2');
     expect(first.body.data.next).toMatch(/^\/user\/goods\/getlist\?business_type=2&cursor=/);
@@ -119,11 +118,12 @@ describe('GET /user/goods/getlist paging', () => {
 
   it('neither skips nor repeats a source when one on an earlier page is taken meanwhile', async () => {
     const open: number[] = [];
-    for (let i = 0; i < 30; i++) open.push(addSource(t.db, { published_at: 1_700_000_000 + i }));
+    for (let i = 0; i < 30; i++) open.push(await addSource(t.sql, { published_at: 1_700_000_000 + i }));
     const first = await list();
-    t.db
-      .prepare('UPDATE goods_sources SET status = 1 WHERE id = ?')
-      .run(first.body.data.data[0].sourcegoodsid);
+    await t.sql.run(
+      'UPDATE goods_sources SET status = 1 WHERE id = ?',
+      first.body.data.data[0].sourcegoodsid,
+    );
     const second = await call(t.app, { url: `/api${first.body.data.next}` });
     expect(second.body.data.next).toBeNull();
     expect([...first.body.data.data, ...second.body.data.data].map((r) => r.sourcegoodsid)).toEqual(
@@ -132,7 +132,7 @@ describe('GET /user/goods/getlist paging', () => {
   });
 
   it('gives next null when the last page is exactly full', async () => {
-    for (let i = 0; i < PAGE_SIZE; i++) addSource(t.db);
+    for (let i = 0; i < PAGE_SIZE; i++) await addSource(t.sql);
     const { body } = await list();
     expect(body.data.data).toHaveLength(PAGE_SIZE);
     expect(body.data.next).toBeNull();
@@ -141,7 +141,7 @@ describe('GET /user/goods/getlist paging', () => {
 
 describe('GET /user/goods/getlist records', () => {
   it('carries every key of the card and the detail', async () => {
-    addSource(t.db);
+    await addSource(t.sql);
     const { body } = await list();
     const keys = Object.keys(body.data.data[0]);
     for (const key of [
@@ -181,7 +181,7 @@ describe('GET /user/goods/getlist records', () => {
   });
 
   it("keeps the shipper's contacts and street addresses off the public list", async () => {
-    addSource(t.db);
+    await addSource(t.sql);
     const { body } = await list();
     for (const key of [
       'contactname',
@@ -195,8 +195,8 @@ describe('GET /user/goods/getlist records', () => {
   });
 
   it('shows prices in yuan and marks fixed-price sources', async () => {
-    addSource(t.db, { fixed_price_cents: 150050, fare_cents: 150050, published_at: 2 });
-    addSource(t.db, { fixed_price_cents: 0, fare_cents: null, published_at: 1 });
+    await addSource(t.sql, { fixed_price_cents: 150050, fare_cents: 150050, published_at: 2 });
+    await addSource(t.sql, { fixed_price_cents: 0, fare_cents: null, published_at: 1 });
     const { body } = await list();
     expect(body.data.data.map((r: Record<string, unknown>) => [r.fixed_price, r.fare, r.is_fixed])).toEqual([
       [1500.5, 1500.5, 1],
@@ -207,8 +207,8 @@ describe('GET /user/goods/getlist records', () => {
 
 describe('stored cards', () => {
   it('follow a change of the source row', async () => {
-    const id = addSource(t.db, { remark: '旧备注' });
-    t.db.prepare("UPDATE goods_sources SET remark = '夜间装货' WHERE id = ?").run(id);
+    const id = await addSource(t.sql, { remark: '旧备注' });
+    await t.sql.run("UPDATE goods_sources SET remark = '夜间装货' WHERE id = ?", id);
     expect((await list()).body.data.data[0].remark).toBe('夜间装货');
   });
 });
@@ -225,14 +225,17 @@ describe('goods list query plan', () => {
     ['start and destination', { begin: region('32'), end: region('3101') }],
     ['everything', { begin: region('3205'), end: region('31'), businessType: 1 }],
   ];
-  it.each(
-    shapes.flatMap(([name, f]) => [
-      [`${name}, first page`, f, null] as const,
-      [`${name}, later page`, f, { publishedAt: 1, id: 1 }] as const,
-    ]),
-  )('%s is one indexed read in list order', async (_name, filters, cursor) => {
+  // the plans of SQLite's planner; PostgreSQL chooses by the table's statistics
+  it
+    .skipIf(process.env.KARVO_TEST_ENGINE === 'postgres')
+    .each(
+      shapes.flatMap(([name, f]) => [
+        [`${name}, first page`, f, null] as const,
+        [`${name}, later page`, f, { publishedAt: 1, id: 1 }] as const,
+      ]),
+    )('%s is one indexed read in list order', async (_name, filters, cursor) => {
     const { sql, params } = listQuery(filters, cursor);
-    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+    const plan = (await t.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params)).map(
       (r) => r.detail,
     );
     expect(plan.join('\n')).toMatch(/USING INDEX goods_open_/);

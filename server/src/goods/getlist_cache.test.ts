@@ -15,12 +15,12 @@ const listed = async (query = '') =>
 
 describe('GET /user/goods/getlist kept pages', () => {
   it('a fixed-price source accepted by a driver is gone from the very next answer', async () => {
-    const id = addSource(t.db, { ...route('3205', '3101'), ...priced(800) });
-    const other = addSource(t.db, { ...route('3205', '3101'), ...priced() });
+    const id = await addSource(t.sql, { ...route('3205', '3101'), ...priced(800) });
+    const other = await addSource(t.sql, { ...route('3205', '3101'), ...priced() });
     expect(await listed()).toContain(id);
     expect(await listed('?begin=32')).toContain(id);
 
-    const driver = driverWithToken(t.db);
+    const driver = await driverWithToken(t.sql);
     const taken = await call(t.app, {
       method: 'POST',
       url: '/api/user/goods/fixed_offer',
@@ -35,25 +35,25 @@ describe('GET /user/goods/getlist kept pages', () => {
   });
 
   it('a source written straight to the database, as seeding and operator commands do, shows at once', async () => {
-    addSource(t.db, route('3205', '3101'));
+    await addSource(t.sql, route('3205', '3101'));
     const before = await listed('?business_type=2');
-    const added = addSource(t.db, { ...route('3205', '3101'), business_type: 2 });
+    const added = await addSource(t.sql, { ...route('3205', '3101'), business_type: 2 });
     expect(before).not.toContain(added);
     expect(await listed('?business_type=2')).toContain(added);
-    t.db.prepare('DELETE FROM goods_sources WHERE id = ?').run(added);
+    await t.sql.run('DELETE FROM goods_sources WHERE id = ?', added);
     expect(await listed('?business_type=2')).toEqual(before);
   });
 
   it('never keeps a page read while a source changed and another request read the new ones', async () => {
-    const first = addSource(t.db, route('3205', '3101'));
-    const repo = goodsRepository(t.db);
+    const first = await addSource(t.sql, route('3205', '3101'));
+    const repo = goodsRepository(t.sql);
     const read = repo.listOpenSources.bind(repo);
     let added = 0;
     let answeredMeanwhile: number[] = [];
     const spy = vi.spyOn(repo, 'listOpenSources').mockImplementationOnce(async (...args) => {
       const page = await read(...args);
       // the slow read is done; a source arrives and another request lists it before this one ends
-      added = addSource(t.db, route('3205', '3101'));
+      added = await addSource(t.sql, route('3205', '3101'));
       answeredMeanwhile = await listed();
       return page;
     });
@@ -64,7 +64,7 @@ describe('GET /user/goods/getlist kept pages', () => {
   });
 
   it('answers a repeated request with the same bytes', async () => {
-    for (let i = 0; i < 25; i++) addSource(t.db, route('3205', '3101'));
+    for (let i = 0; i < 25; i++) await addSource(t.sql, route('3205', '3101'));
     const get = () => t.app.inject({ url: '/api/user/goods/getlist' });
     const first = await get();
     const again = await get();

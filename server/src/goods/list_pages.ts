@@ -1,6 +1,6 @@
 import type { Config } from '../core/config';
 import { CODE_OK } from '../core/envelope';
-import type { Db } from '../core/db';
+import type { Sql } from '../core/sql';
 import { goodsRepository } from './repository';
 import { cursorText, type ListQuery } from './schemas';
 
@@ -22,8 +22,8 @@ function nextPath(q: ListQuery, next: string): string {
  * the sources, so finished bodies are kept until any source changes; reading the change counter
  * is far cheaper than reading 20 cards. `cachePages` 0 builds every answer afresh.
  */
-export function listPages(db: Db, config: Pick<Config, 'listCachePages'>) {
-  const repo = goodsRepository(db);
+export function listPages(sql: Sql, config: Pick<Config, 'listCachePages'>) {
+  const repo = goodsRepository(sql);
   let version = -1;
   const bodies = new Map<string, Buffer>();
 

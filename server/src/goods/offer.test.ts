@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
-import { addSource, auth, driverWithToken, priced } from './test_fixtures';
+import { addSource, auth, driverWithToken, priced, type TestDriver } from './test_fixtures';
 
 let t: TestApp;
-let driver: ReturnType<typeof driverWithToken>;
+let driver: TestDriver;
 beforeEach(async () => {
   t = await buildTestApp();
-  driver = driverWithToken(t.db);
+  driver = await driverWithToken(t.sql);
 });
 afterEach(() => t.close());
 
@@ -24,18 +24,16 @@ const postJson = (path: string, token: string, body: Record<string, unknown>) =>
 const detail = (token: string, id: number) =>
   call(t.app, { url: `/api/user/goods/detail?sourcegoodsid=${id}`, headers: auth(token) });
 const ordersOf = (sourceId: number) =>
-  t.db.prepare('SELECT user_id, status, price_fen FROM orders WHERE source_id = ?').all(sourceId) as {
-    user_id: number;
-    status: number;
-    price_fen: number;
-  }[];
+  t.sql.all<{ user_id: number; status: number; price_fen: number }>(
+    'SELECT user_id, status, price_fen FROM orders WHERE source_id = ?',
+    sourceId,
+  );
 /** An offer as the detail screen sends it (form text) or as the quoted-order screen does (JSON). */
 const offer = (kind: string, id: number, price: unknown) =>
   kind === 'form'
     ? postForm('/user/goods/offer', driver.token, { sourcegoodsid: String(id), price: String(price) })
     : postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price });
-const offersOf = (sourceId: number) =>
-  t.db.prepare('SELECT * FROM goods_offers WHERE source_id = ?').all(sourceId);
+const offersOf = (sourceId: number) => t.sql.all('SELECT * FROM goods_offers WHERE source_id = ?', sourceId);
 
 describe('POST /user/goods/offer', () => {
   it.each([
@@ -50,10 +48,10 @@ describe('POST /user/goods/offer', () => {
     ['form', '', '请输入报价'],
     ['json', true, '请输入有效报价'],
   ])('refuses a %s price of %j and stores nothing', async (kind, price, msg) => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     const res = await offer(kind, id, price);
     expect(res.body).toMatchObject({ code: 0, msg });
-    expect(offersOf(id)).toEqual([]);
+    expect(await offersOf(id)).toEqual([]);
   });
 
   it.each([
@@ -62,7 +60,7 @@ describe('POST /user/goods/offer', () => {
     ['json', 1500, 1500],
     ['json', 19.99, 19.99],
   ])('takes a %s price of %j and shows it on the detail', async (kind, price, shown) => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     const res = await offer(kind, id, price);
     expect(res.body.code).toBe(1);
     const { body } = await detail(driver.token, id);
@@ -70,8 +68,8 @@ describe('POST /user/goods/offer', () => {
   });
 
   it('takes one offer per driver and source, and still one from another driver', async () => {
-    const id = addSource(t.db, priced());
-    const other = driverWithToken(t.db);
+    const id = await addSource(t.sql, priced());
+    const other = await driverWithToken(t.sql);
     expect(
       (await postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price: 1500 })).body.code,
     ).toBe(1);
@@ -88,10 +86,10 @@ describe('POST /user/goods/offer', () => {
     ['a fixed-price source', { ...priced(800) }, '该货源为一口价，请直接接单'],
     ['a taken source', { ...priced(), status: 1 }, '该货源已被接单'],
   ])('refuses an offer on %s', async (_name, fields, msg) => {
-    const id = addSource(t.db, fields);
+    const id = await addSource(t.sql, fields);
     const { body } = await postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price: 900 });
     expect(body).toMatchObject({ code: 0, msg });
-    expect(offersOf(id)).toEqual([]);
+    expect(await offersOf(id)).toEqual([]);
   });
 
   it('refuses an unknown source and a malformed id', async () => {
@@ -106,58 +104,80 @@ describe('POST /user/goods/offer', () => {
 
 describe('POST /user/goods/fixed_offer', () => {
   it('creates one order in status 1 at the fixed price and takes the source off the plaza', async () => {
-    const id = addSource(t.db, priced(1800));
+    const id = await addSource(t.sql, priced(1800));
     const f = await postForm('/user/goods/fixed_offer', driver.token, { sourcegoodsid: String(id) });
     expect(f.body.code).toBe(1);
-    expect(ordersOf(id)).toEqual([{ user_id: driver.id, status: 1, price_fen: 180000 }]);
+    expect(await ordersOf(id)).toEqual([{ user_id: driver.id, status: 1, price_fen: 180000 }]);
     // The taker's order carries the loading contact the public plaza does not show.
-    const snapshot = t.db
-      .prepare('SELECT snapshot FROM orders WHERE source_id = ?')
-      .pluck()
-      .get(id) as string;
-    const source = t.db
-      .prepare('SELECT placeofloading, telephonenumber FROM goods_sources WHERE id = ?')
-      .get(id);
-    expect(JSON.parse(snapshot)).toMatchObject(source as object);
+    const { snapshot } = (await t.sql.get<{ snapshot: string }>(
+      'SELECT snapshot FROM orders WHERE source_id = ?',
+      id,
+    ))!;
+    const source = await t.sql.get<object>(
+      'SELECT placeofloading, telephonenumber FROM goods_sources WHERE id = ?',
+      id,
+    );
+    expect(JSON.parse(snapshot)).toMatchObject(source!);
     expect(f.body.data.joborderid).toBeTypeOf('number');
     const plaza = await call(t.app, { url: '/api/user/goods/getlist' });
     expect(plaza.body.data.data.map((r: { sourcegoodsid: number }) => r.sourcegoodsid)).not.toContain(id);
     // The taker still reads it; anyone else is told it is gone.
     expect((await detail(driver.token, id)).body.code).toBe(1);
-    expect((await detail(driverWithToken(t.db).token, id)).body).toMatchObject({
+    expect((await detail((await driverWithToken(t.sql)).token, id)).body).toMatchObject({
       code: 0,
       msg: '货源不存在或已下架',
     });
   });
 
   it.each([
-    ['a double press', () => driver],
-    ['two drivers', () => driverWithToken(t.db)],
+    ['a double press', async () => driver],
+    ['two drivers', () => driverWithToken(t.sql)],
   ])('lets exactly one of two simultaneous acceptances through (%s)', async (_name, second) => {
-    const id = addSource(t.db, priced(1200));
+    const id = await addSource(t.sql, priced(1200));
     const results = await Promise.all(
-      [driver, second()].map((d) => postJson('/user/goods/fixed_offer', d.token, { sourcegoodsid: id })),
+      [driver, await second()].map((d) =>
+        postJson('/user/goods/fixed_offer', d.token, { sourcegoodsid: id }),
+      ),
     );
     expect(results.map((r) => r.body.code).sort()).toEqual([0, 1]);
     expect(results.find((r) => r.body.code === 0)?.body.msg).toMatch(/^(该货源已被接单|您已接过该单)$/);
-    expect(ordersOf(id)).toHaveLength(1);
+    expect(await ordersOf(id)).toHaveLength(1);
+  });
+
+  it('makes one order of 50 drivers taking one source at once, and refuses every other one', async () => {
+    const id = await addSource(t.sql, priced(1500));
+    const drivers: TestDriver[] = [];
+    for (let i = 0; i < 50; i++) drivers.push(await driverWithToken(t.sql));
+    const results = await Promise.all(
+      drivers.map((d) => postJson('/user/goods/fixed_offer', d.token, { sourcegoodsid: id })),
+    );
+    const won = results.flatMap((r, i) => (r.body.code === 1 ? [drivers[i]!.id] : []));
+    expect(won).toHaveLength(1);
+    expect(results.filter((r) => r.body.code !== 1).map((r) => r.body.msg)).toEqual(
+      Array(49).fill('该货源已被接单'),
+    );
+    expect(await ordersOf(id)).toEqual([{ user_id: won[0], status: 1, price_fen: 150000 }]);
+    expect(await t.sql.get('SELECT status, taken_by FROM goods_sources WHERE id = ?', id)).toEqual({
+      status: 1,
+      taken_by: won[0],
+    });
   });
 
   it('accepts the fixed price sent as a JSON number, and refuses another amount without creating anything', async () => {
-    const id = addSource(t.db, priced(800));
+    const id = await addSource(t.sql, priced(800));
     const wrong = await postJson('/user/goods/fixed_offer', driver.token, { sourcegoodsid: id, price: 700 });
     expect(wrong.body).toMatchObject({ code: 0, msg: '该货源一口价为800元，请按一口价接单' });
-    expect(ordersOf(id)).toEqual([]);
+    expect(await ordersOf(id)).toEqual([]);
     const right = await postJson('/user/goods/fixed_offer', driver.token, { sourcegoodsid: id, price: 800 });
     expect(right.body.code).toBe(1);
-    expect(ordersOf(id)).toHaveLength(1);
+    expect(await ordersOf(id)).toHaveLength(1);
   });
 
   it('refuses a negotiable source', async () => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     const { body } = await postJson('/user/goods/fixed_offer', driver.token, { sourcegoodsid: id });
     expect(body).toMatchObject({ code: 0, msg: '该货源为议价货源，请先报价' });
-    expect(ordersOf(id)).toEqual([]);
+    expect(await ordersOf(id)).toEqual([]);
   });
 });
 
@@ -168,12 +188,12 @@ describe('uncertified and logged-out drivers', () => {
   ])(
     '%s asks an uncertified driver to finish certification and changes nothing',
     async (path, fields, extra) => {
-      const id = addSource(t.db, fields);
-      const uncertified = driverWithToken(t.db, 0);
+      const id = await addSource(t.sql, fields);
+      const uncertified = await driverWithToken(t.sql, 0);
       const { body } = await postJson(path, uncertified.token, { sourcegoodsid: id, ...extra });
       expect(body).toMatchObject({ code: 0, msg: '请先完成司机认证' });
-      expect(offersOf(id)).toEqual([]);
-      expect(ordersOf(id)).toEqual([]);
+      expect(await offersOf(id)).toEqual([]);
+      expect(await ordersOf(id)).toEqual([]);
       expect((await call(t.app, { url: '/api/user/goods/getlist' })).body.data.data).toHaveLength(1);
     },
   );
@@ -184,19 +204,19 @@ describe('uncertified and logged-out drivers', () => {
   ])(
     '%s tells a driver whose certification is under review that it is under review',
     async (path, fields, extra) => {
-      const id = addSource(t.db, fields);
-      const reviewing = driverWithToken(t.db, 2);
+      const id = await addSource(t.sql, fields);
+      const reviewing = await driverWithToken(t.sql, 2);
       const { body } = await postJson(path, reviewing.token, { sourcegoodsid: id, ...extra });
       expect(body).toMatchObject({ code: 0, msg: '您的司机认证正在审核中，审核通过后即可接单' });
-      expect(offersOf(id)).toEqual([]);
-      expect(ordersOf(id)).toEqual([]);
+      expect(await offersOf(id)).toEqual([]);
+      expect(await ordersOf(id)).toEqual([]);
     },
   );
 
   it.each(['/user/goods/offer', '/user/goods/fixed_offer'])(
     '%s without a token answers 10001',
     async (path) => {
-      const id = addSource(t.db, priced(900));
+      const id = await addSource(t.sql, priced(900));
       const { body } = await call(t.app, {
         method: 'POST',
         url: `/api${path}`,
@@ -209,7 +229,7 @@ describe('uncertified and logged-out drivers', () => {
 
 describe('GET /user/goods/detail', () => {
   it('shows is_fixed from the source and no offer before one is made', async () => {
-    const fixed = addSource(t.db, priced(800));
+    const fixed = await addSource(t.sql, priced(800));
     const { body } = await detail(driver.token, fixed);
     expect(body.data).toMatchObject({
       sourcegoodsid: fixed,
@@ -227,7 +247,7 @@ describe('GET /user/goods/detail', () => {
     ['/user/order/offerDetail', 0],
     ['/user/order/offerDetail', 1],
   ])('%s of an is_out %i source carries every key the detail screens read', async (path, isOut) => {
-    const id = addSource(t.db, { ...priced(), is_out: isOut, remark: '夜间装货', box: '40HQ' });
+    const id = await addSource(t.sql, { ...priced(), is_out: isOut, remark: '夜间装货', box: '40HQ' });
     await postJson('/user/goods/offer', driver.token, { sourcegoodsid: id, price: 1500 });
     const { body } = await call(t.app, {
       url: `/api${path}?sourcegoodsid=${id}`,
@@ -256,7 +276,7 @@ describe('GET /user/goods/detail', () => {
   });
 
   it('needs a token', async () => {
-    const id = addSource(t.db);
+    const id = await addSource(t.sql);
     expect((await call(t.app, { url: `/api/user/goods/detail?sourcegoodsid=${id}` })).body.code).toBe(10001);
   });
 });

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from '../admin/commands';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { PAGE_SIZE } from './repository';
-import { addSource, auth, driverWithToken, priced } from './test_fixtures';
+import { addSource, auth, driverWithToken, priced, type TestDriver } from './test_fixtures';
 
 let t: TestApp;
-let a: ReturnType<typeof driverWithToken>;
-let b: ReturnType<typeof driverWithToken>;
+let a: TestDriver;
+let b: TestDriver;
 beforeEach(async () => {
   t = await buildTestApp();
-  a = driverWithToken(t.db);
-  b = driverWithToken(t.db);
+  a = await driverWithToken(t.sql);
+  b = await driverWithToken(t.sql);
 });
 afterEach(() => t.close());
 
@@ -35,16 +35,16 @@ const acceptByAdmin = (id: number, mobile: string, token = t.config.adminToken) 
     headers: { 'x-admin-token': token },
   });
 const ordersOf = (sourceId: number) =>
-  t.db.prepare('SELECT user_id, status, price_fen FROM orders WHERE source_id = ?').all(sourceId);
+  t.sql.all('SELECT user_id, status, price_fen FROM orders WHERE source_id = ?', sourceId);
 
 describe('GET /user/order/offerlist', () => {
   it("lists only the asking driver's offers, newest first, with that driver's own price", async () => {
-    const s1 = addSource(t.db, priced());
-    const s2 = addSource(t.db, priced());
+    const s1 = await addSource(t.sql, priced());
+    const s2 = await addSource(t.sql, priced());
     await offer(a.token, s1, 1000);
     await offer(b.token, s2, 2222);
     await offer(a.token, s2, 1100);
-    t.db.prepare('UPDATE goods_offers SET created_at = created_at - 100 WHERE source_id = ?').run(s1);
+    await t.sql.run('UPDATE goods_offers SET created_at = created_at - 100 WHERE source_id = ?', s1);
     expect(listed((await offerList(a.token, 1)).body.data.data)).toEqual([
       [s2, 1100],
       [s1, 1000],
@@ -54,7 +54,7 @@ describe('GET /user/order/offerlist', () => {
   });
 
   it('pages with an absolute next under the public base url', async () => {
-    for (let i = 0; i < PAGE_SIZE + 1; i++) await offer(a.token, addSource(t.db, priced()), 500 + i);
+    for (let i = 0; i < PAGE_SIZE + 1; i++) await offer(a.token, await addSource(t.sql, priced()), 500 + i);
     const first = await offerList(a.token, 1);
     expect(first.body.data.data).toHaveLength(PAGE_SIZE);
     expect(first.body.data.next).toBe(`${t.config.publicBaseUrl}/api/user/order/offerlist?page=2&status=1`);
@@ -85,7 +85,7 @@ describe('GET /user/order/offerlist', () => {
 
 describe('GET /user/order/offerDetail', () => {
   it("shows the asking driver's own offer, never another driver's", async () => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     await offer(a.token, id, 1500);
     expect((await offerDetail(a.token, id)).body.data).toMatchObject({
       sourcegoodsid: id,
@@ -100,7 +100,7 @@ describe('GET /user/order/offerDetail', () => {
   });
 
   it('keeps a closed source visible only to the drivers who quoted on it', async () => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     await offer(a.token, id, 1500);
     await acceptByAdmin(id, a.mobile);
     expect((await offerDetail(a.token, id)).body.code).toBe(1);
@@ -110,12 +110,12 @@ describe('GET /user/order/offerDetail', () => {
 
 describe('POST /admin/goods/accept_offer', () => {
   it("turns the chosen offer into that driver's order; the other offers move to not accepted", async () => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     await offer(a.token, id, 1500);
     await offer(b.token, id, 1400);
     const { body } = await acceptByAdmin(id, a.mobile);
     expect(body.code).toBe(1);
-    expect(ordersOf(id)).toEqual([{ user_id: a.id, status: 1, price_fen: 150000 }]);
+    expect(await ordersOf(id)).toEqual([{ user_id: a.id, status: 1, price_fen: 150000 }]);
     expect((await offerList(a.token, 1)).body.data.data).toEqual([]);
     expect(listed((await offerList(b.token, 1)).body.data.data)).toEqual([]);
     expect(listed((await offerList(b.token, 2)).body.data.data)).toEqual([[id, 1400]]);
@@ -124,13 +124,13 @@ describe('POST /admin/goods/accept_offer', () => {
   });
 
   it('refuses a second acceptance on the same source and creates nothing more', async () => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     await offer(a.token, id, 1500);
     await offer(b.token, id, 1400);
     await acceptByAdmin(id, a.mobile);
     const again = await acceptByAdmin(id, b.mobile);
     expect(again.body).toMatchObject({ code: 0, msg: '该报价已处理' });
-    expect(ordersOf(id)).toHaveLength(1);
+    expect(await ordersOf(id)).toHaveLength(1);
   });
 
   it.each([
@@ -138,28 +138,28 @@ describe('POST /admin/goods/accept_offer', () => {
     ['a driver without an offer', (id: number) => acceptByAdmin(id, b.mobile), '该司机没有对此货源报价'],
     ['an unknown mobile', (id: number) => acceptByAdmin(id, '13612345678'), '司机不存在'],
   ])('refuses %s', async (_name, send, msg) => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     await offer(a.token, id, 1500);
     expect((await send(id)).body).toMatchObject({ code: 0, msg });
-    expect(ordersOf(id)).toEqual([]);
+    expect(await ordersOf(id)).toEqual([]);
   });
 });
 
 describe('accept-offer command', () => {
   it('accepts the offer like the admin endpoint', async () => {
-    const id = addSource(t.db, priced());
+    const id = await addSource(t.sql, priced());
     await offer(b.token, id, 1666);
     const out = await commands['accept-offer']!.run({ db: t.db, sql: t.sql, config: t.config }, [
       String(id),
       b.mobile,
     ]);
     expect(out).toContain(`source ${id}`);
-    expect(ordersOf(id)).toEqual([{ user_id: b.id, status: 1, price_fen: 166600 }]);
+    expect(await ordersOf(id)).toEqual([{ user_id: b.id, status: 1, price_fen: 166600 }]);
   });
 
-  it('refuses a malformed source id', () => {
-    expect(() =>
+  it('refuses a malformed source id', async () => {
+    await expect(
       commands['accept-offer']!.run({ db: t.db, sql: t.sql, config: t.config }, ['abc', a.mobile]),
-    ).toThrow(/^Usage: accept-offer/);
+    ).rejects.toThrow(/^Usage: accept-offer/);
   });
 });

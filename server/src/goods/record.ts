@@ -7,7 +7,12 @@ export interface SourceDbRow extends SourceRow {
   taken_at: number | null;
   order_id: number | null;
   /** The plaza card's JSON, kept by the database from the row (see the goods_cards view). */
-  card_json: Buffer;
+  card_json: Buffer | string;
+}
+
+/** A stored card as bytes: a BLOB on SQLite, text on PostgreSQL. */
+export function cardBytes(card: Buffer | string): Buffer {
+  return typeof card === 'string' ? Buffer.from(card) : card;
 }
 
 export const OPEN = 0;
@@ -23,7 +28,7 @@ export function toRecord(
   row: SourceDbRow,
   offer: { price_cents: number; status: number } | null = null,
 ): CargoRecord {
-  const card = JSON.parse(row.card_json.toString('utf8')) as CargoRecord;
+  const card = JSON.parse(cardBytes(row.card_json).toString('utf8')) as CargoRecord;
   if (!offer) return card;
   return { ...card, is_offer: 1, offer_price: offer.price_cents / 100, offer_status: offer.status };
 }

@@ -1,8 +1,9 @@
-import { defineRepository, nowSeconds, sqlOf, type Db } from '../core/db';
+import { defineRepository, nowSeconds } from '../core/db';
 import { Refusal } from '../core/envelope';
+import type { Sql } from '../core/sql';
 import type { Region } from '../regions/divisions';
 import { SOURCE_COLUMNS, type SourceRow } from './generate';
-import { OPEN, TAKEN, toRecord, type CargoRecord, type SourceDbRow } from './record';
+import { cardBytes, OPEN, TAKEN, toRecord, type CargoRecord, type SourceDbRow } from './record';
 
 export const PAGE_SIZE = 20;
 
@@ -78,70 +79,18 @@ export function listQuery(
 }
 
 /** SQL of cargo sources and offers; the take that makes a source an order is flows/take_source. */
-export const goodsRepository = defineRepository((db: Db) => {
-  // the plaza list is read through the engine-neutral seam (each of its few dozen shapes is
-  // prepared the first time it is asked for)
-  const seam = sqlOf(db);
-  const source = db.prepare('SELECT * FROM goods_sources WHERE id = ?');
-  const offer = db.prepare('SELECT * FROM goods_offers WHERE source_id = ? AND driver_id = ?');
-  const insertOffer = db.prepare(
-    `INSERT INTO goods_offers (source_id, driver_id, price_cents, status, created_at, decided_at)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (source_id, driver_id) DO NOTHING`,
-  );
-  const take = db.prepare(
-    `UPDATE goods_sources SET status = ${TAKEN}, taken_by = ?, taken_at = ? WHERE id = ? AND status = ${OPEN}`,
-  );
-  const linkOrder = db.prepare('UPDATE goods_sources SET order_id = ? WHERE id = ?');
-  const acceptOne = db.prepare(
-    `UPDATE goods_offers SET status = ${OFFER_ACCEPTED}, decided_at = ?
-      WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
-  );
-  const rejectRest = db.prepare(
-    `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
-      WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING} RETURNING driver_id`,
-  );
-  const rejectOne = db.prepare(
-    `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
-      WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
-  );
-  const offers = db.prepare(
-    `SELECT s.*, o.price_cents AS offer_price_cents, o.status AS offer_status
-       FROM goods_offers o JOIN goods_sources s ON s.id = o.source_id
-      WHERE o.driver_id = ? AND o.status = ?
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-  );
-  const insertSource = db.prepare(
-    `INSERT INTO goods_sources (${SOURCE_COLUMNS.join(', ')}) VALUES (${SOURCE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  );
-  const nextSeq = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM goods_sources').pluck();
-  const openNegotiable = db.prepare(
-    `SELECT id FROM goods_sources WHERE fixed_price_cents = 0 AND status = ${OPEN} ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
-  const markTaken = db.prepare(`UPDATE goods_sources SET status = ${TAKEN}, taken_at = ? WHERE id = ?`);
-  const withdrawOpen = db.prepare(
-    `DELETE FROM goods_offers WHERE driver_id = ? AND status = ${OFFER_PENDING}`,
-  );
+export const goodsRepository = defineRepository((sql: Sql) => {
+  const insertOffer = `INSERT INTO goods_offers (source_id, driver_id, price_cents, status, created_at, decided_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (source_id, driver_id) DO NOTHING`;
+  const insertSource = `INSERT INTO goods_sources (${SOURCE_COLUMNS.join(', ')})
+     VALUES (${SOURCE_COLUMNS.map((c) => `@${c}`).join(', ')}) RETURNING id`;
 
-  // the operator's list: newest first, with the offers made on each
-  const operatorSources = db.prepare(
-    `SELECT s.id, s.sourcegoodsnumber, s.countrysubdivisionname, s.consicountrysubdivisionname,
-            s.fixed_price_cents, s.status, s.order_id
-       FROM goods_sources s
-      WHERE (@status IS NULL OR s.status = @status)
-        AND (@offered = 0 OR EXISTS (SELECT 1 FROM goods_offers o WHERE o.source_id = s.id AND o.status = ${OFFER_PENDING}))
-      ORDER BY s.id DESC LIMIT @limit`,
-  );
-  const offersOn = db.prepare(
-    `SELECT o.source_id, u.mobile, o.price_cents, o.status FROM goods_offers o JOIN users u ON u.id = o.driver_id
-      WHERE o.source_id IN (SELECT value FROM json_each(?)) ORDER BY o.source_id, o.id`,
-  );
-
-  const findSource = (id: number) => source.get(id) as SourceDbRow | undefined;
+  const findSource = (id: number) => sql.get<SourceDbRow>('SELECT * FROM goods_sources WHERE id = ?', id);
   const findOffer = (sourceId: number, driverId: number) =>
-    offer.get(sourceId, driverId) as OfferRow | undefined;
+    sql.get<OfferRow>('SELECT * FROM goods_offers WHERE source_id = ? AND driver_id = ?', sourceId, driverId);
 
-  function sourceOrRefuse(sourceId: number): SourceDbRow {
-    const row = findSource(sourceId);
+  async function sourceOrRefuse(sourceId: number): Promise<SourceDbRow> {
+    const row = await findSource(sourceId);
     if (!row) throw new Refusal('货源不存在或已下架');
     return row;
   }
@@ -151,20 +100,30 @@ export const goodsRepository = defineRepository((db: Db) => {
      * Sources for the operator, newest first, each with its offers: open ones, open ones with an
      * offer waiting for the shipper, or all.
      */
-    operatorSources(which: 'open' | 'offers' | 'all', limit: number) {
-      const rows = operatorSources.all({
-        status: which === 'all' ? null : OPEN,
-        offered: which === 'offers' ? 1 : 0,
+    async operatorSources(which: 'open' | 'offers' | 'all', limit: number) {
+      const where = which === 'all' ? [] : [`s.status = ${OPEN}`];
+      if (which === 'offers')
+        where.push(
+          `EXISTS (SELECT 1 FROM goods_offers o WHERE o.source_id = s.id AND o.status = ${OFFER_PENDING})`,
+        );
+      const rows = await sql.all<OperatorSource>(
+        `SELECT s.id, s.sourcegoodsnumber, s.countrysubdivisionname, s.consicountrysubdivisionname,
+                s.fixed_price_cents, s.status, s.order_id
+           FROM goods_sources s ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+          ORDER BY s.id DESC LIMIT ?`,
         limit,
-      }) as OperatorSource[];
-      const offers = offersOn.all(JSON.stringify(rows.map((r) => r.id))) as (OperatorOffer & {
-        source_id: number;
-      })[];
+      );
+      if (rows.length === 0) return [];
+      const offers = await sql.all<OperatorOffer & { source_id: number }>(
+        `SELECT o.source_id, u.mobile, o.price_cents, o.status FROM goods_offers o JOIN users u ON u.id = o.driver_id
+          WHERE o.source_id IN (${rows.map(() => '?').join(', ')}) ORDER BY o.source_id, o.id`,
+        ...rows.map((r) => r.id),
+      );
       return rows.map((r) => ({ ...r, offers: offers.filter((o) => o.source_id === r.id) }));
     },
     /** Takes back every offer of the driver that no shipper has decided on yet. */
-    withdrawOpenOffers(driverId: number): void {
-      withdrawOpen.run(driverId);
+    async withdrawOpenOffers(driverId: number): Promise<void> {
+      await sql.run(`DELETE FROM goods_offers WHERE driver_id = ? AND status = ${OFFER_PENDING}`, driverId);
     },
 
     /** A page of open sources as their stored card JSON, ready to be sent as they are. */
@@ -172,23 +131,22 @@ export const goodsRepository = defineRepository((db: Db) => {
       filters: ListFilters,
       cursor: Cursor | null,
     ): Promise<{ cards: Buffer[]; next: Cursor | null }> {
-      const { sql, params } = listQuery(filters, cursor);
-      const rows = await seam.all<{ card_json: Buffer | string; published_at: number; id: number }>(
-        sql,
+      const { sql: text, params } = listQuery(filters, cursor);
+      const rows = await sql.all<{ card_json: Buffer | string; published_at: number; id: number }>(
+        text,
         ...params,
       );
       const page = rows.slice(0, PAGE_SIZE);
       const last = page[page.length - 1];
       return {
-        // a BLOB on SQLite, text on PostgreSQL
-        cards: page.map((r) => (typeof r.card_json === 'string' ? Buffer.from(r.card_json) : r.card_json)),
+        cards: page.map((r) => cardBytes(r.card_json)),
         next: rows.length > PAGE_SIZE && last ? { publishedAt: last.published_at, id: last.id } : null,
       };
     },
 
     /** Bumped by triggers on every write to a source, from this process or any other. */
     listVersion: async () =>
-      (await seam.get<{ version: number }>('SELECT version FROM goods_list_version WHERE id = 1'))!.version,
+      (await sql.get<{ version: number }>('SELECT version FROM goods_list_version WHERE id = 1'))!.version,
 
     findSource,
 
@@ -196,37 +154,45 @@ export const goodsRepository = defineRepository((db: Db) => {
      * A source as one driver sees it, with that driver's own offer. Once a source is off the plaza
      * only the drivers who quoted on it still see it.
      */
-    sourceForDriver(driverId: number, sourceId: number): CargoRecord {
-      const row = findSource(sourceId);
-      const own = row ? findOffer(sourceId, driverId) : undefined;
+    async sourceForDriver(driverId: number, sourceId: number): Promise<CargoRecord> {
+      const row = await findSource(sourceId);
+      const own = row ? await findOffer(sourceId, driverId) : undefined;
       if (!row || (row.status !== OPEN && !own && row.taken_by !== driverId))
         throw new Refusal('货源不存在或已下架');
       return toRecord(row, own ?? null);
     },
 
-    placeOffer: db.transaction((input: { driverId: number; sourceId: number; priceCents: number }): void => {
-      const row = sourceOrRefuse(input.sourceId);
-      if (findOffer(input.sourceId, input.driverId)) throw new Refusal('您已报过价');
-      if (row.status !== OPEN) throw new Refusal('该货源已被接单');
-      if (row.fixed_price_cents > 0) throw new Refusal('该货源为一口价，请直接接单');
-      const res = insertOffer.run(
-        input.sourceId,
-        input.driverId,
-        input.priceCents,
-        OFFER_PENDING,
-        nowSeconds(),
-        null,
-      );
-      if (res.changes !== 1) throw new Refusal('您已报过价');
-    }).immediate,
+    placeOffer: (input: { driverId: number; sourceId: number; priceCents: number }): Promise<void> =>
+      sql.transaction(async () => {
+        const row = await sourceOrRefuse(input.sourceId);
+        if (await findOffer(input.sourceId, input.driverId)) throw new Refusal('您已报过价');
+        if (row.status !== OPEN) throw new Refusal('该货源已被接单');
+        if (row.fixed_price_cents > 0) throw new Refusal('该货源为一口价，请直接接单');
+        const res = await sql.run(
+          insertOffer,
+          input.sourceId,
+          input.driverId,
+          input.priceCents,
+          OFFER_PENDING,
+          nowSeconds(),
+          null,
+        );
+        if (res.changes !== 1) throw new Refusal('您已报过价');
+      }),
 
     /**
      * Takes the source off the plaza for the driver. The open status is part of the update, so of
      * two takes arriving together exactly one changes the row; the other is refused.
      */
-    claim(row: SourceDbRow, driverId: number, now: number): void {
-      if (take.run(driverId, now, row.id).changes !== 1) {
-        const current = findSource(row.id);
+    async claim(row: SourceDbRow, driverId: number, now: number): Promise<void> {
+      const res = await sql.run(
+        `UPDATE goods_sources SET status = ${TAKEN}, taken_by = ?, taken_at = ? WHERE id = ? AND status = ${OPEN}`,
+        driverId,
+        now,
+        row.id,
+      );
+      if (res.changes !== 1) {
+        const current = await findSource(row.id);
         throw new Refusal(current?.taken_by === driverId ? '您已接过该单' : '该货源已被接单');
       }
     },
@@ -235,31 +201,52 @@ export const goodsRepository = defineRepository((db: Db) => {
      * Links the taken source to its order; the driver's own offer is accepted, every other one not.
      * Answers whether the driver had an offer, and the drivers whose offers lost.
      */
-    settleOffers(
+    async settleOffers(
       sourceId: number,
       driverId: number,
       orderId: number,
       now: number,
-    ): { accepted: boolean; lost: number[] } {
-      linkOrder.run(orderId, sourceId);
-      const accepted = acceptOne.run(now, sourceId, driverId).changes === 1;
-      const lost = (rejectRest.all(now, sourceId, driverId) as { driver_id: number }[]).map(
-        (r) => r.driver_id,
+    ): Promise<{ accepted: boolean; lost: number[] }> {
+      await sql.run('UPDATE goods_sources SET order_id = ? WHERE id = ?', orderId, sourceId);
+      const accepted =
+        (
+          await sql.run(
+            `UPDATE goods_offers SET status = ${OFFER_ACCEPTED}, decided_at = ?
+              WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
+            now,
+            sourceId,
+            driverId,
+          )
+        ).changes === 1;
+      const lost = await sql.all<{ driver_id: number }>(
+        `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
+          WHERE source_id = ? AND driver_id <> ? AND status = ${OFFER_PENDING} RETURNING driver_id`,
+        now,
+        sourceId,
+        driverId,
       );
-      return { accepted, lost };
+      // the order the drivers are told in does not hang on the engine's order of the update
+      return { accepted, lost: lost.map((r) => r.driver_id).sort((a, b) => a - b) };
     },
 
     /** The shipper turns one driver's pending offer down; the source stays on the plaza for the others. */
-    declineOffer(input: { sourceId: number; driverId: number }, now: number): SourceDbRow {
-      const row = sourceOrRefuse(input.sourceId);
-      if (!findOffer(input.sourceId, input.driverId)) throw new Refusal('该司机没有对此货源报价');
-      if (rejectOne.run(now, input.sourceId, input.driverId).changes !== 1) throw new Refusal('该报价已处理');
+    async declineOffer(input: { sourceId: number; driverId: number }, now: number): Promise<SourceDbRow> {
+      const row = await sourceOrRefuse(input.sourceId);
+      if (!(await findOffer(input.sourceId, input.driverId))) throw new Refusal('该司机没有对此货源报价');
+      const res = await sql.run(
+        `UPDATE goods_offers SET status = ${OFFER_REJECTED}, decided_at = ?
+          WHERE source_id = ? AND driver_id = ? AND status = ${OFFER_PENDING}`,
+        now,
+        input.sourceId,
+        input.driverId,
+      );
+      if (res.changes !== 1) throw new Refusal('该报价已处理');
       return row;
     },
 
     /** A driver accepts a fixed-price source: the source and the price it is taken at. */
-    fixedPriceTerms(input: { driverId: number; sourceId: number; priceCents?: number }) {
-      const row = sourceOrRefuse(input.sourceId);
+    async fixedPriceTerms(input: { driverId: number; sourceId: number; priceCents?: number }) {
+      const row = await sourceOrRefuse(input.sourceId);
       if (row.fixed_price_cents <= 0) throw new Refusal('该货源为议价货源，请先报价');
       if (input.priceCents !== undefined && input.priceCents !== row.fixed_price_cents) {
         throw new Refusal(`该货源一口价为${row.fixed_price_cents / 100}元，请按一口价接单`);
@@ -268,9 +255,9 @@ export const goodsRepository = defineRepository((db: Db) => {
     },
 
     /** The shipper takes one driver's offer: the source, at the offered price. */
-    offerTerms(input: { sourceId: number; driverId: number }) {
-      const row = sourceOrRefuse(input.sourceId);
-      const own = findOffer(input.sourceId, input.driverId);
+    async offerTerms(input: { sourceId: number; driverId: number }) {
+      const row = await sourceOrRefuse(input.sourceId);
+      const own = await findOffer(input.sourceId, input.driverId);
       if (!own) throw new Refusal('该司机没有对此货源报价');
       if (own.status !== OFFER_PENDING) throw new Refusal('该报价已处理');
       return { row, priceCents: own.price_cents };
@@ -280,8 +267,8 @@ export const goodsRepository = defineRepository((db: Db) => {
      * An operator puts a source into a driver's order at a price of the operator's choosing
      * (default: the fixed price, else the asking fare).
      */
-    operatorTerms(input: { sourceId: number; priceCents?: number }) {
-      const row = findSource(input.sourceId);
+    async operatorTerms(input: { sourceId: number; priceCents?: number }) {
+      const row = await findSource(input.sourceId);
       if (!row) throw new Refusal('货源不存在');
       const asked = row.fixed_price_cents > 0 ? row.fixed_price_cents : (row.fare_cents ?? 0);
       const priceCents = input.priceCents ?? (asked > 0 ? asked : null);
@@ -291,11 +278,21 @@ export const goodsRepository = defineRepository((db: Db) => {
     },
 
     /** One page of the driver's offers in one state, newest offer first; `more` when a page follows. */
-    listOffers(driverId: number, status: number, page: number): { records: CargoRecord[]; more: boolean } {
-      const rows = offers.all(driverId, status, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as (SourceDbRow & {
-        offer_price_cents: number;
-        offer_status: number;
-      })[];
+    async listOffers(
+      driverId: number,
+      status: number,
+      page: number,
+    ): Promise<{ records: CargoRecord[]; more: boolean }> {
+      const rows = await sql.all<SourceDbRow & { offer_price_cents: number; offer_status: number }>(
+        `SELECT s.*, o.price_cents AS offer_price_cents, o.status AS offer_status
+           FROM goods_offers o JOIN goods_sources s ON s.id = o.source_id
+          WHERE o.driver_id = ? AND o.status = ?
+          ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        driverId,
+        status,
+        PAGE_SIZE + 1,
+        (page - 1) * PAGE_SIZE,
+      );
       return {
         records: rows
           .slice(0, PAGE_SIZE)
@@ -305,25 +302,33 @@ export const goodsRepository = defineRepository((db: Db) => {
     },
 
     /** Stores a new source and returns its id. */
-    insertSource: (row: SourceRow) => Number(insertSource.run(row).lastInsertRowid),
+    insertSource: async (row: SourceRow): Promise<number> =>
+      (await sql.get<{ id: number }>(insertSource, row as unknown as Record<string, unknown>))!.id,
     /** The next free sequence number for source numbers. */
-    nextSeq: () => nextSeq.get() as number,
+    nextSeq: async (): Promise<number> =>
+      (await sql.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM goods_sources'))!.n,
 
     // Demo data only.
-    openNegotiableIds: (limit: number, offset: number) =>
-      (openNegotiable.all(limit, offset) as { id: number }[]).map((r) => r.id),
-    insertDecidedOffer(
+    openNegotiableIds: async (limit: number, offset: number): Promise<number[]> =>
+      (
+        await sql.all<{ id: number }>(
+          `SELECT id FROM goods_sources WHERE fixed_price_cents = 0 AND status = ${OPEN} ORDER BY id DESC LIMIT ? OFFSET ?`,
+          limit,
+          offset,
+        )
+      ).map((r) => r.id),
+    async insertDecidedOffer(
       sourceId: number,
       driverId: number,
       priceCents: number,
       status: number,
       createdAt: number,
       decidedAt: number | null,
-    ): void {
-      insertOffer.run(sourceId, driverId, priceCents, status, createdAt, decidedAt);
+    ): Promise<void> {
+      await sql.run(insertOffer, sourceId, driverId, priceCents, status, createdAt, decidedAt);
     },
-    markTakenElsewhere(sourceId: number, at: number): void {
-      markTaken.run(at, sourceId);
+    async markTakenElsewhere(sourceId: number, at: number): Promise<void> {
+      await sql.run(`UPDATE goods_sources SET status = ${TAKEN}, taken_at = ? WHERE id = ?`, at, sourceId);
     },
   };
 });

@@ -22,10 +22,10 @@ function requireCertified(driver: Driver): void {
 
 export const CERT_UNDER_REVIEW = '您的司机认证正在审核中，审核通过后即可接单';
 
-export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  requireDriverOn(app, db);
-  const goods = goodsRepository(db);
-  const pages = listPages(db, config);
+export async function goodsRoutes(app: FastifyInstance, { sql, config }: Ctx): Promise<void> {
+  requireDriverOn(app, sql);
+  const goods = goodsRepository(sql);
+  const pages = listPages(sql, config);
 
   app.get('/user/goods/getlist', SIGNED_OUT, async (req, reply) => {
     const q = parse(listQuerySchema, req.query);
@@ -35,14 +35,14 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
   app.get('/user/goods/detail', async (req) => {
     const driver = driverOf(req);
     const { sourcegoodsid } = parse(detailQuerySchema, req.query);
-    return ok(goods.sourceForDriver(driver.id, sourcegoodsid));
+    return ok(await goods.sourceForDriver(driver.id, sourcegoodsid));
   });
 
   app.post('/user/goods/offer', async (req) => {
     const driver = driverOf(req);
     requireCertified(driver);
     const body = parse(offerBodySchema, req.body);
-    goods.placeOffer({ driverId: driver.id, sourceId: body.sourcegoodsid, priceCents: body.price });
+    await goods.placeOffer({ driverId: driver.id, sourceId: body.sourcegoodsid, priceCents: body.price });
     return ok({ sourcegoodsid: body.sourcegoodsid, offer_price: body.price / 100 }, '报价成功');
   });
 
@@ -50,7 +50,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
     const driver = driverOf(req);
     requireCertified(driver);
     const body = parse(fixedOfferBodySchema, req.body);
-    const joborderid = sourceTaking(db).acceptFixedPrice({
+    const joborderid = await sourceTaking(sql).acceptFixedPrice({
       driverId: driver.id,
       sourceId: body.sourcegoodsid,
       priceCents: body.price,
@@ -61,7 +61,7 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
   app.get('/user/order/offerlist', async (req) => {
     const driver = driverOf(req);
     const q = parse(offerListQuerySchema, req.query);
-    const page = goods.listOffers(driver.id, q.status, q.page);
+    const page = await goods.listOffers(driver.id, q.status, q.page);
     const next = page.more
       ? `${config.publicBaseUrl}/api/user/order/offerlist?page=${q.page + 1}&status=${q.status}`
       : null;
@@ -71,6 +71,6 @@ export async function goodsRoutes(app: FastifyInstance, { db, config }: Ctx): Pr
   app.get('/user/order/offerDetail', async (req) => {
     const driver = driverOf(req);
     const { sourcegoodsid } = parse(detailQuerySchema, req.query);
-    return ok(goods.sourceForDriver(driver.id, sourcegoodsid));
+    return ok(await goods.sourceForDriver(driver.id, sourcegoodsid));
   });
 }

@@ -24,12 +24,12 @@ type Row = {
   countrysubdivisionname: string;
   consicountrysubdivisionname: string;
 };
-const rows = () => t.db.prepare('SELECT * FROM goods_sources').all() as Row[];
+const rows = () => t.sql.all<Row>('SELECT * FROM goods_sources');
 
 describe('cargo seed', () => {
   it('covers every business type, internal and external, fixed-price and negotiable, on real regions', async () => {
     await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
-    const all = rows();
+    const all = await rows();
     expect(new Set(all.map((r) => r.business_type))).toEqual(new Set([1, 2, 3, 4]));
     expect(new Set(all.map((r) => r.is_out))).toEqual(new Set([0, 1]));
     expect(new Set(all.map((r) => r.fixed_price_cents > 0))).toEqual(new Set([true, false]));
@@ -52,15 +52,13 @@ describe('cargo seed', () => {
 
   it('gives the certified demo driver offers in both offer lists', async () => {
     const demo = DEMO_DRIVERS.find((d) => d.status === 1)!;
-    const id = Number(
-      t.db
-        .prepare(
-          "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, 'x', ?, 1, 0)",
-        )
-        .run(demo.mobile, demo.name).lastInsertRowid,
-    );
+    const { id } = (await t.sql.get<{ id: number }>(
+      "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, 'x', ?, 1, 0) RETURNING id",
+      demo.mobile,
+      demo.name,
+    ))!;
     await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
-    const token = createSession(t.db, id, 3600);
+    const token = await createSession(t.sql, id, 3600);
     for (const status of [1, 2]) {
       const { body } = await call(t.app, {
         url: `/api/user/order/offerlist?page=1&status=${status}`,
@@ -74,8 +72,8 @@ describe('cargo seed', () => {
     [40, 40],
     [-5, 0],
     [Number.NaN, 0],
-  ])('seedMoreCargo(%s) adds %s open sources', (count, added) => {
-    expect(seedMoreCargo(t.db, count)).toBe(added);
-    expect(rows()).toHaveLength(added);
+  ])('seedMoreCargo(%s) adds %s open sources', async (count, added) => {
+    expect(await seedMoreCargo(t.sql, count)).toBe(added);
+    expect(await rows()).toHaveLength(added);
   });
 });

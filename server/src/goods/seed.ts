@@ -9,24 +9,25 @@ import { goodsRepository, OFFER_PENDING, OFFER_REJECTED } from './repository';
 export const SEED_SOURCES = 320;
 
 /** The plaza of a fresh service: a few days of published sources, and the certified demo driver's offers. */
-export async function seedGoods({ db }: Ctx): Promise<void> {
-  const rng = seededRng(20250611);
+export async function seedGoods({ db, sql }: Ctx): Promise<void> {
   const now = nowSeconds();
-  const goods = goodsRepository(db);
-  db.transaction(() => {
-    const first = goods.nextSeq();
+  const goods = goodsRepository(sql);
+  await sql.transaction(async () => {
+    // the same plaza however often the transaction is run
+    const rng = seededRng(20250611);
+    const first = await goods.nextSeq();
     // Oldest first, so the ids follow the publication order as they would in real life.
     for (let i = SEED_SOURCES - 1; i >= 0; i--) {
       const publishedAt = now - i * 780 - Math.floor(rng() * 600);
-      goods.insertSource(generateSource(rng, first + (SEED_SOURCES - 1 - i), publishedAt));
+      await goods.insertSource(generateSource(rng, first + (SEED_SOURCES - 1 - i), publishedAt));
     }
     const certified = DEMO_DRIVERS.find((d) => d.status === 1);
-    const driver = certified ? accountsRepository(db).activeByMobile(certified.mobile) : undefined;
+    const driver = certified ? await accountsRepository(db).activeByMobile(certified.mobile) : undefined;
     if (!driver) return;
-    const negotiable = goods.openNegotiableIds(3, 5);
-    negotiable.forEach((id, i) => {
+    const negotiable = await goods.openNegotiableIds(3, 5);
+    for (const [i, id] of negotiable.entries()) {
       const lost = i === negotiable.length - 1;
-      goods.insertDecidedOffer(
+      await goods.insertDecidedOffer(
         id,
         driver.id,
         (1200 + i * 150) * 100,
@@ -35,7 +36,7 @@ export async function seedGoods({ db }: Ctx): Promise<void> {
         lost ? now - 600 : null,
       );
       // The lost one went to another carrier.
-      if (lost) goods.markTakenElsewhere(id, now - 600);
-    });
-  })();
+      if (lost) await goods.markTakenElsewhere(id, now - 600);
+    }
+  });
 }

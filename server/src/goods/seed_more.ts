@@ -1,4 +1,5 @@
-import { nowSeconds, type Db } from '../core/db';
+import { nowSeconds } from '../core/db';
+import type { Sql } from '../core/sql';
 import { generateSource } from './generate';
 import { seededRng } from '../core/random';
 import { goodsRepository } from './repository';
@@ -6,18 +7,18 @@ import { goodsRepository } from './repository';
 export const MAX_EXTRA_SOURCES = 100_000;
 
 /** Adds `count` generated cargo sources (benchmarks), older than the demo ones; returns how many. */
-export function seedMoreCargo(db: Db, count: number): number {
+export async function seedMoreCargo(sql: Sql, count: number): Promise<number> {
   const n = Number.isFinite(count) ? Math.max(0, Math.min(MAX_EXTRA_SOURCES, Math.floor(count))) : 0;
   if (n === 0) return 0;
-  const goods = goodsRepository(db);
-  const start = goods.nextSeq();
-  const rng = seededRng(start * 7919 + n);
+  const goods = goodsRepository(sql);
   const base = nowSeconds() - 3 * 86400;
-  db.transaction(() => {
+  await sql.transaction(async () => {
+    const start = await goods.nextSeq();
+    const rng = seededRng(start * 7919 + n);
     // Spread over about two months, a source every ~50 seconds, several in the same second at times.
     for (let i = 0; i < n; i++)
-      goods.insertSource(generateSource(rng, start + i, base - (n - i) * 50 - Math.floor(rng() * 3)));
-  })();
+      await goods.insertSource(generateSource(rng, start + i, base - (n - i) * 50 - Math.floor(rng() * 3)));
+  });
   console.log(`Seeded ${n} more cargo sources.`);
   return n;
 }

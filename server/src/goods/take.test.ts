@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from '../admin/commands';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { goodsRepository, OFFER_ACCEPTED, OFFER_PENDING, OFFER_REJECTED } from './repository';
-import { addSource, auth, driverWithToken, priced } from './test_fixtures';
+import { addSource, auth, driverWithToken, priced, type TestDriver } from './test_fixtures';
 
 // Every way a cargo source becomes an order must hand the driver the same order: the shipper's
 // contacts and street addresses (never on the plaza card), and no offer left pending.
 
 let t: TestApp;
-let winner: ReturnType<typeof driverWithToken>;
-let rival: ReturnType<typeof driverWithToken>;
+let winner: TestDriver;
+let rival: TestDriver;
 beforeEach(async () => {
   t = await buildTestApp();
-  winner = driverWithToken(t.db);
-  rival = driverWithToken(t.db);
+  winner = await driverWithToken(t.sql);
+  rival = await driverWithToken(t.sql);
 });
 afterEach(() => t.close());
 
@@ -36,7 +36,7 @@ const orderIdIn = (text: string) => Number(/order (\d+)/.exec(text)?.[1]);
 
 /** A pending offer straight in the table: fixed-price sources refuse new offers through the API. */
 const pendingOffer = (sourceId: number, driverId: number, yuan: number) =>
-  goodsRepository(t.db).insertDecidedOffer(
+  goodsRepository(t.sql).insertDecidedOffer(
     sourceId,
     driverId,
     yuan * 100,
@@ -45,8 +45,8 @@ const pendingOffer = (sourceId: number, driverId: number, yuan: number) =>
     null,
   );
 
-const offerStatus = (sourceId: number, driverId: number) =>
-  goodsRepository(t.db).sourceForDriver(driverId, sourceId).offer_status;
+const offerStatus = async (sourceId: number, driverId: number) =>
+  (await goodsRepository(t.sql).sourceForDriver(driverId, sourceId)).offer_status;
 
 type Way = [string, { fixed: boolean; winnerOffers: boolean; take: (sourceId: number) => Promise<number> }];
 
@@ -118,14 +118,13 @@ const WAYS: Way[] = [
 
 describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }) => {
   it("gives the order the shipper's contacts and addresses and the driver's certified truck, and leaves no offer pending", async () => {
-    t.db
-      .prepare(
-        "INSERT INTO driver_audits (user_id, status, vehiclenumber, updated_at) VALUES (?, 1, '鲁B·7F316', 0)",
-      )
-      .run(winner.id);
-    const sourceId = addSource(t.db, { ...(fixed ? priced(1800) : priced()), ...SHIPPER });
-    pendingOffer(sourceId, rival.id, 2000);
-    if (winnerOffers) pendingOffer(sourceId, winner.id, 1900);
+    await t.sql.run(
+      "INSERT INTO driver_audits (user_id, status, vehiclenumber, updated_at) VALUES (?, 1, '鲁B·7F316', 0)",
+      winner.id,
+    );
+    const sourceId = await addSource(t.sql, { ...(fixed ? priced(1800) : priced()), ...SHIPPER });
+    await pendingOffer(sourceId, rival.id, 2000);
+    if (winnerOffers) await pendingOffer(sourceId, winner.id, 1900);
 
     const orderId = await take(sourceId);
     expect(orderId).toBeGreaterThan(0);
@@ -135,8 +134,8 @@ describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }
       headers: auth(winner.token),
     });
     expect(detail.body.data).toMatchObject({ ...SHIPPER, vehiclenumber: '鲁B·7F316' });
-    expect(offerStatus(sourceId, rival.id)).toBe(OFFER_REJECTED);
-    if (winnerOffers) expect(offerStatus(sourceId, winner.id)).toBe(OFFER_ACCEPTED);
+    expect(await offerStatus(sourceId, rival.id)).toBe(OFFER_REJECTED);
+    if (winnerOffers) expect(await offerStatus(sourceId, winner.id)).toBe(OFFER_ACCEPTED);
     const pendingList = await call(t.app, {
       url: '/api/user/order/offerlist?page=1&status=1',
       headers: auth(rival.token),
@@ -145,9 +144,9 @@ describe.each(WAYS)('a source taken by %s', (_way, { fixed, winnerOffers, take }
   });
 
   it('tells each driver who quoted how the offer ended, with the way to the order or the source', async () => {
-    const sourceId = addSource(t.db, { ...(fixed ? priced(1800) : priced()), ...SHIPPER });
-    pendingOffer(sourceId, rival.id, 2000);
-    if (winnerOffers) pendingOffer(sourceId, winner.id, 1900);
+    const sourceId = await addSource(t.sql, { ...(fixed ? priced(1800) : priced()), ...SHIPPER });
+    await pendingOffer(sourceId, rival.id, 2000);
+    if (winnerOffers) await pendingOffer(sourceId, winner.id, 1900);
     const orderId = await take(sourceId);
 
     expect(await messagesOf(rival)).toEqual([
@@ -182,12 +181,12 @@ describe('an operator declining an offer', () => {
   ])(
     '(%s) turns that one down with a message, leaves the source open and refuses a second time',
     async (_way, decline) => {
-      const sourceId = addSource(t.db, { ...priced(), ...SHIPPER });
-      pendingOffer(sourceId, rival.id, 2000);
-      pendingOffer(sourceId, winner.id, 1900);
+      const sourceId = await addSource(t.sql, { ...priced(), ...SHIPPER });
+      await pendingOffer(sourceId, rival.id, 2000);
+      await pendingOffer(sourceId, winner.id, 1900);
       await decline(sourceId);
-      expect(offerStatus(sourceId, rival.id)).toBe(OFFER_REJECTED);
-      expect(offerStatus(sourceId, winner.id)).toBe(OFFER_PENDING);
+      expect(await offerStatus(sourceId, rival.id)).toBe(OFFER_REJECTED);
+      expect(await offerStatus(sourceId, winner.id)).toBe(OFFER_PENDING);
       expect(await messagesOf(rival)).toEqual([
         expect.objectContaining({
           joborderid: null,
@@ -206,7 +205,7 @@ describe('an operator declining an offer', () => {
 });
 
 it('the plaza card of a source carries none of the shipper contacts', async () => {
-  const sourceId = addSource(t.db, { ...priced(1800), ...SHIPPER });
+  const sourceId = await addSource(t.sql, { ...priced(1800), ...SHIPPER });
   const card = (await call(t.app, { url: '/api/user/goods/getlist' })).body.data.data.find(
     (c: { sourcegoodsid: number }) => c.sourcegoodsid === sourceId,
   );

@@ -1,5 +1,5 @@
 import { createSession } from '../core/session';
-import type { Db } from '../core/db';
+import type { Sql } from '../core/sql';
 import { generateSource, type SourceRow } from './generate';
 import { seededRng } from '../core/random';
 import { goodsRepository } from './repository';
@@ -7,29 +7,35 @@ import { goodsRepository } from './repository';
 let mobileSeq = 0;
 
 /** A driver with a live session; `status` 1 is certified. */
-export function driverWithToken(db: Db, status = 1): { id: number; mobile: string; token: string } {
+export async function driverWithToken(
+  sql: Sql,
+  status = 1,
+): Promise<{ id: number; mobile: string; token: string }> {
   const mobile = `137${String(++mobileSeq).padStart(8, '0')}`;
-  const id = Number(
-    db
-      .prepare(
-        "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, 'x', '测试司机', ?, 0)",
-      )
-      .run(mobile, status).lastInsertRowid,
-  );
-  return { id, mobile, token: createSession(db, id, 3600) };
+  const { id } = (await sql.get<{ id: number }>(
+    "INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, 'x', '测试司机', ?, 0) RETURNING id",
+    mobile,
+    status,
+  ))!;
+  return { id, mobile, token: await createSession(sql, id, 3600) };
 }
+
+export type TestDriver = Awaited<ReturnType<typeof driverWithToken>>;
 
 export const auth = (token: string) => ({ 'xx-token': token, 'xx-device-type': 'mobile' });
 
 const rng = seededRng(7);
 
 /** Stores one generated source with the given fields replaced and returns its id. */
-export function addSource(db: Db, fields: Partial<SourceRow & { status: number }> = {}): number {
+export async function addSource(
+  sql: Sql,
+  fields: Partial<SourceRow & { status: number }> = {},
+): Promise<number> {
   const { status, ...rest } = fields;
-  const goods = goodsRepository(db);
-  const row = { ...generateSource(rng, goods.nextSeq(), 1_700_000_000), ...rest };
-  const id = goods.insertSource(row);
-  if (status !== undefined) db.prepare('UPDATE goods_sources SET status = ? WHERE id = ?').run(status, id);
+  const goods = goodsRepository(sql);
+  const row = { ...generateSource(rng, await goods.nextSeq(), 1_700_000_000), ...rest };
+  const id = await goods.insertSource(row);
+  if (status !== undefined) await sql.run('UPDATE goods_sources SET status = ? WHERE id = ?', status, id);
   return id;
 }
 

@@ -277,7 +277,7 @@ describe('expected numbers and mismatches', () => {
   });
 
   it('creates an order with expected numbers from the command line', async () => {
-    const source = addSource(t.db);
+    const source = await addSource(t.sql);
     const run = (args: string[]) =>
       commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
     await expect(run([me.mobile, '1', '--container', 'CSQU3054384'])).rejects.toThrow(

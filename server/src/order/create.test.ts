@@ -28,7 +28,7 @@ const openOnPlaza = async (id: number) =>
 
 describe('POST /admin/order/create with a cargo source', () => {
   it('takes the source off the plaza into an order at its fixed price, placed by its cities', async () => {
-    const sourceId = addSource(t.db, {
+    const sourceId = await addSource(t.sql, {
       ...priced(1800),
       ...route('3702', '4101'),
       descriptionofgoods: '铝锭',
@@ -46,7 +46,7 @@ describe('POST /admin/order/create with a cargo source', () => {
   });
 
   it('never puts one source behind two orders', async () => {
-    const sourceId = addSource(t.db, priced(1800));
+    const sourceId = await addSource(t.sql, priced(1800));
     await create({ mobile: me.mobile, sourceId });
     const again = await create({ mobile: me.mobile, sourceId });
     expect(again.body).toMatchObject({ code: 0, msg: '该货源已被接单' });
@@ -54,7 +54,7 @@ describe('POST /admin/order/create with a cargo source', () => {
   });
 
   it('needs a price for a negotiable source and leaves it on the plaza without one', async () => {
-    const sourceId = addSource(t.db, priced());
+    const sourceId = await addSource(t.sql, priced());
     expect((await create({ mobile: me.mobile, sourceId })).body.msg).toBe('该货源没有一口价，请填写价格');
     expect(await openOnPlaza(sourceId)).toBe(true);
     expect((await create({ mobile: me.mobile, sourceId, price: 2100 })).body.data.fixed_price).toBe(2100);
@@ -66,7 +66,7 @@ describe('create-order command', () => {
     commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
 
   it('creates the driver’s order from the source', async () => {
-    const sourceId = addSource(t.db, priced(950));
+    const sourceId = await addSource(t.sql, priced(950));
     const out = await run([me.mobile, String(sourceId)]);
     const id = Number(/order (\d+)/.exec(out)?.[1]);
     expect((await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data).toMatchObject({

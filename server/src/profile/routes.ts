@@ -18,7 +18,7 @@ export const FLEXIBLE_CARD_PAGE = '/portal/index/flexible_card.html';
 
 export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const repo = accountsRepository(db);
   const profiles = profileRepository(db);
 

@@ -50,7 +50,7 @@ describe('SMS codes', () => {
   it('without a provider sends nothing, logs no code and counts nothing', async () => {
     const lines: string[] = [];
     const logger = createLogger({ stream: { write: (l: string) => void lines.push(l) } });
-    const app = await build({ db: t.db, config: { ...t.config, smsProvider: 'none' }, logger });
+    const app = await build({ sql: t.sql, config: { ...t.config, smsProvider: 'none' }, logger });
     try {
       const res = await app.inject({ url: `/api/user/public/checkmobile?mobile=${NUMBER}` });
       expect(res.json()).toMatchObject({ code: 0, msg: '短信服务暂不可用，请稍后再试' });

@@ -230,7 +230,7 @@ describe('password guessing', () => {
       await login(t, UNCERTIFIED.mobile, 'wrong', attacker(6));
       advance(MAX_DELAY_SECONDS);
     }
-    const again = await build({ db: t.db, config: t.config, sms: { send: () => undefined } });
+    const again = await build({ sql: t.sql, config: t.config, sms: { send: () => undefined } });
     try {
       const res = await call(again, {
         method: 'POST',

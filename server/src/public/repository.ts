@@ -1,5 +1,4 @@
 import { defineRepository, type Db } from '../core/db';
-import { sessionsRepository } from '../core/session_repository';
 
 export interface Account {
   id: number;
@@ -24,7 +23,6 @@ const ACCOUNT_COLUMNS = 'id, mobile, password_hash, name, status, created_at';
 
 /** SQL of the account area; every statement is prepared once per database. */
 export const accountsRepository = defineRepository((db: Db) => {
-  const sessions = sessionsRepository(db);
   const byMobile = db.prepare(
     `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile = ? AND cancelled_at IS NULL`,
   );
@@ -82,6 +80,9 @@ export const accountsRepository = defineRepository((db: Db) => {
   );
   const useDevice = db.prepare('UPDATE login_devices SET used_at = ? WHERE key_hash = ?');
   const dropDevices = db.prepare('DELETE FROM login_devices WHERE user_id = ?');
+  // the sessions repository's own statements, until this area is on `Sql`
+  const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const pruneDevices = db.prepare('DELETE FROM login_devices WHERE used_at <= ?');
   const latestCode = db.prepare(
     `SELECT id, code_hash, expires_at, tries, used FROM sms_codes
@@ -114,14 +115,15 @@ export const accountsRepository = defineRepository((db: Db) => {
      */
     markCancelled(id: number, now: number): boolean {
       if (cancel.run(now, id).changes === 0) return false;
-      sessions.endForUser(id);
+      endAllSessions.run(id);
       // the devices known to it are strangers to whoever registers the number next
       dropDevices.run(id);
       return true;
     },
 
     endSessions(userId: number, keepTokenHash?: string): void {
-      sessions.endForUser(userId, keepTokenHash);
+      if (keepTokenHash) endOtherSessions.run(userId, keepTokenHash);
+      else endAllSessions.run(userId);
     },
 
     /** Every account row, cancelled ones included: zero only in a database never used. */

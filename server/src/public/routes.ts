@@ -18,7 +18,7 @@ function isDuplicateNumber(err: unknown): boolean {
 
 export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, config, sms } = ctx;
-  requireDriverOn(app, db);
+  requireDriverOn(app, ctx.sql);
   const repo = accountsRepository(db);
   const codeKey = smsCodeKey(config);
 
@@ -33,7 +33,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       : await verifyAgainstDecoy(password);
     if (!account || !matches) refuse('手机号或密码错误');
     passed(repo, username, attempt, from);
-    const token = createSession(db, account.id, config.sessionTtlSeconds);
+    const token = await createSession(ctx.sql, account.id, config.sessionTtlSeconds);
     const deviceKey = deviceKeyFor(repo, account.id, device);
     return ok({ token, status: account.status, device: deviceKey }, '登录成功');
   });
@@ -51,7 +51,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       if (isDuplicateNumber(err)) refuse('该手机号已注册，请直接登录');
       throw err;
     }
-    const token = createSession(db, id, config.sessionTtlSeconds);
+    const token = await createSession(ctx.sql, id, config.sessionTtlSeconds);
     return ok({ token, status: 0 }, '注册成功');
   });
 
@@ -90,13 +90,13 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.get('/user/public/logout', async (req) => {
     const token = tokenOf(req);
-    if (token) endSession(db, token);
+    if (token) await endSession(ctx.sql, token);
     return ok(null, '已退出登录');
   });
 
   app.get('/user/public/cancel', async (req) => {
     const driver = driverOf(req);
-    cancelAccount(db, driver.id, nowSeconds());
+    await cancelAccount(db, driver.id, nowSeconds());
     return ok(null, '账号已注销');
   });
 }

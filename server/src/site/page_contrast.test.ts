@@ -98,8 +98,8 @@ beforeAll(async () => {
   const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).body;
   for (const path of ['/portal/index/app_service.html', '/portal/news/999.html'])
     pages.set(path, await get(path));
-  const order = (await getJson(t.app, me, `/user/order/detail?joborderid=${await addOrder(t.sql, me, 2)}`)).body
-    .data;
+  const order = (await getJson(t.app, me, `/user/order/detail?joborderid=${await addOrder(t.sql, me, 2)}`))
+    .body.data;
   const path = (url: string) => new URL(url).pathname;
   pages.set('contract', await get(path(order.url)));
   pages.set('trajectory', await get(path(order.trajectory_url)));

@@ -14,8 +14,8 @@ export const FIX_SPACING_MS = 5000;
 const CLOCK_SKEW_MS = 2 * 60 * 1000;
 
 export async function trackRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, sql } = ctx;
-  requireDriverOn(app, db);
+  const { sql } = ctx;
+  requireDriverOn(app, sql);
   const tracks = trackRepository(sql);
 
   // A fix of the trip the driver is on. Fixes kept offline come later and in a burst, so the spacing
