@@ -87,14 +87,12 @@ export const listCommands: Record<string, Command> = {
   },
   'list-withdrawals': {
     usage: '[open|all]   withdrawal applications with their ids (for settle-withdrawal, fail-withdrawal)',
-    run({ db }, [which]) {
+    async run({ sql }, [which]) {
       const openOnly = openOrAll(which, 'list-withdrawals [open|all]');
-      const lines = financeRepository(db)
-        .operatorWithdrawals(openOnly, LIST_LIMIT)
-        .map(
-          (w) =>
-            `Withdrawal ${w.id} of ${w.mobile}: ${yuanText(w.total_fen)} yuan from balance type ${w.type}, ${WITHDRAWAL_TEXT[w.actual_status] ?? w.actual_status}, applied ${formatTime(w.created_at)}`,
-        );
+      const lines = (await financeRepository(sql).operatorWithdrawals(openOnly, LIST_LIMIT)).map(
+        (w) =>
+          `Withdrawal ${w.id} of ${w.mobile}: ${yuanText(w.total_fen)} yuan from balance type ${w.type}, ${WITHDRAWAL_TEXT[w.actual_status] ?? w.actual_status}, applied ${formatTime(w.created_at)}`,
+      );
       return listed(openOnly ? 'open withdrawal applications' : 'withdrawal applications', lines);
     },
   },

@@ -1,5 +1,5 @@
 import type { Config } from '../core/config';
-import type { Db } from '../core/db';
+import { sqlOf, type Db } from '../core/db';
 import type { Driver } from '../core/session';
 import { financeRepository } from '../finance/repository';
 import { maskIdNumber } from '../core/identity';
@@ -78,9 +78,9 @@ export function maskCardNumber(number: string): string {
  * "/user/profile/getaudit": the summary of the certification on file, with the bank card on file;
  * every text '' when absent.
  */
-export function certSummary(db: Db, driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>) {
+export async function certSummary(db: Db, driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>) {
   const row = auditRepository(db).get(driver.id);
-  const card = financeRepository(db).bankCard(driver.id);
+  const card = await financeRepository(sqlOf(db)).bankCard(driver.id);
   const approved = row?.status === AUDIT_APPROVED;
   return {
     vehiclenumber: row?.vehiclenumber ?? '',

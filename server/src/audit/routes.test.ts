@@ -342,7 +342,7 @@ describe('the five step posts', () => {
     await certify(t.app, me, forms.slice(0, 1));
     const spare = await certificateUrl(t.app, me, 1);
     const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
-    await sweep({ db: t.db, sql: t.sql, config: t.config }, later);
+    await sweep(t, later);
     const fileOf = (url: string) => new URL(url).pathname.split('/').pop();
     const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map(fileOf);
     expect(storedFiles().sort()).toEqual(kept.sort());
@@ -354,11 +354,11 @@ describe('the five step posts', () => {
   it('lets the sweep delete the certificate photos of a cancelled account, kept ones included', async () => {
     await certify(t.app, me);
     const now = Math.floor(Date.now() / 1000);
-    await sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
+    await sweep(t, now + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(storedFiles()).toHaveLength(8);
-    await cancelAccount(t.db, me.id, now);
+    await cancelAccount(t.sql, me.id, now);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
-    await sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
+    await sweep(t, now + UNATTACHED_UPLOAD_SECONDS + 120);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -452,7 +452,7 @@ describe('GET /user/profile/getaudit', () => {
     await admin('approve', { mobile: me.mobile });
     // before a bank card is on file its row is empty, not missing
     expect((await getJson(t.app, me, '/user/profile/getaudit')).body.data.bank_account).toBe('');
-    financeRepository(t.db).saveBankCard(
+    await financeRepository(t.sql).saveBankCard(
       me.id,
       {
         bank: '招商银行上海分行',

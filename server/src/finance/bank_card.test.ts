@@ -82,16 +82,16 @@ describe('cancelling the account', () => {
   it('erases the bank card and the messages, and keeps the money records', async () => {
     const d = await addDriver(t.sql, '13700000036');
     await postForm(t.app, d, '/user/profile/mybankPost', CARD);
-    contentRepository(t.db).insertMessage(
+    await contentRepository(t.db).insertMessage(
       { userId: d.id, message: '运单已签收完成', joborderid: null, startAddress: null, endAddress: null },
       1_700_000_000,
     );
-    financeRepository(t.db).credit(d.id, 2, 500, '测试入账', 1_700_000_000);
+    await financeRepository(t.sql).credit(d.id, 2, 500, '测试入账', 1_700_000_000);
     const { body } = await call(t.app, { method: 'GET', url: '/api/user/public/cancel', headers: d.headers });
     expect(body.code).toBe(1);
-    const count = (table: string) =>
-      (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(d.id) as { n: number }).n;
-    expect([count('bank_cards'), count('messages')]).toEqual([0, 0]);
-    expect(count('balance_log')).toBe(1);
+    const count = async (table: string) =>
+      (await t.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, d.id))!.n;
+    expect([await count('bank_cards'), await count('messages')]).toEqual([0, 0]);
+    expect(await count('balance_log')).toBe(1);
   });
 });

@@ -20,10 +20,10 @@ export async function fundedDriver(
   withdrawableFen: number,
 ): Promise<TestDriver> {
   const driver = await addDriver(t.sql, mobile);
-  const repo = financeRepository(t.db);
-  repo.saveBankCard(driver.id, CARD, nowSeconds());
-  if (nonWithdrawableFen > 0) repo.credit(driver.id, 1, nonWithdrawableFen, '测试入账', nowSeconds());
-  if (withdrawableFen > 0) repo.credit(driver.id, 2, withdrawableFen, '测试入账', nowSeconds());
+  const repo = financeRepository(t.sql);
+  await repo.saveBankCard(driver.id, CARD, nowSeconds());
+  if (nonWithdrawableFen > 0) await repo.credit(driver.id, 1, nonWithdrawableFen, '测试入账', nowSeconds());
+  if (withdrawableFen > 0) await repo.credit(driver.id, 2, withdrawableFen, '测试入账', nowSeconds());
   return driver;
 }
 
@@ -52,8 +52,8 @@ export function adminPost(
   });
 }
 
-export function ledger(t: TestApp) {
-  return financeRepository(t.db);
+export function ledger(t: Pick<TestApp, 'sql'>) {
+  return financeRepository(t.sql);
 }
 
 export type { BalanceType };

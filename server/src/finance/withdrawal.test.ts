@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nowSeconds, openDb, sqlOf } from '../core/db';
+import { nowSeconds, openDb } from '../core/db';
+import { sqliteSql } from '../core/sql';
 import { Refusal } from '../core/envelope';
 import { addDriver } from '../order/test_fixtures';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
@@ -68,7 +69,7 @@ describe('GET /user/profile/getWithdrawal', () => {
 
   it('refuses without a card, with an empty balance, and while an application is open', async () => {
     const noCard = await addDriver(t.sql, '13700000005');
-    ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
+    await ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
     // its own code, so the app can offer the card form rather than read the text
     for (const path of ['getWithdrawal?type=2', 'putApplication?type=2']) {
       expect((await profileGet(t.app, noCard, path)).body).toMatchObject({
@@ -107,7 +108,7 @@ describe('GET /user/profile/putApplication', () => {
   it('keeps one open application per type; the other type may still be asked for', async () => {
     const d = await fundedDriver(t, '13700000008', 1_000, 2_000);
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
-    ledger(t).credit(d.id, 2, 700, '测试入账', nowSeconds());
+    await ledger(t).credit(d.id, 2, 700, '测试入账', nowSeconds());
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body).toMatchObject({
       code: 0,
       msg: REFUSE_OPEN,
@@ -122,33 +123,33 @@ describe('GET /user/profile/putApplication', () => {
     );
     expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.body.code === 0 && a.body.msg === REFUSE_OPEN)).toHaveLength(49);
-    const rows = t.db.prepare('SELECT total_fen FROM withdrawals WHERE user_id = ?').all(d.id);
+    const rows = await t.sql.all('SELECT total_fen FROM withdrawals WHERE user_id = ?', d.id);
     expect(rows).toEqual([{ total_fen: 10_000 }]);
-    expect(ledger(t).balanceOf(d.id).withdrawable_fen).toBe(0);
-    expect(ledger(t).logSums(d.id).withdrawable_fen).toBe(0);
+    expect((await ledger(t).balanceOf(d.id)).withdrawable_fen).toBe(0);
+    expect((await ledger(t).logSums(d.id)).withdrawable_fen).toBe(0);
   });
 
   it('two connections to one database file (service and operator) never both take the balance', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'karvo-money-'));
     const file = join(dir, 'karvo.sqlite');
-    const a = openDb(file);
-    const b = openDb(file);
+    const a = sqliteSql(openDb(file));
+    const b = sqliteSql(openDb(file));
     try {
-      const driver = await addDriver(sqlOf(a), '13700000010');
+      const driver = await addDriver(a, '13700000010');
       const repoA = financeRepository(a);
       const repoB = financeRepository(b);
-      repoA.saveBankCard(driver.id, CARD, nowSeconds());
-      repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
-      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
-      expect(() => repoB.apply(driver.id, 2, 100, nowSeconds())).toThrow(Refusal);
+      await repoA.saveBankCard(driver.id, CARD, nowSeconds());
+      await repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
+      expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
+      await expect(repoB.apply(driver.id, 2, 100, nowSeconds())).rejects.toThrow(Refusal);
       // a refund from the other connection lets a new application through, for the refunded amount
-      const [open] = b.prepare('SELECT id FROM withdrawals').all() as { id: number }[];
-      repoB.failWithdrawal(open!.id, null, nowSeconds());
-      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
-      expect(repoB.balanceOf(driver.id).withdrawable_fen).toBe(0);
+      const [open] = await b.all<{ id: number }>('SELECT id FROM withdrawals');
+      await repoB.failWithdrawal(open!.id, null, nowSeconds());
+      expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
+      expect((await repoB.balanceOf(driver.id)).withdrawable_fen).toBe(0);
     } finally {
-      a.close();
-      b.close();
+      await a.close();
+      await b.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -173,7 +174,7 @@ describe('operator: settling and failing a withdrawal', () => {
     expect(record).toMatchObject({ actual_status: 1, total_money: '200.00' });
     expect(record.actual_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await adminPost(t, 'withdrawal/fail', { id })).body.msg).toBe('提现申请不存在或已处理');
-    expect(ledger(t).balanceOf(d.id).withdrawable_fen).toBe(0);
+    expect((await ledger(t).balanceOf(d.id)).withdrawable_fen).toBe(0);
   });
 
   it('failed: the amount returns to the balance it came from, with the reason, once', async () => {

@@ -29,11 +29,11 @@ export const ORDER_PAGE_SIZE = 10;
 const TRIPS_PATH = '/user/order/finishedlist';
 
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxReader): Promise<void> {
-  const { db, sql, config } = ctx;
+  const { sql, config } = ctx;
   requireDriverOn(app, sql);
   const orders = ordersRepository(sql);
   const numbers = numbersRepository(sql);
-  const finance = financeRepository(db);
+  const finance = financeRepository(sql);
   const keys = idempotencyRepository(sql);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
   const once = (req: FastifyRequest, userId: number, scope: string, act: () => Promise<Envelope>) =>

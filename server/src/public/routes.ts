@@ -96,7 +96,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.get('/user/public/cancel', async (req) => {
     const driver = driverOf(req);
-    await cancelAccount(db, driver.id, nowSeconds());
+    await cancelAccount(ctx.sql, driver.id, nowSeconds());
     return ok(null, '账号已注销');
   });
 }
