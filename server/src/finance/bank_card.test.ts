@@ -82,7 +82,7 @@ describe('cancelling the account', () => {
   it('erases the bank card and the messages, and keeps the money records', async () => {
     const d = await addDriver(t.sql, '13700000036');
     await postForm(t.app, d, '/user/profile/mybankPost', CARD);
-    await contentRepository(t.db).insertMessage(
+    await contentRepository(t.sql).insertMessage(
       { userId: d.id, message: '运单已签收完成', joborderid: null, startAddress: null, endAddress: null },
       1_700_000_000,
     );

@@ -1,6 +1,5 @@
 import { defineRepository } from '../core/db';
-import type { Sql, SqliteSql } from '../core/sql';
-import { unavailableDb } from '../core/context';
+import type { Sql } from '../core/sql';
 import { Refusal } from '../core/envelope';
 import { rateOf } from '../core/money';
 import { contentRepository } from '../content/repository';
@@ -120,9 +119,7 @@ const NO_BALANCE: BalanceRow = { non_withdrawable_fen: 0, withdrawable_fen: 0, w
  * PostgreSQL may run it again after a serialization conflict.
  */
 export const financeRepository = defineRepository((sql: Sql) => {
-  // notices still go through the content area's synchronous statements, on the same connection
-  const content = () =>
-    contentRepository(sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb());
+  const content = contentRepository(sql);
 
   async function balanceOf(userId: number): Promise<BalanceRow> {
     return (
@@ -381,7 +378,7 @@ export const financeRepository = defineRepository((sql: Sql) => {
           { orderId },
           now,
         );
-        await content().insertMessage(
+        await content.insertMessage(
           {
             userId: order.user_id,
             message: `运单${order.jobordernumber}已结算，运费已计入${BALANCE_NAME[type]}`,

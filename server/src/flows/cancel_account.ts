@@ -36,8 +36,8 @@ export async function cancelAccount(sql: Sql, id: number, now: number): Promise<
     await goodsRepository(sql).withdrawOpenOffers(id);
     await profileRepository(db).erasePersonalData(id);
     // the certification and its photos' claims; the photos then go with the upload sweep
-    await auditRepository(db).erase(id);
+    await auditRepository(sql).erase(id);
     await financeRepository(sql).erasePersonalData(id);
-    await contentRepository(db).eraseMessages(id);
+    await contentRepository(sql).eraseMessages(id);
   });
 }

@@ -49,10 +49,10 @@ function originOf(url: string): string {
 }
 
 export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, sql, config } = ctx;
+  const { sql, config } = ctx;
   const orders = ordersRepository(sql);
   const tracks = trackRepository(sql);
-  const audits = auditRepository(db);
+  const audits = auditRepository(sql);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
     reply

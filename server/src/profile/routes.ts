@@ -58,7 +58,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   // The summary of the certification on file; every text is '' while nothing is on file.
   app.get('/user/profile/getaudit', async (req) => {
     const driver = driverOf(req);
-    return ok(await certSummary(db, driver));
+    return ok(await certSummary(ctx.sql, driver));
   });
 
   app.get('/user/profile/realnameurl', async (req) => {
