@@ -1,7 +1,7 @@
 import { auditRepository } from '../audit/repository';
 import type { Sql } from '../core/sql';
 import { fenOfYuan } from '../core/money';
-import { sourceTaking, syncHandleOf } from './take_source';
+import { sourceTaking } from './take_source';
 import { DEMO_ROUTES } from '../order/demo';
 import { STATUS_NOT_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
@@ -40,7 +40,6 @@ async function createOrder(sql: Sql, req: CreateOrderRequest): Promise<number> {
       priceCents: priceFen,
     });
   }
-  const db = syncHandleOf(sql);
   const orders = ordersRepository(sql);
   return sql.transaction(async (): Promise<number> => {
     const route = DEMO_ROUTES[(await orders.count()) % DEMO_ROUTES.length]!;
