@@ -1,6 +1,6 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from './app';
-import { loadConfig, reachableHost } from './core/config';
+import { loadConfig, reachableHost, REPO_ROOT } from './core/config';
 import { openDb, sqlOf } from './core/db';
 import { createLogger, logRotationFromEnv } from './core/logging';
 import { prepareDataDir, resolveAdminToken } from './core/secrets';
@@ -13,7 +13,10 @@ process.umask(0o077);
 const loaded = loadConfig();
 const config = { ...loaded, adminToken: resolveAdminToken(loaded) };
 prepareDataDir(config.dataDir, config.uploadsDir);
-const logFile = join(config.dataDir, 'karvo.log');
+// several instances on one data directory each keep a log of their own (LOG_FILE)
+const logFile = process.env.LOG_FILE
+  ? resolve(REPO_ROOT, process.env.LOG_FILE)
+  : join(config.dataDir, 'karvo.log');
 const logger = createLogger({
   file: logFile,
   rotation: logRotationFromEnv(),

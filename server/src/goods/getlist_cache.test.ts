@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { migrateSql } from '../core/db';
+import { postgresSql } from '../core/sql';
+import { engines, newPostgresDatabaseUrl } from '../test_engines';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { goodsRepository } from './repository';
 import { addSource, auth, driverWithToken, priced, route } from './test_fixtures';
@@ -71,5 +74,41 @@ describe('GET /user/goods/getlist kept pages', () => {
     expect(first.json().data.data).toHaveLength(20);
     expect(again.body).toBe(first.body);
     expect(again.headers['content-type']).toBe(first.headers['content-type']);
+  });
+});
+
+// On PostgreSQL a service's pool runs transactions writing sources truly at once, which SQLite's
+// single connection never lets happen.
+describe.runIf(engines().includes('postgres'))('the list version on PostgreSQL', () => {
+  it('lets fifty transactions taking fifty sources at once all commit', async () => {
+    const sql = postgresSql(await newPostgresDatabaseUrl(), 10);
+    try {
+      await migrateSql(sql);
+      const goods = goodsRepository(sql);
+      const takes: { source: number; driver: number }[] = [];
+      for (let i = 0; i < 50; i++) {
+        const driver = await sql.get<{ id: number }>(
+          "INSERT INTO users (mobile, password_hash, created_at) VALUES (?, 'x', 0) RETURNING id",
+          `1360000${String(i).padStart(4, '0')}`,
+        );
+        takes.push({ source: await addSource(sql), driver: driver!.id });
+      }
+      const before = await goods.listVersion();
+      const results = await Promise.allSettled(
+        takes.map(({ source, driver }) =>
+          sql.transaction(async () => {
+            const row = (await goods.findSource(source))!;
+            await goods.claim(row, driver, 1_700_000_000);
+            // the rest of a take (its order, its notices) keeps the transaction open a while
+            await new Promise((resolve) => setTimeout(resolve, 15));
+            await goods.settleOffers(source, driver, 1, 1_700_000_000);
+          }),
+        ),
+      );
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      expect(await goods.listVersion()).toBeGreaterThanOrEqual(before + 50);
+    } finally {
+      await sql.close();
+    }
   });
 });
