@@ -77,9 +77,9 @@ describe('the sweep', () => {
       expect(existsSync(fileOf(kept))).toBe(true);
       expect(await rowOf(kept)).toBeDefined();
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE id = ?').get(signature)).toEqual({ n: 1 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM uploads WHERE id = ?', signature)).toEqual({ n: 1 });
     // what was found attached is not looked at again
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE kept = 1').get()).toEqual({ n: 4 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM uploads WHERE kept = 1')).toEqual({ n: 4 });
   });
 
   it.each([
@@ -113,9 +113,10 @@ describe('the sweep', () => {
   it('purges expired sessions and keeps live ones', async () => {
     const live = await createSession(t.sql, me.id, 3600);
     await createSession(t.sql, me.id, 10);
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const sessions = async () => (await t.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const before = await sessions();
     expect((await sweep(t, nowSeconds() + 60)).sessions).toBe(1);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(before - 1);
+    expect(await sessions()).toBe(before - 1);
     expect(
       (await getJson(t.app, { ...me, headers: { 'xx-token': live } }, '/user/order/getlist?status=1')).body
         .code,
@@ -145,14 +146,18 @@ describe('the periodic sweep', () => {
     const timed = await buildTestApp({ sweepIntervalMs: 20 });
     try {
       const driver = await addDriver(timed.sql, '13800000002');
-      timed.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run('gone', driver.id, 1, 2);
-      const left = () =>
-        timed.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'gone'").get();
-      for (let i = 0; i < 50 && (left() as { n: number }).n > 0; i++)
-        await new Promise((r) => setTimeout(r, 20));
-      expect(left()).toEqual({ n: 0 });
+      await timed.sql.run(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        'gone',
+        driver.id,
+        1,
+        2,
+      );
+      const left = async () =>
+        (await timed.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'gone'"))!
+          .n;
+      for (let i = 0; i < 50 && (await left()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await left()).toBe(0);
     } finally {
       await timed.close();
     }
