@@ -58,7 +58,7 @@ async function sweepRows(
     if (batch.length < BATCH) break;
     after = batch[batch.length - 1]!.id;
   }
-  const accounts = accountsRepository(db);
+  const accounts = accountsRepository(sql);
   return {
     uploads: count,
     sessions: await sessionsRepository(sql).purgeExpired(now),

@@ -19,12 +19,12 @@ export interface ReviewOutcome {
  * record made at once, the first decides and the other is refused.
  */
 export async function reviewCertification(
-  { db, sql }: { db: Db; sql: Sql },
+  { sql }: { db: Db; sql: Sql },
   mobile: string,
   approve: boolean,
   reason: string | null = null,
 ): Promise<ReviewOutcome> {
-  const account = await accountsRepository(db).activeByMobile(mobile);
+  const account = await accountsRepository(sql).activeByMobile(mobile);
   if (!account) throw new Refusal('司机不存在');
   const text = reason?.trim() ?? '';
   if (!approve && text === '') throw new Refusal('请填写审核不通过原因');

@@ -18,7 +18,7 @@ export async function seedAudits(ctx: Ctx): Promise<void> {
   const audits = auditRepository(ctx.sql);
   for (const demo of DEMO_DRIVERS) {
     if (demo.status !== AUDIT_APPROVED) continue;
-    const account = await accountsRepository(ctx.db).activeByMobile(demo.mobile);
+    const account = await accountsRepository(ctx.sql).activeByMobile(demo.mobile);
     if (!account || (await audits.get(account.id))) continue;
     const texts: Partial<Record<StoredTextKey, string>> = { vehicleenergytype: '柴油' };
     const images: Partial<Record<ImageType, number>> = {};

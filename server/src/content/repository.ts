@@ -71,10 +71,13 @@ export const contentRepository = defineRepository((sql: Sql) => {
     messagePage: (userId: number, beforeId: number | null, limit: number) =>
       sql.all<MessageRow>(
         `SELECT id, message, joborderid, source_id, start_address, end_address, created_at FROM messages
-          WHERE user_id = @user
-            AND (@before IS NULL OR (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user))
+          WHERE user_id = @user${
+            beforeId === null
+              ? ''
+              : ' AND (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user)'
+          }
           ORDER BY created_at DESC, id DESC LIMIT @limit`,
-        { user: userId, before: beforeId, limit },
+        beforeId === null ? { user: userId, limit } : { user: userId, before: beforeId, limit },
       ),
 
     /** Part of erasing a cancelled account's personal data. */

@@ -17,11 +17,11 @@ const CARDS: Omit<BankCardRow, 'bank_receipt'>[] = [
  * withdrawal paid, an allowance credited, one withdrawal failed and refunded. Both balances end
  * above zero, so a withdrawal can be asked for at once.
  */
-export async function seedFinance({ db, sql, config }: Ctx): Promise<void> {
+export async function seedFinance({ sql, config }: Ctx): Promise<void> {
   const repo = financeRepository(sql);
   const now = Math.floor(Date.now() / 1000);
   for (const [i, d] of DEMO_DRIVERS.entries()) {
-    const user = await accountsRepository(db).activeByMobile(d.mobile);
+    const user = await accountsRepository(sql).activeByMobile(d.mobile);
     if (!user) continue;
     const card = CARDS[i % CARDS.length]!;
     await repo.saveBankCard(user.id, { ...card, bank_receipt: d.name }, now - 30 * DAY);

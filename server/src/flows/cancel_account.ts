@@ -31,10 +31,10 @@ export async function cancelAccount(sql: Sql, id: number, now: number): Promise<
       (await financeRepository(sql).openWithdrawalFen(id)) > 0,
     );
     if (refusal) throw new Refusal(refusal);
-    if (!(await accountsRepository(db).markCancelled(id, now))) return;
+    if (!(await accountsRepository(sql).markCancelled(id, now))) return;
     // an offer still open would otherwise become an order for nobody once a shipper accepts it
     await goodsRepository(sql).withdrawOpenOffers(id);
-    await profileRepository(db).erasePersonalData(id);
+    await profileRepository(sql).erasePersonalData(id);
     // the certification and its photos' claims; the photos then go with the upload sweep
     await auditRepository(sql).erase(id);
     await financeRepository(sql).erasePersonalData(id);

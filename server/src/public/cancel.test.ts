@@ -13,8 +13,9 @@ const ROAD = '您有已发车未完成的订单，请完成签收后再注销账
 const MONEY = '您有提现申请正在处理中，请等待处理完成后再注销账号';
 const BOTH = '您有已发车未完成的订单，且有提现申请正在处理中，暂不能注销账号';
 
-const cancelled = (d: TestDriver) =>
-  t.db.prepare('SELECT cancelled_at FROM users WHERE id = ?').pluck().get(d.id) !== null;
+const cancelled = async (d: TestDriver) =>
+  (await t.sql.get<{ at: number | null }>('SELECT cancelled_at AS at FROM users WHERE id = ?', d.id))!.at !==
+  null;
 
 describe('GET /user/public/cancel', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('GET /user/public/cancel', () => {
       for (const s of statuses) await addOrder(t.sql, d, s);
       if (withdrawing) expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
       expect((await getJson(t.app, d, '/user/public/cancel')).body).toMatchObject({ code: 0, msg });
-      expect(cancelled(d)).toBe(false);
+      expect(await cancelled(d)).toBe(false);
       expect((await profileGet(t.app, d, 'getmy')).body.code).toBe(1);
     },
   );
@@ -39,6 +40,6 @@ describe('GET /user/public/cancel', () => {
     await addOrder(t.sql, d, 1);
     await addOrder(t.sql, d, 4);
     expect((await getJson(t.app, d, '/user/public/cancel')).body.code).toBe(1);
-    expect(cancelled(d)).toBe(true);
+    expect(await cancelled(d)).toBe(true);
   });
 });
