@@ -10,8 +10,10 @@ REPORTS := reports
 
 CJK_FONT ?= /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc
 POSTGRES_BIN ?= /usr/lib/postgresql/15/bin
+HAPROXY ?= /usr/sbin/haproxy
+INSTANCES ?= 4
 
-.PHONY: start cli test install chromium fonts postgresql build android checks unit e2e bench clean
+.PHONY: start cluster cli test install chromium fonts postgresql haproxy build android checks unit e2e bench clean
 
 # onnxruntime-node's install step would download CUDA add-ons (nothing to reach here, and the
 # CPU build the service uses ships in the package): skip it.
@@ -51,6 +53,16 @@ postgresql:
 	  echo "PostgreSQL is missing at $(POSTGRES_BIN). Install it as root: sudo apt-get install -y postgresql" >&2; exit 1; \
 	fi
 
+# The cluster and its tests put Debian's haproxy in front of the service instances.
+haproxy:
+	@if [ -x "$(HAPROXY)" ]; then exit 0; fi; \
+	if [ "$$(id -u)" = "0" ]; then \
+	  echo "Installing Debian's haproxy for the cluster..."; \
+	  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq haproxy >/dev/null; \
+	else \
+	  echo "haproxy is missing at $(HAPROXY). Install it as root: sudo apt-get install -y haproxy" >&2; exit 1; \
+	fi
+
 build: install
 	npm run build -w app
 
@@ -70,13 +82,22 @@ start: build
 	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" SMS_PROVIDER="$${SMS_PROVIDER-development}" \
 	  ADMIN_TOKEN_FILE="$(DATA_DIR)/admin-token" npm run start:bundle -w server
 
+# INSTANCES (4) service instances from the bundle on one PostgreSQL (kept in $(DATA_DIR)/postgres,
+# or DATABASE_URL), behind haproxy on PORT; the instances listen on PORT+1... (INSTANCE_PORT).
+# Ctrl-C stops the proxy, the instances and PostgreSQL in turn (server/src/cluster_main.ts).
+cluster: build postgresql haproxy
+	npm run build -w server
+	DATA_DIR="$(DATA_DIR)" PORT="$(PORT)" HOST="$(HOST)" INSTANCES="$(INSTANCES)" SMS_PROVIDER="$${SMS_PROVIDER-development}" \
+	  ADMIN_TOKEN_FILE="$(DATA_DIR)/admin-token" POSTGRES_BIN="$(POSTGRES_BIN)" HAPROXY="$(HAPROXY)" \
+	  node --import tsx server/src/cluster_main.ts
+
 # Operator actions on the same data as `make start`: make cli ARGS="accept-offer 12 13800000000"
 cli: install
 	@DATA_DIR="$(DATA_DIR)" npm run --silent cli -w server -- $(ARGS)
 
 # Every check and test runner runs even when an earlier one failed; the closing line sums them all.
-test: install chromium fonts postgresql
-	@rm -rf $(REPORTS); mkdir -p $(REPORTS); status=0; export CHROMIUM_PATH="$(CHROMIUM)" POSTGRES_BIN="$(POSTGRES_BIN)" KARVO_TEST_POSTGRES=required; \
+test: install chromium fonts postgresql haproxy
+	@rm -rf $(REPORTS); mkdir -p $(REPORTS); status=0; export CHROMIUM_PATH="$(CHROMIUM)" POSTGRES_BIN="$(POSTGRES_BIN)" HAPROXY="$(HAPROXY)" KARVO_TEST_POSTGRES=required; \
 	step() { echo "== $$1"; shift; "$$@" || { echo "FAILED: $$*"; status=1; }; }; \
 	step typecheck npm run typecheck; \
 	step lint npm run lint; \

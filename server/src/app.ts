@@ -11,8 +11,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
-import { smsProviderFor, unavailableDb, type Ctx, type SmsProvider } from './core/context';
-import type { Sql, SqliteSql } from './core/sql';
+import { smsProviderFor, legacyDbOf, type Ctx, type SmsProvider } from './core/context';
+import type { Sql } from './core/sql';
 import { prepareDataDir } from './core/secrets';
 import { addSecurityHeaders, appPageHeaders } from './core/headers';
 import { CODE_REFUSED, Refusal } from './core/envelope';
@@ -83,7 +83,7 @@ export async function build({
     },
   }) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
-  const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
+  const db = legacyDbOf(sql);
   const ctx: Ctx = { sql, db, config, sms: sms ?? smsProviderFor(config, app.log) };
 
   prepareDataDir(config.dataDir, config.uploadsDir);

@@ -9,10 +9,8 @@ import { backupPostgres, restorePostgresBackup } from './core/backup_postgres';
 process.umask(0o077);
 const here = process.env.INIT_CWD ?? process.cwd();
 const [action, ...args] = process.argv.slice(2);
-const postgresUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
-  ? process.env.DATABASE_URL!
-  : null;
 try {
+  const postgresUrl = loadConfig().databaseUrl || null;
   if (postgresUrl && action === 'backup' && args.length === 1) {
     const { dataDir, uploadsDir } = loadConfig();
     const target = resolve(here, args[0]!);

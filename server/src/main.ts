@@ -1,7 +1,8 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from './app';
-import { loadConfig, reachableHost } from './core/config';
-import { openDb, sqlOf } from './core/db';
+import { loadConfig, reachableHost, REPO_ROOT } from './core/config';
+import { databaseDescription, openDatabase } from './core/db';
+import { legacyDbOf } from './core/context';
 import { createLogger, logRotationFromEnv } from './core/logging';
 import { prepareDataDir, resolveAdminToken } from './core/secrets';
 import { DEMO_DRIVERS } from './core/demo_drivers';
@@ -13,30 +14,34 @@ process.umask(0o077);
 const loaded = loadConfig();
 const config = { ...loaded, adminToken: resolveAdminToken(loaded) };
 prepareDataDir(config.dataDir, config.uploadsDir);
-const logFile = join(config.dataDir, 'karvo.log');
+// several instances on one data directory each keep a log of their own (LOG_FILE)
+const logFile = process.env.LOG_FILE
+  ? resolve(REPO_ROOT, process.env.LOG_FILE)
+  : join(config.dataDir, 'karvo.log');
 const logger = createLogger({
   file: logFile,
   rotation: logRotationFromEnv(),
   level: process.env.LOG_LEVEL || 'info',
 });
-const db = openDb(join(config.dataDir, 'karvo.sqlite'));
-const sql = sqlOf(db);
+logger.info(`Database: ${databaseDescription(config)}`);
+const sql = await openDatabase(config);
 const app = await build({ sql, config, logger });
 const seeded = await seedIfEmpty({
-  db,
+  db: legacyDbOf(sql),
   sql,
   config,
   sms: { name: 'seed', send: () => undefined },
 });
 if (process.env.SEED_CARGO) {
   const { seedMoreCargo } = await import('./goods/seed_more');
-  await seedMoreCargo(sqlOf(db), Number(process.env.SEED_CARGO));
+  await seedMoreCargo(sql, Number(process.env.SEED_CARGO));
 }
 await app.listen({ host: config.host, port: config.port });
 
 console.log(
   `Karvo service listening on http://${reachableHost(config.host)}:${config.port} (data in ${config.dataDir}, log in ${logFile})`,
 );
+console.log(`Database: ${databaseDescription(config)}`);
 if (seeded) console.log('Seeded demo data on first start.');
 console.log('Demo logins:');
 for (const d of DEMO_DRIVERS) console.log(`  ${d.mobile} / ${d.password} (${d.note})`);
@@ -54,9 +59,9 @@ console.log(
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => sql.close())
+      .then(() => process.exit(0));
   });
 }

@@ -10,7 +10,7 @@ import { seedFinance } from './finance/seed';
 
 /** Demo data for a fresh database; does nothing when drivers exist already. */
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
-  if (accountsRepository(ctx.db).countAll() > 0) return false;
+  if ((await accountsRepository(ctx.sql).countAll()) > 0) return false;
   await seedAccounts(ctx);
   await seedGoods(ctx);
   await seedOrders(ctx);

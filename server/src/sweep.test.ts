@@ -15,7 +15,11 @@ import {
   type TestDriver,
 } from './order/test_fixtures';
 import { buildTestApp, type TestApp } from './test_helpers';
-import { sweep, UNATTACHED_UPLOAD_SECONDS } from './sweep';
+import type { FastifyBaseLogger } from 'fastify';
+import { UPLOAD_REFERENCES, type UploadReference } from './flows/upload_references';
+import { sweep, sweepOnce, UNATTACHED_UPLOAD_SECONDS } from './sweep';
+
+const quietLog = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
 
 let t: TestApp;
 let me: TestDriver;
@@ -27,8 +31,7 @@ afterEach(() => t.close());
 
 const fileOf = (url: string) => join(t.config.dataDir, 'uploads', new URL(url).pathname.split('/').pop()!);
 const rowOf = (url: string) =>
-  t.db.prepare('SELECT id FROM uploads WHERE name = ?').get(new URL(url).pathname.split('/').pop()!) as
-    { id: number } | undefined;
+  t.sql.get<{ id: number }>('SELECT id FROM uploads WHERE name = ?', new URL(url).pathname.split('/').pop()!);
 async function photo(): Promise<string> {
   const res = await uploadPhoto(t.app, me);
   expect(res.body.code).toBe(1);
@@ -69,22 +72,51 @@ describe('the sweep', () => {
     const result = await sweep(t, nowSeconds() + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(result.uploads).toBe(1);
     expect(existsSync(fileOf(orphan))).toBe(false);
-    expect(rowOf(orphan)).toBeUndefined();
+    expect(await rowOf(orphan)).toBeUndefined();
     for (const kept of [box, relevant, receipt]) {
       expect(existsSync(fileOf(kept))).toBe(true);
-      expect(rowOf(kept)).toBeDefined();
+      expect(await rowOf(kept)).toBeDefined();
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE id = ?').get(signature)).toEqual({ n: 1 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM uploads WHERE id = ?', signature)).toEqual({ n: 1 });
     // what was found attached is not looked at again
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE kept = 1').get()).toEqual({ n: 4 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM uploads WHERE kept = 1')).toEqual({ n: 4 });
   });
+
+  it.each([
+    ['sweep', (at: number) => sweep(t, at)],
+    ['sweepOnce', (at: number) => sweepOnce(t, quietLog, at)],
+  ] as const)(
+    '%s stopped half way leaves every upload row with its file and every file with its row',
+    async (_name, run) => {
+      const orphans = [await photo(), await photo(), await photo()];
+      const second = (await rowOf(orphans[1]!))!.id;
+      const failing: UploadReference = (_ctx, u) => {
+        if (u.id === second) throw new Error('reference check failed');
+        return false;
+      };
+      UPLOAD_REFERENCES.push(failing);
+      try {
+        await expect(run(nowSeconds() + UNATTACHED_UPLOAD_SECONDS + 60)).rejects.toThrow(
+          'reference check failed',
+        );
+      } finally {
+        UPLOAD_REFERENCES.splice(UPLOAD_REFERENCES.indexOf(failing), 1);
+      }
+      for (const url of orphans) expect(existsSync(fileOf(url))).toBe((await rowOf(url)) !== undefined);
+      // and the next sweep finishes the work
+      await run(nowSeconds() + UNATTACHED_UPLOAD_SECONDS + 60);
+      for (const url of orphans)
+        expect([existsSync(fileOf(url)), await rowOf(url)]).toEqual([false, undefined]);
+    },
+  );
 
   it('purges expired sessions and keeps live ones', async () => {
     const live = await createSession(t.sql, me.id, 3600);
     await createSession(t.sql, me.id, 10);
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const sessions = async () => (await t.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const before = await sessions();
     expect((await sweep(t, nowSeconds() + 60)).sessions).toBe(1);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(before - 1);
+    expect(await sessions()).toBe(before - 1);
     expect(
       (await getJson(t.app, { ...me, headers: { 'xx-token': live } }, '/user/order/getlist?status=1')).body
         .code,
@@ -114,14 +146,18 @@ describe('the periodic sweep', () => {
     const timed = await buildTestApp({ sweepIntervalMs: 20 });
     try {
       const driver = addDriver(timed.db, '13800000002');
-      timed.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run('gone', driver.id, 1, 2);
-      const left = () =>
-        timed.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'gone'").get();
-      for (let i = 0; i < 50 && (left() as { n: number }).n > 0; i++)
-        await new Promise((r) => setTimeout(r, 20));
-      expect(left()).toEqual({ n: 0 });
+      await timed.sql.run(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        'gone',
+        driver.id,
+        1,
+        2,
+      );
+      const left = async () =>
+        (await timed.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'gone'"))!
+          .n;
+      for (let i = 0; i < 50 && (await left()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await left()).toBe(0);
     } finally {
       await timed.close();
     }

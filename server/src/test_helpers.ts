@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { build, type BuildOptions } from './app';
 import { testConfig, type Config } from './core/config';
-import { unavailableDb, type SmsProvider } from './core/context';
+import { legacyDbOf, type SmsProvider } from './core/context';
 import { nowSeconds, openDb, sqlOf, type Db } from './core/db';
 import { hashToken } from './core/session';
-import type { Sql, SqliteSql } from './core/sql';
+import type { Sql } from './core/sql';
 import { openTestSql, testEngine } from './test_engines';
 
 export interface TestApp {
@@ -38,7 +38,7 @@ export async function buildTestApp(
   const engine = testEngine();
   const sql =
     engine === 'postgres' ? await openTestSql('postgres', { migrated: true }) : sqlOf(openDb(':memory:'));
-  const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
+  const db = legacyDbOf(sql);
   const config = testConfig(dir, overrides);
   const sent: TestApp['sms'] = [];
   const sms: SmsProvider = {

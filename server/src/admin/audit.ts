@@ -7,25 +7,25 @@ import { parse } from '../core/validate';
 import type { Command } from './command';
 
 /** The operator's review of certifications, as admin endpoints (under /api/admin) and CLI commands. */
-export async function auditAdminRoutes(app: FastifyInstance, { db }: Ctx): Promise<void> {
+export async function auditAdminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/audit/approve', async (req) => {
     const { mobile } = parse(approveBody, req.body);
-    return ok(reviewCertification(db, mobile, true), '认证已通过');
+    return ok(await reviewCertification(ctx, mobile, true), '认证已通过');
   });
 
   app.post('/audit/reject', async (req) => {
     const { mobile, reason } = parse(rejectBody, req.body);
-    return ok(reviewCertification(db, mobile, false, reason), '认证已驳回');
+    return ok(await reviewCertification(ctx, mobile, false, reason), '认证已驳回');
   });
 }
 
-function review(ctx: Parameters<Command['run']>[0], args: string[], approve: boolean, usage: string) {
+async function review(ctx: Parameters<Command['run']>[0], args: string[], approve: boolean, usage: string) {
   const [mobile, ...reason] = args;
   if (!mobile || !/^1\d{10}$/.test(mobile) || (!approve && reason.length === 0)) {
     throw new Error(`Usage: ${usage}`);
   }
   try {
-    return reviewCertification(ctx.db, mobile, approve, approve ? null : reason.join(' '));
+    return await reviewCertification(ctx, mobile, approve, approve ? null : reason.join(' '));
   } catch (err) {
     if (err instanceof Refusal) throw new Error(`Refused: ${err.message}`, { cause: err });
     throw err;
@@ -35,15 +35,15 @@ function review(ctx: Parameters<Command['run']>[0], args: string[], approve: boo
 export const auditCommands: Record<string, Command> = {
   'approve-cert': {
     usage: "<mobile>            approve a driver's submitted certification; the driver may take loads",
-    run(ctx, args) {
-      const r = review(ctx, args, true, 'approve-cert <mobile>');
+    async run(ctx, args) {
+      const r = await review(ctx, args, true, 'approve-cert <mobile>');
       return `Certification of ${r.mobile} approved (status ${r.status} ${r.status_name}).`;
     },
   },
   'reject-cert': {
     usage: "<mobile> <reason>   reject a driver's submitted certification with the reason the driver sees",
-    run(ctx, args) {
-      const r = review(ctx, args, false, 'reject-cert <mobile> <reason>');
+    async run(ctx, args) {
+      const r = await review(ctx, args, false, 'reject-cert <mobile> <reason>');
       return `Certification of ${r.mobile} rejected (status ${r.status}): ${r.hand_audit_reason ?? ''}`;
     },
   },

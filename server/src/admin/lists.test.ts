@@ -13,8 +13,8 @@ let sources: { offered: number; fixed: number; taken: number };
 let orders: number[];
 beforeEach(async () => {
   t = await buildTestApp();
-  a = fundedDriver(t, '13700000001', 0, 12_345);
-  b = fundedDriver(t, '13700000002', 500, 0);
+  a = await fundedDriver(t, '13700000001', 0, 12_345);
+  b = await fundedDriver(t, '13700000002', 500, 0);
   sources = {
     offered: await addSource(t.sql, {
       ...priced(),
@@ -27,13 +27,11 @@ beforeEach(async () => {
   const goods = goodsRepository(t.sql);
   await goods.insertDecidedOffer(sources.offered, a.id, 150_050, OFFER_PENDING, 1_700_000_000, null);
   await goods.insertDecidedOffer(sources.offered, b.id, 160_000, OFFER_PENDING, 1_700_000_000, null);
-  orders = [addOrder(t.db, a, 1), addOrder(t.db, a, 4), addOrder(t.db, b, 2)];
-  t.db
-    .prepare('UPDATE goods_sources SET status = 1, order_id = ? WHERE id = ?')
-    .run(orders[0], sources.taken);
+  orders = [await addOrder(t.db, a, 1), await addOrder(t.db, a, 4), await addOrder(t.db, b, 2)];
+  await t.sql.run('UPDATE goods_sources SET status = 1, order_id = ? WHERE id = ?', orders[0], sources.taken);
   await profileGet(t.app, a, 'putApplication?type=2');
   await profileGet(t.app, b, 'putApplication?type=1');
-  t.db.prepare('UPDATE withdrawals SET actual_status = 1 WHERE user_id = ?').run(b.id);
+  await t.sql.run('UPDATE withdrawals SET actual_status = 1 WHERE user_id = ?', b.id);
 });
 afterEach(() => t.close());
 

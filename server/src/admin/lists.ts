@@ -68,7 +68,7 @@ export const listCommands: Record<string, Command> = {
   'list-orders': {
     usage:
       '[mobile] [1|2|3|4]   orders with their ids (for settle-order, order-track), of one driver and in one status',
-    run({ db }, args) {
+    async run({ db }, args) {
       const usage = 'list-orders [mobile] [1|2|3|4]';
       let mobile: string | null = null;
       let status: number | null = null;
@@ -77,26 +77,22 @@ export const listCommands: Record<string, Command> = {
         else if (/^[1-4]$/.test(arg) && status === null) status = Number(arg);
         else throw new Error(`Usage: ${usage}`);
       }
-      const lines = ordersRepository(db)
-        .operatorOrders({ mobile, status }, LIST_LIMIT)
-        .map(
-          (o) =>
-            `Order ${o.id} (${o.shippingnotenumber}) of ${o.mobile}: status ${o.status} ${STATUS_NAMES[o.status] ?? ''}, ${route(o.snapshot)}, freight ${yuanText(o.price_fen)} yuan`,
-        );
+      const lines = (await ordersRepository(db).operatorOrders({ mobile, status }, LIST_LIMIT)).map(
+        (o) =>
+          `Order ${o.id} (${o.shippingnotenumber}) of ${o.mobile}: status ${o.status} ${STATUS_NAMES[o.status] ?? ''}, ${route(o.snapshot)}, freight ${yuanText(o.price_fen)} yuan`,
+      );
       const of = [mobile && `of ${mobile}`, status !== null && `in status ${status}`].filter(Boolean);
       return listed(['orders', ...of].join(' '), lines);
     },
   },
   'list-withdrawals': {
     usage: '[open|all]   withdrawal applications with their ids (for settle-withdrawal, fail-withdrawal)',
-    run({ db }, [which]) {
+    async run({ sql }, [which]) {
       const openOnly = openOrAll(which, 'list-withdrawals [open|all]');
-      const lines = financeRepository(db)
-        .operatorWithdrawals(openOnly, LIST_LIMIT)
-        .map(
-          (w) =>
-            `Withdrawal ${w.id} of ${w.mobile}: ${yuanText(w.total_fen)} yuan from balance type ${w.type}, ${WITHDRAWAL_TEXT[w.actual_status] ?? w.actual_status}, applied ${formatTime(w.created_at)}`,
-        );
+      const lines = (await financeRepository(sql).operatorWithdrawals(openOnly, LIST_LIMIT)).map(
+        (w) =>
+          `Withdrawal ${w.id} of ${w.mobile}: ${yuanText(w.total_fen)} yuan from balance type ${w.type}, ${WITHDRAWAL_TEXT[w.actual_status] ?? w.actual_status}, applied ${formatTime(w.created_at)}`,
+      );
       return listed(openOnly ? 'open withdrawal applications' : 'withdrawal applications', lines);
     },
   },

@@ -1,5 +1,5 @@
 import type { Config } from '../core/config';
-import type { Db } from '../core/db';
+import type { Sql } from '../core/sql';
 import type { Driver } from '../core/session';
 import { financeRepository } from '../finance/repository';
 import { maskIdNumber } from '../core/identity';
@@ -22,11 +22,15 @@ const IMAGE_BY_OCR_TYPE = Object.fromEntries(IMAGE_KEYS.map((k) => [IMAGES[k].oc
 >;
 
 /** "/user/audit/audit_info": the saved record as the wizard reads it, or null when none is on file. */
-export function auditInfoRecord(db: Db, config: Config, userId: number): Record<string, unknown> | null {
-  const audits = auditRepository(db);
-  const row = audits.get(userId);
+export async function auditInfoRecord(
+  sql: Sql,
+  config: Config,
+  userId: number,
+): Promise<Record<string, unknown> | null> {
+  const audits = auditRepository(sql);
+  const row = await audits.get(userId);
   if (!row) return null;
-  const names = audits.photoNames(row);
+  const names = await audits.photoNames(row);
   return {
     ...Object.fromEntries(TEXT_KEYS.map((k) => [k, row[k]])),
     issuingorganizations_v: row.issuingorganizations_v,
@@ -42,11 +46,11 @@ export function auditInfoRecord(db: Db, config: Config, userId: number): Record<
  * uploaded, with what recognition read from the identity card and the driving licence; an
  * empty list when there is neither.
  */
-export function auditImgRecord(db: Db, config: Config, userId: number): unknown {
-  const audits = auditRepository(db);
-  const row = audits.get(userId);
-  const saved = row ? audits.photoNames(row) : null;
-  const latest = audits.latestCertificates(userId);
+export async function auditImgRecord(sql: Sql, config: Config, userId: number): Promise<unknown> {
+  const audits = auditRepository(sql);
+  const row = await audits.get(userId);
+  const saved = row ? await audits.photoNames(row) : null;
+  const latest = await audits.latestCertificates(userId);
   const hasSaved = saved !== null && IMAGE_KEYS.some((k) => saved[k] !== null);
   if (!hasSaved && latest.length === 0) return [];
 
@@ -78,9 +82,9 @@ export function maskCardNumber(number: string): string {
  * "/user/profile/getaudit": the summary of the certification on file, with the bank card on file;
  * every text '' when absent.
  */
-export function certSummary(db: Db, driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>) {
-  const row = auditRepository(db).get(driver.id);
-  const card = financeRepository(db).bankCard(driver.id);
+export async function certSummary(sql: Sql, driver: Pick<Driver, 'id' | 'mobile' | 'name' | 'status'>) {
+  const row = await auditRepository(sql).get(driver.id);
+  const card = await financeRepository(sql).bankCard(driver.id);
   const approved = row?.status === AUDIT_APPROVED;
   return {
     vehiclenumber: row?.vehiclenumber ?? '',

@@ -23,7 +23,7 @@ let me: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addUncertified(t.db, '13900000001', '李卫东');
+  me = await addUncertified(t, '13900000001', '李卫东');
 });
 afterEach(() => t.close());
 
@@ -36,8 +36,10 @@ const admin = (path: string, fields: Record<string, string>, token = 'test-admin
     headers: { ...f.headers, 'x-admin-token': token },
   });
 };
-const statusOf = (driver: TestDriver) =>
-  (t.db.prepare('SELECT status FROM users WHERE id = ?').get(driver.id) as { status: number }).status;
+const statusOf = async (driver: TestDriver) =>
+  (await t.sql.get<{ status: number }>('SELECT status FROM users WHERE id = ?', driver.id))!.status;
+const countOf = async (table: string) =>
+  (await t.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 const storedFiles = () => readdirSync(join(t.config.dataDir, 'uploads'));
 
 describe('POST /user/upload/upload_ocr_one/type/:type', () => {
@@ -121,7 +123,7 @@ describe('GET /user/audit/audit_info and /user/audit/audit_img', () => {
 
   it('shows one driver nothing of another', async () => {
     await certify(t.app, me, (await completeForms(t.app, me)).slice(0, 1));
-    const other = addUncertified(t.db, '13900000002');
+    const other = await addUncertified(t, '13900000002');
     expect((await getJson(t.app, other, '/user/audit/audit_info')).body.data).toBeNull();
     expect((await getJson(t.app, other, '/user/audit/audit_img')).body.data).toEqual([]);
   });
@@ -132,7 +134,7 @@ describe('the five step posts', () => {
     const answers = await certify(t.app, me);
     expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1]);
     expect(answers[4]).toMatchObject({ data: { status: 2 } });
-    expect(statusOf(me)).toBe(2);
+    expect(await statusOf(me)).toBe(2);
     expect((await getJson(t.app, me, '/user/profile/getmy')).body.data).toMatchObject({
       status: 2,
       status_name: '审核中',
@@ -275,7 +277,7 @@ describe('the five step posts', () => {
     };
     const { body } = await postForm(t.app, me, STEP_PATHS[4], { ...trailer, ...change });
     expect(body).toMatchObject({ code: 0, msg });
-    expect(statusOf(me)).toBe(0);
+    expect(await statusOf(me)).toBe(0);
   });
 
   it('submits without a trailer: the other trailer photo alone asks for nothing, trailer texts stay empty', async () => {
@@ -300,7 +302,7 @@ describe('the five step posts', () => {
     await certify(t.app, me, [forms[0]!, forms[1]!]);
     const { body } = await postForm(t.app, me, STEP_PATHS[4], forms[4]!);
     expect(body).toMatchObject({ code: 0, msg: '请先完成第3步：上传人车合照和从业资格证' });
-    expect(statusOf(me)).toBe(0);
+    expect(await statusOf(me)).toBe(0);
   });
 
   it('refuses to submit a certification without the name and number of the identity card', async () => {
@@ -314,7 +316,7 @@ describe('the five step posts', () => {
   });
 
   it("refuses a photo address that is not one of the driver's own certificate photos", async () => {
-    const other = addUncertified(t.db, '13900000002');
+    const other = await addUncertified(t, '13900000002');
     const forms = await completeForms(t.app, me);
     const foreign = await certificateUrl(t.app, other, 1);
     for (const url of [
@@ -334,7 +336,7 @@ describe('the five step posts', () => {
       postForm(t.app, me, STEP_PATHS[0], forms[0]!),
     ]);
     expect([a.body.code, b.body.code]).toEqual([1, 1]);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get() as { n: number }).n).toBe(1);
+    expect(await countOf('driver_audits')).toBe(1);
   });
 
   it('keeps the saved certificate photos through the sweep of unattached uploads, and only them', async () => {
@@ -342,23 +344,23 @@ describe('the five step posts', () => {
     await certify(t.app, me, forms.slice(0, 1));
     const spare = await certificateUrl(t.app, me, 1);
     const later = Math.floor(Date.now() / 1000) + UNATTACHED_UPLOAD_SECONDS + 60;
-    await sweep({ db: t.db, sql: t.sql, config: t.config }, later);
+    await sweep(t, later);
     const fileOf = (url: string) => new URL(url).pathname.split('/').pop();
     const kept = [forms[0]!.identity_card!, forms[0]!.identity_card_emblem!].map(fileOf);
     expect(storedFiles().sort()).toEqual(kept.sort());
     expect(storedFiles()).not.toContain(fileOf(spare));
     // (the sweep also ended the test session, which had expired by then)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM certificate_uploads').get()).toEqual({ n: 2 });
+    expect(await countOf('certificate_uploads')).toBe(2);
   });
 
   it('lets the sweep delete the certificate photos of a cancelled account, kept ones included', async () => {
     await certify(t.app, me);
     const now = Math.floor(Date.now() / 1000);
-    await sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 60);
+    await sweep(t, now + UNATTACHED_UPLOAD_SECONDS + 60);
     expect(storedFiles()).toHaveLength(8);
-    await cancelAccount(t.db, me.id, now);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM driver_audits').get()).toEqual({ n: 0 });
-    await sweep({ db: t.db, sql: t.sql, config: t.config }, now + UNATTACHED_UPLOAD_SECONDS + 120);
+    await cancelAccount(t.sql, me.id, now);
+    expect(await countOf('driver_audits')).toBe(0);
+    await sweep(t, now + UNATTACHED_UPLOAD_SECONDS + 120);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -376,7 +378,7 @@ describe('certification review', () => {
       code: 1,
       data: { status: 1, status_name: '已认证', hand_audit_reason: null },
     });
-    expect(statusOf(me)).toBe(1);
+    expect(await statusOf(me)).toBe(1);
     expect((await getJson(t.app, me, '/user/profile/getmy')).body.data).toMatchObject({
       name: '张建国',
       status: 1,
@@ -398,9 +400,9 @@ describe('certification review', () => {
       hand_audit_reason: '行驶证照片不清晰',
       status: 3,
     });
-    expect(statusOf(me)).toBe(3);
+    expect(await statusOf(me)).toBe(3);
     await certify(t.app, me);
-    expect(statusOf(me)).toBe(2);
+    expect(await statusOf(me)).toBe(2);
   });
 
   it.each([
@@ -411,7 +413,20 @@ describe('certification review', () => {
   ])('the %s endpoint refuses %j (token %s) with "%s"', async (path, fields, token, msg) => {
     const { body } = await admin(path, fields, token);
     expect(body).toMatchObject({ code: 0, msg });
-    expect(statusOf(me)).toBe(0);
+    expect(await statusOf(me)).toBe(0);
+  });
+
+  it('lets the first of two reviews made at once decide, and refuses the other', async () => {
+    await certify(t.app, me);
+    const answers = await Promise.all([
+      admin('approve', { mobile: me.mobile }),
+      admin('reject', { mobile: me.mobile, reason: '照片不清晰' }),
+    ]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.body.code === 0)!.body.msg).toBe('该司机没有待审核的认证资料');
+    const decided = answers.find((a) => a.body.code === 1)!.body.data.status;
+    expect(await statusOf(me)).toBe(decided);
+    expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data.status).toBe(decided);
   });
 
   it('approves and rejects from the command line', async () => {
@@ -426,7 +441,7 @@ describe('certification review', () => {
     );
     await certify(t.app, me);
     expect(await commands['approve-cert']!.run(ctx, [me.mobile])).toContain('approved');
-    expect(statusOf(me)).toBe(1);
+    expect(await statusOf(me)).toBe(1);
     await expect(async () => commands['reject-cert']!.run(ctx, [me.mobile])).rejects.toThrow('Usage');
   });
 });
@@ -452,7 +467,7 @@ describe('GET /user/profile/getaudit', () => {
     await admin('approve', { mobile: me.mobile });
     // before a bank card is on file its row is empty, not missing
     expect((await getJson(t.app, me, '/user/profile/getaudit')).body.data.bank_account).toBe('');
-    financeRepository(t.db).saveBankCard(
+    await financeRepository(t.sql).saveBankCard(
       me.id,
       {
         bank: '招商银行上海分行',

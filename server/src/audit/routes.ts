@@ -38,22 +38,29 @@ export async function auditRoutes(
   ctx: Ctx,
   recognizer: Recognizer | null,
 ): Promise<void> {
-  const { db, config } = ctx;
-  requireDriverOn(app, ctx.sql);
-  const audits = auditRepository(db);
+  const { sql, config } = ctx;
+  requireDriverOn(app, sql);
+  const audits = auditRepository(sql);
 
   const resolverFor =
     (driver: Driver): ImageResolver =>
-    (url) =>
-      findOwnUpload(db, config, driver.id, url, 'certificate')?.id ?? null;
+    async (url) =>
+      (await findOwnUpload(sql, config, driver.id, url, 'certificate'))?.id ?? null;
 
-  /** A driver whose certification is approved keeps it; the record is not edited any more. */
-  function editable(req: FastifyRequest): { driver: Driver; form: StepForm } {
-    const driver = driverOf(req);
-    if (audits.get(driver.id)?.status === AUDIT_APPROVED) throw new Refusal('认证已通过，资料不能再修改');
-    const form = req.body && typeof req.body === 'object' ? (req.body as StepForm) : {};
-    return { driver, form };
-  }
+  const formOf = (req: FastifyRequest): StepForm =>
+    req.body && typeof req.body === 'object' ? (req.body as StepForm) : {};
+
+  /**
+   * A step's save, in one transaction with the check that the record may still change: a driver
+   * whose certification is approved keeps it, and the record is not edited any more.
+   */
+  const saveStep = (driver: Driver, work: () => Promise<void>) =>
+    sql.transaction(async () => {
+      if ((await audits.get(driver.id))?.status === AUDIT_APPROVED) {
+        throw new Refusal('认证已通过，资料不能再修改');
+      }
+      await work();
+    });
 
   app.post<{ Params: { type: string } }>('/user/upload/upload_ocr_one/type/:type', async (req) => {
     const driver = driverOf(req);
@@ -70,26 +77,26 @@ export async function auditRoutes(
       await discardUpload(ctx, stored);
       throw err;
     }
-    audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);
+    await audits.addCertificateUpload(stored.id, driver.id, ocrType, fields);
     const shown = photoUrl(config, stored.name);
     return ok(Object.keys(fields).length > 0 ? { url: shown, ocr_data: fields } : { url: shown }, '上传成功');
   });
 
   app.get('/user/audit/audit_info', async (req) => {
     const driver = driverOf(req);
-    return ok(auditInfoRecord(db, config, driver.id));
+    return ok(await auditInfoRecord(sql, config, driver.id));
   });
 
   app.get('/user/audit/audit_img', async (req) => {
     const driver = driverOf(req);
-    return ok(auditImgRecord(db, config, driver.id));
+    return ok(await auditImgRecord(sql, config, driver.id));
   });
 
-  const readNumberOf = (driver: Driver) => (uploadId: number) => {
-    const read = audits.certificateFields(uploadId, driver.id)?.qualificationcertificate;
+  const readNumberOf = (driver: Driver) => async (uploadId: number) => {
+    const read = (await audits.certificateFields(uploadId, driver.id))?.qualificationcertificate;
     return read === undefined ? '' : String(read);
   };
-  const savers: [string, (form: StepForm, driver: Driver) => StepValues][] = [
+  const savers: [string, (form: StepForm, driver: Driver) => Promise<StepValues>][] = [
     ['/user/audit/audit_img_first_post', (form, driver) => step1(form, resolverFor(driver))],
     ['/user/audit/audit_img_second_post', (form, driver) => step2(form, resolverFor(driver))],
     [
@@ -100,20 +107,21 @@ export async function auditRoutes(
   ];
   for (const [path, save] of savers) {
     app.post(path, async (req) => {
-      const { driver, form } = editable(req);
-      audits.setStep(driver.id, save(form, driver));
+      const driver = driverOf(req);
+      const form = formOf(req);
+      await saveStep(driver, async () => audits.setStep(driver.id, await save(form, driver)));
       return ok(null, '保存成功');
     });
   }
 
   app.post('/user/audit/audit_img_fifth_post', async (req) => {
-    const { driver, form } = editable(req);
-    const values = step5(form, resolverFor(driver));
-    db.transaction(() => {
-      audits.setStep(driver.id, values);
-      checkComplete(audits.get(driver.id));
-      audits.submit(driver.id);
-    })();
+    const driver = driverOf(req);
+    const form = formOf(req);
+    await saveStep(driver, async () => {
+      await audits.setStep(driver.id, await step5(form, resolverFor(driver)));
+      checkComplete(await audits.get(driver.id));
+      await audits.submit(driver.id);
+    });
     return ok({ status: 2 }, '认证资料提交成功，请等待审核');
   });
 }

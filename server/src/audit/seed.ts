@@ -15,11 +15,11 @@ const DEMO_SAMPLE_SEED = 2028;
  * the driver and the demo truck, and the values read from them. The other driver has none.
  */
 export async function seedAudits(ctx: Ctx): Promise<void> {
-  const audits = auditRepository(ctx.db);
+  const audits = auditRepository(ctx.sql);
   for (const demo of DEMO_DRIVERS) {
     if (demo.status !== AUDIT_APPROVED) continue;
-    const account = accountsRepository(ctx.db).activeByMobile(demo.mobile);
-    if (!account || audits.get(account.id)) continue;
+    const account = await accountsRepository(ctx.sql).activeByMobile(demo.mobile);
+    if (!account || (await audits.get(account.id))) continue;
     const texts: Partial<Record<StoredTextKey, string>> = { vehicleenergytype: '柴油' };
     const images: Partial<Record<ImageType, number>> = {};
     for (const [i, key] of IMAGE_KEYS.entries()) {
@@ -31,15 +31,17 @@ export async function seedAudits(ctx: Ctx): Promise<void> {
       const photo = await renderSample(sample, 'straight');
       const stored = await saveImage(ctx, account.id, photo, 'certificate');
       // what recognition reads from such a sample, without loading the models at every first start
-      audits.addCertificateUpload(stored.id, account.id, i + 1, sample.expected);
+      await audits.addCertificateUpload(stored.id, account.id, i + 1, sample.expected);
       images[key] = stored.id;
       for (const [k, v] of Object.entries(sample.expected)) texts[k as StoredTextKey] = String(v);
     }
     texts.nameofperson = demo.name;
     // the vehicle licence's issuer is also the one the driving licence shows in the wizard
     texts.issuingorganizations ??= texts.issuingorganizations_v;
-    audits.setStep(account.id, { texts, images });
-    audits.submit(account.id);
-    audits.review(account.id, true, null);
+    await ctx.sql.transaction(async () => {
+      await audits.setStep(account.id, { texts, images });
+      await audits.submit(account.id);
+      await audits.review(account.id, true, null);
+    });
   }
 }

@@ -14,7 +14,7 @@ export function isNumber(text: string): boolean {
 }
 
 /** Finds the upload behind a photo address, or null when it is not one of the driver's certificate photos. */
-export type ImageResolver = (url: string) => number | null;
+export type ImageResolver = (url: string) => Promise<number | null>;
 
 export type StepForm = Record<string, unknown>;
 
@@ -35,11 +35,11 @@ function texts(form: StepForm, keys: StoredTextKey[]): Partial<Record<StoredText
   return out;
 }
 
-function images(
+async function images(
   form: StepForm,
   keys: ImageType[],
   resolve: ImageResolver,
-): Partial<Record<ImageType, number | null>> {
+): Promise<Partial<Record<ImageType, number | null>>> {
   const out: Partial<Record<ImageType, number | null>> = {};
   for (const k of keys) {
     const url = textOf(form, k);
@@ -47,7 +47,7 @@ function images(
       out[k] = null;
       continue;
     }
-    const id = resolve(url);
+    const id = await resolve(url);
     if (id === null) throw new Refusal('图片地址无效，请重新上传');
     out[k] = id;
   }
@@ -84,9 +84,9 @@ function integerPartTooLong(n: number): boolean {
   return length > 3;
 }
 
-export function step1(form: StepForm, resolve: ImageResolver): StepValues {
+export async function step1(form: StepForm, resolve: ImageResolver): Promise<StepValues> {
   const t = texts(form, stepTextKeys(1));
-  const i = images(form, stepImageKeys(1), resolve);
+  const i = await images(form, stepImageKeys(1), resolve);
   if (!i.identity_card || !i.identity_card_emblem) throw new Refusal('请上传身份证正反面照片');
   if (t.identitydocumentnumber && idNumberProblem(t.identitydocumentnumber) !== null) {
     throw new Refusal('身份证号格式不正确');
@@ -95,27 +95,27 @@ export function step1(form: StepForm, resolve: ImageResolver): StepValues {
   return { texts: t, images: i };
 }
 
-export function step2(form: StepForm, resolve: ImageResolver): StepValues {
+export async function step2(form: StepForm, resolve: ImageResolver): Promise<StepValues> {
   const t = texts(form, stepTextKeys(2));
-  const i = images(form, stepImageKeys(2), resolve);
+  const i = await images(form, stepImageKeys(2), resolve);
   if (!i.driver_license || !i.driver_second_license) throw new Refusal('请上传驾驶证正副页照片');
   return { texts: t, images: i };
 }
 
 /** The qualification certificate's number comes from what recognition read on its photo. */
-export function step3(
+export async function step3(
   form: StepForm,
   resolve: ImageResolver,
-  readNumber: (uploadId: number) => string,
-): StepValues {
-  const i = images(form, stepImageKeys(3), resolve);
+  readNumber: (uploadId: number) => Promise<string>,
+): Promise<StepValues> {
+  const i = await images(form, stepImageKeys(3), resolve);
   need(i.vehicle_img, '请上传人车合照');
   need(i.permit_img, '请上传从业资格证照片');
-  return { images: i, texts: { qualificationcertificate: readNumber(i.permit_img!) } };
+  return { images: i, texts: { qualificationcertificate: await readNumber(i.permit_img!) } };
 }
 
-export function step4(form: StepForm, resolve: ImageResolver): StepValues {
-  const i = images(form, stepImageKeys(4), resolve);
+export async function step4(form: StepForm, resolve: ImageResolver): Promise<StepValues> {
+  const i = await images(form, stepImageKeys(4), resolve);
   const t = texts(form, stepTextKeys(4));
   need(i.driving_license, '请上传行驶证照片');
   need(i.road_transport_img, '请上传车辆运输证照片');
@@ -140,8 +140,8 @@ export function step4(form: StepForm, resolve: ImageResolver): StepValues {
 }
 
 /** The trailer's papers are optional; a trailer licence photo asks for its plate and weights. */
-export function step5(form: StepForm, resolve: ImageResolver): StepValues {
-  const i = images(form, stepImageKeys(5), resolve);
+export async function step5(form: StepForm, resolve: ImageResolver): Promise<StepValues> {
+  const i = await images(form, stepImageKeys(5), resolve);
   if (!i.driving_img_g) {
     return { images: i, texts: Object.fromEntries(stepTextKeys(5).map((k) => [k, ''])) };
   }

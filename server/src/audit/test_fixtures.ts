@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../core/db';
+import type { Sql } from '../core/sql';
 import { addDriver, multipart, PNG, postForm, type TestDriver } from '../order/test_fixtures';
 import { call } from '../test_helpers';
 
 /** A driver who has not been certified yet. */
-export function addUncertified(db: Db, mobile: string, name = '测试司机'): TestDriver {
-  const driver = addDriver(db, mobile, name);
-  db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(driver.id);
+export async function addUncertified(
+  t: { db: Db; sql: Sql },
+  mobile: string,
+  name = '测试司机',
+): Promise<TestDriver> {
+  const driver = await addDriver(t.db, mobile, name);
+  await t.sql.run('UPDATE users SET status = 0 WHERE id = ?', driver.id);
   return driver;
 }
 

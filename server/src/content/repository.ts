@@ -1,4 +1,5 @@
-import { defineRepository, sqlOf, type Db } from '../core/db';
+import { defineRepository } from '../core/db';
+import type { Sql } from '../core/sql';
 
 export interface MessageRow {
   id: number;
@@ -43,79 +44,79 @@ export interface FaqRow {
   post_content: string;
 }
 
-/** SQL of the content area (messages, announcements, FAQ); every statement is prepared once per database. */
-export const contentRepository = defineRepository((db: Db) => {
-  // what the driver reads goes through the engine-neutral seam; the writes still join the
-  // synchronous transactions of the areas that write notices
-  const seam = sqlOf(db);
-  const insertMessage = db.prepare(
-    `INSERT INTO messages (user_id, message, joborderid, source_id, start_address, end_address, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const eraseMessages = db.prepare('DELETE FROM messages WHERE user_id = ?');
-  const insertAnnouncement = db.prepare(
-    'INSERT INTO announcements (post_title, body, published_at) VALUES (?, ?, ?)',
-  );
-  const noticeOrders = db.prepare(
-    `SELECT id, status, jobordernumber, created_at,
-            json_extract(snapshot, '$.countrysubdivisionname') AS start_address,
-            json_extract(snapshot, '$.consicountrysubdivisionname') AS end_address
-       FROM orders WHERE user_id = ? ORDER BY id`,
-  );
-  const insertFaq = db.prepare('INSERT INTO faqs (post_title, post_content, sort) VALUES (?, ?, ?)');
+/** SQL of the content area (messages, announcements, FAQ). */
+export const contentRepository = defineRepository((sql: Sql) => {
+  // the route an order's notices name, from the copy of its cargo it keeps
+  const snapshotText = (key: string) =>
+    sql.dialect === 'postgres' ? `(snapshot::json ->> '${key}')` : `json_extract(snapshot, '$.${key}')`;
+  const insertedId = async (text: string, ...params: unknown[]) =>
+    (await sql.get<{ id: number }>(`${text} RETURNING id`, ...params))!.id;
 
   return {
-    insertMessage(m: NewMessage, now: number): number {
-      return Number(
-        insertMessage.run(
-          m.userId,
-          m.message,
-          m.joborderid,
-          m.sourceId ?? null,
-          m.startAddress,
-          m.endAddress,
-          now,
-        ).lastInsertRowid,
-      );
-    },
+    insertMessage: (m: NewMessage, now: number) =>
+      insertedId(
+        `INSERT INTO messages (user_id, message, joborderid, source_id, start_address, end_address, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        m.userId,
+        m.message,
+        m.joborderid,
+        m.sourceId ?? null,
+        m.startAddress,
+        m.endAddress,
+        now,
+      ),
+
     // Newest first by the time of the event, which is not always the order of insertion; the
     // cursor is the id of the last message shown, and the page goes on from its place.
     messagePage: (userId: number, beforeId: number | null, limit: number) =>
-      seam.all<MessageRow>(
+      sql.all<MessageRow>(
         `SELECT id, message, joborderid, source_id, start_address, end_address, created_at FROM messages
-          WHERE user_id = @user
-            AND (@before IS NULL OR (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user))
+          WHERE user_id = @user${
+            beforeId === null
+              ? ''
+              : ' AND (created_at, id) < (SELECT created_at, id FROM messages WHERE id = @before AND user_id = @user)'
+          }
           ORDER BY created_at DESC, id DESC LIMIT @limit`,
-        { user: userId, before: beforeId, limit },
+        beforeId === null ? { user: userId, limit } : { user: userId, before: beforeId, limit },
       ),
 
     /** Part of erasing a cancelled account's personal data. */
-    eraseMessages(userId: number): void {
-      eraseMessages.run(userId);
+    eraseMessages: async (userId: number) => {
+      await sql.run('DELETE FROM messages WHERE user_id = ?', userId);
     },
 
-    noticeOrders: (userId: number) => noticeOrders.all(userId) as NoticeOrder[],
+    noticeOrders: (userId: number) =>
+      sql.all<NoticeOrder>(
+        `SELECT id, status, jobordernumber, created_at,
+                ${snapshotText('countrysubdivisionname')} AS start_address,
+                ${snapshotText('consicountrysubdivisionname')} AS end_address
+           FROM orders WHERE user_id = ? ORDER BY id`,
+        userId,
+      ),
 
-    insertAnnouncement(title: string, body: string, publishedAt: number): number {
-      return Number(insertAnnouncement.run(title, body, publishedAt).lastInsertRowid);
-    },
+    insertAnnouncement: (title: string, body: string, publishedAt: number) =>
+      insertedId(
+        'INSERT INTO announcements (post_title, body, published_at) VALUES (?, ?, ?)',
+        title,
+        body,
+        publishedAt,
+      ),
     // published in id order, so the newest-first list pages by id like the other lists
     announcements: (beforeId: number, limit: number) =>
-      seam.all<AnnouncementRow>(
+      sql.all<AnnouncementRow>(
         'SELECT id, post_title, body, published_at FROM announcements WHERE id < ? ORDER BY id DESC LIMIT ?',
         beforeId,
         limit,
       ),
     announcement: (id: number) =>
-      seam.get<AnnouncementRow>(
+      sql.get<AnnouncementRow>(
         'SELECT id, post_title, body, published_at FROM announcements WHERE id = ?',
         id,
       ),
 
-    insertFaq(title: string, content: string, sort: number): number {
-      return Number(insertFaq.run(title, content, sort).lastInsertRowid);
-    },
-    faqs: () => seam.all<FaqRow>('SELECT id, post_title, post_content FROM faqs ORDER BY sort, id'),
+    insertFaq: (title: string, content: string, sort: number) =>
+      insertedId('INSERT INTO faqs (post_title, post_content, sort) VALUES (?, ?, ?)', title, content, sort),
+    faqs: () => sql.all<FaqRow>('SELECT id, post_title, post_content FROM faqs ORDER BY sort, id'),
   };
 });
 

@@ -3,6 +3,8 @@ import { addDriver, addOrder } from '../order/test_fixtures';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { profileGet } from '../finance/test_fixtures';
 import { contentRepository } from './repository';
+import { seedContent } from './seed';
+import { DEMO_DRIVERS } from '../core/demo_drivers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -14,13 +16,13 @@ afterEach(async () => {
 
 describe('GET /user/profile/getmessage', () => {
   it('lists the driver’s own messages newest first by time, twenty a page', async () => {
-    const d = addDriver(t.db, '13700000040');
-    const other = addDriver(t.db, '13700000041');
-    const order = addOrder(t.db, d);
-    const repo = contentRepository(t.db);
+    const d = await addDriver(t.db, '13700000040');
+    const other = await addDriver(t.db, '13700000041');
+    const order = await addOrder(t.db, d);
+    const repo = contentRepository(t.sql);
     // inserted out of time order: the list follows the time of the event
     for (let i = 0; i < 25; i++) {
-      repo.insertMessage(
+      await repo.insertMessage(
         {
           userId: d.id,
           message: `第${i}条`,
@@ -31,7 +33,7 @@ describe('GET /user/profile/getmessage', () => {
         1_700_000_000 + ((i * 7) % 25) * 60,
       );
     }
-    repo.insertMessage(
+    await repo.insertMessage(
       { userId: other.id, message: '别人的', joborderid: null, startAddress: null, endAddress: null },
       1,
     );
@@ -61,12 +63,29 @@ describe('GET /user/profile/getmessage', () => {
   });
 });
 
+describe('the demo content', () => {
+  it("tells a demo driver about each order with the order's route", async () => {
+    const d = await addDriver(t.db, DEMO_DRIVERS[0]!.mobile);
+    const order = await addOrder(t.db, d, 2);
+    await seedContent(t);
+    const messages = (await profileGet(t.app, d, 'getmessage?page=1')).body.data.data;
+    expect(messages).toEqual([
+      expect.objectContaining({
+        message: expect.stringContaining('运单已发车'),
+        joborderid: order,
+        start_address: '上海市浦东新区',
+        end_address: '江苏省苏州市',
+      }),
+    ]);
+  });
+});
+
 describe('announcements', () => {
   it('lists each with the absolute address of its own page, which escapes its text', async () => {
-    const d = addDriver(t.db, '13700000042');
-    const repo = contentRepository(t.db);
-    repo.insertAnnouncement('旧公告', '第一段', 1_700_000_000);
-    const id = repo.insertAnnouncement(
+    const d = await addDriver(t.db, '13700000042');
+    const repo = contentRepository(t.sql);
+    await repo.insertAnnouncement('旧公告', '第一段', 1_700_000_000);
+    const id = await repo.insertAnnouncement(
       '新<script>alert(1)</script>公告',
       '第一段\n\n<b>第二段</b>',
       1_700_100_000,
@@ -98,10 +117,10 @@ describe('announcements', () => {
 
 describe('GET /user/profile/getFaq', () => {
   it('answers a plain array of entries with their HTML, in the editors’ order', async () => {
-    const d = addDriver(t.db, '13700000043');
-    const repo = contentRepository(t.db);
-    repo.insertFaq('第二个', '<p>二</p>', 2);
-    repo.insertFaq('第一个', '<p>一</p><p>再一</p>', 1);
+    const d = await addDriver(t.db, '13700000043');
+    const repo = contentRepository(t.sql);
+    await repo.insertFaq('第二个', '<p>二</p>', 2);
+    await repo.insertFaq('第一个', '<p>一</p><p>再一</p>', 1);
     const { body } = await profileGet(t.app, d, 'getFaq');
     expect(body.data).toEqual([
       { id: expect.any(Number), post_title: '第一个', post_content: '<p>一</p><p>再一</p>' },

@@ -33,9 +33,9 @@ function messageRecord(m: MessageRow) {
 }
 
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
-  requireDriverOn(app, ctx.sql);
-  const repo = contentRepository(db);
+  const { sql, config } = ctx;
+  requireDriverOn(app, sql);
+  const repo = contentRepository(sql);
 
   const newsRecord = (a: AnnouncementRow) => ({
     id: a.id,
@@ -64,7 +64,7 @@ const pageParams = z.object({ id: z.coerce.number().int().positive().max(Number.
 
 /** Each announcement's own page, which the app opens in the browser. */
 export async function contentPages(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const repo = contentRepository(ctx.db);
+  const repo = contentRepository(ctx.sql);
   app.get('/portal/news/:id.html', async (req, reply) => {
     const params = pageParams.safeParse(req.params);
     const row = params.success ? await repo.announcement(params.data.id) : undefined;

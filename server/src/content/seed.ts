@@ -63,16 +63,16 @@ const FAQS: { title: string; content: string }[] = [
 ];
 
 /** Messages about each demo driver's orders, the platform's announcements and the FAQ. */
-export async function seedContent({ db }: Ctx): Promise<void> {
-  const repo = contentRepository(db);
+export async function seedContent({ sql }: Pick<Ctx, 'db' | 'sql'>): Promise<void> {
+  const repo = contentRepository(sql);
   const now = Math.floor(Date.now() / 1000);
-  for (const a of ANNOUNCEMENTS) repo.insertAnnouncement(a.title, a.body, now - a.daysAgo * DAY);
-  FAQS.forEach((f, i) => repo.insertFaq(f.title, f.content, i));
+  for (const a of ANNOUNCEMENTS) await repo.insertAnnouncement(a.title, a.body, now - a.daysAgo * DAY);
+  for (const [i, f] of FAQS.entries()) await repo.insertFaq(f.title, f.content, i);
   for (const d of DEMO_DRIVERS) {
-    const user = accountsRepository(db).activeByMobile(d.mobile);
+    const user = await accountsRepository(sql).activeByMobile(d.mobile);
     if (!user) continue;
-    for (const o of repo.noticeOrders(user.id)) {
-      repo.insertMessage(
+    for (const o of await repo.noticeOrders(user.id)) {
+      await repo.insertMessage(
         {
           userId: user.id,
           message: `${ORDER_NOTICES[o.status] ?? '运单状态已更新'}（运单号${o.jobordernumber}）`,

@@ -67,6 +67,11 @@ export interface Config {
   photoUrlKey: string;
   /** How long a signed photo address stays valid. */
   photoUrlTtlSeconds: number;
+  /**
+   * DATABASE_URL: a postgres:// address runs the service on that PostgreSQL database; empty,
+   * it runs on SQLite in DATA_DIR/karvo.sqlite (`core/db` openDatabase).
+   */
+  databaseUrl: string;
 }
 
 /**
@@ -124,7 +129,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY ?? '',
     photoUrlKey: env.PHOTO_URL_KEY ?? '',
     photoUrlTtlSeconds: positive(env.PHOTO_URL_TTL_SECONDS, 15 * 60),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
   };
+}
+
+function databaseUrl(value: string | undefined): string {
+  if (!value) return '';
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
+  }
+  return value;
 }
 
 /** Settings for tests: a temp data dir, no built app, a fixed public base. */
@@ -154,6 +168,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     trustProxy: '',
     photoUrlKey: '',
     photoUrlTtlSeconds: 15 * 60,
+    databaseUrl: '',
     ...overrides,
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db';
 import { Refusal } from './envelope';
-import type { Sql } from './sql';
+import type { Sql, SqliteSql } from './sql';
 
 /** Delivers SMS codes; a provider that logs names itself in the line. */
 export interface SmsProvider {
@@ -45,6 +45,11 @@ export function noSms(log: FastifyBaseLogger): SmsProvider {
 
 export function smsProviderFor(config: Config, log: FastifyBaseLogger): SmsProvider {
   return config.smsProvider === 'development' ? developmentSms(log) : noSms(log);
+}
+
+/** `ctx.db` of a service on `sql`: the SQLite handle under it, or the PostgreSQL stand-in. */
+export function legacyDbOf(sql: Sql): Db {
+  return sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
 }
 
 /**

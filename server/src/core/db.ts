@@ -2,9 +2,48 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SERVER_SRC_DIR } from './paths';
-import { sqliteSql, type PostgresSql, type SqliteSql, type Sql } from './sql';
+import type { Config } from './config';
+import { postgresSql, sqliteSql, type PostgresSql, type SqliteSql, type Sql } from './sql';
 
 export type Db = Database.Database;
+
+/** The SQLite database file of a data directory. */
+export const SQLITE_FILE = 'karvo.sqlite';
+
+/**
+ * The service's database, migrated: PostgreSQL at `config.databaseUrl` when one is set (its
+ * migrations from `migrations/postgres/`, instances starting together apply them once), else
+ * SQLite in `DATA_DIR/karvo.sqlite`.
+ */
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Sql> {
+  if (!config.databaseUrl) return sqlOf(openDb(join(config.dataDir, SQLITE_FILE)));
+  const sql = postgresSql(config.databaseUrl);
+  try {
+    await migrateSql(sql);
+  } catch (err) {
+    await sql.close();
+    throw err;
+  }
+  return sql;
+}
+
+/** Which database `openDatabase` opens, for the start-up log: never the password. */
+export function databaseDescription(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
+  if (!config.databaseUrl) return `SQLite at ${join(config.dataDir, SQLITE_FILE)}`;
+  return `PostgreSQL at ${withoutPassword(config.databaseUrl)}`;
+}
+
+/** The address with its password (in the user part or as a parameter) replaced by ***. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    if (u.searchParams.has('password')) u.searchParams.set('password', '***');
+    return u.href;
+  } catch {
+    return 'an address that is not a valid URL';
+  }
+}
 
 const MIGRATIONS_DIR = join(SERVER_SRC_DIR, 'migrations');
 /** PostgreSQL's twin of every SQLite migration, under the same name. */

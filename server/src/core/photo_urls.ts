@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { nowSeconds } from './db';
-import { fileSecret } from './secrets';
+import { fileSecret, PHOTO_URL_KEY_FILE } from './secrets';
 
 // Uploaded photos (identity cards, licences, certificates, order photos, signatures) are served
 // only through signed addresses: "/uploads/<name>?e=<expiry>&s=<signature>", handed out in the
@@ -17,7 +17,7 @@ const keys = new Map<string, Buffer>();
 /** The signing key: the setting, else a random key made once in the data directory. */
 function keyOf(config: Pick<Config, 'photoUrlKey' | 'dataDir'>): Buffer {
   if (config.photoUrlKey) return Buffer.from(config.photoUrlKey, 'utf8');
-  const path = join(config.dataDir, 'photo-url.key');
+  const path = join(config.dataDir, PHOTO_URL_KEY_FILE);
   let key = keys.get(path);
   if (!key) {
     key = Buffer.from(fileSecret(path), 'hex');

@@ -45,7 +45,8 @@ describe.runIf(engines().includes('postgres'))('the PostgreSQL schema', () => {
     for (const engine of ['sqlite', 'postgres'] as const) {
       const sql = opened.get(engine)!;
       const version = async () =>
-        (await sql.get<{ version: number }>('SELECT version FROM goods_list_version'))!.version;
+        (await sql.get<{ version: number }>('SELECT SUM(version) AS version FROM goods_list_version'))!
+          .version;
       const before = await version();
       const seen: boolean[] = [];
       await sql.run(
@@ -105,6 +106,26 @@ describe.each(engines())('the rules the schema holds on %s', (engine) => {
         user,
         "INSERT INTO idempotency_keys (user_id, key, scope, answer, created_at) VALUES (1, 'k', 's', '{}', 1)",
         "INSERT INTO idempotency_keys (user_id, key, scope, answer, created_at) VALUES (1, 'k', 't', '{}', 2)",
+      ],
+    ],
+    [
+      'a certification status that does not exist',
+      [user, 'INSERT INTO driver_audits (user_id, status, updated_at) VALUES (1, 4, 1)'],
+    ],
+    [
+      'a second certification record for one driver',
+      [
+        user,
+        'INSERT INTO driver_audits (user_id, updated_at) VALUES (1, 1)',
+        'INSERT INTO driver_audits (user_id, updated_at) VALUES (1, 2)',
+      ],
+    ],
+    [
+      'a certificate photo of no certificate kind',
+      [
+        user,
+        "INSERT INTO uploads (id, user_id, name, kind, mime, size, created_at) VALUES (7, 1, 'n', 'certificate', 'image/png', 1, 1)",
+        'INSERT INTO certificate_uploads (upload_id, user_id, ocr_type, created_at) VALUES (7, 1, 11, 1)',
       ],
     ],
     [

@@ -28,6 +28,9 @@ export function fileSecret(path: string, bytes = 32): string {
   return secret;
 }
 
+/** The file in the data directory photo addresses are signed with, unless PHOTO_URL_KEY is set. */
+export const PHOTO_URL_KEY_FILE = 'photo-url.key';
+
 /** The key SMS codes are stored under (HMAC), from the data directory. */
 export function smsCodeKey(config: Pick<Config, 'dataDir'>): Buffer {
   return Buffer.from(fileSecret(join(config.dataDir, 'sms-code.key')), 'hex');
@@ -38,4 +41,15 @@ export function resolveAdminToken(config: Config): string {
   if (config.adminToken) return config.adminToken;
   if (config.adminTokenFile) return fileSecret(config.adminTokenFile, 24);
   return '';
+}
+
+/**
+ * Makes every secret the data directory keeps (the SMS code key, the photo address key unless
+ * one is set, the admin token file), so that service instances started together on one data
+ * directory all read the same ones instead of each making its own.
+ */
+export function makeSharedSecrets(config: Config): void {
+  smsCodeKey(config);
+  if (!config.photoUrlKey) fileSecret(join(config.dataDir, PHOTO_URL_KEY_FILE));
+  resolveAdminToken(config);
 }

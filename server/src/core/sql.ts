@@ -212,6 +212,12 @@ export function numbered(text: string, params: Params): { text: string; values: 
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** Whether a statement failed on a UNIQUE (or primary key) rule, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
 /** How often an outermost PostgreSQL transaction is tried before its serialization failure is thrown. */
 export const SERIALIZABLE_ATTEMPTS = 10;
 

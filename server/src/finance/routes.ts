@@ -16,22 +16,22 @@ const WITHDRAWALS_PATH = '/user/profile/withdrawal_application_list';
 const LOG_PATH = '/user/profile/withdrawable_log';
 
 export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
-  requireDriverOn(app, ctx.sql);
-  const repo = financeRepository(db);
+  const { sql, config } = ctx;
+  requireDriverOn(app, sql);
+  const repo = financeRepository(sql);
 
   app.get('/user/profile/getMybalance', async (req) => {
     const driver = driverOf(req);
-    return ok(balanceRecord(repo.balanceOf(driver.id), repo.openWithdrawalFen(driver.id)));
+    return ok(balanceRecord(await repo.balanceOf(driver.id), await repo.openWithdrawalFen(driver.id)));
   });
 
   // The figures of a withdrawal of the whole balance of the type, for the driver to confirm.
   app.get('/user/profile/getWithdrawal', async (req) => {
     const driver = driverOf(req);
     const { type } = parse(withdrawalTypeQuery, req.query);
-    const refusal = repo.refusalFor(driver.id, type);
+    const refusal = await repo.refusalFor(driver.id, type);
     if (refusal) throw refusal;
-    const q = repo.quote(driver.id, type, config.withdrawalCommissionBp);
+    const q = await repo.quote(driver.id, type, config.withdrawalCommissionBp);
     return ok({
       type,
       total_money: yuanText(q.totalFen),
@@ -44,7 +44,7 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/user/profile/putApplication', async (req) => {
     const driver = driverOf(req);
     const { type } = parse(withdrawalTypeQuery, req.query);
-    const w = repo.apply(driver.id, type, config.withdrawalCommissionBp, nowSeconds());
+    const w = await repo.apply(driver.id, type, config.withdrawalCommissionBp, nowSeconds());
     return ok(withdrawalRecord(w), `提现申请已提交，实际到账${yuanText(w.actual_fen)}元，请等待审核`);
   });
 
@@ -64,7 +64,7 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/user/profile/getMybank', async (req) => {
     const driver = driverOf(req);
-    const card = repo.bankCard(driver.id);
+    const card = await repo.bankCard(driver.id);
     // No card yet is an answer, not a failure: the form opens empty.
     return card ? ok(bankCardRecord(card)) : ok(null, '暂无银行卡信息');
   });
@@ -72,7 +72,7 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post('/user/profile/mybankPost', async (req) => {
     const driver = driverOf(req);
     const card = parse(bankCardBody, req.body);
-    repo.saveBankCard(driver.id, card, nowSeconds());
+    await repo.saveBankCard(driver.id, card, nowSeconds());
     return ok(bankCardRecord(card), '银行卡信息已保存');
   });
 }

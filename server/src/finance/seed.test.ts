@@ -18,14 +18,14 @@ describe('seeded money and content', () => {
   it.each(DEMO_DRIVERS.map((d) => d.mobile))(
     'gives demo driver %s balances that equal their log, a card, history, messages, news and FAQ',
     async (mobile) => {
-      const { id } = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+      const { id } = (await t.sql.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!;
       const headers = { 'xx-token': await createSession(t.sql, id, 3600) };
       const get = async (path: string) =>
         (await call(t.app, { method: 'GET', url: `/api/user/profile/${path}`, headers })).body;
-      const balance = ledger(t).balanceOf(id);
+      const balance = await ledger(t).balanceOf(id);
       expect(balance.non_withdrawable_fen).toBeGreaterThan(0);
       expect(balance.withdrawable_fen).toBeGreaterThan(0);
-      expect(ledger(t).logSums(id)).toEqual({
+      expect(await ledger(t).logSums(id)).toEqual({
         non_withdrawable_fen: balance.non_withdrawable_fen,
         withdrawable_fen: balance.withdrawable_fen,
       });

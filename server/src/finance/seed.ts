@@ -17,23 +17,23 @@ const CARDS: Omit<BankCardRow, 'bank_receipt'>[] = [
  * withdrawal paid, an allowance credited, one withdrawal failed and refunded. Both balances end
  * above zero, so a withdrawal can be asked for at once.
  */
-export async function seedFinance({ db, config }: Ctx): Promise<void> {
-  const repo = financeRepository(db);
+export async function seedFinance({ sql, config }: Ctx): Promise<void> {
+  const repo = financeRepository(sql);
   const now = Math.floor(Date.now() / 1000);
   for (const [i, d] of DEMO_DRIVERS.entries()) {
-    const user = accountsRepository(db).activeByMobile(d.mobile);
+    const user = await accountsRepository(sql).activeByMobile(d.mobile);
     if (!user) continue;
     const card = CARDS[i % CARDS.length]!;
-    repo.saveBankCard(user.id, { ...card, bank_receipt: d.name }, now - 30 * DAY);
-    const [first, second] = repo.finishedOrderIds(user.id, 2);
+    await repo.saveBankCard(user.id, { ...card, bank_receipt: d.name }, now - 30 * DAY);
+    const [first, second] = await repo.finishedOrderIds(user.id, 2);
     if (first) {
-      repo.settleOrder(first, 2, now - 6 * DAY);
-      const paid = repo.apply(user.id, 2, config.withdrawalCommissionBp, now - 5 * DAY);
-      repo.settleWithdrawal(paid.id, now - 4 * DAY);
+      await repo.settleOrder(first, 2, now - 6 * DAY);
+      const paid = await repo.apply(user.id, 2, config.withdrawalCommissionBp, now - 5 * DAY);
+      await repo.settleWithdrawal(paid.id, now - 4 * DAY);
     }
-    if (second) repo.settleOrder(second, 2, now - 3 * DAY);
-    repo.credit(user.id, 1, 30_000, '平台运费补贴', now - 2.5 * DAY);
-    const failed = repo.apply(user.id, 1, config.withdrawalCommissionBp, now - 2 * DAY);
-    repo.failWithdrawal(failed.id, '开户行信息与账号不符', now - 1.5 * DAY);
+    if (second) await repo.settleOrder(second, 2, now - 3 * DAY);
+    await repo.credit(user.id, 1, 30_000, '平台运费补贴', now - 2.5 * DAY);
+    const failed = await repo.apply(user.id, 1, config.withdrawalCommissionBp, now - 2 * DAY);
+    await repo.failWithdrawal(failed.id, '开户行信息与账号不符', now - 1.5 * DAY);
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds, type Db } from '../core/db';
+import { nowSeconds } from '../core/db';
 import { fenOfYuan } from '../core/money';
 import { addDriver, addOrder, type TestDriver } from '../order/test_fixtures';
 import { call, type TestApp } from '../test_helpers';
@@ -13,24 +13,24 @@ export const CARD = {
 };
 
 /** A driver with a bank card on file and the given balances, credited through the ledger. */
-export function fundedDriver(
+export async function fundedDriver(
   t: TestApp,
   mobile: string,
   nonWithdrawableFen: number,
   withdrawableFen: number,
-) {
-  const driver = addDriver(t.db, mobile);
-  const repo = financeRepository(t.db);
-  repo.saveBankCard(driver.id, CARD, nowSeconds());
-  if (nonWithdrawableFen > 0) repo.credit(driver.id, 1, nonWithdrawableFen, '测试入账', nowSeconds());
-  if (withdrawableFen > 0) repo.credit(driver.id, 2, withdrawableFen, '测试入账', nowSeconds());
+): Promise<TestDriver> {
+  const driver = await addDriver(t.db, mobile);
+  const repo = financeRepository(t.sql);
+  await repo.saveBankCard(driver.id, CARD, nowSeconds());
+  if (nonWithdrawableFen > 0) await repo.credit(driver.id, 1, nonWithdrawableFen, '测试入账', nowSeconds());
+  if (withdrawableFen > 0) await repo.credit(driver.id, 2, withdrawableFen, '测试入账', nowSeconds());
   return driver;
 }
 
 /** A finished order of the driver with the given freight in yuan. */
-export function finishedOrder(db: Db, driver: TestDriver, price: number): number {
-  const id = addOrder(db, driver, 4);
-  db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(fenOfYuan(price), id);
+export async function finishedOrder(t: TestApp, driver: TestDriver, price: number): Promise<number> {
+  const id = await addOrder(t.db, driver, 4);
+  await t.sql.run('UPDATE orders SET price_fen = ? WHERE id = ?', fenOfYuan(price), id);
   return id;
 }
 
@@ -52,8 +52,8 @@ export function adminPost(
   });
 }
 
-export function ledger(t: TestApp) {
-  return financeRepository(t.db);
+export function ledger(t: Pick<TestApp, 'sql'>) {
+  return financeRepository(t.sql);
 }
 
 export type { BalanceType };

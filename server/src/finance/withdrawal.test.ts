@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowSeconds, openDb } from '../core/db';
+import { sqliteSql } from '../core/sql';
 import { Refusal } from '../core/envelope';
 import { addDriver } from '../order/test_fixtures';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
@@ -26,7 +27,7 @@ afterEach(async () => {
 
 describe('GET /user/profile/getMybalance', () => {
   it('answers yuan texts with two decimals, zero for a driver who never had money', async () => {
-    const none = addDriver(t.db, '13700000001');
+    const none = await addDriver(t.db, '13700000001');
     expect((await profileGet(t.app, none, 'getMybalance')).body.data).toEqual({
       non_withdrawable_balance: '0.00',
       withdrawable_balance: '0.00',
@@ -34,7 +35,7 @@ describe('GET /user/profile/getMybalance', () => {
       total_money: '0.00',
       withdrawing_money: '0.00',
     });
-    const rich = fundedDriver(t, '13700000002', 30_005, 123_450);
+    const rich = await fundedDriver(t, '13700000002', 30_005, 123_450);
     expect((await profileGet(t.app, rich, 'getMybalance')).body.data).toEqual({
       non_withdrawable_balance: '300.05',
       withdrawable_balance: '1234.50',
@@ -55,20 +56,20 @@ describe('GET /user/profile/getWithdrawal', () => {
     [1, '300.05', '3.00', '297.05'],
     [2, '1234.50', '12.35', '1222.15'],
   ])('type %i: the whole balance with the configured commission', async (type, total, commission, actual) => {
-    const d = fundedDriver(t, '13700000003', 30_005, 123_450);
+    const d = await fundedDriver(t, '13700000003', 30_005, 123_450);
     const { body } = await profileGet(t.app, d, `getWithdrawal?type=${type}`);
     expect(body.data).toEqual({ type, total_money: total, commission, actual_money: actual });
   });
 
   it.each(['3', '0', 'abc', '1.5', ''])('refuses the type "%s"', async (type) => {
-    const d = fundedDriver(t, '13700000004', 100, 100);
+    const d = await fundedDriver(t, '13700000004', 100, 100);
     const { body } = await profileGet(t.app, d, `getWithdrawal?type=${type}`);
     expect(body).toMatchObject({ code: 0, msg: '提现类型错误' });
   });
 
   it('refuses without a card, with an empty balance, and while an application is open', async () => {
-    const noCard = addDriver(t.db, '13700000005');
-    ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
+    const noCard = await addDriver(t.db, '13700000005');
+    await ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
     // its own code, so the app can offer the card form rather than read the text
     for (const path of ['getWithdrawal?type=2', 'putApplication?type=2']) {
       expect((await profileGet(t.app, noCard, path)).body).toMatchObject({
@@ -77,7 +78,7 @@ describe('GET /user/profile/getWithdrawal', () => {
       });
     }
 
-    const d = fundedDriver(t, '13700000006', 0, 500);
+    const d = await fundedDriver(t, '13700000006', 0, 500);
     expect((await profileGet(t.app, d, 'getWithdrawal?type=1')).body.msg).toBe(REFUSE_EMPTY);
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
     expect((await profileGet(t.app, d, 'getWithdrawal?type=2')).body.msg).toBe(REFUSE_OPEN);
@@ -86,7 +87,7 @@ describe('GET /user/profile/getWithdrawal', () => {
 
 describe('GET /user/profile/putApplication', () => {
   it('takes the balance the service holds, whatever amount the request names', async () => {
-    const d = fundedDriver(t, '13700000007', 1_000, 55_555);
+    const d = await fundedDriver(t, '13700000007', 1_000, 55_555);
     const { body } = await profileGet(t.app, d, 'putApplication?type=2&amount=999999&total_money=999999');
     expect(body.code).toBe(1);
     expect(body.data).toMatchObject({
@@ -105,9 +106,9 @@ describe('GET /user/profile/putApplication', () => {
   });
 
   it('keeps one open application per type; the other type may still be asked for', async () => {
-    const d = fundedDriver(t, '13700000008', 1_000, 2_000);
+    const d = await fundedDriver(t, '13700000008', 1_000, 2_000);
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
-    ledger(t).credit(d.id, 2, 700, '测试入账', nowSeconds());
+    await ledger(t).credit(d.id, 2, 700, '测试入账', nowSeconds());
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body).toMatchObject({
       code: 0,
       msg: REFUSE_OPEN,
@@ -116,39 +117,39 @@ describe('GET /user/profile/putApplication', () => {
   });
 
   it('50 applications at once from one driver create one, and the balance never goes below zero', async () => {
-    const d = fundedDriver(t, '13700000009', 0, 10_000);
+    const d = await fundedDriver(t, '13700000009', 0, 10_000);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => profileGet(t.app, d, 'putApplication?type=2')),
     );
     expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.body.code === 0 && a.body.msg === REFUSE_OPEN)).toHaveLength(49);
-    const rows = t.db.prepare('SELECT total_fen FROM withdrawals WHERE user_id = ?').all(d.id);
+    const rows = await t.sql.all('SELECT total_fen FROM withdrawals WHERE user_id = ?', d.id);
     expect(rows).toEqual([{ total_fen: 10_000 }]);
-    expect(ledger(t).balanceOf(d.id).withdrawable_fen).toBe(0);
-    expect(ledger(t).logSums(d.id).withdrawable_fen).toBe(0);
+    expect((await ledger(t).balanceOf(d.id)).withdrawable_fen).toBe(0);
+    expect((await ledger(t).logSums(d.id)).withdrawable_fen).toBe(0);
   });
 
-  it('two connections to one database file (service and operator) never both take the balance', () => {
+  it('two connections to one database file (service and operator) never both take the balance', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'karvo-money-'));
     const file = join(dir, 'karvo.sqlite');
-    const a = openDb(file);
-    const b = openDb(file);
+    const a = sqliteSql(openDb(file));
+    const b = sqliteSql(openDb(file));
     try {
-      const driver = addDriver(a, '13700000010');
+      const driver = await addDriver(a.raw, '13700000010');
       const repoA = financeRepository(a);
       const repoB = financeRepository(b);
-      repoA.saveBankCard(driver.id, CARD, nowSeconds());
-      repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
-      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
-      expect(() => repoB.apply(driver.id, 2, 100, nowSeconds())).toThrow(Refusal);
+      await repoA.saveBankCard(driver.id, CARD, nowSeconds());
+      await repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
+      expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
+      await expect(repoB.apply(driver.id, 2, 100, nowSeconds())).rejects.toThrow(Refusal);
       // a refund from the other connection lets a new application through, for the refunded amount
-      const [open] = b.prepare('SELECT id FROM withdrawals').all() as { id: number }[];
-      repoB.failWithdrawal(open!.id, null, nowSeconds());
-      expect(repoA.apply(driver.id, 2, 100, nowSeconds()).total_fen).toBe(8_000);
-      expect(repoB.balanceOf(driver.id).withdrawable_fen).toBe(0);
+      const [open] = await b.all<{ id: number }>('SELECT id FROM withdrawals');
+      await repoB.failWithdrawal(open!.id, null, nowSeconds());
+      expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
+      expect((await repoB.balanceOf(driver.id)).withdrawable_fen).toBe(0);
     } finally {
-      a.close();
-      b.close();
+      await a.close();
+      await b.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -156,7 +157,7 @@ describe('GET /user/profile/putApplication', () => {
 
 describe('operator: settling and failing a withdrawal', () => {
   async function openApplication(mobile: string, fen: number) {
-    const d = fundedDriver(t, mobile, 0, fen);
+    const d = await fundedDriver(t, mobile, 0, fen);
     const { body } = await profileGet(t.app, d, 'putApplication?type=2');
     return { d, id: body.data.id as number };
   }
@@ -173,7 +174,7 @@ describe('operator: settling and failing a withdrawal', () => {
     expect(record).toMatchObject({ actual_status: 1, total_money: '200.00' });
     expect(record.actual_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await adminPost(t, 'withdrawal/fail', { id })).body.msg).toBe('提现申请不存在或已处理');
-    expect(ledger(t).balanceOf(d.id).withdrawable_fen).toBe(0);
+    expect((await ledger(t).balanceOf(d.id)).withdrawable_fen).toBe(0);
   });
 
   it('failed: the amount returns to the balance it came from, with the reason, once', async () => {

@@ -1,5 +1,6 @@
-import { sqlOf, type Db } from '../core/db';
+import { unavailableDb } from '../core/context';
 import { Refusal } from '../core/envelope';
+import type { Sql, SqliteSql } from '../core/sql';
 import { ordersRepository } from '../order/repository';
 import { auditRepository } from '../audit/repository';
 import { contentRepository } from '../content/repository';
@@ -19,23 +20,24 @@ export function cancelRefusal(tripUnderway: boolean, withdrawalOpen: boolean): s
 /**
  * Ends every session and erases the driver's personal data; orders stay, detached from the person.
  * Refused while an order is on the road or a withdrawal is open, checked in the same transaction
- * so neither can slip in between.
+ * so neither can slip in between. Database work only, so the transaction may run again.
  */
-export async function cancelAccount(db: Db, id: number, now: number): Promise<void> {
-  const sql = sqlOf(db);
+export async function cancelAccount(sql: Sql, id: number, now: number): Promise<void> {
+  // the areas not yet on the seam write through the same SQLite connection, inside this transaction
+  const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
   await sql.transaction(async () => {
     const refusal = cancelRefusal(
       await ordersRepository(db).hasTripUnderway(id),
-      (await financeRepository(db).openWithdrawalFen(id)) > 0,
+      (await financeRepository(sql).openWithdrawalFen(id)) > 0,
     );
     if (refusal) throw new Refusal(refusal);
-    if (!(await accountsRepository(db).markCancelled(id, now))) return;
+    if (!(await accountsRepository(sql).markCancelled(id, now))) return;
     // an offer still open would otherwise become an order for nobody once a shipper accepts it
     await goodsRepository(sql).withdrawOpenOffers(id);
-    await profileRepository(db).erasePersonalData(id);
+    await profileRepository(sql).erasePersonalData(id);
     // the certification and its photos' claims; the photos then go with the upload sweep
-    await auditRepository(db).erase(id);
-    await financeRepository(db).erasePersonalData(id);
-    await contentRepository(db).eraseMessages(id);
+    await auditRepository(sql).erase(id);
+    await financeRepository(sql).erasePersonalData(id);
+    await contentRepository(sql).eraseMessages(id);
   });
 }

@@ -54,7 +54,7 @@ async function createOrder(sql: Sql, req: CreateOrderRequest): Promise<number> {
       sourceId: null,
       priceFen: priceFen ?? route.priceFen,
       source: route.source,
-      vehicleNumber: await auditRepository(db).certifiedPlate(req.driverId),
+      vehicleNumber: await auditRepository(sql).certifiedPlate(req.driverId),
       createdAt,
     });
     await orders.setDemoStatus(id, req.status ?? STATUS_NOT_DEPARTED, createdAt);

@@ -27,8 +27,8 @@ export const sourceTaking = defineRepository((sql: Sql) => {
   const goods = goodsRepository(sql);
   const db = () => syncHandleOf(sql);
   const orders = () => ordersRepository(db());
-  const content = () => contentRepository(db());
-  const audits = () => auditRepository(db());
+  const content = contentRepository(sql);
+  const audits = auditRepository(sql);
 
   /** A notice of an offer's outcome, naming the source's route; it opens the order, or else the source. */
   async function notify(
@@ -38,7 +38,7 @@ export const sourceTaking = defineRepository((sql: Sql) => {
     now: number,
     orderId: number | null,
   ): Promise<void> {
-    await content().insertMessage(
+    await content.insertMessage(
       {
         userId: driverId,
         message,
@@ -66,7 +66,7 @@ export const sourceTaking = defineRepository((sql: Sql) => {
         priceFen: priceCents,
         source: orderSourceOf(row),
         // the truck the driver is certified with (else the one of the driver's last order)
-        vehicleNumber: await audits().certifiedPlate(driverId),
+        vehicleNumber: await audits.certifiedPlate(driverId),
         createdAt: now,
       });
       const { accepted, lost } = await goods.settleOffers(row.id, driverId, orderId, now);

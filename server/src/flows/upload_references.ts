@@ -14,7 +14,7 @@ export type UploadReference = (
  */
 export const UPLOAD_REFERENCES: UploadReference[] = [
   ({ db }, u) => ordersRepository(db).refersToUpload(u),
-  ({ db }, u) => auditRepository(db).refersToUpload(u),
+  ({ sql }, u) => auditRepository(sql).refersToUpload(u),
 ];
 
 /** Whether any area still points at the upload. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testEngine } from '../test_engines';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { regionByCode } from '../regions/divisions';
 import { listQuery, PAGE_SIZE, type ListFilters } from './repository';
@@ -227,7 +228,7 @@ describe('goods list query plan', () => {
   ];
   // the plans of SQLite's planner; PostgreSQL chooses by the table's statistics
   it
-    .skipIf(process.env.KARVO_TEST_ENGINE === 'postgres')
+    .skipIf(testEngine() !== 'sqlite')
     .each(
       shapes.flatMap(([name, f]) => [
         [`${name}, first page`, f, null] as const,

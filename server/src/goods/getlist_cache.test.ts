@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
+import { build } from '../app';
+import { postgresSql, type Sql } from '../core/sql';
+import { newMigratedPostgresDatabaseUrl, testEngine } from '../test_engines';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { goodsRepository } from './repository';
 import { addSource, auth, driverWithToken, priced, route } from './test_fixtures';
@@ -71,5 +76,98 @@ describe('GET /user/goods/getlist kept pages', () => {
     expect(first.json().data.data).toHaveLength(20);
     expect(again.body).toBe(first.body);
     expect(again.headers['content-type']).toBe(first.headers['content-type']);
+  });
+});
+
+// Two service instances on one database, as behind a load balancer: each keeps its own pages. On
+// PostgreSQL the second has a pool of its own; on SQLite both share the one connection.
+describe('GET /user/goods/getlist kept pages of two instances', () => {
+  let other: { app: FastifyInstance; sql: Sql };
+  beforeEach(async () => {
+    const sql =
+      t.sql.dialect === 'postgres'
+        ? postgresSql((t.sql as Sql & { pool: pg.Pool }).pool.options.connectionString!, 4)
+        : t.sql;
+    other = { app: await build({ sql, config: t.config, sms: { send: () => undefined } }), sql };
+  });
+  afterEach(async () => {
+    await other.app.close();
+    if (other.sql !== t.sql) await other.sql.close();
+  });
+
+  it.each([
+    [
+      'a driver takes a source through the other instance',
+      async (id: number) => {
+        const driver = await driverWithToken(other.sql);
+        const taken = await call(other.app, {
+          method: 'POST',
+          url: '/api/user/goods/fixed_offer',
+          payload: { sourcegoodsid: id },
+          headers: auth(driver.token),
+        });
+        expect(taken.body.code).toBe(1);
+        return { gone: id };
+      },
+    ],
+    [
+      'the other instance publishes a source',
+      async () => ({ added: await addSource(other.sql, route('3205', '3101')) }),
+    ],
+    [
+      'the other instance withdraws a source',
+      async (id: number) => {
+        await other.sql.run('UPDATE goods_sources SET status = 1 WHERE id = ?', id);
+        return { gone: id };
+      },
+    ],
+  ])('%s: the next answer of this one shows it', async (_change, change) => {
+    const id = await addSource(t.sql, { ...route('3205', '3101'), ...priced(800) });
+    const kept = await addSource(t.sql, route('3205', '3101'));
+    expect(await listed()).toEqual([kept, id]);
+    // this instance answers from its kept page now
+    const reads = vi.spyOn(goodsRepository(t.sql), 'listOpenSources');
+    expect(await listed()).toEqual([kept, id]);
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+
+    const { gone, added } = (await change(id)) as { gone?: number; added?: number };
+    const expected = [...(added ? [added] : []), kept, ...(gone ? [] : [id])];
+    expect(await listed()).toEqual(expected);
+  });
+});
+
+// On PostgreSQL a service's pool runs transactions writing sources truly at once, which SQLite's
+// single connection never lets happen.
+describe.runIf(testEngine() === 'postgres')('the list version on PostgreSQL', () => {
+  it('lets fifty transactions taking fifty sources at once all commit', async () => {
+    const sql = postgresSql(await newMigratedPostgresDatabaseUrl(), 10);
+    try {
+      const goods = goodsRepository(sql);
+      const takes: { source: number; driver: number }[] = [];
+      for (let i = 0; i < 50; i++) {
+        const driver = await sql.get<{ id: number }>(
+          "INSERT INTO users (mobile, password_hash, created_at) VALUES (?, 'x', 0) RETURNING id",
+          `1360000${String(i).padStart(4, '0')}`,
+        );
+        takes.push({ source: await addSource(sql), driver: driver!.id });
+      }
+      const before = await goods.listVersion();
+      const results = await Promise.allSettled(
+        takes.map(({ source, driver }) =>
+          sql.transaction(async () => {
+            const row = (await goods.findSource(source))!;
+            await goods.claim(row, driver, 1_700_000_000);
+            // the rest of a take (its order, its notices) keeps the transaction open a while
+            await new Promise((resolve) => setTimeout(resolve, 15));
+            await goods.settleOffers(source, driver, 1, 1_700_000_000);
+          }),
+        ),
+      );
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      expect(await goods.listVersion()).toBeGreaterThanOrEqual(before + 50);
+    } finally {
+      await sql.close();
+    }
   });
 });

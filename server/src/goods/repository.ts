@@ -144,9 +144,12 @@ export const goodsRepository = defineRepository((sql: Sql) => {
       };
     },
 
-    /** Bumped by triggers on every write to a source, from this process or any other. */
+    /**
+     * Grows with every committed write to a source, from this process or any other (triggers bump
+     * it in the writing transaction); one row on SQLite, the sum of a few on PostgreSQL.
+     */
     listVersion: async () =>
-      (await sql.get<{ version: number }>('SELECT version FROM goods_list_version WHERE id = 1'))!.version,
+      (await sql.get<{ version: number }>('SELECT SUM(version) AS version FROM goods_list_version'))!.version,
 
     findSource,
 

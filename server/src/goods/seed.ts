@@ -9,7 +9,7 @@ import { goodsRepository, OFFER_PENDING, OFFER_REJECTED } from './repository';
 export const SEED_SOURCES = 320;
 
 /** The plaza of a fresh service: a few days of published sources, and the certified demo driver's offers. */
-export async function seedGoods({ db, sql }: Ctx): Promise<void> {
+export async function seedGoods({ sql }: Ctx): Promise<void> {
   const now = nowSeconds();
   const goods = goodsRepository(sql);
   await sql.transaction(async () => {
@@ -22,7 +22,7 @@ export async function seedGoods({ db, sql }: Ctx): Promise<void> {
       await goods.insertSource(generateSource(rng, first + (SEED_SOURCES - 1 - i), publishedAt));
     }
     const certified = DEMO_DRIVERS.find((d) => d.status === 1);
-    const driver = certified ? await accountsRepository(db).activeByMobile(certified.mobile) : undefined;
+    const driver = certified ? await accountsRepository(sql).activeByMobile(certified.mobile) : undefined;
     if (!driver) return;
     const negotiable = await goods.openNegotiableIds(3, 5);
     for (const [i, id] of negotiable.entries()) {

@@ -52,7 +52,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
   const { db, config } = ctx;
   const orders = ordersRepository(db);
   const tracks = trackRepository(ctx.sql);
-  const audits = auditRepository(db);
+  const audits = auditRepository(ctx.sql);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
     reply
@@ -85,7 +85,7 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
       ['托运人', r.shippername ?? ''],
       ['承运人', row.nameofperson],
       // an order taken before the certification named the truck shows the certified one
-      ['车牌号', row.vehiclenumber || (audits.certifiedPlate(row.user_id) ?? '')],
+      ['车牌号', row.vehiclenumber || ((await audits.certifiedPlate(row.user_id)) ?? '')],
     ])}
 <h2>运输内容</h2>${rows([
       ['装货地', `${r.countrysubdivisionname} ${r.placeofloading}`],

@@ -33,7 +33,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   requireDriverOn(app, ctx.sql);
   const orders = ordersRepository(db);
   const numbers = numbersRepository(db);
-  const finance = financeRepository(db);
+  const finance = financeRepository(ctx.sql);
   const keys = idempotencyRepository(ctx.sql);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
   const once = (
@@ -55,16 +55,16 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   });
 
   // Orders that reached their destination, with where their freight stands.
-  const tripRecord = (row: OrderRow) => ({
+  const tripRecord = async (row: OrderRow) => ({
     ...orderRecord(db, config, row),
-    ...tripMoneyRecord(row.status >= STATUS_FINISHED, finance.orderMoney(row.id)),
+    ...tripMoneyRecord(row.status >= STATUS_FINISHED, await finance.orderMoney(row.id)),
   });
 
   app.get('/user/order/detail', async (req) => {
     const driver = driverOf(req);
     const { joborderid } = parse(idQuery, req.query);
     const row = orders.getOwn(driver.id, joborderid);
-    return ok(row.status >= STATUS_ARRIVED ? tripRecord(row) : orderRecord(db, config, row));
+    return ok(row.status >= STATUS_ARRIVED ? await tripRecord(row) : orderRecord(db, config, row));
   });
 
   app.get(TRIPS_PATH, async (req) => {
@@ -73,7 +73,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
     const rows = await orders.list(driver.id, STATUS_ARRIVED, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
     return ok({
-      data: rows.slice(0, ORDER_PAGE_SIZE).map(tripRecord),
+      data: await Promise.all(rows.slice(0, ORDER_PAGE_SIZE).map(tripRecord)),
       next: more ? `${config.publicBaseUrl}/api${TRIPS_PATH}?page=${page + 1}` : null,
     });
   });

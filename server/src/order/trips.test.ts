@@ -19,7 +19,7 @@ let t: TestApp;
 let me: TestDriver;
 beforeEach(async () => {
   t = await buildTestApp();
-  me = fundedDriver(t, '13800000001', 0, 0);
+  me = await fundedDriver(t, '13800000001', 0, 0);
 });
 afterEach(() => t.close());
 
@@ -129,7 +129,7 @@ describe('GET /user/order/detail of a trip', () => {
 
 describe('GET /user/profile/getMybalance', () => {
   it('shows the money of an open withdrawal as on its way until it is paid', async () => {
-    const rich = fundedDriver(t, '13700000009', 0, 50_000);
+    const rich = await fundedDriver(t, '13700000009', 0, 50_000);
     const balance = async () => (await profileGet(t.app, rich, 'getMybalance')).body.data;
     expect((await profileGet(t.app, rich, 'putApplication?type=2')).body.code).toBe(1);
     expect(await balance()).toMatchObject({ withdrawable_balance: '0.00', withdrawing_money: '500.00' });

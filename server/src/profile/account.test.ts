@@ -79,7 +79,7 @@ describe('the real-name verification page', () => {
     expect(done.body).toContain('PageClose.postMessage("closeWebview")');
     expect(done.body).toContain('window.parent.postMessage');
     expect(await realnameState(token)).toBe(1);
-    const row = t.db.prepare('SELECT name, id_number_masked FROM realname_verifications').get();
+    const row = await t.sql.get('SELECT name, id_number_masked FROM realname_verifications');
     expect(row).toEqual({ name: '张建国', id_number_masked: '110***********002X' });
 
     // a passed check voids the address
@@ -171,7 +171,7 @@ describe('the real-name verification page', () => {
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('您已完成实名认证');
     expect(await realnameState(token)).toBe(1);
-    const row = t.db.prepare('SELECT name, id_number_masked FROM realname_verifications').get();
+    const row = await t.sql.get('SELECT name, id_number_masked FROM realname_verifications');
     expect(row).toEqual({ name: '张建国', id_number_masked: '110***********002X' });
   });
 
@@ -216,36 +216,38 @@ describe('GET /user/public/cancel', () => {
   it('erases the driver’s personal data and keeps the orders for the shippers', async () => {
     const token = await certified();
     await submit(await pagePath(token), { name: '张建国', id_number: VALID_ID });
-    const user = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(CERTIFIED.mobile) as {
-      id: number;
-    };
-    const orders = t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id);
-    const sourceId = Number(
-      t.db
-        .prepare(
-          `INSERT INTO goods_sources (sourcegoodsnumber, is_out, business_type, from_province, from_city,
-             countrysubdivisionname, placeofloading, to_province, to_city, consicountrysubdivisionname,
-             goodsreceiptplace, descriptionofgoods, itemgrossweight, shippername, published_at)
-           VALUES ('GS-CANCEL', 0, 1, '310000', '310100', '上海', '码头', '320000', '320500', '苏州', '园区', '钢材', '10吨', '货主', 1)`,
-        )
-        .run().lastInsertRowid,
+    const user = (await t.sql.get<{ id: number }>(
+      'SELECT id FROM users WHERE mobile = ?',
+      CERTIFIED.mobile,
+    ))!;
+    const orders = await t.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?',
+      user.id,
     );
-    t.db
-      .prepare(
-        'INSERT INTO goods_offers (source_id, driver_id, price_cents, created_at) VALUES (?, ?, 100000, 1)',
-      )
-      .run(sourceId, user.id);
+    const { id: sourceId } = (await t.sql.get<{ id: number }>(
+      `INSERT INTO goods_sources (sourcegoodsnumber, is_out, business_type, from_province, from_city,
+         countrysubdivisionname, placeofloading, to_province, to_city, consicountrysubdivisionname,
+         goodsreceiptplace, descriptionofgoods, itemgrossweight, shippername, published_at)
+       VALUES ('GS-CANCEL', 0, 1, '310000', '310100', '上海', '码头', '320000', '320500', '苏州', '园区', '钢材', '10吨', '货主', 1)
+       RETURNING id`,
+    ))!;
+    await t.sql.run(
+      'INSERT INTO goods_offers (source_id, driver_id, price_cents, created_at) VALUES (?, ?, 100000, 1)',
+      sourceId,
+      user.id,
+    );
 
-    t.db.prepare('INSERT INTO driver_audits (user_id, updated_at) VALUES (?, 1)').run(user.id);
+    await t.sql.run('INSERT INTO driver_audits (user_id, updated_at) VALUES (?, 1)', user.id);
     // the demo driver has trips on the road and may have money on its way, which hold a cancellation back
-    t.db.prepare('UPDATE orders SET status = 4 WHERE user_id = ? AND status IN (2, 3)').run(user.id);
-    t.db
-      .prepare('UPDATE withdrawals SET actual_status = 1 WHERE user_id = ? AND actual_status IN (0, 4)')
-      .run(user.id);
+    await t.sql.run('UPDATE orders SET status = 4 WHERE user_id = ? AND status IN (2, 3)', user.id);
+    await t.sql.run(
+      'UPDATE withdrawals SET actual_status = 1 WHERE user_id = ? AND actual_status IN (0, 4)',
+      user.id,
+    );
 
     expect((await get(token, '/user/public/cancel')).body.code).toBe(1);
 
-    expect(t.db.prepare('SELECT mobile, name, password_hash FROM users WHERE id = ?').get(user.id)).toEqual({
+    expect(await t.sql.get('SELECT mobile, name, password_hash FROM users WHERE id = ?', user.id)).toEqual({
       mobile: `cancelled:${user.id}`,
       name: null,
       password_hash: '',
@@ -260,12 +262,12 @@ describe('GET /user/public/cancel', () => {
       'driver_audits',
     ]) {
       const column = table === 'goods_offers' ? 'driver_id' : 'user_id';
-      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(user.id)).toEqual({
+      expect(await t.sql.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, user.id)).toEqual({
         n: 0,
       });
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id)).toEqual(orders);
-    expect((orders as { n: number }).n).toBeGreaterThan(0);
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.id)).toEqual(orders);
+    expect(orders!.n).toBeGreaterThan(0);
     expect((await login(t, CERTIFIED.mobile, CERTIFIED.password)).body.code).toBe(0);
     expect((await getMy(t, token)).body.code).toBe(10001);
   });

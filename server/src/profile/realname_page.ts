@@ -22,10 +22,14 @@ export const CLOSE_MESSAGE = 'closeWebview';
 const TOKEN = /^[0-9a-f]{64}$/;
 
 /** Issues a fresh page address for the driver; only its hash is stored. */
-export function issueRealnameLink(repo: ProfileRepository, publicBaseUrl: string, userId: number): string {
+export async function issueRealnameLink(
+  repo: ProfileRepository,
+  publicBaseUrl: string,
+  userId: number,
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = nowSeconds();
-  repo.storeLink(hashToken(token), userId, now, now + REALNAME_LINK_TTL_SECONDS);
+  await repo.storeLink(hashToken(token), userId, now, now + REALNAME_LINK_TTL_SECONDS);
   return `${publicBaseUrl}${REALNAME_PAGE_PREFIX}${token}`;
 }
 
@@ -119,7 +123,7 @@ const EXPIRED_BODY = '<h1>实名认证</h1><p class="error">链接无效或已�
 
 /** The verification page the app hosts in its web view, reached by the address of "/user/profile/realnameurl". */
 export async function realnamePages(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const repo = profileRepository(ctx.db);
+  const repo = profileRepository(ctx.sql);
 
   // The key in the address stands for the driver: keep it out of referrers and caches.
   const send = (reply: FastifyReply, nonce: string, html: string) =>
@@ -135,26 +139,26 @@ export async function realnamePages(app: FastifyInstance, ctx: Ctx): Promise<voi
       .header('x-frame-options', 'SAMEORIGIN')
       .send(html);
 
-  const driverOf = (token: string): number | null =>
+  const driverOf = async (token: string): Promise<number | null> =>
     TOKEN.test(token) ? repo.linkUser(hashToken(token), nowSeconds()) : null;
 
   app.get<{ Params: { token: string } }>(`${REALNAME_PAGE_PREFIX}:token`, async (req, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    const userId = driverOf(req.params.token);
+    const userId = await driverOf(req.params.token);
     if (userId === null) return send(reply.code(404), nonce, page(nonce, EXPIRED_BODY));
-    if (repo.realnameState(userId) === REALNAME_VERIFIED) {
+    if ((await repo.realnameState(userId)) === REALNAME_VERIFIED) {
       return send(reply, nonce, closingPage(nonce, '您已完成实名认证'));
     }
-    repo.setRealnameState(userId, REALNAME_PENDING, nowSeconds());
+    await repo.setRealnameState(userId, REALNAME_PENDING, nowSeconds());
     return send(reply, nonce, formPage(nonce, { name: '', id: '' }, null));
   });
 
   app.post<{ Params: { token: string } }>(`${REALNAME_PAGE_PREFIX}:token`, async (req, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    const userId = driverOf(req.params.token);
+    const userId = await driverOf(req.params.token);
     if (userId === null) return send(reply.code(404), nonce, page(nonce, EXPIRED_BODY));
     // a passed verification is final: a new address cannot put another name or a failure over it
-    if (repo.realnameState(userId) === REALNAME_VERIFIED) {
+    if ((await repo.realnameState(userId)) === REALNAME_VERIFIED) {
       return send(reply.code(409), nonce, closingPage(nonce, '您已完成实名认证'));
     }
     const form = realnameFormSchema.parse(req.body ?? {});
@@ -166,10 +170,10 @@ export async function realnamePages(app: FastifyInstance, ctx: Ctx): Promise<voi
     const problem = idNumberProblem(id);
     if (problem === 'shape') return send(reply, nonce, formPage(nonce, values, '请输入18位身份证号码'));
     if (problem !== null) {
-      repo.setRealnameState(userId, REALNAME_FAILED, nowSeconds());
+      await repo.setRealnameState(userId, REALNAME_FAILED, nowSeconds());
       return send(reply, nonce, formPage(nonce, values, '身份证号码校验未通过，请核对后重新提交'));
     }
-    if (!repo.markVerified(userId, name, maskIdNumber(id), nowSeconds())) {
+    if (!(await repo.markVerified(userId, name, maskIdNumber(id), nowSeconds()))) {
       return send(reply.code(409), nonce, closingPage(nonce, '您已完成实名认证'));
     }
     return send(reply, nonce, closingPage(nonce, '实名认证成功'));

@@ -1,4 +1,5 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository } from '../core/db';
+import type { Sql } from '../core/sql';
 
 export const REALNAME_NONE = 0;
 export const REALNAME_VERIFIED = 1;
@@ -16,92 +17,101 @@ export interface CardRow {
   rent_user_id: string | null;
 }
 
-/** SQL of the profile area; every statement is prepared once per database. */
-export const profileRepository = defineRepository((db: Db) => {
-  const state = db.prepare('SELECT state FROM realname_verifications WHERE user_id = ?');
-  const upsertState = db.prepare(
-    `INSERT INTO realname_verifications (user_id, state, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at
-       WHERE realname_verifications.state <> ${REALNAME_VERIFIED}`,
-  );
-  // a verification once passed is final: neither another name nor a failure replaces it
-  const verified = db.prepare(
-    `INSERT INTO realname_verifications (user_id, state, name, id_number_masked, updated_at)
-     VALUES (?, ${REALNAME_VERIFIED}, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, name = excluded.name,
-       id_number_masked = excluded.id_number_masked, updated_at = excluded.updated_at
-       WHERE realname_verifications.state <> ${REALNAME_VERIFIED}`,
-  );
-  const pruneLinks = db.prepare('DELETE FROM realname_links WHERE expires_at <= ?');
-  const insertLink = db.prepare(
-    'INSERT INTO realname_links (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const linkUser = db.prepare(
-    `SELECT l.user_id FROM realname_links l JOIN users u ON u.id = l.user_id
-      WHERE l.token_hash = ? AND l.expires_at > ? AND u.cancelled_at IS NULL`,
-  );
-  const endLinks = db.prepare('DELETE FROM realname_links WHERE user_id = ?');
-  const card = db.prepare(
-    'SELECT type, url, available_amount_cents, agreement_no, rent_user_id FROM flexible_work_cards WHERE user_id = ?',
-  );
-  const upsertCard = db.prepare(
-    `INSERT OR REPLACE INTO flexible_work_cards
-       (user_id, type, url, available_amount_cents, agreement_no, rent_user_id) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+// what the profile area keeps about a driver, all of it personal
+const PERSONAL_TABLES = ['realname_verifications', 'realname_links', 'flexible_work_cards'];
 
-  // what the profile area keeps about a driver, all of it personal
-  const erase = ['realname_verifications', 'realname_links', 'flexible_work_cards'].map((table) =>
-    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`),
-  );
+/** SQL of the profile area. */
+export const profileRepository = defineRepository((sql: Sql) => ({
+  /** Removes the driver's verification and card; runs inside the cancellation's transaction. */
+  async erasePersonalData(userId: number): Promise<void> {
+    for (const table of PERSONAL_TABLES) await sql.run(`DELETE FROM ${table} WHERE user_id = ?`, userId);
+  },
 
-  return {
-    /** Removes the driver's verification and card; runs inside the cancellation's transaction. */
-    erasePersonalData(userId: number): void {
-      for (const statement of erase) statement.run(userId);
-    },
+  async realnameState(userId: number): Promise<number> {
+    const row = await sql.get<{ state: number }>(
+      'SELECT state FROM realname_verifications WHERE user_id = ?',
+      userId,
+    );
+    return row?.state ?? REALNAME_NONE;
+  },
 
-    realnameState(userId: number): number {
-      return (state.get(userId) as { state: number } | undefined)?.state ?? REALNAME_NONE;
-    },
+  /** Sets a state other than verified; a verified driver's record is left as it is. */
+  async setRealnameState(userId: number, value: number, now: number): Promise<void> {
+    await sql.run(
+      `INSERT INTO realname_verifications (user_id, state, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at
+         WHERE realname_verifications.state <> ${REALNAME_VERIFIED}`,
+      userId,
+      value,
+      now,
+    );
+  },
 
-    /** Sets a state other than verified; a verified driver's record is left as it is. */
-    setRealnameState(userId: number, value: number, now: number): void {
-      upsertState.run(userId, value, now);
-    },
-
-    /**
-     * Records a passed check and voids every outstanding page address of the driver; false when
-     * the driver was verified already (that record stays as it is).
-     */
-    markVerified: db.transaction((userId: number, name: string, idNumberMasked: string, now: number) => {
-      const changed = verified.run(userId, name, idNumberMasked, now).changes > 0;
-      endLinks.run(userId);
-      return changed;
-    }),
-
-    storeLink: db.transaction((tokenHash: string, userId: number, now: number, expiresAt: number) => {
-      pruneLinks.run(now);
-      insertLink.run(tokenHash, userId, expiresAt);
-    }),
-
-    /** The active driver a page address stands for, while it has not expired. */
-    linkUser(tokenHash: string, now: number): number | null {
-      return (linkUser.get(tokenHash, now) as { user_id: number } | undefined)?.user_id ?? null;
-    },
-
-    card: (userId: number) => card.get(userId) as CardRow | undefined,
-
-    setCard(userId: number, row: CardRow): void {
-      upsertCard.run(
+  /**
+   * Records a passed check and voids every outstanding page address of the driver; false when
+   * the driver was verified already (that record stays as it is).
+   */
+  markVerified: (userId: number, name: string, idNumberMasked: string, now: number) =>
+    sql.transaction(async () => {
+      // a verification once passed is final: neither another name nor a failure replaces it
+      const { changes } = await sql.run(
+        `INSERT INTO realname_verifications (user_id, state, name, id_number_masked, updated_at)
+         VALUES (?, ${REALNAME_VERIFIED}, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET state = excluded.state, name = excluded.name,
+           id_number_masked = excluded.id_number_masked, updated_at = excluded.updated_at
+           WHERE realname_verifications.state <> ${REALNAME_VERIFIED}`,
         userId,
-        row.type,
-        row.url,
-        row.available_amount_cents,
-        row.agreement_no,
-        row.rent_user_id,
+        name,
+        idNumberMasked,
+        now,
       );
-    },
-  };
-});
+      await sql.run('DELETE FROM realname_links WHERE user_id = ?', userId);
+      return changes > 0;
+    }),
+
+  storeLink: (tokenHash: string, userId: number, now: number, expiresAt: number) =>
+    sql.transaction(async () => {
+      await sql.run('DELETE FROM realname_links WHERE expires_at <= ?', now);
+      await sql.run(
+        'INSERT INTO realname_links (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+        tokenHash,
+        userId,
+        expiresAt,
+      );
+    }),
+
+  /** The active driver a page address stands for, while it has not expired. */
+  async linkUser(tokenHash: string, now: number): Promise<number | null> {
+    const row = await sql.get<{ user_id: number }>(
+      `SELECT l.user_id FROM realname_links l JOIN users u ON u.id = l.user_id
+        WHERE l.token_hash = ? AND l.expires_at > ? AND u.cancelled_at IS NULL`,
+      tokenHash,
+      now,
+    );
+    return row?.user_id ?? null;
+  },
+
+  card: (userId: number) =>
+    sql.get<CardRow>(
+      'SELECT type, url, available_amount_cents, agreement_no, rent_user_id FROM flexible_work_cards WHERE user_id = ?',
+      userId,
+    ),
+
+  async setCard(userId: number, row: CardRow): Promise<void> {
+    await sql.run(
+      `INSERT INTO flexible_work_cards (user_id, type, url, available_amount_cents, agreement_no, rent_user_id)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET type = excluded.type, url = excluded.url,
+         available_amount_cents = excluded.available_amount_cents, agreement_no = excluded.agreement_no,
+         rent_user_id = excluded.rent_user_id`,
+      userId,
+      row.type,
+      row.url,
+      row.available_amount_cents,
+      row.agreement_no,
+      row.rent_user_id,
+    );
+  },
+}));
 
 export type ProfileRepository = ReturnType<typeof profileRepository>;

@@ -34,15 +34,17 @@ describe('GET /user/profile/getmy', () => {
   ])('counts whole days since joining (%i s ago gives %i)', async (secondsAgo, days) => {
     // the clock stands still, so a slow login cannot carry the count over a second boundary
     vi.useFakeTimers({ toFake: ['Date'] });
-    t.db
-      .prepare('UPDATE users SET created_at = ? WHERE mobile = ?')
-      .run(Math.floor(Date.now() / 1000) - secondsAgo, CERTIFIED.mobile);
+    await t.sql.run(
+      'UPDATE users SET created_at = ? WHERE mobile = ?',
+      Math.floor(Date.now() / 1000) - secondsAgo,
+      CERTIFIED.mobile,
+    );
     const { body } = await getMy(t, await tokenOf(t, CERTIFIED.mobile, CERTIFIED.password));
     expect(body.data.create_day).toBe(days);
   });
 
   it('names a driver without a recorded name by the number', async () => {
-    t.db.prepare('UPDATE users SET name = NULL WHERE mobile = ?').run(UNCERTIFIED.mobile);
+    await t.sql.run('UPDATE users SET name = NULL WHERE mobile = ?', UNCERTIFIED.mobile);
     const { body } = await getMy(t, await tokenOf(t, UNCERTIFIED.mobile, UNCERTIFIED.password));
     expect(body.data.name).toBe(UNCERTIFIED.mobile);
   });

@@ -17,10 +17,10 @@ const DAY_SECONDS = 86_400;
 export const FLEXIBLE_CARD_PAGE = '/portal/index/flexible_card.html';
 
 export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db } = ctx;
-  requireDriverOn(app, ctx.sql);
-  const repo = accountsRepository(db);
-  const profiles = profileRepository(db);
+  const { sql } = ctx;
+  requireDriverOn(app, sql);
+  const repo = accountsRepository(sql);
+  const profiles = profileRepository(sql);
 
   app.get('/user/profile/getmy', async (req) => {
     const driver = driverOf(req);
@@ -43,37 +43,40 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     // at the login from anywhere else.
     const session = hashToken(tokenOf(req) ?? '');
     const from = { address: req.ip, device: 'session:' + session };
-    const attempt = admitPasswordCheck(db, repo, driver.mobile, from);
-    const account = repo.activeById(driver.id);
+    const attempt = await admitPasswordCheck(sql, repo, driver.mobile, from);
+    const account = await repo.activeById(driver.id);
     if (!account || !(await verifyPassword(old_password, account.password_hash))) refuse('原密码错误');
-    passed(repo, driver.mobile, attempt, from);
-    repo.setPassword(account.id, await hashPassword(password));
+    await passed(repo, driver.mobile, attempt, from);
+    const passwordHash = await hashPassword(password);
     // Sessions and known devices elsewhere may belong to whoever learned the old password; this
     // session stays.
-    repo.endSessions(account.id, session);
-    repo.forgetDevices(account.id);
+    await sql.transaction(async () => {
+      await repo.setPassword(account.id, passwordHash);
+      await repo.endSessions(account.id, session);
+      await repo.forgetDevices(account.id);
+    });
     return ok(null, '密码修改成功');
   });
 
   // The summary of the certification on file; every text is '' while nothing is on file.
   app.get('/user/profile/getaudit', async (req) => {
     const driver = driverOf(req);
-    return ok(certSummary(db, driver));
+    return ok(await certSummary(ctx.sql, driver));
   });
 
   app.get('/user/profile/realnameurl', async (req) => {
     const driver = driverOf(req);
-    return ok({ url: issueRealnameLink(profiles, ctx.config.publicBaseUrl, driver.id) });
+    return ok({ url: await issueRealnameLink(profiles, ctx.config.publicBaseUrl, driver.id) });
   });
 
   app.get('/user/profile/isrealname', async (req) => {
     const driver = driverOf(req);
-    return ok({ is_realname: profiles.realnameState(driver.id) });
+    return ok({ is_realname: await profiles.realnameState(driver.id) });
   });
 
   app.get('/user/my/getAlipay_info', async (req) => {
     const driver = driverOf(req);
-    const card = profiles.card(driver.id);
+    const card = await profiles.card(driver.id);
     if (card?.type === CARD_OPEN) {
       return ok({
         type: CARD_OPEN,

@@ -7,15 +7,15 @@ import { CARD_OPEN, CARD_TO_OPEN, profileRepository } from './repository';
  * Per demo driver, the flexible-work card: the certified driver has an account, the other one is
  * still to open it.
  */
-export async function seedProfiles({ db }: Ctx): Promise<void> {
-  const accounts = accountsRepository(db);
-  const profiles = profileRepository(db);
-  db.transaction(() => {
-    DEMO_DRIVERS.forEach((driver, i) => {
-      const account = accounts.activeByMobile(driver.mobile);
-      if (!account) return;
+export async function seedProfiles({ sql }: Ctx): Promise<void> {
+  const accounts = accountsRepository(sql);
+  const profiles = profileRepository(sql);
+  await sql.transaction(async () => {
+    for (const [i, driver] of DEMO_DRIVERS.entries()) {
+      const account = await accounts.activeByMobile(driver.mobile);
+      if (!account) continue;
       if (driver.status === 1) {
-        profiles.setCard(account.id, {
+        await profiles.setCard(account.id, {
           type: CARD_OPEN,
           url: null,
           available_amount_cents: 1_286_050,
@@ -23,7 +23,7 @@ export async function seedProfiles({ db }: Ctx): Promise<void> {
           rent_user_id: '2088' + '6021358' + String(40917 + i),
         });
       } else {
-        profiles.setCard(account.id, {
+        await profiles.setCard(account.id, {
           type: CARD_TO_OPEN,
           // the service's own opening page, built from the public address when asked for
           url: null,
@@ -32,6 +32,6 @@ export async function seedProfiles({ db }: Ctx): Promise<void> {
           rent_user_id: null,
         });
       }
-    });
-  })();
+    }
+  });
 }

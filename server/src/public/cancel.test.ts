@@ -13,8 +13,9 @@ const ROAD = '您有已发车未完成的订单，请完成签收后再注销账
 const MONEY = '您有提现申请正在处理中，请等待处理完成后再注销账号';
 const BOTH = '您有已发车未完成的订单，且有提现申请正在处理中，暂不能注销账号';
 
-const cancelled = (d: TestDriver) =>
-  t.db.prepare('SELECT cancelled_at FROM users WHERE id = ?').pluck().get(d.id) !== null;
+const cancelled = async (d: TestDriver) =>
+  (await t.sql.get<{ at: number | null }>('SELECT cancelled_at AS at FROM users WHERE id = ?', d.id))!.at !==
+  null;
 
 describe('GET /user/public/cancel', () => {
   it.each([
@@ -25,20 +26,20 @@ describe('GET /user/public/cancel', () => {
   ] as const)(
     'refuses while the driver has %s, saying which, and keeps the account',
     async (_case, statuses, withdrawing, msg) => {
-      const d = fundedDriver(t, '13700000001', 0, 10_000);
+      const d = await fundedDriver(t, '13700000001', 0, 10_000);
       for (const s of statuses) addOrder(t.db, d, s);
       if (withdrawing) expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
       expect((await getJson(t.app, d, '/user/public/cancel')).body).toMatchObject({ code: 0, msg });
-      expect(cancelled(d)).toBe(false);
+      expect(await cancelled(d)).toBe(false);
       expect((await profileGet(t.app, d, 'getmy')).body.code).toBe(1);
     },
   );
 
   it('cancels with orders not yet departed or finished and no money on its way', async () => {
-    const d = fundedDriver(t, '13700000002', 0, 10_000);
+    const d = await fundedDriver(t, '13700000002', 0, 10_000);
     addOrder(t.db, d, 1);
     addOrder(t.db, d, 4);
     expect((await getJson(t.app, d, '/user/public/cancel')).body.code).toBe(1);
-    expect(cancelled(d)).toBe(true);
+    expect(await cancelled(d)).toBe(true);
   });
 });

@@ -36,9 +36,10 @@ describe('SMS codes', () => {
   it('stores a code keyed with the secret of the data directory, not as a plain hash', async () => {
     await requestCode(t, 'checkmobile', NUMBER);
     const code = lastCode(t, NUMBER);
-    const row = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get(NUMBER) as {
-      code_hash: string;
-    };
+    const row = (await t.sql.get<{ code_hash: string }>(
+      'SELECT code_hash FROM sms_codes WHERE mobile = ?',
+      NUMBER,
+    ))!;
     const plain = createHash('sha256').update(`register:${NUMBER}:${code}`).digest('hex');
     expect(row.code_hash).not.toBe(plain);
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -56,7 +57,7 @@ describe('SMS codes', () => {
       expect(res.json()).toMatchObject({ code: 0, msg: '短信服务暂不可用，请稍后再试' });
       expect(lines.join('')).toContain('no SMS provider is configured');
       expect(lines.join('')).not.toMatch(/\b\d{6}\b/);
-      expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(await t.sql.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
     } finally {
       await app.close();
     }

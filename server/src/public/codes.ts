@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsProvider } from '../core/context';
 import { nowSeconds } from '../core/db';
 import { refuse } from '../core/envelope';
+import type { Sql } from '../core/sql';
 import type { AccountsRepository, CodePurpose } from './repository';
 
 export const CODE_TTL_SECONDS = 5 * 60;
@@ -23,57 +24,74 @@ export interface CodeRequest {
   address: string;
 }
 
-/** Sends a fresh 6-digit code, within the resend interval and the per-number and per-address limits. */
-export function issueCode(repo: AccountsRepository, sms: SmsProvider, key: Buffer, req: CodeRequest): void {
-  const now = nowSeconds();
-  if (repo.codesFromAddressSince(req.address, now - 3600) >= CODES_PER_ADDRESS_PER_HOUR) {
-    refuse('获取验证码过于频繁，请稍后再试');
-  }
-  const last = repo.lastCodeRequestAt(req.mobile);
-  if (last !== null && now - last < RESEND_SECONDS) {
-    refuse(`验证码发送过于频繁，请${RESEND_SECONDS - (now - last)}秒后再试`);
-  }
-  if (repo.codesToNumberSince(req.mobile, now - 86_400) >= CODES_PER_NUMBER_PER_DAY) {
-    refuse('该手机号今日获取验证码次数已达上限，请明天再试');
-  }
+/**
+ * Sends a fresh 6-digit code, within the resend interval and the per-number and per-address
+ * limits. The limits are checked and the code stored in one transaction, so requests at once (on
+ * any instance) cannot slip in under them; it is sent once that has committed.
+ */
+export async function issueCode(
+  sql: Sql,
+  repo: AccountsRepository,
+  sms: SmsProvider,
+  key: Buffer,
+  req: CodeRequest,
+): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = repo.storeCode(
-    req.mobile,
-    req.purpose,
-    codeHash(key, req.mobile, req.purpose, code).toString('hex'),
-    now,
-    now + CODE_TTL_SECONDS,
-    req.address,
-  );
+  const id = await sql.transaction(async () => {
+    const now = nowSeconds();
+    if ((await repo.codesFromAddressSince(req.address, now - 3600)) >= CODES_PER_ADDRESS_PER_HOUR) {
+      refuse('获取验证码过于频繁，请稍后再试');
+    }
+    const last = await repo.lastCodeRequestAt(req.mobile);
+    if (last !== null && now - last < RESEND_SECONDS) {
+      refuse(`验证码发送过于频繁，请${RESEND_SECONDS - (now - last)}秒后再试`);
+    }
+    if ((await repo.codesToNumberSince(req.mobile, now - 86_400)) >= CODES_PER_NUMBER_PER_DAY) {
+      refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    return repo.storeCode(
+      req.mobile,
+      req.purpose,
+      codeHash(key, req.mobile, req.purpose, code).toString('hex'),
+      now,
+      now + CODE_TTL_SECONDS,
+      req.address,
+    );
+  });
   try {
     sms.send(req.mobile, code, req.purpose);
   } catch (err) {
-    repo.dropCode(id);
+    await repo.dropCode(id);
     throw err;
   }
 }
 
 /**
  * Accepts the newest code of the number once. Wrong guesses count against that code, and
- * after MAX_CODE_TRIES it is void even for the right digits. Not transactional on purpose:
- * a refused guess must still be counted.
+ * after MAX_CODE_TRIES it is void even for the right digits. A refused guess is counted in the
+ * same transaction that decides, and the refusal is thrown once it has committed; of two
+ * requests with the right code at once, one uses it.
  */
-export function consumeCode(
+export async function consumeCode(
+  sql: Sql,
   repo: AccountsRepository,
   key: Buffer,
   mobile: string,
   purpose: CodePurpose,
   code: string,
-): void {
-  const row = repo.latestCode(mobile, purpose);
-  if (!row) refuse('请先获取验证码');
-  if (row.used || row.tries >= MAX_CODE_TRIES) refuse('验证码已失效，请重新获取');
-  if (row.expires_at <= nowSeconds()) refuse('验证码已过期，请重新获取');
-  const stored = Buffer.from(row.code_hash, 'hex');
-  const given = codeHash(key, mobile, purpose, code);
-  if (stored.length !== given.length || !timingSafeEqual(given, stored)) {
-    const tries = repo.countFailedTry(row.id);
-    refuse(tries >= MAX_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
-  }
-  repo.markCodeUsed(row.id);
+): Promise<void> {
+  const refusal = await sql.transaction(async (): Promise<string | null> => {
+    const row = await repo.latestCode(mobile, purpose);
+    if (!row) return '请先获取验证码';
+    if (row.used || row.tries >= MAX_CODE_TRIES) return '验证码已失效，请重新获取';
+    if (row.expires_at <= nowSeconds()) return '验证码已过期，请重新获取';
+    const stored = Buffer.from(row.code_hash, 'hex');
+    const given = codeHash(key, mobile, purpose, code);
+    if (stored.length !== given.length || !timingSafeEqual(given, stored)) {
+      const tries = await repo.countFailedTry(row.id);
+      return tries >= MAX_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
+    }
+    return (await repo.markCodeUsed(row.id)) ? null : '验证码已失效，请重新获取';
+  });
+  if (refusal !== null) refuse(refusal);
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { nowSeconds, type Db } from '../core/db';
+import { nowSeconds } from '../core/db';
+import type { Sql } from '../core/sql';
 import { refuse } from '../core/envelope';
 import type { AccountsRepository } from './repository';
 
@@ -50,26 +51,30 @@ export interface Guesser {
  * Admits a password check of `mobile`, or refuses it. An admitted check is counted as failed at
  * once, before the slow hash, and within one transaction with the counting, so a burst of
  * parallel guesses (on any instance) cannot slip in under the limits; `passed` takes it back.
+ * (On PostgreSQL, of two checks that count at once one is run again after the other.)
  * Returns the attempt to hand to `passed`.
  */
-export function admitPasswordCheck(db: Db, repo: AccountsRepository, mobile: string, from: Guesser): number {
-  return db
-    .transaction(() => {
-      const now = nowSeconds();
-      const since = now - FAILURE_WINDOW_SECONDS;
-      if (from.device !== null) {
-        const own = repo.deviceFailures(mobile, from.device, since);
-        if (own.count >= FAILURES_PER_PAIR) refuse(TOO_MANY);
-        waitOrRefuse(own.last, own.count, now);
-      } else {
-        const counts = repo.failureCounts(mobile, from.address, since, now - DAY_SECONDS);
-        if (counts.day >= STRANGER_FAILURES_PER_DAY) refuse(TOO_MANY_TODAY);
-        if (counts.address >= FAILURES_PER_ADDRESS || counts.pair >= FAILURES_PER_PAIR) refuse(TOO_MANY);
-        waitOrRefuse(counts.numberLast, counts.number, now);
-      }
-      return repo.recordFailure(mobile, from.address, now, from.device);
-    })
-    .immediate();
+export async function admitPasswordCheck(
+  sql: Sql,
+  repo: AccountsRepository,
+  mobile: string,
+  from: Guesser,
+): Promise<number> {
+  return sql.transaction(async () => {
+    const now = nowSeconds();
+    const since = now - FAILURE_WINDOW_SECONDS;
+    if (from.device !== null) {
+      const own = await repo.deviceFailures(mobile, from.device, since);
+      if (own.count >= FAILURES_PER_PAIR) refuse(TOO_MANY);
+      waitOrRefuse(own.last, own.count, now);
+    } else {
+      const counts = await repo.failureCounts(mobile, from.address, since, now - DAY_SECONDS);
+      if (counts.day >= STRANGER_FAILURES_PER_DAY) refuse(TOO_MANY_TODAY);
+      if (counts.address >= FAILURES_PER_ADDRESS || counts.pair >= FAILURES_PER_PAIR) refuse(TOO_MANY);
+      waitOrRefuse(counts.numberLast, counts.number, now);
+    }
+    return repo.recordFailure(mobile, from.address, now, from.device);
+  });
 }
 
 /**
@@ -77,31 +82,44 @@ export function admitPasswordCheck(db: Db, repo: AccountsRepository, mobile: str
  * lifted (a known device's own; for any other device the shared ones). The owner's phone logging
  * in lifts nothing for strangers.
  */
-export function passed(repo: AccountsRepository, mobile: string, attempt: number, from: Guesser): void {
-  repo.forgiveFailure(attempt);
-  repo.forgiveDelays(mobile, from.device);
+export async function passed(
+  repo: AccountsRepository,
+  mobile: string,
+  attempt: number,
+  from: Guesser,
+): Promise<void> {
+  await repo.forgiveFailure(attempt);
+  await repo.forgiveDelays(mobile, from.device);
 }
 
 const hashKey = (key: string) => 'key:' + createHash('sha256').update(key).digest('hex');
 
 /** The hash of `key` when it is a device key given to `userId`'s logins; null for any other. */
-export function knownDevice(repo: AccountsRepository, key: string | undefined, userId: number | undefined) {
+export async function knownDevice(
+  repo: AccountsRepository,
+  key: string | undefined,
+  userId: number | undefined,
+): Promise<string | null> {
   if (!key || userId === undefined) return null;
   const hash = hashKey(key);
-  return repo.deviceOwner(hash) === userId ? hash : null;
+  return (await repo.deviceOwner(hash)) === userId ? hash : null;
 }
 
 /**
  * The device key a successful login hands back: the one the device already holds for the
  * account, else a new one (which only its hash is stored of).
  */
-export function deviceKeyFor(repo: AccountsRepository, userId: number, sent: string | undefined): string {
+export async function deviceKeyFor(
+  repo: AccountsRepository,
+  userId: number,
+  sent: string | undefined,
+): Promise<string> {
   const now = nowSeconds();
-  if (sent && knownDevice(repo, sent, userId) !== null) {
-    repo.touchDevice(hashKey(sent), now);
+  if (sent && (await knownDevice(repo, sent, userId)) !== null) {
+    await repo.touchDevice(hashKey(sent), now);
     return sent;
   }
   const key = randomBytes(32).toString('base64url');
-  repo.addDevice(hashKey(key), userId, now);
+  await repo.addDevice(hashKey(key), userId, now);
   return key;
 }

@@ -166,9 +166,10 @@ describe('POST /user/public/doregister', () => {
 
   it('stores no password in the clear', async () => {
     await registeredToken(NEW_NUMBER, 'secret1');
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(NEW_NUMBER) as {
-      password_hash: string;
-    };
+    const row = (await t.sql.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE mobile = ?',
+      NEW_NUMBER,
+    ))!;
     expect(row.password_hash).not.toContain('secret1');
     expect(row.password_hash.startsWith('scrypt$')).toBe(true);
   });
@@ -190,7 +191,7 @@ describe('POST /user/public/doregister', () => {
     const { body } = await register(t, NEW_NUMBER, code, 'secret1');
     expect(body.code).toBe(0);
     expect(body.msg).toContain('重新获取');
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(NEW_NUMBER)).toEqual({
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NEW_NUMBER)).toEqual({
       n: 0,
     });
   });
@@ -389,7 +390,7 @@ describe.each([
       'an expired token',
       async () => {
         const token = await tokenOf(t, CERTIFIED.mobile, CERTIFIED.password);
-        t.db.prepare('UPDATE sessions SET expires_at = ?').run(Math.floor(Date.now() / 1000) - 1);
+        await t.sql.run('UPDATE sessions SET expires_at = ?', Math.floor(Date.now() / 1000) - 1);
         return asDriver(token);
       },
     ],

@@ -8,12 +8,12 @@ import { accountsRepository } from './repository';
 const DEMO_JOINED_DAYS_AGO = 42;
 
 /** The demo drivers, each with its own scrypt hash; skips a number that already has an account. */
-export async function seedAccounts({ db }: Ctx): Promise<void> {
-  const repo = accountsRepository(db);
+export async function seedAccounts({ sql }: Ctx): Promise<void> {
+  const repo = accountsRepository(sql);
   const joined = nowSeconds() - DEMO_JOINED_DAYS_AGO * 86_400;
   for (const driver of DEMO_DRIVERS) {
-    if (repo.activeByMobile(driver.mobile)) continue;
+    if (await repo.activeByMobile(driver.mobile)) continue;
     const passwordHash = await hashPassword(driver.password);
-    repo.insertAccount(driver.mobile, passwordHash, driver.name, driver.status, joined);
+    await repo.insertAccount(driver.mobile, passwordHash, driver.name, driver.status, joined);
   }
 }

@@ -42,7 +42,7 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
     'reads kind %i laid out as %s from a %s photo exactly into the keys the wizard takes',
     async (type, layout, variant) => {
       const sample = sampleOf(type, 7 + type);
-      const me = addUncertified(t.db, '13900000001');
+      const me = await addUncertified(t, '13900000001');
       const { body } = await uploadCertificate(t.app, me, type, await renderSample(sample, variant, layout));
       expect(body).toMatchObject({ code: 1, msg: '上传成功' });
       expect(body.data.ocr_data).toEqual(sample.expected);
@@ -54,13 +54,13 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
     const good = String(sample.expected.identitydocumentnumber);
     const bad = good.slice(0, 17) + (good[17] === '1' ? '2' : '1');
     sample.rows = sample.rows.map(([label, value]) => [label, value === good ? bad : value]);
-    const me = addUncertified(t.db, '13900000001');
+    const me = await addUncertified(t, '13900000001');
     const { body } = await uploadCertificate(t.app, me, 1, await renderSample(sample));
     expect(body.data.ocr_data).toEqual({ nameofperson: sample.expected.nameofperson });
   });
 
   it('answers only the url for photos without text', async () => {
-    const me = addUncertified(t.db, '13900000001');
+    const me = await addUncertified(t, '13900000001');
     const blank = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#d0d8e0' } })
       .jpeg()
       .toBuffer();
@@ -80,7 +80,7 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
       .png()
       .toBuffer();
     await expect(pool.recognise(huge)).rejects.toThrow('pixel limit');
-    const me = addUncertified(t.db, '13900000001');
+    const me = await addUncertified(t, '13900000001');
     const { body } = await uploadCertificate(t.app, me, 7, huge);
     expect(body.code).toBe(1);
     expect(Object.keys(body.data)).toEqual(['url']);
@@ -88,11 +88,11 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
   });
 
   it('keeps what was read beside the stored photo', async () => {
-    const me = addUncertified(t.db, '13900000001');
+    const me = await addUncertified(t, '13900000001');
     const sample = sampleOf(6, 2);
     const { body } = await uploadCertificate(t.app, me, 6, await renderSample(sample));
     expect(body.data.ocr_data).toEqual(sample.expected);
-    const stored = t.db.prepare('SELECT fields FROM certificate_uploads').all() as { fields: string }[];
+    const stored = await t.sql.all<{ fields: string }>('SELECT fields FROM certificate_uploads');
     expect(JSON.parse(stored[0]!.fields)).toEqual(sample.expected);
   });
 
@@ -106,7 +106,7 @@ describe('certificate photos read by text recognition', { timeout: 60_000 }, () 
     });
     const busy = await buildTestApp({}, { recognizer: small });
     try {
-      const me = addUncertified(busy.db, '13900000001');
+      const me = await addUncertified(busy, '13900000001');
       const { body } = await uploadCertificate(busy.app, me, 1, await renderSample(sampleOf(1, 1)));
       expect(body).toMatchObject({ code: 0, msg: '识别服务繁忙，请稍后重试' });
       expect(readdirSync(join(busy.config.dataDir, 'uploads'))).toEqual([]);
