@@ -21,8 +21,8 @@ let other: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001', '张建国');
-  other = addDriver(t.db, '13900000001', '李卫东');
+  me = await addDriver(t.sql, '13800000001', '张建国');
+  other = await addDriver(t.sql, '13900000001', '李卫东');
 });
 afterEach(async () => {
   await t.close();
@@ -78,7 +78,7 @@ describe('another driver’s order', () => {
 
   it.each(attempts)('is refused for %s and left as it was', async (_what, attempt) => {
     for (const status of [1, 2, 3]) {
-      const id = addOrder(t.db, other, status);
+      const id = await addOrder(t.sql, other, status);
       const before = orderRow(id);
       const res = await attempt(id);
       expect(res.body.code).not.toBe(1);
@@ -87,7 +87,7 @@ describe('another driver’s order', () => {
   });
 
   it('sends no position to its trip', async () => {
-    const id = addOrder(t.db, other, 2);
+    const id = await addOrder(t.sql, other, 2);
     const waybill = (await getJson(t.app, other, `/user/order/detail?joborderid=${id}`)).body.data
       .shippingnotenumber as string;
     const res = await postForm(t.app, me, '/user/order/location', {
@@ -148,7 +148,7 @@ describe('fields only the platform sets', () => {
   });
 
   it('a contract signature departs the order, whatever status it names', async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     const res = await signOrder(t.app, me, id, PNG, forged());
     expect(res.body.code).toBe(1);
     expect(orderRow(id).status).toBe(2);
@@ -158,7 +158,7 @@ describe('fields only the platform sets', () => {
     ['arrival', '/user/order/reach'],
     ['box photo', '/user/order/upload_box_img'],
   ])('the %s of a departed order leaves no finished status behind', async (_what, path) => {
-    const id = addOrder(t.db, me, 2);
+    const id = await addOrder(t.sql, me, 2);
     const url = (await uploadPhoto(t.app, me)).body.data.url as string;
     const res =
       path === '/user/order/reach'

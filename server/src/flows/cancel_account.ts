@@ -27,7 +27,7 @@ export async function cancelAccount(sql: Sql, id: number, now: number): Promise<
   const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
   await sql.transaction(async () => {
     const refusal = cancelRefusal(
-      await ordersRepository(db).hasTripUnderway(id),
+      await ordersRepository(sql).hasTripUnderway(id),
       (await financeRepository(sql).openWithdrawalFen(id)) > 0,
     );
     if (refusal) throw new Refusal(refusal);
