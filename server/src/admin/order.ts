@@ -18,7 +18,7 @@ export async function orderAdminRoutes(app: FastifyInstance, { db, sql, config }
   // An order for a driver, from a cargo source or, without one, from a demo route.
   app.post('/order/create', async (req) => {
     const { mobile, ...rest } = parse(adminCreateBody, req.body);
-    const id = await createOrderFor(sql, { driverId: await driverIdByMobile(db, mobile), ...rest });
+    const id = await createOrderFor(sql, { driverId: await driverIdByMobile(sql, mobile), ...rest });
     return ok(orderRecord(db, config, ordersRepository(db).get(id)), '订单已创建');
   });
 
@@ -88,7 +88,7 @@ export const orderCommands: Record<string, Command> = {
         throw new Error(`Not a price: ${price}`);
       try {
         const id = await createOrderFor(sql, {
-          driverId: await driverIdByMobile(db, mobile),
+          driverId: await driverIdByMobile(sql, mobile),
           sourceId: Number(sourceId),
           price: price === undefined ? undefined : Number(price),
           containerNumber,
