@@ -82,17 +82,17 @@ async function accuracyPass(pool: OcrPool) {
 /** Through the service: upload, post as a box photo, then re-read the order as the app does. */
 async function onScreenPass(pool: OcrPool) {
   const dir = mkdtempSync(join(tmpdir(), 'karvo-bench-'));
-  const db = openDb(':memory:');
-  const app = await build({ sql: sqlOf(db), config: testConfig(dir), recognizer: pool });
+  const sql = sqlOf(openDb(':memory:'));
+  const app = await build({ sql, config: testConfig(dir), recognizer: pool });
   await app.ready();
-  const driver = addDriver(db, '13800000001');
+  const driver = await addDriver(sql, '13800000001');
   const toNumber: number[] = [];
   const toStored: number[] = [];
   try {
     for (let i = 0; i < ON_SCREEN; i++) {
       const sample = boxSampleOf(FIRST_SEED + 3 * i);
       const image = await renderBoxPhoto(sample);
-      const id = addOrder(db, driver);
+      const id = await addOrder(sql, driver);
       const t0 = performance.now();
       const body = multipart({}, { field: 'file', filename: 'box.jpg', type: 'image/jpeg', data: image });
       const up = await app.inject({
@@ -133,7 +133,7 @@ async function onScreenPass(pool: OcrPool) {
     }
   } finally {
     await app.close();
-    db.close();
+    await sql.close();
     rmSync(dir, { recursive: true, force: true });
   }
   return { toNumber, toStored };

@@ -104,7 +104,7 @@ export async function build({
   }
 
   // box and seal photos are read after their upload is answered; what a restart left unread first
-  const boxReader = new BoxReader(db, config, ocr, app.log);
+  const boxReader = new BoxReader(ctx.sql, config, ocr, app.log);
   app.addHook('onReady', async () => boxReader.start());
   app.addHook('onClose', async () => boxReader.close());
 

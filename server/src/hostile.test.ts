@@ -21,8 +21,8 @@ let other: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001', '张建国');
-  other = addDriver(t.db, '13900000001', '李卫东');
+  me = await addDriver(t.sql, '13800000001', '张建国');
+  other = await addDriver(t.sql, '13900000001', '李卫东');
 });
 afterEach(async () => {
   await t.close();
@@ -78,7 +78,7 @@ describe('another driver’s order', () => {
 
   it.each(attempts)('is refused for %s and left as it was', async (_what, attempt) => {
     for (const status of [1, 2, 3]) {
-      const id = addOrder(t.db, other, status);
+      const id = await addOrder(t.sql, other, status);
       const before = orderRow(id);
       const res = await attempt(id);
       expect(res.body.code).not.toBe(1);
@@ -87,7 +87,7 @@ describe('another driver’s order', () => {
   });
 
   it('sends no position to its trip', async () => {
-    const id = addOrder(t.db, other, 2);
+    const id = await addOrder(t.sql, other, 2);
     const waybill = (await getJson(t.app, other, `/user/order/detail?joborderid=${id}`)).body.data
       .shippingnotenumber as string;
     const res = await postForm(t.app, me, '/user/order/location', {
@@ -148,7 +148,7 @@ describe('fields only the platform sets', () => {
   });
 
   it('a contract signature departs the order, whatever status it names', async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     const res = await signOrder(t.app, me, id, PNG, forged());
     expect(res.body.code).toBe(1);
     expect(orderRow(id).status).toBe(2);
@@ -158,7 +158,7 @@ describe('fields only the platform sets', () => {
     ['arrival', '/user/order/reach'],
     ['box photo', '/user/order/upload_box_img'],
   ])('the %s of a departed order leaves no finished status behind', async (_what, path) => {
-    const id = addOrder(t.db, me, 2);
+    const id = await addOrder(t.sql, me, 2);
     const url = (await uploadPhoto(t.app, me)).body.data.url as string;
     const res =
       path === '/user/order/reach'
@@ -204,14 +204,15 @@ describe('fields only the platform sets', () => {
 
 describe('money: another driver’s card and withdrawals, and amounts the app may not name', () => {
   const balances = (id: number) =>
-    t.db
-      .prepare('SELECT non_withdrawable_fen, withdrawable_fen, withdrawn_fen FROM balances WHERE user_id = ?')
-      .get(id);
-  const cards = () => t.db.prepare('SELECT * FROM bank_cards ORDER BY user_id').all();
+    t.sql.get(
+      'SELECT non_withdrawable_fen, withdrawable_fen, withdrawn_fen FROM balances WHERE user_id = ?',
+      id,
+    );
+  const cards = () => t.sql.all<Record<string, unknown>>('SELECT * FROM bank_cards ORDER BY user_id');
   const withdrawals = () =>
-    t.db
-      .prepare('SELECT id, user_id, total_fen, actual_fen, actual_status FROM withdrawals ORDER BY id')
-      .all();
+    t.sql.all<{ id: number; user_id: number; total_fen: number; actual_fen: number; actual_status: number }>(
+      'SELECT id, user_id, total_fen, actual_fen, actual_status FROM withdrawals ORDER BY id',
+    );
 
   let rich: TestDriver;
   let poor: TestDriver;
@@ -221,11 +222,8 @@ describe('money: another driver’s card and withdrawals, and amounts the app ma
   });
 
   it('a card post saves the poster’s own card, whatever ids and balances it carries', async () => {
-    const before = cards();
-    const theirs = before.find((c) => (c as { user_id: number }).user_id === rich.id) as Record<
-      string,
-      unknown
-    >;
+    const before = await cards();
+    const theirs = before.find((c) => c.user_id === rich.id)!;
     const res = await postForm(t.app, poor, '/user/profile/mybankPost', {
       ...CARD,
       bank: '中国银行南京分行',
@@ -236,10 +234,14 @@ describe('money: another driver’s card and withdrawals, and amounts the app ma
       withdrawable_fen: '99999999',
     });
     expect(res.body.code).toBe(1);
-    const after = cards() as Record<string, unknown>[];
+    const after = await cards();
     expect(after.find((c) => c.user_id === rich.id)).toEqual(theirs);
     expect(after.find((c) => c.user_id === poor.id)).toMatchObject({ bank: '中国银行南京分行' });
-    expect(balances(poor.id)).toEqual({ non_withdrawable_fen: 0, withdrawable_fen: 1_000, withdrawn_fen: 0 });
+    expect(await balances(poor.id)).toEqual({
+      non_withdrawable_fen: 0,
+      withdrawable_fen: 1_000,
+      withdrawn_fen: 0,
+    });
   });
 
   it('a withdrawal takes the poster’s own balance as the books have it, never an amount or id it names', async () => {
@@ -249,20 +251,20 @@ describe('money: another driver’s card and withdrawals, and amounts the app ma
       headers: rich.headers,
     });
     expect(theirs.body.code).toBe(1);
-    const before = withdrawals();
+    const before = await withdrawals();
     const res = await call(t.app, {
       method: 'GET',
       url:
         '/api/user/profile/putApplication?type=2&total_money=5000&actual_money=5000&balance=99999' +
-        `&money=5000&status=1&user_id=${rich.id}&id=${(before[0] as { id: number }).id}`,
+        `&money=5000&status=1&user_id=${rich.id}&id=${before[0]!.id}`,
       headers: poor.headers,
     });
     expect(res.body.code).toBe(1);
-    const after = withdrawals() as { user_id: number; total_fen: number; actual_status: number }[];
+    const after = await withdrawals();
     expect(after[0]).toEqual(before[0]);
     expect(after).toHaveLength(2);
     expect(after[1]).toMatchObject({ user_id: poor.id, total_fen: 1_000, actual_status: 0 });
-    expect(balances(rich.id)).toMatchObject({ withdrawable_fen: 0 });
+    expect(await balances(rich.id)).toMatchObject({ withdrawable_fen: 0 });
   });
 
   it('the withdrawal and balance lists show only the asker’s own rows, whatever ids the query names', async () => {

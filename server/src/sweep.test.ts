@@ -25,7 +25,7 @@ let t: TestApp;
 let me: TestDriver;
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001');
+  me = await addDriver(t.sql, '13800000001');
 });
 afterEach(() => t.close());
 
@@ -40,9 +40,9 @@ async function photo(): Promise<string> {
 
 describe('the sweep', () => {
   it('deletes uploads attached to nothing after 24 hours, and keeps every attached one', async () => {
-    const orderId = addOrder(t.db, me, 1);
+    const orderId = await addOrder(t.sql, me, 1);
     expect((await signOrder(t.app, me, orderId)).body.code).toBe(1);
-    const signature = ordersRepository(t.db).get(orderId).signature_upload_id!;
+    const signature = (await ordersRepository(t.sql).get(orderId)).signature_upload_id!;
     const box = await photo();
     expect(
       (await postForm(t.app, me, '/user/order/upload_box_img', { joborderid: String(orderId), box_img: box }))
@@ -136,7 +136,7 @@ describe('sessions of one driver', () => {
     // the driver's fixture session and the two oldest here have ended
     expect(alive).toEqual([false, false, ...Array<boolean>(MAX_SESSIONS_PER_DRIVER).fill(true)]);
     expect(await works(me.headers['xx-token']!)).toBe(false);
-    const other = addDriver(t.db, '13800000002');
+    const other = await addDriver(t.sql, '13800000002');
     expect(await works(other.headers['xx-token']!)).toBe(true);
   });
 });
@@ -145,7 +145,7 @@ describe('the periodic sweep', () => {
   it('runs on its timer', async () => {
     const timed = await buildTestApp({ sweepIntervalMs: 20 });
     try {
-      const driver = addDriver(timed.db, '13800000002');
+      const driver = await addDriver(timed.sql, '13800000002');
       await timed.sql.run(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
         'gone',

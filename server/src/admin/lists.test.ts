@@ -27,7 +27,7 @@ beforeEach(async () => {
   const goods = goodsRepository(t.sql);
   await goods.insertDecidedOffer(sources.offered, a.id, 150_050, OFFER_PENDING, 1_700_000_000, null);
   await goods.insertDecidedOffer(sources.offered, b.id, 160_000, OFFER_PENDING, 1_700_000_000, null);
-  orders = [await addOrder(t.db, a, 1), await addOrder(t.db, a, 4), await addOrder(t.db, b, 2)];
+  orders = [await addOrder(t.sql, a, 1), await addOrder(t.sql, a, 4), await addOrder(t.sql, b, 2)];
   await t.sql.run('UPDATE goods_sources SET status = 1, order_id = ? WHERE id = ?', orders[0], sources.taken);
   await profileGet(t.app, a, 'putApplication?type=2');
   await profileGet(t.app, b, 'putApplication?type=1');

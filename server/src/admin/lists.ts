@@ -68,7 +68,7 @@ export const listCommands: Record<string, Command> = {
   'list-orders': {
     usage:
       '[mobile] [1|2|3|4]   orders with their ids (for settle-order, order-track), of one driver and in one status',
-    async run({ db }, args) {
+    async run({ sql }, args) {
       const usage = 'list-orders [mobile] [1|2|3|4]';
       let mobile: string | null = null;
       let status: number | null = null;
@@ -77,7 +77,7 @@ export const listCommands: Record<string, Command> = {
         else if (/^[1-4]$/.test(arg) && status === null) status = Number(arg);
         else throw new Error(`Usage: ${usage}`);
       }
-      const lines = (await ordersRepository(db).operatorOrders({ mobile, status }, LIST_LIMIT)).map(
+      const lines = (await ordersRepository(sql).operatorOrders({ mobile, status }, LIST_LIMIT)).map(
         (o) =>
           `Order ${o.id} (${o.shippingnotenumber}) of ${o.mobile}: status ${o.status} ${STATUS_NAMES[o.status] ?? ''}, ${route(o.snapshot)}, freight ${yuanText(o.price_fen)} yuan`,
       );

@@ -9,37 +9,35 @@ import { adminCreateBody, expectedContainer, expectedSeal, idQuery } from '../or
 import { numbersRepository } from '../order/numbers_repository';
 import { spacedContainer } from '../order/box_numbers';
 import { formatTime } from '../core/format';
-import type { Db } from '../core/db';
+import type { Sql } from '../core/sql';
 import type { Command } from './command';
 import { driverIdByMobile } from './driver';
 
 /** Operator actions on orders, as admin endpoints (under /api/admin) and CLI commands. */
-export async function orderAdminRoutes(app: FastifyInstance, { db, sql, config }: Ctx): Promise<void> {
+export async function orderAdminRoutes(app: FastifyInstance, { sql, config }: Ctx): Promise<void> {
   // An order for a driver, from a cargo source or, without one, from a demo route.
   app.post('/order/create', async (req) => {
     const { mobile, ...rest } = parse(adminCreateBody, req.body);
     const id = await createOrderFor(sql, { driverId: await driverIdByMobile(sql, mobile), ...rest });
-    return ok(orderRecord(db, config, ordersRepository(db).get(id)), '订单已创建');
+    return ok(await orderRecord(sql, config, await ordersRepository(sql).get(id)), '订单已创建');
   });
 
   // The operator's view of an order: its record, with every number mismatch noted so far.
   app.get('/order/detail', async (req) => {
     const { joborderid } = parse(idQuery, req.query);
-    const record = orderRecord(db, config, ordersRepository(db).get(joborderid));
-    return ok({ ...record, mismatches: mismatchesOf(db, joborderid) });
+    const record = await orderRecord(sql, config, await ordersRepository(sql).get(joborderid));
+    return ok({ ...record, mismatches: await mismatchesOf(sql, joborderid) });
   });
 }
 
-function mismatchesOf(db: Db, orderId: number) {
-  return numbersRepository(db)
-    .mismatches(orderId)
-    .map((m) => ({
-      kind: m.kind,
-      expected: m.expected,
-      found: m.found,
-      source: m.source,
-      at: formatTime(m.created_at),
-    }));
+async function mismatchesOf(sql: Sql, orderId: number) {
+  return (await numbersRepository(sql).mismatches(orderId)).map((m) => ({
+    kind: m.kind,
+    expected: m.expected,
+    found: m.found,
+    source: m.source,
+    at: formatTime(m.created_at),
+  }));
 }
 
 const shown = (kind: string, n: string) => (kind === 'container' ? spacedContainer(n) : n);
@@ -74,7 +72,7 @@ export const orderCommands: Record<string, Command> = {
   'create-order': {
     usage:
       '<mobile> <sourceId> [price] [--container MSCU1234566] [--seal 1234567]  create an order for a driver from a cargo source',
-    async run({ db, sql, config }, args) {
+    async run({ sql, config }, args) {
       const { positional, container, seal } = options(args);
       const [mobile, sourceId, price] = positional;
       if (!mobile || !/^1\d{10}$/.test(mobile) || !sourceId || !/^\d+$/.test(sourceId)) {
@@ -94,7 +92,7 @@ export const orderCommands: Record<string, Command> = {
           containerNumber,
           sealNumber,
         });
-        const r = orderRecord(db, config, ordersRepository(db).get(id));
+        const r = await orderRecord(sql, config, await ordersRepository(sql).get(id));
         return `Created order ${id} (${String(r.jobordernumber)}) for ${mobile}: ${String(r.countrysubdivisionname)} -> ${String(r.consicountrysubdivisionname)}`;
       } catch (err) {
         if (err instanceof Refusal) throw new Error(`Refused: ${err.message}`, { cause: err });
@@ -104,21 +102,21 @@ export const orderCommands: Record<string, Command> = {
   },
   'order-numbers': {
     usage: '<orderId>  the container and seal numbers of an order: expected, shown, and every mismatch',
-    run({ db }, [orderId]) {
+    async run({ sql }, [orderId]) {
       if (!orderId || !/^\d+$/.test(orderId)) throw new Error('Usage: order-numbers <orderId>');
-      ordersRepository(db).get(Number(orderId));
-      const n = numbersRepository(db).numbers(Number(orderId));
+      await ordersRepository(sql).get(Number(orderId));
+      const n = await numbersRepository(sql).numbers(Number(orderId));
       const lines = [
         `Expected container: ${n.expected_container ? spacedContainer(n.expected_container) : '-'}, seal: ${n.expected_seal || '-'}`,
         `Typed container: ${n.typed_container ? spacedContainer(n.typed_container) : '-'}, seal: ${n.typed_seal || '-'}`,
       ];
-      for (const r of numbersRepository(db).readings(Number(orderId))) {
+      for (const r of await numbersRepository(sql).readings(Number(orderId))) {
         const container = r.container
           ? `${spacedContainer(r.container)} (${r.container_valid ? 'check digit holds' : 'check digit fails'})`
           : '-';
         lines.push(`Photo ${r.file}: ${r.state}, container ${container}, seal ${r.seal || '-'}`);
       }
-      for (const m of mismatchesOf(db, Number(orderId))) {
+      for (const m of await mismatchesOf(sql, Number(orderId))) {
         lines.push(
           `Mismatch (${m.source}, ${m.at}): ${m.kind} expected ${shown(m.kind, m.expected)}, found ${shown(m.kind, m.found)}`,
         );

@@ -10,7 +10,7 @@ export async function addUncertified(
   mobile: string,
   name = '测试司机',
 ): Promise<TestDriver> {
-  const driver = await addDriver(t.db, mobile, name);
+  const driver = await addDriver(t.sql, mobile, name);
   await t.sql.run('UPDATE users SET status = 0 WHERE id = ?', driver.id);
   return driver;
 }

@@ -16,9 +16,9 @@ afterEach(async () => {
 
 describe('GET /user/profile/getmessage', () => {
   it('lists the driver’s own messages newest first by time, twenty a page', async () => {
-    const d = await addDriver(t.db, '13700000040');
-    const other = await addDriver(t.db, '13700000041');
-    const order = await addOrder(t.db, d);
+    const d = await addDriver(t.sql, '13700000040');
+    const other = await addDriver(t.sql, '13700000041');
+    const order = await addOrder(t.sql, d);
     const repo = contentRepository(t.sql);
     // inserted out of time order: the list follows the time of the event
     for (let i = 0; i < 25; i++) {
@@ -65,8 +65,8 @@ describe('GET /user/profile/getmessage', () => {
 
 describe('the demo content', () => {
   it("tells a demo driver about each order with the order's route", async () => {
-    const d = await addDriver(t.db, DEMO_DRIVERS[0]!.mobile);
-    const order = await addOrder(t.db, d, 2);
+    const d = await addDriver(t.sql, DEMO_DRIVERS[0]!.mobile);
+    const order = await addOrder(t.sql, d, 2);
     await seedContent(t);
     const messages = (await profileGet(t.app, d, 'getmessage?page=1')).body.data.data;
     expect(messages).toEqual([
@@ -82,7 +82,7 @@ describe('the demo content', () => {
 
 describe('announcements', () => {
   it('lists each with the absolute address of its own page, which escapes its text', async () => {
-    const d = await addDriver(t.db, '13700000042');
+    const d = await addDriver(t.sql, '13700000042');
     const repo = contentRepository(t.sql);
     await repo.insertAnnouncement('旧公告', '第一段', 1_700_000_000);
     const id = await repo.insertAnnouncement(
@@ -117,7 +117,7 @@ describe('announcements', () => {
 
 describe('GET /user/profile/getFaq', () => {
   it('answers a plain array of entries with their HTML, in the editors’ order', async () => {
-    const d = await addDriver(t.db, '13700000043');
+    const d = await addDriver(t.sql, '13700000043');
     const repo = contentRepository(t.sql);
     await repo.insertFaq('第二个', '<p>二</p>', 2);
     await repo.insertFaq('第一个', '<p>一</p><p>再一</p>', 1);

@@ -11,8 +11,8 @@ let orderId: number;
 let sourceId: number;
 beforeAll(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001');
-  orderId = addOrder(t.db, me);
+  me = await addDriver(t.sql, '13800000001');
+  orderId = await addOrder(t.sql, me);
   sourceId = await addSource(t.sql, priced());
   expect(orderId).toBe(1);
   expect(sourceId).toBe(1);

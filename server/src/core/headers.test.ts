@@ -23,8 +23,8 @@ beforeAll(async () => {
     JSON.stringify({ apiBaseUrl: 'https://api.karvo.example.com/api' }),
   );
   t = await buildTestApp({ appDir, publicBaseUrl: 'https://karvo.example.com' });
-  const me = addDriver(t.db, '13800000001');
-  orderPage = `/order/contract/${ordersRepository(t.db).get(addOrder(t.db, me)).page_token}`;
+  const me = await addDriver(t.sql, '13800000001');
+  orderPage = `/order/contract/${(await ordersRepository(t.sql).get(await addOrder(t.sql, me))).page_token}`;
 });
 afterAll(async () => {
   await t.close();

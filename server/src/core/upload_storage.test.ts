@@ -13,7 +13,7 @@ let t: TestApp;
 let me: TestDriver;
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001');
+  me = await addDriver(t.sql, '13800000001');
 });
 afterEach(() => t.close());
 
@@ -130,7 +130,7 @@ describe('the daily upload quota of a driver', () => {
       msg: '今日上传次数已达上限，请明天再试',
     });
     expect(readdirSync(uploadsDir())).toHaveLength(1);
-    const other = addDriver(t.db, '13800000002');
+    const other = await addDriver(t.sql, '13800000002');
     expect((await uploadPhoto(t.app, other)).body.code).toBe(1);
   });
 

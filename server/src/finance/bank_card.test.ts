@@ -16,7 +16,7 @@ afterEach(async () => {
 
 describe('GET /user/profile/getMybank and POST /user/profile/mybankPost', () => {
   it('answers no card as an empty success, then the saved card with its province and city names', async () => {
-    const d = await addDriver(t.db, '13700000030');
+    const d = await addDriver(t.sql, '13700000030');
     expect((await profileGet(t.app, d, 'getMybank')).body).toMatchObject({ code: 1, data: null });
     const saved = await postForm(t.app, d, '/user/profile/mybankPost', { ...CARD, city_code: '3205' });
     expect(saved.body).toMatchObject({ code: 1, msg: '银行卡信息已保存' });
@@ -30,8 +30,8 @@ describe('GET /user/profile/getMybank and POST /user/profile/mybankPost', () => 
   });
 
   it('replaces the card on a second save and keeps each driver to its own', async () => {
-    const a = await addDriver(t.db, '13700000031');
-    const b = await addDriver(t.db, '13700000032');
+    const a = await addDriver(t.sql, '13700000031');
+    const b = await addDriver(t.sql, '13700000032');
     await postForm(t.app, a, '/user/profile/mybankPost', CARD);
     await postForm(t.app, a, '/user/profile/mybankPost', { ...CARD, bank: '中国银行', city_code: '4403' });
     expect((await profileGet(t.app, a, 'getMybank')).body.data).toMatchObject({
@@ -42,7 +42,7 @@ describe('GET /user/profile/getMybank and POST /user/profile/mybankPost', () => 
   });
 
   it('stores a number typed in groups without its spaces', async () => {
-    const d = await addDriver(t.db, '13700000033');
+    const d = await addDriver(t.sql, '13700000033');
     await postForm(t.app, d, '/user/profile/mybankPost', { ...CARD, bank_account: '6225 8802 1234 5678' });
     expect((await profileGet(t.app, d, 'getMybank')).body.data.bank_account).toBe('6225880212345678');
   });
@@ -61,7 +61,7 @@ describe('GET /user/profile/getMybank and POST /user/profile/mybankPost', () => 
     [{ city_code: '9999' }, '开户城市不存在，请重新选择'],
     [{ city_code: "3101' OR 1=1" }, '开户城市不存在，请重新选择'],
   ])('refuses %j with "%s" and keeps the stored card', async (change, msg) => {
-    const d = await addDriver(t.db, '13700000034');
+    const d = await addDriver(t.sql, '13700000034');
     await postForm(t.app, d, '/user/profile/mybankPost', CARD);
     const { body } = await postForm(t.app, d, '/user/profile/mybankPost', { ...CARD, ...change });
     expect(body).toMatchObject({ code: 0, msg });
@@ -69,7 +69,7 @@ describe('GET /user/profile/getMybank and POST /user/profile/mybankPost', () => 
   });
 
   it.each([[12], [19]])('accepts an account number of %i digits', async (n) => {
-    const d = await addDriver(t.db, '13700000035');
+    const d = await addDriver(t.sql, '13700000035');
     const { body } = await postForm(t.app, d, '/user/profile/mybankPost', {
       ...CARD,
       bank_account: '6'.repeat(n),
@@ -80,7 +80,7 @@ describe('GET /user/profile/getMybank and POST /user/profile/mybankPost', () => 
 
 describe('cancelling the account', () => {
   it('erases the bank card and the messages, and keeps the money records', async () => {
-    const d = await addDriver(t.db, '13700000036');
+    const d = await addDriver(t.sql, '13700000036');
     await postForm(t.app, d, '/user/profile/mybankPost', CARD);
     await contentRepository(t.sql).insertMessage(
       { userId: d.id, message: '运单已签收完成', joborderid: null, startAddress: null, endAddress: null },

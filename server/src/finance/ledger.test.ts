@@ -129,7 +129,7 @@ describe('settling a finished order', () => {
 
   it.each([1, 2, 3])('refuses an order in status %i, which is not finished', async (status) => {
     const d = await fundedDriver(t, '13700000023', 0, 0);
-    const order = await addOrder(t.db, d, status);
+    const order = await addOrder(t.sql, d, status);
     expect((await adminPost(t, 'order/settle', { joborderid: order })).body.msg).toBe(
       '订单尚未完成，不能结算',
     );

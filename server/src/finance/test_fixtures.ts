@@ -19,7 +19,7 @@ export async function fundedDriver(
   nonWithdrawableFen: number,
   withdrawableFen: number,
 ): Promise<TestDriver> {
-  const driver = await addDriver(t.db, mobile);
+  const driver = await addDriver(t.sql, mobile);
   const repo = financeRepository(t.sql);
   await repo.saveBankCard(driver.id, CARD, nowSeconds());
   if (nonWithdrawableFen > 0) await repo.credit(driver.id, 1, nonWithdrawableFen, '测试入账', nowSeconds());
@@ -29,7 +29,7 @@ export async function fundedDriver(
 
 /** A finished order of the driver with the given freight in yuan. */
 export async function finishedOrder(t: TestApp, driver: TestDriver, price: number): Promise<number> {
-  const id = await addOrder(t.db, driver, 4);
+  const id = await addOrder(t.sql, driver, 4);
   await t.sql.run('UPDATE orders SET price_fen = ? WHERE id = ?', fenOfYuan(price), id);
   return id;
 }

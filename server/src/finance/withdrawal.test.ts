@@ -27,7 +27,7 @@ afterEach(async () => {
 
 describe('GET /user/profile/getMybalance', () => {
   it('answers yuan texts with two decimals, zero for a driver who never had money', async () => {
-    const none = await addDriver(t.db, '13700000001');
+    const none = await addDriver(t.sql, '13700000001');
     expect((await profileGet(t.app, none, 'getMybalance')).body.data).toEqual({
       non_withdrawable_balance: '0.00',
       withdrawable_balance: '0.00',
@@ -68,7 +68,7 @@ describe('GET /user/profile/getWithdrawal', () => {
   });
 
   it('refuses without a card, with an empty balance, and while an application is open', async () => {
-    const noCard = await addDriver(t.db, '13700000005');
+    const noCard = await addDriver(t.sql, '13700000005');
     await ledger(t).credit(noCard.id, 2, 500, '测试入账', nowSeconds());
     // its own code, so the app can offer the card form rather than read the text
     for (const path of ['getWithdrawal?type=2', 'putApplication?type=2']) {
@@ -135,7 +135,7 @@ describe('GET /user/profile/putApplication', () => {
     const a = sqliteSql(openDb(file));
     const b = sqliteSql(openDb(file));
     try {
-      const driver = await addDriver(a.raw, '13700000010');
+      const driver = await addDriver(a, '13700000010');
       const repoA = financeRepository(a);
       const repoB = financeRepository(b);
       await repoA.saveBankCard(driver.id, CARD, nowSeconds());

@@ -1,7 +1,7 @@
 import { auditRepository } from '../audit/repository';
 import type { Sql } from '../core/sql';
 import { fenOfYuan } from '../core/money';
-import { sourceTaking, syncHandleOf } from './take_source';
+import { sourceTaking } from './take_source';
 import { DEMO_ROUTES } from '../order/demo';
 import { STATUS_NOT_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
@@ -26,11 +26,7 @@ export interface CreateOrderRequest {
 export async function createOrderFor(sql: Sql, req: CreateOrderRequest): Promise<number> {
   const id = await createOrder(sql, req);
   if (req.containerNumber !== undefined || req.sealNumber !== undefined) {
-    await numbersRepository(syncHandleOf(sql)).setExpected(
-      id,
-      req.containerNumber ?? '',
-      req.sealNumber ?? '',
-    );
+    await numbersRepository(sql).setExpected(id, req.containerNumber ?? '', req.sealNumber ?? '');
   }
   return id;
 }
@@ -44,8 +40,7 @@ async function createOrder(sql: Sql, req: CreateOrderRequest): Promise<number> {
       priceCents: priceFen,
     });
   }
-  const db = syncHandleOf(sql);
-  const orders = ordersRepository(db);
+  const orders = ordersRepository(sql);
   return sql.transaction(async (): Promise<number> => {
     const route = DEMO_ROUTES[(await orders.count()) % DEMO_ROUTES.length]!;
     const createdAt = Math.floor(Date.now() / 1000);

@@ -25,8 +25,7 @@ export function syncHandleOf(sql: Sql): Db {
  */
 export const sourceTaking = defineRepository((sql: Sql) => {
   const goods = goodsRepository(sql);
-  const db = () => syncHandleOf(sql);
-  const orders = () => ordersRepository(db());
+  const orders = () => ordersRepository(sql);
   const content = contentRepository(sql);
   const audits = auditRepository(sql);
 

@@ -13,7 +13,7 @@ export type UploadReference = (
  * is deleted by the sweep: an area that stores upload ids or urls adds its check here.
  */
 export const UPLOAD_REFERENCES: UploadReference[] = [
-  ({ db }, u) => ordersRepository(db).refersToUpload(u),
+  ({ sql }, u) => ordersRepository(sql).refersToUpload(u),
   ({ sql }, u) => auditRepository(sql).refersToUpload(u),
 ];
 

@@ -1,13 +1,11 @@
-import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { groupLines } from '../audit/ocr/lines';
-import type { TextBox } from '../audit/ocr/lines';
-import { RecognitionBusy, type Recognizer } from '../audit/ocr/pool';
+import { RecognitionBusy } from '../audit/ocr/pool';
 import { commands } from '../admin/commands';
 import { addSource } from '../goods/test_fixtures';
 import { build } from '../app';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { numbersRepository } from './numbers_repository';
+import { HeldRecognizer, photoOf } from './test_recognizer';
 import {
   addDriver,
   addOrder,
@@ -18,59 +16,13 @@ import {
   type TestDriver,
 } from './test_fixtures';
 
-/** Boxes of one text line each, stacked down the photo. */
-const linesAsBoxes = (texts: string[]): TextBox[] =>
-  texts.map((text, i) => ({
-    text,
-    mean: 0.99,
-    box: [
-      [10, 10 + i * 60],
-      [400, 10 + i * 60],
-      [400, 50 + i * 60],
-      [10, 50 + i * 60],
-    ],
-  }));
-
-/**
- * A recognizer that "reads" the lines a test gave for the photo's colour, and holds every photo
- * until the test lets it go: the driver's answers must not wait for it.
- */
-class HeldRecognizer implements Recognizer {
-  readonly byColour = new Map<number, string[]>();
-  private held: (() => void)[] = [];
-  holding = true;
-  seen = 0;
-  async recognise(image: Buffer): Promise<TextBox[]> {
-    this.seen++;
-    if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
-    const { dominant } = await sharp(image).stats();
-    // JPEG moves the colour a little: the nearest one given
-    const near = [...this.byColour.keys()].find((red) => Math.abs(red - dominant.r) < 20);
-    return linesAsBoxes(near === undefined ? [] : this.byColour.get(near)!);
-  }
-  async readLines(image: Buffer) {
-    return groupLines(await this.recognise(image));
-  }
-  release(): void {
-    this.holding = false;
-    for (const go of this.held.splice(0)) go();
-  }
-  async close(): Promise<void> {}
-}
-
-/** A plain photo whose red channel tells the held recognizer which lines it shows. */
-const photoOf = (red: number) =>
-  sharp({ create: { width: 64, height: 48, channels: 3, background: { r: red, g: 40, b: 40 } } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-
 let t: TestApp;
 let ocr: HeldRecognizer;
 let me: TestDriver;
 beforeEach(async () => {
   ocr = new HeldRecognizer();
   t = await buildTestApp({}, { recognizer: ocr });
-  me = addDriver(t.db, '13800000001');
+  me = await addDriver(t.sql, '13800000001');
 });
 afterEach(() => t.close());
 
@@ -103,7 +55,7 @@ const createOrder = (fields: Record<string, unknown>) =>
 describe('POST /user/order/upload_box_img reading', () => {
   it('answers before recognition and shows the numbers once read', async () => {
     ocr.byColour.set(200, ['MSCU 123456 6', '45G1']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     const res = await addBoxPhoto(id, 200);
     expect(res.body).toMatchObject({ code: 1, msg: '上传成功' });
     // the photo is still held by recognition: the order says so
@@ -122,7 +74,7 @@ describe('POST /user/order/upload_box_img reading', () => {
     ocr.byColour.set(60, ['SEAL NO.', 'CN1234567']);
     ocr.byColour.set(120, ['CSQU 305438 4']);
     ocr.byColour.set(180, ['半挂车']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     for (const red of [60, 120, 180]) await addBoxPhoto(id, red);
     const numbers = await settled(id);
     expect(
@@ -140,7 +92,7 @@ describe('POST /user/order/upload_box_img reading', () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 3']);
     ocr.byColour.set(120, ['CSQU 305438 8']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     await addBoxPhoto(id, 60);
     await addBoxPhoto(id, 120);
     expect((await settled(id)).container).toMatchObject({ number: 'CSQU3054383', valid: true });
@@ -149,7 +101,7 @@ describe('POST /user/order/upload_box_img reading', () => {
   it('reads an outbox repeat of the same post once', async () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 3']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     const url = (await uploadPhoto(t.app, me, await photoOf(60))).body.data.url as string;
     const f = new URLSearchParams({ joborderid: String(id), box_img: url }).toString();
     for (let i = 0; i < 2; i++) {
@@ -171,12 +123,15 @@ describe('POST /user/order/upload_box_img reading', () => {
   it('reads at start the photos a restart left waiting', async () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 3']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     const url = (await uploadPhoto(t.app, me, await photoOf(60))).body.data.url as string;
-    const upload = t.db.prepare('SELECT id FROM uploads WHERE instr(?, name) > 0').get(url) as { id: number };
+    const upload = (await t.sql.get<{ id: number }>(
+      'SELECT id FROM uploads WHERE name = ?',
+      new URL(url).pathname.split('/').pop(),
+    ))!;
     // what the service had written before it stopped: the photo on the order, its reading pending
-    t.db.prepare('UPDATE orders SET box_img = ? WHERE id = ?').run(url, id);
-    numbersRepository(t.db).addReading(id, upload.id, 'pending', 1);
+    await t.sql.run('UPDATE orders SET box_img = ? WHERE id = ?', url, id);
+    await numbersRepository(t.sql).addReading(id, upload.id, 'pending', 1);
     const restarted = await build({ sql: t.sql, config: t.config, recognizer: ocr });
     try {
       await restarted.ready();
@@ -199,7 +154,7 @@ describe('POST /user/order/upload_box_img reading', () => {
       if (failure) throw failure;
       return recognise(image);
     };
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     await addBoxPhoto(id, 60);
     for (let i = 0; i < 100 && (await detail(id)).box_numbers.pending; i++)
       await new Promise((r) => setTimeout(r, 100));
@@ -211,8 +166,8 @@ describe('POST /user/order/upload_box_img reading', () => {
   it('marks photos unread when the service reads none', async () => {
     const off = await buildTestApp();
     try {
-      const driver = addDriver(off.db, '13800000002');
-      const id = addOrder(off.db, driver);
+      const driver = await addDriver(off.sql, '13800000002');
+      const id = await addOrder(off.sql, driver);
       const url = (await uploadPhoto(off.app, driver)).body.data.url as string;
       await postForm(off.app, driver, '/user/order/upload_box_img', { joborderid: String(id), box_img: url });
       const d = (await getJson(off.app, driver, `/user/order/detail?joborderid=${id}`)).body.data;
@@ -233,7 +188,7 @@ describe('POST /user/order/box_numbers', () => {
     [{ sealnumber: '12 34' }, '铅封号格式错误：6到12位字母或数字'],
     [{ containernumber: ' ' }, '请填写箱号或铅封号'],
   ])('refuses %j with %s and keeps nothing', async (fields, msg) => {
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     expect((await typed(id, fields)).body).toMatchObject({ code: 0, msg });
     expect((await detail(id)).box_numbers).toMatchObject({ container: null, seal: null });
   });
@@ -241,7 +196,7 @@ describe('POST /user/order/box_numbers', () => {
   it('keeps a typed number over a reading, marked as typed', async () => {
     ocr.release();
     ocr.byColour.set(60, ['CSQU 305438 8', 'SEAL 7408363']);
-    const id = addOrder(t.db, me);
+    const id = await addOrder(t.sql, me);
     await addBoxPhoto(id, 60);
     await settled(id);
     const res = await typed(id, { containernumber: 'csqu 305438 3', sealnumber: 'cn-1234567' });
@@ -257,8 +212,8 @@ describe('POST /user/order/box_numbers', () => {
   });
 
   it("refuses another driver's order", async () => {
-    const other = addDriver(t.db, '13800000009');
-    const id = addOrder(t.db, other);
+    const other = await addDriver(t.sql, '13800000009');
+    const id = await addOrder(t.sql, other);
     expect((await typed(id, { containernumber: 'CSQU3054383' })).body).toMatchObject({
       code: 0,
       msg: '订单不存在',

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import type { Config } from '../core/config';
-import { nowSeconds, type Db } from '../core/db';
+import { nowSeconds } from '../core/db';
+import type { Sql } from '../core/sql';
 import { groupLines } from '../audit/ocr/lines';
 import type { TextBox } from '../audit/ocr/lines';
 import { RecognitionBusy, type Recognizer } from '../audit/ocr/pool';
@@ -98,19 +99,34 @@ export async function readPhotoNumbers(recognizer: Recognizer, photo: Buffer): P
 }
 
 /**
+ * A reader that held a photo this long went away (a killed instance): the photo is free again.
+ * Reading one photo takes seconds; a busy pool is waited for well under a minute.
+ */
+export const CLAIM_HOLD_SECONDS = 10 * 60;
+/** How often each instance looks for photos no reader holds (a killed instance's, after their hold). */
+const RESCAN_MS = 60_000;
+
+/**
  * Reads the box and seal photos orders receive, after their upload has been answered: a small
  * waiting line of its own in front of the recognition pool, so a burst of photos waits here
- * instead of being refused by the pool. Photos left unread by a restart are read at start.
+ * instead of being refused by the pool. Several instances may share the waiting photos: each
+ * photo is read by the one reader that claims it (a conditional update), photos left unread by
+ * a stop are read at start, and those a killed instance held are taken up once its hold runs out.
  */
 export class BoxReader {
   private readonly queue: number[] = [];
+  /** Waiting or being read here. */
+  private readonly taken = new Set<number>();
+  /** Claimed and being read here. */
+  private readonly claimed = new Set<number>();
   private running = 0;
   private closed = false;
+  private rescan: NodeJS.Timeout | null = null;
   private idleWaiters: (() => void)[] = [];
   readonly stats = { read: 0, failed: 0 };
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly config: Config,
     private readonly recognizer: Recognizer | null,
     private readonly log: FastifyBaseLogger,
@@ -121,13 +137,25 @@ export class BoxReader {
     return this.recognizer !== null;
   }
 
-  start(): void {
-    if (!this.recognizer) return;
-    for (const id of numbersRepository(this.db).pendingIds()) this.add(id);
+  async start(): Promise<void> {
+    if (!this.recognizer || this.closed) return;
+    await this.addUnclaimed();
+    this.rescan = setInterval(() => {
+      this.addUnclaimed().catch((err: Error) =>
+        this.log.warn({ reason: err.message }, 'Waiting box photos not looked up'),
+      );
+    }, RESCAN_MS);
+    this.rescan.unref();
+  }
+
+  private async addUnclaimed(): Promise<void> {
+    const ids = await numbersRepository(this.sql).unclaimedIds(nowSeconds() - CLAIM_HOLD_SECONDS);
+    for (const id of ids) this.add(id);
   }
 
   add(readingId: number): void {
-    if (this.closed || !this.recognizer) return;
+    if (this.closed || !this.recognizer || this.taken.has(readingId)) return;
+    this.taken.add(readingId);
     this.queue.push(readingId);
     this.pump();
   }
@@ -138,28 +166,47 @@ export class BoxReader {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  close(): void {
+  /** Stops reading; the photos this reader held are let go, for the next start or another instance. */
+  async close(): Promise<void> {
     this.closed = true;
     this.queue.length = 0;
+    if (this.rescan) clearInterval(this.rescan);
+    const held = [...this.claimed];
+    this.claimed.clear();
+    if (held.length === 0) return;
+    try {
+      await numbersRepository(this.sql).release(held);
+    } catch (err) {
+      this.log.warn({ reason: (err as Error).message }, 'Box photos being read not let go');
+    }
   }
 
   private pump(): void {
     while (!this.closed && this.running < AT_ONCE && this.queue.length > 0) {
       const id = this.queue.shift()!;
       this.running++;
-      void this.readOne(id).finally(() => {
-        this.running--;
-        this.pump();
-        if (this.queue.length === 0 && this.running === 0) {
-          for (const resolve of this.idleWaiters.splice(0)) resolve();
-        }
-      });
+      void this.readOne(id)
+        .catch((err: Error) => this.log.warn({ readingId: id, reason: err.message }, 'Box photo not read'))
+        .finally(() => {
+          this.running--;
+          this.taken.delete(id);
+          this.claimed.delete(id);
+          this.pump();
+          if (this.queue.length === 0 && this.running === 0) {
+            for (const resolve of this.idleWaiters.splice(0)) resolve();
+          }
+        });
     }
   }
 
   private async readOne(id: number): Promise<void> {
-    const repo = numbersRepository(this.db);
-    const row = repo.reading(id);
+    const repo = numbersRepository(this.sql);
+    const claimedAt = nowSeconds();
+    // another instance reads it, or has read it already
+    if (!(await repo.claim(id, claimedAt, claimedAt - CLAIM_HOLD_SECONDS))) return;
+    if (this.closed) return void (await repo.release([id]));
+    this.claimed.add(id);
+    const row = await repo.reading(id);
     if (!row || row.state !== 'pending' || !this.recognizer) return;
     let found: PhotoNumbers = { container: null, seal: null };
     let state: 'read' | 'failed' = 'read';
@@ -173,14 +220,14 @@ export class BoxReader {
     if (this.closed) return;
     const at = nowSeconds();
     try {
-      const stored = this.db.transaction(() => {
-        if (!repo.setRead(id, state, found, at)) return false;
-        recordMismatches(this.db, row.order_id, 'photo', at, {
+      const stored = await this.sql.transaction(async () => {
+        if (!(await repo.setRead(id, state, found, at))) return false;
+        await recordMismatches(this.sql, row.order_id, 'photo', at, {
           container: found.container?.number,
           seal: found.seal ?? undefined,
         });
         return true;
-      })();
+      });
       if (stored) this.stats[state === 'read' ? 'read' : 'failed']++;
     } catch (err) {
       // the order or its database went away meanwhile (an account cancelled, the service closing)

@@ -17,8 +17,8 @@ afterAll(async () => {
 
 /** Uploads the photo as a box photo of a new order and waits for what the order then shows. */
 async function readOnOrder(sample: BoxPhotoSample, mobile: string) {
-  const driver = addDriver(t.db, mobile);
-  const id = addOrder(t.db, driver);
+  const driver = await addDriver(t.sql, mobile);
+  const id = await addOrder(t.sql, driver);
   const url = (await uploadPhoto(t.app, driver, await renderBoxPhoto(sample))).body.data.url as string;
   await postForm(t.app, driver, '/user/order/upload_box_img', { joborderid: String(id), box_img: url });
   for (let i = 0; i < 600; i++) {

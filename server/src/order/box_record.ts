@@ -1,7 +1,7 @@
 import type { Config } from '../core/config';
-import type { Db } from '../core/db';
 import { photoUrl } from '../core/photo_urls';
 import { formatTime } from '../core/format';
+import type { Sql } from '../core/sql';
 import { numbersRepository, type ReadingRow } from './numbers_repository';
 
 /** A number the order screen shows: the driver's own, or the one read from a photo. */
@@ -28,10 +28,10 @@ function latest<T extends ReadingRow>(rows: T[], has: (r: T) => boolean): T | nu
 }
 
 /** What the order's numbers are now: a typed number wins over a reading, a valid reading over one that is not. */
-export function orderNumbers(db: Db, orderId: number): OrderNumbers {
-  const repo = numbersRepository(db);
-  const n = repo.numbers(orderId);
-  const readings = repo.readings(orderId);
+export async function orderNumbers(sql: Sql, orderId: number): Promise<OrderNumbers> {
+  const repo = numbersRepository(sql);
+  const n = await repo.numbers(orderId);
+  const readings = await repo.readings(orderId);
   const read = readings.filter((r) => r.state === 'read');
   const containerRead =
     latest(read, (r) => r.container !== '' && r.container_valid === 1) ??
@@ -68,33 +68,35 @@ export function orderNumbers(db: Db, orderId: number): OrderNumbers {
 }
 
 /** The numbers as the order record carries them, with each photo's reading. */
-export function boxNumbersRecord(db: Db, config: Config, orderId: number): Record<string, unknown> {
-  const photos = numbersRepository(db)
-    .readings(orderId)
-    .map((r) => ({
-      url: photoUrl(config, r.file),
-      state: r.state,
-      container: r.container,
-      container_valid: r.container_valid === 1,
-      seal: r.seal,
-      read_at: formatTime(r.read_at),
-    }));
-  return { ...orderNumbers(db, orderId), photos };
+export async function boxNumbersRecord(
+  sql: Sql,
+  config: Config,
+  orderId: number,
+): Promise<Record<string, unknown>> {
+  const photos = (await numbersRepository(sql).readings(orderId)).map((r) => ({
+    url: photoUrl(config, r.file),
+    state: r.state,
+    container: r.container,
+    container_valid: r.container_valid === 1,
+    seal: r.seal,
+    read_at: formatTime(r.read_at),
+  }));
+  return { ...(await orderNumbers(sql, orderId)), photos };
 }
 
 /**
  * Records a mismatch a new reading or typed number brings, and at departure every one standing.
  * Returns whether any was recorded.
  */
-export function recordMismatches(
-  db: Db,
+export async function recordMismatches(
+  sql: Sql,
   orderId: number,
   source: 'photo' | 'typed' | 'departure',
   at: number,
   found: { container?: string; seal?: string } = {},
-): boolean {
-  const repo = numbersRepository(db);
-  const now = orderNumbers(db, orderId);
+): Promise<boolean> {
+  const repo = numbersRepository(sql);
+  const now = await orderNumbers(sql, orderId);
   const kinds = [
     ['container', now.expected.container, source === 'departure' ? now.container?.number : found.container],
     ['seal', now.expected.seal, source === 'departure' ? now.seal?.number : found.seal],
@@ -102,7 +104,7 @@ export function recordMismatches(
   let recorded = false;
   for (const [kind, expected, value] of kinds) {
     if (!expected || !value || value === expected) continue;
-    repo.addMismatch({ order_id: orderId, kind, expected, found: value, source, created_at: at });
+    await repo.addMismatch({ order_id: orderId, kind, expected, found: value, source, created_at: at });
     recorded = true;
   }
   return recorded;

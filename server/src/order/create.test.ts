@@ -9,7 +9,7 @@ let me: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001');
+  me = await addDriver(t.sql, '13800000001');
 });
 afterEach(async () => {
   await t.close();
@@ -23,8 +23,8 @@ const create = (payload: Record<string, unknown>) =>
     headers: { 'x-admin-token': 'test-admin' },
   });
 
-const openOnPlaza = (id: number) =>
-  (t.db.prepare('SELECT status FROM goods_sources WHERE id = ?').get(id) as { status: number }).status === 0;
+const openOnPlaza = async (id: number) =>
+  (await t.sql.get<{ status: number }>('SELECT status FROM goods_sources WHERE id = ?', id))!.status === 0;
 
 describe('POST /admin/order/create with a cargo source', () => {
   it('takes the source off the plaza into an order at its fixed price, placed by its cities', async () => {
@@ -40,7 +40,7 @@ describe('POST /admin/order/create with a cargo source', () => {
     });
     expect(res.body.data.lng1).toBeCloseTo(120.38, 1);
     expect(res.body.data.lng2).toBeCloseTo(113.63, 1);
-    expect(openOnPlaza(sourceId)).toBe(false);
+    expect(await openOnPlaza(sourceId)).toBe(false);
     const detail = await getJson(t.app, me, `/user/order/detail?joborderid=${res.body.data.joborderid}`);
     expect(detail.body.data.joborderid).toBe(res.body.data.joborderid);
   });
@@ -56,7 +56,7 @@ describe('POST /admin/order/create with a cargo source', () => {
   it('needs a price for a negotiable source and leaves it on the plaza without one', async () => {
     const sourceId = await addSource(t.sql, priced());
     expect((await create({ mobile: me.mobile, sourceId })).body.msg).toBe('该货源没有一口价，请填写价格');
-    expect(openOnPlaza(sourceId)).toBe(true);
+    expect(await openOnPlaza(sourceId)).toBe(true);
     expect((await create({ mobile: me.mobile, sourceId, price: 2100 })).body.data.fixed_price).toBe(2100);
   });
 });

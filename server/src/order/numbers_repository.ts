@@ -1,4 +1,5 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository } from '../core/db';
+import type { Sql } from '../core/sql';
 import type { PhotoNumbers } from './box_numbers';
 
 export type ReadingState = 'pending' | 'read' | 'failed' | 'off';
@@ -13,6 +14,8 @@ export interface ReadingRow {
   seal: string;
   created_at: number;
   read_at: number | null;
+  /** When a reader took the photo to read it; null while none has. */
+  claimed_at: number | null;
 }
 
 export interface MismatchRow {
@@ -35,69 +38,119 @@ export interface OrderNumbersRow {
 }
 
 /** SQL of an order's container and seal numbers: expected, typed, and read from its photos. */
-export const numbersRepository = defineRepository((db: Db) => {
-  const addReading = db.prepare(
-    `INSERT OR IGNORE INTO order_photo_readings (order_id, upload_id, state, created_at) VALUES (?, ?, ?, ?)`,
-  );
-  const readingById = db.prepare(
-    `SELECT r.*, u.name AS file FROM order_photo_readings r JOIN uploads u ON u.id = r.upload_id WHERE r.id = ?`,
-  );
-  const readingsOf = db.prepare(
-    `SELECT r.*, u.name AS file FROM order_photo_readings r JOIN uploads u ON u.id = r.upload_id
-      WHERE r.order_id = ? ORDER BY r.id`,
-  );
-  const pending = db.prepare(`SELECT id FROM order_photo_readings WHERE state = 'pending' ORDER BY id`);
-  const setRead = db.prepare(
-    `UPDATE order_photo_readings SET state = ?, container = ?, container_valid = ?, seal = ?, read_at = ?
-      WHERE id = ? AND state = 'pending'`,
-  );
-  const numbers = db.prepare(
-    `SELECT expected_container, expected_seal, typed_container, typed_container_at, typed_seal, typed_seal_at
-       FROM orders WHERE id = ?`,
-  );
-  const setExpected = db.prepare('UPDATE orders SET expected_container = ?, expected_seal = ? WHERE id = ?');
-  const setTypedContainer = db.prepare(
-    'UPDATE orders SET typed_container = ?, typed_container_at = ? WHERE id = ?',
-  );
-  const setTypedSeal = db.prepare('UPDATE orders SET typed_seal = ?, typed_seal_at = ? WHERE id = ?');
-  const addMismatch = db.prepare(
-    'INSERT INTO order_number_mismatches (order_id, kind, expected, found, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const mismatchesOf = db.prepare('SELECT * FROM order_number_mismatches WHERE order_id = ? ORDER BY id');
-
-  return {
-    /** A reading row for a photo just added to the order; none twice for the same photo. */
-    addReading(orderId: number, uploadId: number, state: ReadingState, at: number): number | null {
-      const res = addReading.run(orderId, uploadId, state, at);
-      return res.changes === 1 ? Number(res.lastInsertRowid) : null;
-    },
-    reading: (id: number) => (readingById.get(id) as (ReadingRow & { file: string }) | undefined) ?? null,
-    readings: (orderId: number) => readingsOf.all(orderId) as (ReadingRow & { file: string })[],
-    pendingIds: () => (pending.all() as { id: number }[]).map((r) => r.id),
-    /** Stores what was read; a reading already done is left as it is. */
-    setRead(id: number, state: 'read' | 'failed', found: PhotoNumbers, at: number): boolean {
-      return (
-        setRead.run(
-          state,
-          found.container?.number ?? '',
-          found.container?.valid ? 1 : 0,
-          found.seal ?? '',
-          at,
-          id,
-        ).changes === 1
-      );
-    },
-    numbers: (orderId: number) => numbers.get(orderId) as OrderNumbersRow,
-    setExpected: (orderId: number, container: string, seal: string) =>
-      void setExpected.run(container, seal, orderId),
-    setTypedContainer: (orderId: number, number: string, at: number) =>
-      void setTypedContainer.run(number, at, orderId),
-    setTypedSeal: (orderId: number, number: string, at: number) => void setTypedSeal.run(number, at, orderId),
-    addMismatch(m: Omit<MismatchRow, 'id'>): void {
-      addMismatch.run(m.order_id, m.kind, m.expected, m.found, m.source, m.created_at);
-    },
-    mismatches: (orderId: number) => mismatchesOf.all(orderId) as MismatchRow[],
-  };
-});
+export const numbersRepository = defineRepository((sql: Sql) => ({
+  /** A reading row for a photo just added to the order; none twice for the same photo. */
+  async addReading(
+    orderId: number,
+    uploadId: number,
+    state: ReadingState,
+    at: number,
+  ): Promise<number | null> {
+    const row = await sql.get<{ id: number }>(
+      `INSERT INTO order_photo_readings (order_id, upload_id, state, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (order_id, upload_id) DO NOTHING RETURNING id`,
+      orderId,
+      uploadId,
+      state,
+      at,
+    );
+    return row?.id ?? null;
+  },
+  reading: async (id: number) =>
+    (await sql.get<ReadingRow & { file: string }>(
+      `SELECT r.*, u.name AS file FROM order_photo_readings r JOIN uploads u ON u.id = r.upload_id WHERE r.id = ?`,
+      id,
+    )) ?? null,
+  readings: (orderId: number) =>
+    sql.all<ReadingRow & { file: string }>(
+      `SELECT r.*, u.name AS file FROM order_photo_readings r JOIN uploads u ON u.id = r.upload_id
+        WHERE r.order_id = ? ORDER BY r.id`,
+      orderId,
+    ),
+  /** Photos waiting for recognition that no reader holds, or whose reader's hold ran out before `staleBefore`. */
+  unclaimedIds: async (staleBefore: number) =>
+    (
+      await sql.all<{ id: number }>(
+        `SELECT id FROM order_photo_readings
+          WHERE state = 'pending' AND (claimed_at IS NULL OR claimed_at < ?) ORDER BY id`,
+        staleBefore,
+      )
+    ).map((r) => r.id),
+  /**
+   * Takes the photo for one reader: true for the one whose update found it waiting and not held
+   * (or held since before `staleBefore`, by a reader that went away); every other reader gets false.
+   */
+  claim: async (id: number, at: number, staleBefore: number) =>
+    (
+      await sql.run(
+        `UPDATE order_photo_readings SET claimed_at = ?
+          WHERE id = ? AND state = 'pending' AND (claimed_at IS NULL OR claimed_at < ?)`,
+        at,
+        id,
+        staleBefore,
+      )
+    ).changes === 1,
+  /** Lets go of photos a reader held and did not read (it is stopping): the next reader takes them. */
+  release: async (ids: number[]) =>
+    void (await sql.run(
+      `UPDATE order_photo_readings SET claimed_at = NULL
+        WHERE state = 'pending' AND id IN (${ids.map(() => '?').join(', ')})`,
+      ...ids,
+    )),
+  /** Stores what was read; a reading already done is left as it is. */
+  setRead: async (id: number, state: 'read' | 'failed', found: PhotoNumbers, at: number) =>
+    (
+      await sql.run(
+        `UPDATE order_photo_readings SET state = ?, container = ?, container_valid = ?, seal = ?, read_at = ?
+          WHERE id = ? AND state = 'pending'`,
+        state,
+        found.container?.number ?? '',
+        found.container?.valid ? 1 : 0,
+        found.seal ?? '',
+        at,
+        id,
+      )
+    ).changes === 1,
+  numbers: async (orderId: number) =>
+    (await sql.get<OrderNumbersRow>(
+      `SELECT expected_container, expected_seal, typed_container, typed_container_at, typed_seal, typed_seal_at
+         FROM orders WHERE id = ?`,
+      orderId,
+    ))!,
+  setExpected: async (orderId: number, container: string, seal: string) =>
+    void (await sql.run(
+      'UPDATE orders SET expected_container = ?, expected_seal = ? WHERE id = ?',
+      container,
+      seal,
+      orderId,
+    )),
+  setTypedContainer: async (orderId: number, number: string, at: number) =>
+    void (await sql.run(
+      'UPDATE orders SET typed_container = ?, typed_container_at = ? WHERE id = ?',
+      number,
+      at,
+      orderId,
+    )),
+  setTypedSeal: async (orderId: number, number: string, at: number) =>
+    void (await sql.run(
+      'UPDATE orders SET typed_seal = ?, typed_seal_at = ? WHERE id = ?',
+      number,
+      at,
+      orderId,
+    )),
+  async addMismatch(m: Omit<MismatchRow, 'id'>): Promise<void> {
+    await sql.run(
+      'INSERT INTO order_number_mismatches (order_id, kind, expected, found, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      m.order_id,
+      m.kind,
+      m.expected,
+      m.found,
+      m.source,
+      m.created_at,
+    );
+  },
+  mismatches: (orderId: number) =>
+    sql.all<MismatchRow>('SELECT * FROM order_number_mismatches WHERE order_id = ? ORDER BY id', orderId),
+}));
 
 export type NumbersRepository = ReturnType<typeof numbersRepository>;

@@ -11,7 +11,7 @@ const HOSTILE = '<script>alert("x")</script>&\'';
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001', '<b>张</b>');
+  me = await addDriver(t.sql, '13800000001', '<b>张</b>');
 });
 afterEach(async () => {
   await t.close();
@@ -24,7 +24,7 @@ async function pagesOf(id: number) {
 }
 
 const hostileOrder = () =>
-  addOrder(t.db, me, 2, {
+  addOrder(t.sql, me, 2, {
     ...DEMO_ROUTES[0]!.source,
     shippername: HOSTILE,
     countrysubdivisionname: HOSTILE,
@@ -35,7 +35,7 @@ const hostileOrder = () =>
 
 describe('GET /order/contract/:token and /order/trajectory/:token', () => {
   it.each(['contract', 'trajectory'] as const)('escapes every value on the %s page', async (which) => {
-    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(hostileOrder()))[which] });
+    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(await hostileOrder()))[which] });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).not.toContain('<script>');
@@ -50,14 +50,13 @@ describe('GET /order/contract/:token and /order/trajectory/:token', () => {
     ['taken before the certification named the truck', true, ''],
   ])('names the certified truck on the contract of an order %s', async (_case, before, kept) => {
     const certifyTruck = () =>
-      t.db
-        .prepare(
-          "INSERT INTO driver_audits (user_id, status, vehiclenumber, updated_at) VALUES (?, 1, '苏E·8K123', 0)",
-        )
-        .run(me.id);
-    if (!before) certifyTruck();
+      t.sql.run(
+        "INSERT INTO driver_audits (user_id, status, vehiclenumber, updated_at) VALUES (?, 1, '苏E·8K123', 0)",
+        me.id,
+      );
+    if (!before) await certifyTruck();
     const id = await createOrderFor(t.sql, { driverId: me.id });
-    if (before) certifyTruck();
+    if (before) await certifyTruck();
     const res = await t.app.inject({ method: 'GET', url: (await pagesOf(id)).contract });
     expect(res.body).toContain('<tr><td class="k">车牌号</td><td>苏E·8K123</td></tr>');
     const detail = (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data;
@@ -65,7 +64,10 @@ describe('GET /order/contract/:token and /order/trajectory/:token', () => {
   });
 
   it('shows an unsigned contract as waiting for the signature', async () => {
-    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(addOrder(t.db, me, 1))).contract });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: (await pagesOf(await addOrder(t.sql, me, 1))).contract,
+    });
     expect(res.body).toContain('待签署');
     expect(res.body).not.toContain('<img');
   });
@@ -75,7 +77,7 @@ describe('GET /order/contract/:token and /order/trajectory/:token', () => {
     ['a key of the wrong shape', '/order/trajectory/1'],
     ['a map without its key', '/order/map/.svg'],
   ])('answers %s with not found', async (_name, url) => {
-    addOrder(t.db, me, 1);
+    await addOrder(t.sql, me, 1);
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
   });
@@ -83,7 +85,7 @@ describe('GET /order/contract/:token and /order/trajectory/:token', () => {
 
 describe('GET /order/map/:token.svg', () => {
   it('draws the route as an SVG image with escaped city names', async () => {
-    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(hostileOrder())).map });
+    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(await hostileOrder())).map });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('image/svg+xml');
     expect(res.body.startsWith('<svg')).toBe(true);
@@ -92,7 +94,7 @@ describe('GET /order/map/:token.svg', () => {
   });
 
   it('draws each end where it lies: loading in Shanghai right of unloading in Suzhou', async () => {
-    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(addOrder(t.db, me, 1))).map });
+    const res = await t.app.inject({ method: 'GET', url: (await pagesOf(await addOrder(t.sql, me, 1))).map });
     const xs = [...res.body.matchAll(/<circle cx="([\d.]+)"/g)].map((m) => Number(m[1]));
     expect(xs).toHaveLength(2);
     expect(xs[0]!).toBeGreaterThan(xs[1]!);
@@ -100,7 +102,7 @@ describe('GET /order/map/:token.svg', () => {
 
   it('keeps the two ends of a route within one spot apart', async () => {
     const spot = { lng1: 117.7, lat1: 39.0, lng2: 117.7, lat2: 39.0 };
-    const id = addOrder(t.db, me, 1, { ...DEMO_ROUTES[0]!.source, ...spot });
+    const id = await addOrder(t.sql, me, 1, { ...DEMO_ROUTES[0]!.source, ...spot });
     const res = await t.app.inject({ method: 'GET', url: (await pagesOf(id)).map });
     const ends = [...res.body.matchAll(/<circle cx="([\d.]+)" cy="([\d.]+)"/g)].map((m) => [
       Number(m[1]),

@@ -49,10 +49,10 @@ function originOf(url: string): string {
 }
 
 export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
-  const orders = ordersRepository(db);
-  const tracks = trackRepository(ctx.sql);
-  const audits = auditRepository(ctx.sql);
+  const { sql, config } = ctx;
+  const orders = ordersRepository(sql);
+  const tracks = trackRepository(sql);
+  const audits = auditRepository(sql);
   // The token in the address is the only key to these pages: keep it out of referrers and caches.
   const secure = (reply: FastifyReply, type: string) =>
     reply
@@ -65,15 +65,16 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
         `default-src 'none'; img-src 'self' ${originOf(config.publicBaseUrl)} data:; style-src 'unsafe-inline'`,
       );
 
-  const find = (token: string): OrderRow | null => (TOKEN.test(token) ? orders.byPageToken(token) : null);
+  const find = async (token: string): Promise<OrderRow | null> =>
+    TOKEN.test(token) ? orders.byPageToken(token) : null;
   const notFound = (reply: FastifyReply) =>
     secure(reply.code(404), 'text/html; charset=utf-8').send(page('页面不存在', '<p>链接无效或已失效。</p>'));
 
   app.get<{ Params: { token: string } }>('/order/contract/:token', async (req, reply) => {
-    const row = find(req.params.token);
+    const row = await find(req.params.token);
     if (!row) return notFound(reply);
-    const r = orderRecord(db, config, row);
-    const signature = photoUrlById(db, config, row.signature_upload_id);
+    const r = await orderRecord(sql, config, row);
+    const signature = await photoUrlById(sql, config, row.signature_upload_id);
     const signed =
       row.signed_at === null
         ? '<p class="muted">承运人（签名）：待签署</p>'
@@ -107,9 +108,9 @@ export async function orderPages(app: FastifyInstance, ctx: Ctx): Promise<void> 
   });
 
   app.get<{ Params: { token: string } }>('/order/trajectory/:token', async (req, reply) => {
-    const row = find(req.params.token);
+    const row = await find(req.params.token);
     if (!row) return notFound(reply);
-    const r = orderRecord(db, config, row);
+    const r = await orderRecord(sql, config, row);
     const steps: [string, number | null][] = [
       ['接单', row.created_at],
       ['签署合同并发车', row.signed_at],
@@ -140,9 +141,9 @@ ${rows([
 
   app.get<{ Params: { file: string } }>('/order/map/:file', async (req, reply) => {
     const token = req.params.file.endsWith('.svg') ? req.params.file.slice(0, -4) : '';
-    const row = find(token);
+    const row = await find(token);
     if (!row) return notFound(reply);
-    const r = orderRecord(db, config, row);
+    const r = await orderRecord(sql, config, row);
     const end = (lng: unknown, lat: unknown, code: unknown, name: unknown) => {
       const x = coordinate(lng);
       const y = coordinate(lat);

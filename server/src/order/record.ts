@@ -1,8 +1,8 @@
 import type { Config } from '../core/config';
-import type { Db } from '../core/db';
 import { yuanText } from '../core/money';
 import { photoUrlById, shownPhotoUrls } from '../core/upload_storage';
 import { formatTime } from '../core/format';
+import type { Sql } from '../core/sql';
 import { STATUS_FINISHED, STATUS_NAMES } from '../core/order_status';
 import { cityCentre } from './geo';
 import { boxNumbersRecord } from './box_record';
@@ -160,7 +160,7 @@ export function readSnapshot(row: OrderRow): Snapshot {
 }
 
 /** The record the app reads for an order, in the lists and on the order screen. */
-export function orderRecord(db: Db, config: Config, row: OrderRow): Record<string, unknown> {
+export async function orderRecord(sql: Sql, config: Config, row: OrderRow): Promise<Record<string, unknown>> {
   const s = readSnapshot(row);
   const or = (key: string, ...fallbacks: unknown[]) =>
     [s[key], ...fallbacks].find((v) => v !== undefined && v !== null && v !== '') ?? '';
@@ -205,8 +205,8 @@ export function orderRecord(db: Db, config: Config, row: OrderRow): Record<strin
     // kept plain, shown signed
     box_img: shownPhotoUrls(config, row.box_img),
     relevant_img: shownPhotoUrls(config, row.relevant_img),
-    receipt_img: photoUrlById(db, config, row.receipt_upload_id),
-    box_numbers: boxNumbersRecord(db, config, row.id),
+    receipt_img: await photoUrlById(sql, config, row.receipt_upload_id),
+    box_numbers: await boxNumbersRecord(sql, config, row.id),
     ...pageUrls(config, row),
   };
 }

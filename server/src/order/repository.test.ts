@@ -9,18 +9,18 @@ let me: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001');
+  me = await addDriver(t.sql, '13800000001');
 });
 afterEach(async () => {
   await t.close();
 });
 
 const create = (source: Record<string, unknown>, driver = me) =>
-  t.db.transaction(() =>
-    ordersRepository(t.db).insert({ driverId: driver.id, sourceId: 7, priceFen: 150_050, source }),
-  )();
-const read = (id: number) => orderRecord(t.db, t.config, ordersRepository(t.db).get(id));
-const recordOf = (source: Record<string, unknown>) => read(create(source));
+  t.sql.transaction(() =>
+    ordersRepository(t.sql).insert({ driverId: driver.id, sourceId: 7, priceFen: 150_050, source }),
+  );
+const read = async (id: number) => orderRecord(t.sql, t.config, await ordersRepository(t.sql).get(id));
+const recordOf = async (source: Record<string, unknown>) => read(await create(source));
 
 describe('createOrderFromSource', () => {
   it('makes a status 1 order of the driver with its own copy of the cargo', async () => {
@@ -30,9 +30,9 @@ describe('createOrderFromSource', () => {
       shippername: '港联',
       taken_by: 99,
     };
-    const id = create(source);
+    const id = await create(source);
     source.descriptionofgoods = '改过了';
-    const r = read(id);
+    const r = await read(id);
     expect(r).toMatchObject({
       status: 1,
       descriptionofgoods: '铝锭',
@@ -61,7 +61,7 @@ describe('createOrderFromSource', () => {
       [120.5, 36.1, 113, 34],
     ],
   ])('places the ends from %s', async (_name, source, [lng1, lat1, lng2, lat2]) => {
-    const r = recordOf(source);
+    const r = await recordOf(source);
     expect(Number(r.lng1)).toBeCloseTo(lng1!, 1);
     expect(Number(r.lat1)).toBeCloseTo(lat1!, 1);
     expect(Number(r.lng2)).toBeCloseTo(lng2!, 1);
@@ -69,13 +69,13 @@ describe('createOrderFromSource', () => {
   });
 
   it('leaves the coordinates empty for a region it does not know', async () => {
-    expect(recordOf({ countrysubdivisioncode: '990000' })).toMatchObject({ lng1: '', lat1: '' });
+    expect(await recordOf({ countrysubdivisioncode: '990000' })).toMatchObject({ lng1: '', lat1: '' });
   });
 
   it('takes the truck of the driver’s previous order, never another driver’s', async () => {
-    addOrder(t.db, me, 4);
-    const other = addDriver(t.db, '13900000001');
-    expect(read(create({})).vehiclenumber).toBe('沪A·D1234');
-    expect(read(create({}, other)).vehiclenumber).toBe('');
+    await addOrder(t.sql, me, 4);
+    const other = await addDriver(t.sql, '13900000001');
+    expect((await read(await create({}))).vehiclenumber).toBe('沪A·D1234');
+    expect((await read(await create({}, other))).vehiclenumber).toBe('');
   });
 });

@@ -3,6 +3,7 @@ import { buildTestApp, call, type TestApp } from '../test_helpers';
 import {
   addDriver,
   addOrder,
+  addOrders,
   getJson,
   postForm,
   signOrder,
@@ -18,8 +19,8 @@ let other: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp({ publicBaseUrl: BASE });
-  me = addDriver(t.db, '13800000001', '张建国');
-  other = addDriver(t.db, '13900000001', '李卫东');
+  me = await addDriver(t.sql, '13800000001', '张建国');
+  other = await addDriver(t.sql, '13900000001', '李卫东');
 });
 afterEach(async () => {
   await t.close();
@@ -40,7 +41,7 @@ const pathOf = (url: string) => new URL(url).pathname + new URL(url).search;
 
 describe('GET /user/order/getlist', () => {
   it('pages the list with an absolute next from the configured base, whatever the request host says', async () => {
-    const ids = Array.from({ length: 12 }, () => addOrder(t.db, me, 1));
+    const ids = await addOrders(t.sql, me, Array<number>(12).fill(1));
     const first = await call(t.app, {
       method: 'GET',
       url: '/api/user/order/getlist?page=1&status=1',
@@ -59,7 +60,7 @@ describe('GET /user/order/getlist', () => {
   });
 
   it('sorts orders into the not-departed, departed and arrived lists, finished ones with the arrived', async () => {
-    const byStatus = [1, 2, 3, 4].map((s) => addOrder(t.db, me, s));
+    const byStatus = await addOrders(t.sql, me, [1, 2, 3, 4]);
     const list = async (s: number) =>
       (await getJson(t.app, me, `/user/order/getlist?page=1&status=${s}`)).body.data.data.map(
         (r: { joborderid: number }) => r.joborderid,
@@ -70,13 +71,13 @@ describe('GET /user/order/getlist', () => {
   });
 
   it('shows only the asking driver’s orders', async () => {
-    addOrder(t.db, other, 1);
+    await addOrder(t.sql, other, 1);
     const res = await getJson(t.app, me, '/user/order/getlist?page=1&status=1');
     expect(res.body.data).toEqual({ data: [], next: null });
   });
 
   it('gives the card the keys it reads', async () => {
-    addOrder(t.db, me, 1);
+    await addOrder(t.sql, me, 1);
     const [record] = (await getJson(t.app, me, '/user/order/getlist?page=1&status=1')).body.data.data;
     for (const key of [
       'joborderid',
@@ -107,7 +108,7 @@ describe('GET /user/order/getlist', () => {
 
 describe('GET /user/order/detail', () => {
   it('carries the page addresses, the route coordinates and the departure fields', async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     const { body } = await getJson(t.app, me, `/user/order/detail?joborderid=${id}`);
     const d = body.data;
     expect(d).toMatchObject({
@@ -155,15 +156,15 @@ describe('GET /user/order/detail', () => {
   });
 
   it('gives every order its own page key', async () => {
-    const a = await getJson(t.app, me, `/user/order/detail?joborderid=${addOrder(t.db, me)}`);
-    const b = await getJson(t.app, me, `/user/order/detail?joborderid=${addOrder(t.db, me)}`);
+    const a = await getJson(t.app, me, `/user/order/detail?joborderid=${await addOrder(t.sql, me)}`);
+    const b = await getJson(t.app, me, `/user/order/detail?joborderid=${await addOrder(t.sql, me)}`);
     expect(a.body.data.url).not.toBe(b.body.data.url);
   });
 });
 
 describe('GET /user/order/reach', () => {
   it('moves a departed order to arrived', async () => {
-    const id = addOrder(t.db, me, 2);
+    const id = await addOrder(t.sql, me, 2);
     const res = await getJson(t.app, me, `/user/order/reach?joborderid=${id}`);
     expect(res.body).toMatchObject({ code: 1, data: { status: 3 } });
     expect(await statusOf(me, id)).toBe(3);
@@ -174,7 +175,7 @@ describe('GET /user/order/reach', () => {
     [3, '订单已到达，不能确认到达'],
     [4, '订单已完成，不能确认到达'],
   ])('refuses an order in status %i and leaves it there', async (status, msg) => {
-    const id = addOrder(t.db, me, status);
+    const id = await addOrder(t.sql, me, status);
     const res = await getJson(t.app, me, `/user/order/reach?joborderid=${id}`);
     expect(res.body).toMatchObject({ code: 0, msg });
     expect(await statusOf(me, id)).toBe(status);
@@ -183,7 +184,7 @@ describe('GET /user/order/reach', () => {
 
 describe('POST /user/order/signfor', () => {
   it('finishes an arrived order with a receipt photo the driver uploaded', async () => {
-    const id = addOrder(t.db, me, 3);
+    const id = await addOrder(t.sql, me, 3);
     const receipt = await photoUrl(me);
     const res = await postForm(t.app, me, '/user/order/signfor', {
       joborderid: String(id),
@@ -199,7 +200,7 @@ describe('POST /user/order/signfor', () => {
     [2, '订单已发车，不能签收'],
     [4, '订单已完成，不能签收'],
   ])('refuses an order in status %i', async (status, msg) => {
-    const id = addOrder(t.db, me, status);
+    const id = await addOrder(t.sql, me, status);
     const res = await postForm(t.app, me, '/user/order/signfor', {
       joborderid: String(id),
       receipt_img: await photoUrl(me),
@@ -216,13 +217,13 @@ describe('POST /user/order/signfor', () => {
     [
       'the driver’s own signature',
       async () => {
-        const signed = addOrder(t.db, me, 1);
+        const signed = await addOrder(t.sql, me, 1);
         await signOrder(t.app, me, signed);
         return (await getJson(t.app, me, `/user/order/detail?joborderid=${signed}`)).body.data.contract_url;
       },
     ],
   ])('refuses a receipt that is %s', async (_name, receiptOf) => {
-    const id = addOrder(t.db, me, 3);
+    const id = await addOrder(t.sql, me, 3);
     const res = await postForm(t.app, me, '/user/order/signfor', {
       joborderid: String(id),
       receipt_img: await receiptOf(),
@@ -232,7 +233,7 @@ describe('POST /user/order/signfor', () => {
   });
 
   it('asks for the receipt first when none is given', async () => {
-    const id = addOrder(t.db, me, 3);
+    const id = await addOrder(t.sql, me, 3);
     const res = await postForm(t.app, me, '/user/order/signfor', { joborderid: String(id) });
     expect(res.body).toMatchObject({ code: 0, msg: '请先上传回单' });
   });
@@ -243,7 +244,7 @@ describe.each([
   ['/user/order/upload_relevant_img', 'relevant_img'],
 ])('POST %s', (path, key) => {
   it('adds each new photo once and answers with the whole list', async () => {
-    const id = addOrder(t.db, me, 2);
+    const id = await addOrder(t.sql, me, 2);
     const [a, b] = [await photoUrl(me), await photoUrl(me)];
     await postForm(t.app, me, path, { joborderid: String(id), [key]: a });
     await postForm(t.app, me, path, { joborderid: String(id), [key]: b });
@@ -256,7 +257,7 @@ describe.each([
   });
 
   it('takes an address it gave the driver after it expired, keeps the photo and shows it signed anew', async () => {
-    const id = addOrder(t.db, me, 2);
+    const id = await addOrder(t.sql, me, 2);
     const given = await photoUrl(me);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -264,7 +265,9 @@ describe.each([
       expect((await t.app.inject({ url: pathOf(given) })).statusCode).toBe(404);
       const res = await postForm(t.app, me, path, { joborderid: String(id), [key]: given });
       expect(res.body.code).toBe(1);
-      const stored = t.db.prepare(`SELECT ${key} FROM orders WHERE id = ?`).pluck().get(id);
+      const stored = (
+        await t.sql.get<Record<string, string>>(`SELECT ${key} FROM orders WHERE id = ?`, id)
+      )?.[key];
       expect(stored).toBe(plain(given));
       const shown = (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data[key];
       expect(plain(shown)).toBe(plain(given));
@@ -279,7 +282,7 @@ describe.each([
     ['an address elsewhere', async () => 'javascript:alert(1)'],
     ['our own address with a comma', async () => `${await photoUrl(me)},https://evil.example.net/x.jpg`],
   ])('refuses a photo that is %s', async (_name, urlOf) => {
-    const id = addOrder(t.db, me, 2);
+    const id = await addOrder(t.sql, me, 2);
     const res = await postForm(t.app, me, path, { joborderid: String(id), [key]: await urlOf() });
     expect(res.body).toMatchObject({ code: 0, msg: '图片地址无效，请重新上传' });
     expect((await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data[key]).toBe('');
@@ -323,7 +326,7 @@ describe('order ownership', () => {
   ];
 
   it.each(actions)('%s refuses another driver’s order like an unknown one', async (_name, status, act) => {
-    const theirs = addOrder(t.db, other, status);
+    const theirs = await addOrder(t.sql, other, status);
     const detail = async () =>
       (await getJson(t.app, other, `/user/order/detail?joborderid=${theirs}`)).body.data;
     const before = await detail();
@@ -336,7 +339,7 @@ describe('order ownership', () => {
 
 describe('the order’s life', () => {
   it('goes from signing through arrival to sign-for, each step only once', async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     expect((await signOrder(t.app, me, id)).body.data.status).toBe(2);
     expect((await signOrder(t.app, me, id)).body.msg).toBe('订单已发车，不能签署合同');
     expect((await getJson(t.app, me, `/user/order/reach?joborderid=${id}`)).body.data.status).toBe(3);

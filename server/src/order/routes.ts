@@ -29,19 +29,16 @@ export const ORDER_PAGE_SIZE = 10;
 const TRIPS_PATH = '/user/order/finishedlist';
 
 export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxReader): Promise<void> {
-  const { db, config } = ctx;
-  requireDriverOn(app, ctx.sql);
-  const orders = ordersRepository(db);
-  const numbers = numbersRepository(db);
-  const finance = financeRepository(ctx.sql);
-  const keys = idempotencyRepository(ctx.sql);
+  const { sql, config } = ctx;
+  requireDriverOn(app, sql);
+  const orders = ordersRepository(sql);
+  const numbers = numbersRepository(sql);
+  const finance = financeRepository(sql);
+  const keys = idempotencyRepository(sql);
   // arrival, sign-for and photo posts may come again from the app's outbox after a lost answer
-  const once = (
-    req: FastifyRequest,
-    userId: number,
-    scope: string,
-    act: () => Envelope | Promise<Envelope>,
-  ) => answerOnce(ctx.sql, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
+  const once = (req: FastifyRequest, userId: number, scope: string, act: () => Promise<Envelope>) =>
+    answerOnce(sql, keys, { userId, key: idempotencyKeyOf(req), scope }, act);
+  const recordOf = (row: OrderRow) => orderRecord(sql, config, row);
 
   app.get('/user/order/getlist', async (req) => {
     const driver = driverOf(req);
@@ -49,22 +46,22 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
     const rows = await orders.list(driver.id, status, page, ORDER_PAGE_SIZE);
     const more = rows.length > ORDER_PAGE_SIZE;
     return ok({
-      data: rows.slice(0, ORDER_PAGE_SIZE).map((r) => orderRecord(db, config, r)),
+      data: await Promise.all(rows.slice(0, ORDER_PAGE_SIZE).map(recordOf)),
       next: more ? `${config.publicBaseUrl}/api/user/order/getlist?page=${page + 1}&status=${status}` : null,
     });
   });
 
   // Orders that reached their destination, with where their freight stands.
   const tripRecord = async (row: OrderRow) => ({
-    ...orderRecord(db, config, row),
+    ...(await recordOf(row)),
     ...tripMoneyRecord(row.status >= STATUS_FINISHED, await finance.orderMoney(row.id)),
   });
 
   app.get('/user/order/detail', async (req) => {
     const driver = driverOf(req);
     const { joborderid } = parse(idQuery, req.query);
-    const row = orders.getOwn(driver.id, joborderid);
-    return ok(row.status >= STATUS_ARRIVED ? await tripRecord(row) : orderRecord(db, config, row));
+    const row = await orders.getOwn(driver.id, joborderid);
+    return ok(row.status >= STATUS_ARRIVED ? await tripRecord(row) : await recordOf(row));
   });
 
   app.get(TRIPS_PATH, async (req) => {
@@ -81,8 +78,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   app.get('/user/order/reach', async (req) => {
     const driver = driverOf(req);
     const { joborderid, time } = parse(reachQuery, req.query);
-    return once(req, driver.id, `reach:${joborderid}`, () => {
-      orders.reach(driver.id, joborderid, time, nowSeconds());
+    return once(req, driver.id, `reach:${joborderid}`, async () => {
+      await orders.reach(driver.id, joborderid, time, nowSeconds());
       return ok({ status: STATUS_ARRIVED }, '已确认到达');
     });
   });
@@ -90,11 +87,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   app.post('/user/order/signfor', async (req) => {
     const driver = driverOf(req);
     const { joborderid, receipt_img, time } = parse(signforBody, req.body);
-    return once(req, driver.id, `signfor:${joborderid}`, () => {
-      const order = orders.getOwn(driver.id, joborderid);
-      const receipt = findOwnUpload(db, config, driver.id, receipt_img);
+    return once(req, driver.id, `signfor:${joborderid}`, async () => {
+      const order = await orders.getOwn(driver.id, joborderid);
+      const receipt = await findOwnUpload(sql, config, driver.id, receipt_img);
       if (!receipt) throw new Refusal('回单图片无效，请重新上传');
-      orders.finish(driver.id, order.id, receipt.id, time, nowSeconds());
+      await orders.finish(driver.id, order.id, receipt.id, time, nowSeconds());
       return ok({ status: STATUS_FINISHED }, '签收成功');
     });
   });
@@ -104,14 +101,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
       const driver = driverOf(req);
       const { joborderid } = parse(idQuery, req.body);
       const { url } = parse(photoBody, { url: (req.body as Record<string, unknown> | undefined)?.[column] });
+      // a transaction run again (PostgreSQL, on a conflict) sets it anew; one that was taken back
+      // names a reading that does not exist, which the reader passes over
       let toRead: number | null = null;
-      const answer = await once(req, driver.id, `${column}:${joborderid}`, () => {
-        orders.getOwn(driver.id, joborderid);
-        const photo = findOwnUpload(db, config, driver.id, url);
+      const answer = await once(req, driver.id, `${column}:${joborderid}`, async () => {
+        await orders.getOwn(driver.id, joborderid);
+        const photo = await findOwnUpload(sql, config, driver.id, url);
         if (!photo) throw new Refusal('图片地址无效，请重新上传');
-        const joined = orders.addPhoto(driver.id, joborderid, column, photo.url);
+        const joined = await orders.addPhoto(driver.id, joborderid, column, photo.url);
         if (column === 'box_img') {
-          toRead = numbers.addReading(joborderid, photo.id, reader.reads ? 'pending' : 'off', nowSeconds());
+          const state = reader.reads ? 'pending' : 'off';
+          toRead = await numbers.addReading(joborderid, photo.id, state, nowSeconds());
         }
         return ok({ [column]: shownPhotoUrls(config, joined) }, '上传成功');
       });
@@ -128,7 +128,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
   app.post('/user/order/box_numbers', async (req) => {
     const driver = driverOf(req);
     const { joborderid, containernumber, sealnumber } = parse(boxNumbersBody, req.body);
-    orders.getOwn(driver.id, joborderid);
+    await orders.getOwn(driver.id, joborderid);
     if (containernumber === undefined && sealnumber === undefined) throw new Refusal('请填写箱号或铅封号');
     const container = containernumber === undefined ? undefined : containerNumberOf(containernumber);
     if (container === null) throw new Refusal('箱号格式错误：4位字母加7位数字，如 MSCU 123456 6');
@@ -136,14 +136,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Ctx, reader: BoxRea
     const seal = sealnumber === undefined ? undefined : sealNumberOf(sealnumber);
     if (seal === null) throw new Refusal('铅封号格式错误：6到12位字母或数字');
     const at = nowSeconds();
-    db.transaction(() => {
-      if (container) numbers.setTypedContainer(joborderid, container.number, at);
-      if (seal) numbers.setTypedSeal(joborderid, seal, at);
-      recordMismatches(db, joborderid, 'typed', at, {
+    await sql.transaction(async () => {
+      if (container) await numbers.setTypedContainer(joborderid, container.number, at);
+      if (seal) await numbers.setTypedSeal(joborderid, seal, at);
+      await recordMismatches(sql, joborderid, 'typed', at, {
         container: container?.number,
         seal: seal ?? undefined,
       });
-    })();
-    return ok(orderRecord(db, config, orders.getOwn(driver.id, joborderid)), '已保存');
+    });
+    return ok(await recordOf(await orders.getOwn(driver.id, joborderid)), '已保存');
   });
 }

@@ -18,7 +18,7 @@ describe('seedOrders', () => {
   it.each(DEMO_DRIVERS.map((d) => d.mobile))(
     'gives demo driver %s orders in every status, on a truck',
     async (mobile) => {
-      const { id } = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+      const { id } = (await t.sql.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!;
       const headers = { 'xx-token': await createSession(t.sql, id, 3600) };
       const statuses = new Set<number>();
       for (const list of [1, 2, 3]) {

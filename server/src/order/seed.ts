@@ -9,18 +9,18 @@ import { ordersRepository } from './repository';
 const STATUSES = [4, 4, 3, 2, 2, 1, 1];
 
 export async function seedOrders(ctx: Ctx): Promise<void> {
-  const { db } = ctx;
-  const orders = ordersRepository(db);
+  const { db, sql } = ctx;
+  const orders = ordersRepository(sql);
   const accounts = accountsRepository(db);
   const now = Math.floor(Date.now() / 1000);
-  db.transaction(() => {
-    DEMO_DRIVERS.forEach((d, di) => {
-      const user = accounts.activeByMobile(d.mobile);
-      if (!user) return;
-      STATUSES.forEach((status, i) => {
+  await sql.transaction(async () => {
+    for (const [di, d] of DEMO_DRIVERS.entries()) {
+      const user = await accounts.activeByMobile(d.mobile);
+      if (!user) continue;
+      for (const [i, status] of STATUSES.entries()) {
         const route = DEMO_ROUTES[(i + di * 3) % DEMO_ROUTES.length]!;
         const createdAt = now - (STATUSES.length - i) * 26 * 3600;
-        const id = orders.insert({
+        const id = await orders.insert({
           driverId: user.id,
           sourceId: null,
           priceFen: route.priceFen,
@@ -28,8 +28,8 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
           vehicleNumber: DEMO_PLATES[di % DEMO_PLATES.length]!,
           createdAt,
         });
-        orders.setDemoStatus(id, status, createdAt);
-      });
-    });
-  })();
+        await orders.setDemoStatus(id, status, createdAt);
+      }
+    }
+  });
 }

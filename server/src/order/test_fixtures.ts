@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { nowSeconds, type Db } from '../core/db';
-
-import { call, form, sessionOn } from '../test_helpers';
+import { nowSeconds } from '../core/db';
+import type { Sql } from '../core/sql';
+import { createSession } from '../core/session';
+import { call, form } from '../test_helpers';
 import { DEMO_ROUTES } from './demo';
 import { ordersRepository } from './repository';
 
@@ -13,20 +14,29 @@ export interface TestDriver {
   headers: Record<string, string>;
 }
 
-export function addDriver(db: Db, mobile: string, name = '测试司机'): TestDriver {
-  const res = db
-    .prepare('INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, 1, ?)')
-    .run(mobile, 'not-a-hash', name, nowSeconds());
-  const id = Number(res.lastInsertRowid);
-  const token = sessionOn(db, id);
+export async function addDriver(sql: Sql, mobile: string, name = '测试司机'): Promise<TestDriver> {
+  const row = await sql.get<{ id: number }>(
+    'INSERT INTO users (mobile, password_hash, name, status, created_at) VALUES (?, ?, ?, 1, ?) RETURNING id',
+    mobile,
+    'not-a-hash',
+    name,
+    nowSeconds(),
+  );
+  const id = row!.id;
+  const token = await createSession(sql, id, 3600);
   return { id, mobile, headers: { 'xx-token': token, 'xx-device-type': 'mobile' } };
 }
 
 /** A demo order of the driver in the given status (1 unless told). */
-export function addOrder(db: Db, driver: TestDriver, status = 1, source = DEMO_ROUTES[0]!.source): number {
+export async function addOrder(
+  sql: Sql,
+  driver: TestDriver,
+  status = 1,
+  source = DEMO_ROUTES[0]!.source,
+): Promise<number> {
   const createdAt = nowSeconds();
-  const orders = ordersRepository(db);
-  const id = orders.insert({
+  const orders = ordersRepository(sql);
+  const id = await orders.insert({
     driverId: driver.id,
     sourceId: null,
     priceFen: 280_000,
@@ -34,8 +44,15 @@ export function addOrder(db: Db, driver: TestDriver, status = 1, source = DEMO_R
     vehicleNumber: '沪A·D1234',
     createdAt,
   });
-  orders.setDemoStatus(id, status, createdAt);
+  await orders.setDemoStatus(id, status, createdAt);
   return id;
+}
+
+/** Demo orders of the driver, one per status given, made one after another (ids ascending). */
+export async function addOrders(sql: Sql, driver: TestDriver, statuses: number[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const status of statuses) ids.push(await addOrder(sql, driver, status));
+  return ids;
 }
 
 /** A small real picture in each accepted format (uploads are decoded, so random bytes no longer pass). */

@@ -5,6 +5,7 @@ import { buildTestApp, type TestApp } from '../test_helpers';
 import {
   addDriver,
   addOrder,
+  addOrders,
   getJson,
   postForm,
   signOrder,
@@ -39,19 +40,23 @@ const settle = (id: number) => adminPost(t, 'order/settle', { joborderid: id });
 const withdraw = () => profileGet(t.app, me, 'putApplication?type=2');
 const withdrawalId = async () =>
   (await profileGet(t.app, me, 'withdrawal_application_list')).body.data.data[0].id as number;
-const finished = (price: number) => {
-  const id = addOrder(t.db, me, 4);
-  t.db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(fenOfYuan(price), id);
+const finished = async (price: number) => {
+  const id = await addOrder(t.sql, me, 4);
+  await t.sql.run('UPDATE orders SET price_fen = ? WHERE id = ?', fenOfYuan(price), id);
   return id;
 };
 
 describe('GET /user/order/finishedlist', () => {
   it('lists only the driver’s arrived and finished orders, newest first, ten a page', async () => {
-    const other = addDriver(t.db, '13900000001');
-    addOrder(t.db, other, 4);
-    addOrder(t.db, me, 1);
-    addOrder(t.db, me, 2);
-    const ids = Array.from({ length: 11 }, (_, i) => addOrder(t.db, me, i % 2 === 0 ? 4 : 3));
+    const other = await addDriver(t.sql, '13900000001');
+    await addOrder(t.sql, other, 4);
+    await addOrder(t.sql, me, 1);
+    await addOrder(t.sql, me, 2);
+    const ids = await addOrders(
+      t.sql,
+      me,
+      Array.from({ length: 11 }, (_, i) => (i % 2 === 0 ? 4 : 3)),
+    );
     const first = await trips();
     expect(first.data.next).toMatch(/\/api\/user\/order\/finishedlist\?page=2$/);
     const second = await trips(me, 2);
@@ -61,10 +66,10 @@ describe('GET /user/order/finishedlist', () => {
   });
 
   it('follows the freight from the receipt to the bank', async () => {
-    const arrived = addOrder(t.db, me, 3);
+    const arrived = await addOrder(t.sql, me, 3);
     expect(await moneyOf(arrived)).toEqual({ state: '待上传回单', amount: '', withdrawn: false });
 
-    const id = finished(1234.5);
+    const id = await finished(1234.5);
     expect(await moneyOf(id)).toEqual({ state: '待结算', amount: '', withdrawn: false });
     expect((await settle(id)).body.code).toBe(1);
     expect(await moneyOf(id)).toEqual({ state: '已结算', amount: '1234.50', withdrawn: false });
@@ -77,7 +82,7 @@ describe('GET /user/order/finishedlist', () => {
   });
 
   it('returns the money to 已结算 when its withdrawal fails, and the next withdrawal takes it', async () => {
-    const id = finished(100);
+    const id = await finished(100);
     await settle(id);
     await withdraw();
     await adminPost(t, 'withdrawal/fail', { id: await withdrawalId() });
@@ -87,8 +92,8 @@ describe('GET /user/order/finishedlist', () => {
   });
 
   it('keeps an order settled after a withdrawal out of that withdrawal', async () => {
-    const early = finished(100);
-    const late = finished(200);
+    const early = await finished(100);
+    const late = await finished(200);
     await settle(early);
     await withdraw();
     await settle(late);
@@ -97,14 +102,13 @@ describe('GET /user/order/finishedlist', () => {
   });
 
   it('reads the money of the balance it was settled to: a withdrawal of the other balance leaves it', async () => {
-    const id = finished(100);
+    const id = await finished(100);
     await adminPost(t, 'order/settle', { joborderid: id, type: 1 });
-    t.db.prepare('UPDATE balances SET withdrawable_fen = 500 WHERE user_id = ?').run(me.id);
-    t.db
-      .prepare(
-        "INSERT INTO balance_log (user_id, type, change_fen, balance_fen, description, created_at) VALUES (?, 2, 500, 500, '补贴', 1)",
-      )
-      .run(me.id);
+    await t.sql.run('UPDATE balances SET withdrawable_fen = 500 WHERE user_id = ?', me.id);
+    await t.sql.run(
+      "INSERT INTO balance_log (user_id, type, change_fen, balance_fen, description, created_at) VALUES (?, 2, 500, 500, '补贴', 1)",
+      me.id,
+    );
     await withdraw();
     expect((await moneyOf(id))?.state).toBe('已结算');
   });
@@ -112,7 +116,7 @@ describe('GET /user/order/finishedlist', () => {
 
 describe('GET /user/order/detail of a trip', () => {
   it('carries the money line and the receipt photo it was signed for with; an order on the road has neither', async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     expect((await signOrder(t.app, me, id)).body.code).toBe(1);
     const onRoad = (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data;
     expect(onRoad).not.toHaveProperty('money_status');
@@ -140,19 +144,19 @@ describe('GET /user/profile/getMybalance', () => {
 });
 
 describe('kept arrivals and sign-fors', () => {
-  const times = (id: number) =>
-    t.db
-      .prepare(
-        'SELECT signed_at, reached_at, reach_received_at, finished_at, finish_received_at FROM orders WHERE id = ?',
-      )
-      .get(id) as Record<string, number>;
+  const times = async (id: number) =>
+    (await t.sql.get<Record<string, number>>(
+      'SELECT signed_at, reached_at, reach_received_at, finished_at, finish_received_at FROM orders WHERE id = ?',
+      id,
+    ))!;
   const departed = async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     await signOrder(t.app, me, id);
     // departed an hour ago
-    t.db
-      .prepare('UPDATE orders SET signed_at = signed_at - 3600, created_at = created_at - 7200 WHERE id = ?')
-      .run(id);
+    await t.sql.run(
+      'UPDATE orders SET signed_at = signed_at - 3600, created_at = created_at - 7200 WHERE id = ?',
+      id,
+    );
     return id;
   };
   const now = () => Math.floor(Date.now() / 1000);
@@ -166,7 +170,7 @@ describe('kept arrivals and sign-fors', () => {
     const pressed = (now() + offset) * 1000;
     const answer = await getJson(t.app, me, `/user/order/reach?joborderid=${id}&time=${pressed}`);
     expect(answer.body.code).toBe(1);
-    const row = times(id);
+    const row = await times(id);
     expect(Math.abs(row.reached_at! - (now() + expected))).toBeLessThanOrEqual(2);
     expect(Math.abs(row.reach_received_at! - now())).toBeLessThanOrEqual(2);
   });
@@ -181,7 +185,7 @@ describe('kept arrivals and sign-fors', () => {
       time: String((now() - 3000) * 1000),
     });
     expect(early.body.code).toBe(1);
-    const row = times(id);
+    const row = await times(id);
     expect(row.finished_at).toBe(row.reached_at);
     expect(Math.abs(row.finish_received_at! - now())).toBeLessThanOrEqual(2);
   });
@@ -191,6 +195,6 @@ describe('kept arrivals and sign-fors', () => {
     const bad = await getJson(t.app, me, `/user/order/reach?joborderid=${id}&time=soon`);
     expect(bad.body).toMatchObject({ code: 0, msg: '操作时间无效' });
     await getJson(t.app, me, `/user/order/reach?joborderid=${id}`);
-    expect(Math.abs(times(id).reached_at! - now())).toBeLessThanOrEqual(2);
+    expect(Math.abs((await times(id)).reached_at! - now())).toBeLessThanOrEqual(2);
   });
 });

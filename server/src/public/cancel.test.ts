@@ -27,7 +27,7 @@ describe('GET /user/public/cancel', () => {
     'refuses while the driver has %s, saying which, and keeps the account',
     async (_case, statuses, withdrawing, msg) => {
       const d = await fundedDriver(t, '13700000001', 0, 10_000);
-      for (const s of statuses) addOrder(t.db, d, s);
+      for (const s of statuses) await addOrder(t.sql, d, s);
       if (withdrawing) expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
       expect((await getJson(t.app, d, '/user/public/cancel')).body).toMatchObject({ code: 0, msg });
       expect(await cancelled(d)).toBe(false);
@@ -37,8 +37,8 @@ describe('GET /user/public/cancel', () => {
 
   it('cancels with orders not yet departed or finished and no money on its way', async () => {
     const d = await fundedDriver(t, '13700000002', 0, 10_000);
-    addOrder(t.db, d, 1);
-    addOrder(t.db, d, 4);
+    await addOrder(t.sql, d, 1);
+    await addOrder(t.sql, d, 4);
     expect((await getJson(t.app, d, '/user/public/cancel')).body.code).toBe(1);
     expect(await cancelled(d)).toBe(true);
   });

@@ -94,12 +94,12 @@ const pages = new Map<string, string>();
 
 beforeAll(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001');
+  me = await addDriver(t.sql, '13800000001');
   const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).body;
   for (const path of ['/portal/index/app_service.html', '/portal/news/999.html'])
     pages.set(path, await get(path));
-  const order = (await getJson(t.app, me, `/user/order/detail?joborderid=${addOrder(t.db, me, 2)}`)).body
-    .data;
+  const order = (await getJson(t.app, me, `/user/order/detail?joborderid=${await addOrder(t.sql, me, 2)}`))
+    .body.data;
   const path = (url: string) => new URL(url).pathname;
   pages.set('contract', await get(path(order.url)));
   pages.set('trajectory', await get(path(order.trajectory_url)));

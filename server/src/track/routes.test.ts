@@ -9,8 +9,8 @@ let other: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  me = addDriver(t.db, '13800000001', '张建国');
-  other = addDriver(t.db, '13900000001', '李卫东');
+  me = await addDriver(t.sql, '13800000001', '张建国');
+  other = await addDriver(t.sql, '13900000001', '李卫东');
 });
 afterEach(async () => {
   await t.close();
@@ -22,9 +22,9 @@ const waybillOf = async (id: number) =>
 const now = Date.now();
 
 /** An order of the driver taken a day ago, so fixes from the last hours belong to its trip. */
-function order(status: number, driver: TestDriver = me): number {
-  const id = addOrder(t.db, driver, status);
-  t.db.prepare('UPDATE orders SET created_at = created_at - 86400 WHERE id = ?').run(id);
+async function order(status: number, driver: TestDriver = me): Promise<number> {
+  const id = await addOrder(t.sql, driver, status);
+  await t.sql.run('UPDATE orders SET created_at = created_at - 86400 WHERE id = ?', id);
   return id;
 }
 
@@ -41,43 +41,47 @@ function fix(waybill: string, over: Record<string, string> = {}, driver: TestDri
 }
 
 const storedFixes = (id: number) =>
-  t.db
-    .prepare(
-      'SELECT latitude, longitude, accuracy, speed, fix_time FROM order_fixes WHERE order_id = ? ORDER BY fix_time',
-    )
-    .all(id) as {
+  t.sql.all<{
     latitude: number;
     longitude: number;
     accuracy: number | null;
     speed: number | null;
     fix_time: number;
-  }[];
+  }>(
+    'SELECT latitude, longitude, accuracy, speed, fix_time FROM order_fixes WHERE order_id = ? ORDER BY fix_time',
+    id,
+  );
 
 describe('POST /user/order/location', () => {
   it('stores a fix of a departed order and answers with the order’s status', async () => {
-    const id = order(2);
+    const id = await order(2);
     const res = await fix(await waybillOf(id));
     expect(res.body).toEqual({ code: 1, msg: '位置已记录', data: { status: 2, saved: 1 } });
-    expect(storedFixes(id)).toEqual([
+    expect(await storedFixes(id)).toEqual([
       { latitude: 31.2304, longitude: 121.4737, accuracy: 12.5, speed: 16.7, fix_time: now },
     ]);
   });
 
   it('keeps an unknown accuracy and speed as unknown', async () => {
-    const id = order(2);
+    const id = await order(2);
     await fix(await waybillOf(id), { accuracy: '', speed: '' });
-    expect(storedFixes(id)[0]).toMatchObject({ accuracy: null, speed: null });
+    expect((await storedFixes(id))[0]).toMatchObject({ accuracy: null, speed: null });
   });
 
   it('keeps at most one fix for any 5 seconds of the trip, judged by when each was taken', async () => {
-    const id = order(2);
+    const id = await order(2);
     const waybill = await waybillOf(id);
     // a burst of fixes kept offline arrives at once; their own times are what count
     const times = [now - 20_000, now - 16_000, now - 14_900, now - 9_800, now - 9_800, now];
     const answers = [];
     for (const time of times) answers.push((await fix(waybill, { time: String(time) })).body.data.saved);
     expect(answers).toEqual([1, 0, 1, 1, 0, 1]);
-    expect(storedFixes(id).map((f) => f.fix_time)).toEqual([now - 20_000, now - 14_900, now - 9_800, now]);
+    expect((await storedFixes(id)).map((f) => f.fix_time)).toEqual([
+      now - 20_000,
+      now - 14_900,
+      now - 9_800,
+      now,
+    ]);
   });
 
   it.each([
@@ -92,19 +96,19 @@ describe('POST /user/order/location', () => {
     ['a time ten minutes ahead', { time: String(now + 10 * 60_000) }],
     ['a time before the order existed', { time: String(now - 2 * 24 * 3600_000) }],
   ])('refuses %s and stores nothing', async (_name, over) => {
-    const id = order(2);
+    const id = await order(2);
     const res = await fix(await waybillOf(id), over);
     expect(res.body).toMatchObject({ code: 0, msg: '位置信息无效' });
-    expect(storedFixes(id)).toEqual([]);
+    expect(await storedFixes(id)).toEqual([]);
   });
 
   it('treats another driver’s order like one that does not exist', async () => {
-    const id = order(2, other);
+    const id = await order(2, other);
     const waybill = (await getJson(t.app, other, `/user/order/detail?joborderid=${id}`)).body.data
       .shippingnotenumber;
     expect((await fix(waybill)).body).toMatchObject({ code: 0, msg: '订单不存在' });
     expect((await fix('YD20260101999999')).body).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(storedFixes(id)).toEqual([]);
+    expect(await storedFixes(id)).toEqual([]);
   });
 
   it('asks for a login without a token', async () => {
@@ -113,17 +117,17 @@ describe('POST /user/order/location', () => {
   });
 
   it('keeps nothing before departure and tells the status', async () => {
-    const id = order(1);
+    const id = await order(1);
     const res = await fix(await waybillOf(id));
     expect(res.body).toMatchObject({ code: 1, data: { status: 1, saved: 0 } });
-    expect(storedFixes(id)).toEqual([]);
+    expect(await storedFixes(id)).toEqual([]);
   });
 
   it('takes a fix from before the arrival that comes after it, but none taken later', async () => {
-    const id = order(2);
+    const id = await order(2);
     const waybill = await waybillOf(id);
     const reachedAt = Math.floor(now / 1000);
-    t.db.prepare('UPDATE orders SET status = 3, reached_at = ? WHERE id = ?').run(reachedAt, id);
+    await t.sql.run('UPDATE orders SET status = 3, reached_at = ? WHERE id = ?', reachedAt, id);
     expect((await fix(waybill, { time: String(now - 60_000) })).body.data).toEqual({ status: 3, saved: 1 });
     const late = await fix(waybill, { time: String((reachedAt + 30) * 1000) });
     expect(late.body).toMatchObject({
@@ -131,7 +135,7 @@ describe('POST /user/order/location', () => {
       msg: '订单已到达，位置不再记录',
       data: { status: 3, saved: 0 },
     });
-    expect(storedFixes(id)).toHaveLength(1);
+    expect(await storedFixes(id)).toHaveLength(1);
   });
 });
 
@@ -144,7 +148,7 @@ async function trackOf(id: number) {
 
 describe('GET /admin/order/track', () => {
   it('gives the operator the trip’s fixes, oldest first, with the last report time', async () => {
-    const id = order(2);
+    const id = await order(2);
     const waybill = await trackOf(id);
     const res = await call(t.app, {
       method: 'GET',
@@ -167,7 +171,7 @@ describe('GET /admin/order/track', () => {
     ['without the admin token', {}, '无权访问'],
     ['with a wrong admin token', { 'x-admin-token': 'guess' }, '无权访问'],
   ])('is refused %s', async (_name, headers, msg) => {
-    const id = order(2);
+    const id = await order(2);
     const res = await call(t.app, { method: 'GET', url: `/api/admin/order/track?joborderid=${id}`, headers });
     expect(res.body).toMatchObject({ code: 0, msg });
   });
@@ -184,7 +188,7 @@ describe('GET /admin/order/track', () => {
 
 describe('order-track (operator command)', () => {
   it('prints one line per fix after a heading', async () => {
-    const id = order(2);
+    const id = await order(2);
     const waybill = await trackOf(id);
     const out = await commands['order-track']!.run({ db: t.db, sql: t.sql, config: t.config }, [String(id)]);
     const lines = out.split('\n');
@@ -209,7 +213,7 @@ describe('the trajectory page and the route map', () => {
   };
 
   it('draws the reported track over the planned route and names the last report time', async () => {
-    const id = order(2);
+    const id = await order(2);
     await trackOf(id);
     const { trajectory, map } = await pages(id);
     const page = await t.app.inject({ method: 'GET', url: trajectory });
@@ -235,7 +239,7 @@ describe('the trajectory page and the route map', () => {
   });
 
   it('says there are no reports yet before the first fix', async () => {
-    const id = order(2);
+    const id = await order(2);
     const { trajectory, map } = await pages(id);
     expect((await t.app.inject({ method: 'GET', url: trajectory })).body).toContain('暂无位置上报');
     expect((await t.app.inject({ method: 'GET', url: map })).body).not.toContain('polyline');

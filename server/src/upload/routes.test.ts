@@ -27,7 +27,7 @@ let me: TestDriver;
 
 beforeEach(async () => {
   t = await buildTestApp({ publicBaseUrl: BASE });
-  me = addDriver(t.db, '13800000001', '张建国');
+  me = await addDriver(t.sql, '13800000001', '张建国');
 });
 afterEach(async () => {
   await t.close();
@@ -135,7 +135,7 @@ describe('POST /user/upload/one with an idempotency key', () => {
     ...driver,
     headers: { ...driver.headers, 'idempotency-key': key },
   });
-  const uploadRows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+  const uploadRows = async () => (await t.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
 
   it('answers a repeated key with the first upload and stores the photo once', async () => {
     const first = await uploadPhoto(t.app, keyed(me, 'photo-key-0001'));
@@ -143,7 +143,7 @@ describe('POST /user/upload/one with an idempotency key', () => {
     expect(first.body.code).toBe(1);
     expect(again.body).toEqual(first.body);
     expect(storedFiles()).toHaveLength(1);
-    expect(uploadRows()).toBe(1);
+    expect(await uploadRows()).toBe(1);
   });
 
   it('stores a photo for each key, and for each request without one', async () => {
@@ -156,7 +156,7 @@ describe('POST /user/upload/one with an idempotency key', () => {
   });
 
   it("keeps one driver's key apart from another's", async () => {
-    const other = addDriver(t.db, '13800000002', '李卫东');
+    const other = await addDriver(t.sql, '13800000002', '李卫东');
     const mine = await uploadPhoto(t.app, keyed(me, 'photo-key-0002'));
     const theirs = await uploadPhoto(t.app, keyed(other, 'photo-key-0002'));
     expect(theirs.body.code).toBe(1);
@@ -165,7 +165,7 @@ describe('POST /user/upload/one with an idempotency key', () => {
 
   it('stores the photo afresh when the first upload has been swept meanwhile', async () => {
     const first = await uploadPhoto(t.app, keyed(me, 'photo-key-0003'));
-    t.db.prepare('DELETE FROM uploads').run();
+    await t.sql.run('DELETE FROM uploads');
     const again = await uploadPhoto(t.app, keyed(me, 'photo-key-0003'));
     expect(again.body.code).toBe(1);
     expect(again.body.data.url).not.toBe(first.body.data.url);
@@ -183,7 +183,7 @@ describe('POST /user/upload/one with an idempotency key', () => {
   });
 
   it('refuses a key already used for another request', async () => {
-    const id = addOrder(t.db, me, 2);
+    const id = await addOrder(t.sql, me, 2);
     const reach = await call(t.app, {
       method: 'GET',
       url: `/api/user/order/reach?joborderid=${id}`,
@@ -198,7 +198,7 @@ describe('POST /user/upload/one with an idempotency key', () => {
 
 describe('POST /user/upload/sign_one', () => {
   it('signs the contract and departs the order, and the contract shows the signature', async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     const res = await signOrder(t.app, me, id);
     expect(res.body).toMatchObject({ code: 1, data: { status: 2 } });
     const detail = (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data;
@@ -221,7 +221,7 @@ describe('POST /user/upload/sign_one', () => {
   });
 
   it('accepts the fields after the file as well as before it', async () => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     const body = multipart(
       { joborderid: String(id), type: '1' },
       { field: 'imageBytes', filename: 'imageBytes.png', type: 'image/png', data: PNG },
@@ -241,7 +241,7 @@ describe('POST /user/upload/sign_one', () => {
     [3, '订单已到达，不能签署合同'],
     [4, '订单已完成，不能签署合同'],
   ])('refuses an order in status %i and keeps no file', async (status, msg) => {
-    const id = addOrder(t.db, me, status);
+    const id = await addOrder(t.sql, me, status);
     const res = await signOrder(t.app, me, id);
     expect(res.body).toMatchObject({ code: 0, msg });
     expect(storedFiles()).toEqual([]);
@@ -252,7 +252,7 @@ describe('POST /user/upload/sign_one', () => {
     ['text', Buffer.from('signature'), '签名图片格式错误'],
     ['nothing', Buffer.alloc(0), '请先签名'],
   ])('refuses a signature that is %s and leaves the order unsigned', async (_name, data, msg) => {
-    const id = addOrder(t.db, me, 1);
+    const id = await addOrder(t.sql, me, 1);
     const res = await signOrder(t.app, me, id, data);
     expect(res.body).toMatchObject({ code: 0, msg });
     expect((await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data).toMatchObject({
@@ -363,7 +363,7 @@ describe('uploads kept outside the data directory', () => {
     const elsewhere = mkdtempSync(join(tmpdir(), 'karvo-shared-uploads-'));
     const shared = await buildTestApp({ publicBaseUrl: BASE, uploadsDir: elsewhere });
     try {
-      const driver = addDriver(shared.db, '13800000009', '李四');
+      const driver = await addDriver(shared.sql, '13800000009', '李四');
       const res = await uploadPhoto(shared.app, driver);
       const name = new URL(res.body.data.url).pathname.split('/').pop();
       expect(readdirSync(elsewhere)).toEqual([name]);

@@ -6,7 +6,7 @@ import { ok, Refusal, type Envelope } from '../core/envelope';
 import { idempotencyKeyOf, idempotencyRepository, keepFirstAnswer, storedAnswer } from '../core/idempotency';
 import { driverOf, requireDriverOn } from '../core/session';
 import { parse } from '../core/validate';
-import { pageUrls } from '../order/record';
+import { pageUrls, type OrderRow } from '../order/record';
 import { STATUS_DEPARTED } from '../core/order_status';
 import { ordersRepository } from '../order/repository';
 import { signFields } from './schemas';
@@ -14,10 +14,10 @@ import { discardUpload, findOwnUpload, readMultipart, saveImage, uploadNameIn } 
 import { photoUrl } from '../core/photo_urls';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db } = ctx;
-  requireDriverOn(app, ctx.sql);
-  const orders = ordersRepository(db);
-  const keys = idempotencyRepository(ctx.sql);
+  const { sql } = ctx;
+  requireDriverOn(app, sql);
+  const orders = ordersRepository(sql);
+  const keys = idempotencyRepository(sql);
 
   const urlOf = (answer: Envelope): unknown => (answer.data as { url?: unknown } | null)?.url;
   /** The upload a stored answer names, by name. */
@@ -28,7 +28,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   /** Whether a stored answer's upload is still on file (unattached uploads are swept after a day). */
   const stillStored = async (userId: number, answer: Envelope): Promise<boolean> => {
     const url = urlOf(answer);
-    return typeof url === 'string' && (await findOwnUpload(ctx.sql, ctx.config, userId, url)) !== null;
+    return typeof url === 'string' && (await findOwnUpload(sql, ctx.config, userId, url)) !== null;
   };
 
   // a photo sent again from the app's outbox after a lost answer carries the key of its first
@@ -50,7 +50,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
     const stored = await saveImage(ctx, driver.id, file, 'photo');
     const answer = await keepFirstAnswer(
-      ctx.sql,
+      sql,
       keys,
       keyed,
       ok({ url: photoUrl(ctx.config, stored.name) }, '上传成功'),
@@ -65,19 +65,25 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const driver = driverOf(req);
     const { fields, file } = await readMultipart(req, 'imageBytes');
     const { joborderid } = parse(signFields, fields);
-    orders.getOwn(driver.id, joborderid);
+    await orders.getOwn(driver.id, joborderid);
     if (!file || file.length === 0) throw new Refusal('请先签名');
+    // the file is written before the transaction (which PostgreSQL may run again) and taken
+    // back after it when the signing is refused
     const stored = await saveImage(ctx, driver.id, file, 'signature', 'png');
     const at = nowSeconds();
+    let order: OrderRow;
     try {
-      orders.sign(driver.id, joborderid, stored.id, at);
+      order = await sql.transaction(async () => {
+        await orders.sign(driver.id, joborderid, stored.id, at);
+        // departure is never held back by a box or seal number the operator did not expect; it is noted
+        await recordMismatches(sql, joborderid, 'departure', at);
+        return orders.get(joborderid);
+      });
     } catch (err) {
       await discardUpload(ctx, stored);
       throw err;
     }
-    // departure is never held back by a box or seal number the operator did not expect; it is noted
-    recordMismatches(db, joborderid, 'departure', at);
-    const { contract_url } = pageUrls(ctx.config, orders.get(joborderid));
+    const { contract_url } = pageUrls(ctx.config, order);
     return ok({ status: STATUS_DEPARTED, contract_url }, '合同签署成功，已发车');
   });
 }

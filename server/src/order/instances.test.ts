@@ -1,0 +1,215 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from '../app';
+import type { Recognizer } from '../audit/ocr/pool';
+import { nowSeconds } from '../core/db';
+import { buildTestApp, call, form, type TestApp } from '../test_helpers';
+import { CLAIM_HOLD_SECONDS } from './box_reader';
+import { numbersRepository } from './numbers_repository';
+import { addDriver, addOrder, multipart, JPEG, uploadPhoto, type TestDriver } from './test_fixtures';
+import { HeldRecognizer, photoOf } from './test_recognizer';
+
+// Several service instances on one database, as behind a load balancer: the database alone keeps
+// what they do consistent (on PostgreSQL each instance here has its own connections from the pool).
+
+let t: TestApp;
+let me: TestDriver;
+const more: FastifyInstance[] = [];
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  me = await addDriver(t.sql, '13800000001', '张建国');
+});
+afterEach(async () => {
+  await Promise.all(more.splice(0).map((app) => app.close()));
+  await t.close();
+});
+
+/** Another instance of the service on the test's database and upload folder. */
+async function instance(recognizer?: Recognizer): Promise<FastifyInstance> {
+  const app = await build({ sql: t.sql, config: t.config, recognizer });
+  more.push(app);
+  await app.ready();
+  return app;
+}
+
+const count = async (sql: string, ...params: unknown[]) =>
+  (await t.sql.get<{ n: number }>(sql, ...params))!.n;
+
+const until = async (done: () => Promise<boolean>) => {
+  for (let i = 0; i < 300; i++) {
+    if (await done()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('never came to pass');
+};
+
+describe('a step sent with one key to two instances at once', () => {
+  const photo = async () => (await uploadPhoto(t.app, me)).body.data.url as string;
+  const post = (url: string, fields: Record<string, string>): InjectOptions => {
+    const f = form(fields);
+    return { method: 'POST', url: `/api${url}`, payload: f.payload, headers: f.headers };
+  };
+
+  it.each([
+    {
+      step: 'an arrival',
+      status: 2,
+      request: async (id: number) => ({
+        method: 'GET' as const,
+        url: `/api/user/order/reach?joborderid=${id}`,
+      }),
+      answer: { code: 1, data: { status: 3 } },
+      after: { status: 3, photos: 0 },
+    },
+    {
+      step: 'an arrival refused',
+      status: 1,
+      request: async (id: number) => ({
+        method: 'GET' as const,
+        url: `/api/user/order/reach?joborderid=${id}`,
+      }),
+      answer: { code: 0, msg: '订单未发车，不能确认到达' },
+      after: { status: 1, photos: 0 },
+    },
+    {
+      step: 'a sign-for with its receipt',
+      status: 3,
+      request: async (id: number) =>
+        post('/user/order/signfor', { joborderid: String(id), receipt_img: await photo() }),
+      answer: { code: 1, data: { status: 4 } },
+      after: { status: 4, photos: 0 },
+    },
+    {
+      step: 'a box photo',
+      status: 2,
+      request: async (id: number) =>
+        post('/user/order/upload_box_img', { joborderid: String(id), box_img: await photo() }),
+      answer: { code: 1, msg: '上传成功' },
+      after: { status: 2, photos: 1 },
+    },
+  ])(
+    'is applied once and every copy gets the first answer: $step',
+    async ({ status, request, answer, after }) => {
+      const other = await instance();
+      const id = await addOrder(t.sql, me, status);
+      // every copy carries what the first attempt carried (a kept step sent again as it was)
+      const sent: InjectOptions = await request(id);
+      const copies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          call(i % 2 === 0 ? t.app : other, {
+            ...sent,
+            headers: {
+              ...me.headers,
+              ...(sent.headers as Record<string, string>),
+              'idempotency-key': 'same-step-0001',
+            },
+          }),
+        ),
+      );
+      expect(copies.map((c) => c.status)).toEqual(Array(8).fill(200));
+      expect(copies[0]!.body).toMatchObject(answer);
+      for (const c of copies) expect(c.body).toEqual(copies[0]!.body);
+      expect(await count('SELECT COUNT(*) AS n FROM idempotency_keys')).toBe(1);
+      const order = (await t.sql.get<{ status: number; box_img: string }>(
+        'SELECT status, box_img FROM orders WHERE id = ?',
+        id,
+      ))!;
+      expect({ status: order.status, photos: order.box_img.split(',').filter(Boolean).length }).toEqual(
+        after,
+      );
+      expect(await count('SELECT COUNT(*) AS n FROM order_photo_readings WHERE order_id = ?', id)).toBe(
+        after.photos,
+      );
+    },
+  );
+
+  it('stores one photo of an upload sent with one key to both', async () => {
+    const other = await instance();
+    const body = multipart({}, { field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG });
+    const copies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call(i % 2 === 0 ? t.app : other, {
+          method: 'POST',
+          url: '/api/user/upload/one',
+          payload: body.payload,
+          headers: { ...me.headers, ...body.headers, 'idempotency-key': 'same-photo-0001' },
+        }),
+      ),
+    );
+    const names = copies.map((c) => new URL(c.body.data.url as string).pathname);
+    expect(new Set(names).size).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM uploads')).toBe(1);
+  });
+});
+
+describe('box photos waiting for recognition', () => {
+  /** An order of the driver with box photos whose readings wait, as a stopped instance left them. */
+  async function waiting(photos: number, claimedAt: (i: number) => number | null = () => null) {
+    const id = await addOrder(t.sql, me, 2);
+    const readings: number[] = [];
+    for (let i = 0; i < photos; i++) {
+      const url = (await uploadPhoto(t.app, me, await photoOf(60))).body.data.url as string;
+      const name = new URL(url).pathname.split('/').pop();
+      const upload = (await t.sql.get<{ id: number }>('SELECT id FROM uploads WHERE name = ?', name))!;
+      const reading = (await numbersRepository(t.sql).addReading(id, upload.id, 'pending', nowSeconds()))!;
+      await t.sql.run('UPDATE order_photo_readings SET claimed_at = ? WHERE id = ?', claimedAt(i), reading);
+      readings.push(reading);
+    }
+    return readings;
+  }
+  const stateOf = async (reading: number) =>
+    (await t.sql.get<{ state: string; claimed_at: number | null }>(
+      'SELECT state, claimed_at FROM order_photo_readings WHERE id = ?',
+      reading,
+    ))!;
+  const recognizer = () => {
+    const r = new HeldRecognizer();
+    r.byColour.set(60, ['CSQU 305438 3']);
+    return r;
+  };
+
+  it('are each read by one of the instances that start together', async () => {
+    const readings = await waiting(4);
+    const [a, b] = [recognizer(), recognizer()];
+    await Promise.all([instance(a), instance(b)]);
+    // both have taken what they could before either reads anything
+    await until(async () => a.seen + b.seen >= 4);
+    a.release();
+    b.release();
+    await until(
+      async () => (await count("SELECT COUNT(*) AS n FROM order_photo_readings WHERE state = 'read'")) === 4,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.seen + b.seen).toBe(readings.length);
+  });
+
+  it('leave a photo a running instance holds, and take up one whose instance went away', async () => {
+    const now = nowSeconds();
+    const [held, abandoned] = await waiting(2, (i) => (i === 0 ? now : now - CLAIM_HOLD_SECONDS - 60));
+    const r = recognizer();
+    r.release();
+    await instance(r);
+    await until(async () => (await stateOf(abandoned!)).state === 'read');
+    expect(await stateOf(held!)).toEqual({ state: 'pending', claimed_at: now });
+    expect(r.seen).toBe(1);
+  });
+
+  it('are let go by an instance that stops while reading them, and read at the next start', async () => {
+    const [reading] = await waiting(1);
+    const stopping = recognizer();
+    const first = await instance(stopping);
+    await until(async () => stopping.seen === 1);
+    expect((await stateOf(reading!)).claimed_at).not.toBeNull();
+    await first.close();
+    more.splice(more.indexOf(first), 1);
+    stopping.release();
+    expect(await stateOf(reading!)).toEqual({ state: 'pending', claimed_at: null });
+
+    const next = recognizer();
+    next.release();
+    await instance(next);
+    await until(async () => (await stateOf(reading!)).state === 'read');
+    expect(next.seen).toBe(1);
+  });
+});
