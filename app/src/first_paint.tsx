@@ -5,6 +5,7 @@ import { log } from './common/log';
 import { CargoCardFace } from './components/shared/cargo_card_face';
 import { HomeNavBar } from './components/plaza/home_nav_bar';
 import { PlazaBar } from './components/plaza/plaza_bar';
+import { PlazaHeader } from './components/plaza/plaza_header';
 import {
   appPlazaShown,
   pageOf,
@@ -23,9 +24,7 @@ const nothing = () => {};
 function FirstPlaza({ records }: { records: readonly RecordMap[] }): ReactElement {
   return (
     <div className="first-paint-shell" aria-busy="true">
-      <header className="first-paint-header">
-        <h1 className="first-paint-title">货源广场</h1>
-      </header>
+      <PlazaHeader />
       <PlazaBar
         startLabel="起始地"
         endLabel="目的地"

@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from './ionic';
+import { IonSpinner } from './ionic';
 import { arrowDown, arrowUp, checkmark, closeCircle, refresh, sync } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { Icon } from './icon';
 import { Listeners } from './listeners';
 import './refresh_list.css';
 
@@ -163,7 +164,8 @@ function Indicator({ icon, text, busy }: { icon: string | undefined; text: strin
       {busy ? (
         <IonSpinner name="crescent" className="refresh-icon" />
       ) : (
-        icon && <IonIcon icon={icon} className="refresh-icon" />
+        // drawn in the page's own DOM: the footer's arrow is in the first frame of every list
+        icon && <Icon icon={icon} className="refresh-icon" />
       )}
       <span className="refresh-text">{text}</span>
     </div>

@@ -173,6 +173,19 @@ describe('CargoPlaza', () => {
     expect(goodsRequests()).toHaveLength(4);
   });
 
+  it('draws its first frame of cards without any Ionic element to start: title bar, filters, list ends', async () => {
+    fake.on(goodsPath, cargoPage([1, 2], '/user/goods/getlist?page=2'));
+    startFirstPage();
+    await settle();
+    const { container } = renderScreen(<CargoPlaza />);
+    expect(shippers()).toEqual(['托运人: 货主1', '托运人: 货主2']);
+    expect(screen.getByRole('heading', { name: '货源广场' })).toBeVisible();
+    expect(screen.getByText('上拉加载')).toBeVisible();
+    const custom = [...container.querySelectorAll('*')].map((e) => e.tagName.toLowerCase());
+    expect(custom.filter((tag) => tag.startsWith('ion-'))).toEqual([]);
+    await settleFrames();
+  });
+
   it('opens the card tapped on the plaza drawn before it, once its own first page is drawn', async () => {
     fake.on(goodsPath, cargoPage([1, 2]));
     const early = startFirstPage();

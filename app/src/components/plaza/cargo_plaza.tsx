@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { IonHeader, IonTitle, IonToolbar } from '../../common/ionic';
 import { firstScreenDrawn } from '../../common/first_screen';
 import { showActionSheet } from '../../common/dialogs';
 import { Placeholder } from '../../common/placeholder';
@@ -9,6 +8,7 @@ import { businessTypeLabels } from '../../common/cargo';
 import { useNavigator } from '../../navigation/navigator';
 import { cardItem, openCargo } from '../shared/card_item';
 import { PlazaBar } from './plaza_bar';
+import { PlazaHeader } from './plaza_header';
 import { CargoPlazaModel } from '../../models/plaza/cargo_plaza';
 import { onPlazaStartAsked, takePlazaStart } from '../../models/plaza/plaza_start';
 import { markAppPlazaShown, takeEarlyTap } from '../../models/plaza/plaza_page';
@@ -83,11 +83,7 @@ export default function CargoPlaza(): ReactElement {
   const { startLocation, endLocation, businessType } = plaza.filters;
   return (
     <div className="cargo-plaza">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>货源广场</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PlazaHeader />
       <PlazaBar
         startLabel={startLocation?.label ?? '起始地'}
         endLabel={endLocation?.label ?? '目的地'}
