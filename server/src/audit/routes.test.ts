@@ -431,7 +431,7 @@ describe('certification review', () => {
 
   it('approves and rejects from the command line', async () => {
     await certify(t.app, me);
-    const ctx = { db: t.db, sql: t.sql, config: t.config };
+    const ctx = { sql: t.sql, config: t.config };
     expect(await commands['reject-cert']!.run(ctx, [me.mobile, '照片', '不清晰'])).toContain('rejected');
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data.hand_audit_reason).toBe(
       '照片 不清晰',
