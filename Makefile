@@ -43,7 +43,8 @@ fonts:
 	  echo "The CJK font is missing at $(CJK_FONT). Install it as root: sudo apt-get install -y fonts-noto-cjk" >&2; exit 1; \
 	fi
 
-# The service tests run on PostgreSQL as well: each run starts a throwaway server of Debian's.
+# The service tests run on PostgreSQL as well (a second pass, KARVO_TEST_ENGINE=postgres): each run
+# starts a throwaway server of Debian's.
 postgresql:
 	@if [ -x "$(POSTGRES_BIN)/postgres" ]; then exit 0; fi; \
 	if [ "$$(id -u)" = "0" ]; then \
@@ -104,11 +105,12 @@ test: install chromium fonts postgresql haproxy
 	step format npm run format:check; \
 	step "app unit and screen tests" npm run test -w app -- --reporter=default --reporter=json --outputFile=../$(REPORTS)/app.json; \
 	step "service tests" npm run test -w server -- --reporter=default --reporter=json --outputFile=../$(REPORTS)/server.json; \
+	step "service tests on PostgreSQL" npm run test:postgres -w server -- --reporter=default --reporter=json --outputFile=../$(REPORTS)/server-postgres.json; \
 	step "app build (with the Android sync)" npm run build -w app; \
 	if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then \
 	  step "Android project as committed after the sync" git diff --exit-code --stat -- app/android; fi; \
 	step "end-to-end flows" npm run test:e2e; \
-	node scripts/test_summary.mjs $(REPORTS)/app.json $(REPORTS)/server.json $(REPORTS)/e2e.json || status=1; \
+	node scripts/test_summary.mjs $(REPORTS)/app.json $(REPORTS)/server.json $(REPORTS)/server-postgres.json $(REPORTS)/e2e.json || status=1; \
 	exit $$status
 
 bench: build chromium

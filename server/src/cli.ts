@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { loadConfig } from './core/config';
-import { openDb, sqlOf } from './core/db';
+import { openDatabase } from './core/db';
 import { commands, runCommand } from './admin/commands';
 
 const [name, ...args] = process.argv.slice(2);
@@ -11,11 +10,12 @@ if (!name || !commands[name]) {
   process.exit(name ? 1 : 0);
 }
 const config = loadConfig();
-const db = openDb(join(config.dataDir, 'karvo.sqlite'));
+// the service's database: PostgreSQL at DATABASE_URL, else the data directory's SQLite file
+const sql = await openDatabase(config);
 try {
-  const { text, failed } = await runCommand({ db, sql: sqlOf(db), config }, name, args);
+  const { text, failed } = await runCommand({ sql, config }, name, args);
   (failed ? console.error : console.log)(text);
   if (failed) process.exitCode = 1;
 } finally {
-  db.close();
+  await sql.close();
 }

@@ -28,15 +28,13 @@ afterEach(async () => {
   await t.close();
 });
 
-const orderRow = (id: number) =>
-  t.db.prepare('SELECT user_id, status, price_fen, receipt_upload_id FROM orders WHERE id = ?').get(id) as {
-    user_id: number;
-    status: number;
-    price_fen: number;
-    receipt_upload_id: number | null;
-  };
-const userRow = (id: number) =>
-  t.db.prepare('SELECT status FROM users WHERE id = ?').get(id) as { status: number };
+const orderRow = async (id: number) =>
+  (await t.sql.get<{ user_id: number; status: number; price_fen: number; receipt_upload_id: number | null }>(
+    'SELECT user_id, status, price_fen, receipt_upload_id FROM orders WHERE id = ?',
+    id,
+  ))!;
+const userRow = async (id: number) =>
+  (await t.sql.get<{ status: number }>('SELECT status FROM users WHERE id = ?', id))!;
 
 /** Fields a forged post adds: a status, money, and someone else's identity. */
 const forged = () => ({
@@ -79,10 +77,10 @@ describe('another driver’s order', () => {
   it.each(attempts)('is refused for %s and left as it was', async (_what, attempt) => {
     for (const status of [1, 2, 3]) {
       const id = await addOrder(t.sql, other, status);
-      const before = orderRow(id);
+      const before = await orderRow(id);
       const res = await attempt(id);
       expect(res.body.code).not.toBe(1);
-      expect(orderRow(id)).toEqual(before);
+      expect(await orderRow(id)).toEqual(before);
     }
   });
 
@@ -98,7 +96,7 @@ describe('another driver’s order', () => {
       time: String(Date.now()),
     });
     expect(res.body.code).not.toBe(1);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM order_fixes').get()).toEqual({ n: 0 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM order_fixes')).toEqual({ n: 0 });
   });
 });
 
@@ -128,7 +126,7 @@ describe('another driver’s offer', () => {
     });
     expect(res.body.code).toBe(1);
     expect(
-      t.db.prepare('SELECT driver_id, price_cents, status FROM goods_offers WHERE source_id = ?').all(source),
+      await t.sql.all('SELECT driver_id, price_cents, status FROM goods_offers WHERE source_id = ?', source),
     ).toEqual([{ driver_id: me.id, price_cents: 300000, status: 1 }]);
   });
 });
@@ -142,7 +140,7 @@ describe('fields only the platform sets', () => {
       price: '2600',
     });
     expect(res.body.code).toBe(1);
-    const row = orderRow(res.body.data.joborderid as number);
+    const row = await orderRow(res.body.data.joborderid as number);
     expect(row).toMatchObject({ user_id: me.id, status: 1 });
     expect(row.price_fen).toBe(260_000);
   });
@@ -151,7 +149,7 @@ describe('fields only the platform sets', () => {
     const id = await addOrder(t.sql, me, 1);
     const res = await signOrder(t.app, me, id, PNG, forged());
     expect(res.body.code).toBe(1);
-    expect(orderRow(id).status).toBe(2);
+    expect((await orderRow(id)).status).toBe(2);
   });
 
   it.each([
@@ -169,7 +167,10 @@ describe('fields only the platform sets', () => {
           })
         : await postForm(t.app, me, path, { joborderid: String(id), box_img: url, ...forged() });
     expect(res.body.code).toBe(1);
-    expect(orderRow(id)).toMatchObject({ user_id: me.id, status: path === '/user/order/reach' ? 3 : 2 });
+    expect(await orderRow(id)).toMatchObject({
+      user_id: me.id,
+      status: path === '/user/order/reach' ? 3 : 2,
+    });
   });
 
   it('a registration makes an uncertified account, whatever status it names', async () => {
@@ -185,20 +186,20 @@ describe('fields only the platform sets', () => {
     });
     expect(res.body.code).toBe(1);
     expect(res.body.data.status).toBe(0);
-    const row = t.db.prepare('SELECT status FROM users WHERE mobile = ?').get(mobile);
+    const row = await t.sql.get('SELECT status FROM users WHERE mobile = ?', mobile);
     expect(row).toEqual({ status: 0 });
   });
 
   it('a password change leaves the account’s status as it was', async () => {
-    t.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(me.id);
+    await t.sql.run('UPDATE users SET status = 0 WHERE id = ?', me.id);
     await postForm(t.app, me, '/user/profile/changepassword', {
       oldpassword: 'whatever1',
       password: 'abc12345',
       repassword: 'abc12345',
       ...forged(),
     });
-    expect(userRow(me.id).status).toBe(0);
-    expect(userRow(other.id).status).toBe(1);
+    expect((await userRow(me.id)).status).toBe(0);
+    expect((await userRow(other.id)).status).toBe(1);
   });
 });
 

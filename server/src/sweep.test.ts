@@ -90,7 +90,7 @@ describe('the sweep', () => {
     async (_name, run) => {
       const orphans = [await photo(), await photo(), await photo()];
       const second = (await rowOf(orphans[1]!))!.id;
-      const failing: UploadReference = (_ctx, u) => {
+      const failing: UploadReference = async (_sql, u) => {
         if (u.id === second) throw new Error('reference check failed');
         return false;
       };

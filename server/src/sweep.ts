@@ -23,7 +23,7 @@ export interface SweepResult {
   loginDevices: number;
 }
 
-type SweepCtx = Pick<Ctx, 'db' | 'sql' | 'config'>;
+type SweepCtx = Pick<Ctx, 'sql' | 'config'>;
 
 /**
  * The database part of the sweep; `removed` hears of each upload whose row it deleted, once that
@@ -31,7 +31,7 @@ type SweepCtx = Pick<Ctx, 'db' | 'sql' | 'config'>;
  * the database, so on PostgreSQL it may run inside a transaction that is run again.
  */
 async function sweepRows(
-  { db, sql }: SweepCtx,
+  { sql }: SweepCtx,
   now: number,
   removed: (name: string) => void,
 ): Promise<SweepResult> {
@@ -43,7 +43,7 @@ async function sweepRows(
     for (const u of batch) {
       // looked at and removed in one transaction, so an area attaching it meanwhile keeps it
       const gone = await sql.transaction(async () => {
-        if (await isReferenced({ db, sql }, u)) {
+        if (await isReferenced(sql, u)) {
           await uploads.markKept(u.id);
           return false;
         }

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { build, type BuildOptions } from './app';
 import { testConfig, type Config } from './core/config';
 import { legacyDbOf, type SmsProvider } from './core/context';
-import { nowSeconds, openDb, sqlOf, type Db } from './core/db';
-import { hashToken } from './core/session';
+import { openDb, sqlOf, type Db } from './core/db';
 import type { Sql } from './core/sql';
 import { openTestSql, testEngine } from './test_engines';
 
@@ -58,22 +56,6 @@ export async function buildTestApp(
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * @deprecated A session made at once on the synchronous SQLite handle, for the fixtures of areas
- * not yet on `sql` (they move to `await createSession(t.sql, …)`).
- */
-export function sessionOn(db: Db, userId: number, ttlSeconds = 3600): string {
-  const token = randomBytes(32).toString('hex');
-  const now = nowSeconds();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlSeconds,
-  );
-  return token;
 }
 
 /** Sends a request and returns the parsed envelope. */

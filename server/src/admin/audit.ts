@@ -10,12 +10,12 @@ import type { Command } from './command';
 export async function auditAdminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/audit/approve', async (req) => {
     const { mobile } = parse(approveBody, req.body);
-    return ok(await reviewCertification(ctx, mobile, true), '认证已通过');
+    return ok(await reviewCertification(ctx.sql, mobile, true), '认证已通过');
   });
 
   app.post('/audit/reject', async (req) => {
     const { mobile, reason } = parse(rejectBody, req.body);
-    return ok(await reviewCertification(ctx, mobile, false, reason), '认证已驳回');
+    return ok(await reviewCertification(ctx.sql, mobile, false, reason), '认证已驳回');
   });
 }
 
@@ -25,7 +25,7 @@ async function review(ctx: Parameters<Command['run']>[0], args: string[], approv
     throw new Error(`Usage: ${usage}`);
   }
   try {
-    return await reviewCertification(ctx, mobile, approve, approve ? null : reason.join(' '));
+    return await reviewCertification(ctx.sql, mobile, approve, approve ? null : reason.join(' '));
   } catch (err) {
     if (err instanceof Refusal) throw new Error(`Refused: ${err.message}`, { cause: err });
     throw err;

@@ -14,11 +14,11 @@ import type { Command } from './command';
 import { driverIdByMobile } from './driver';
 
 /** Operator actions on orders, as admin endpoints (under /api/admin) and CLI commands. */
-export async function orderAdminRoutes(app: FastifyInstance, { db, sql, config }: Ctx): Promise<void> {
+export async function orderAdminRoutes(app: FastifyInstance, { sql, config }: Ctx): Promise<void> {
   // An order for a driver, from a cargo source or, without one, from a demo route.
   app.post('/order/create', async (req) => {
     const { mobile, ...rest } = parse(adminCreateBody, req.body);
-    const id = await createOrderFor(sql, { driverId: await driverIdByMobile(db, mobile), ...rest });
+    const id = await createOrderFor(sql, { driverId: await driverIdByMobile(sql, mobile), ...rest });
     return ok(await orderRecord(sql, config, await ordersRepository(sql).get(id)), '订单已创建');
   });
 
@@ -72,7 +72,7 @@ export const orderCommands: Record<string, Command> = {
   'create-order': {
     usage:
       '<mobile> <sourceId> [price] [--container MSCU1234566] [--seal 1234567]  create an order for a driver from a cargo source',
-    async run({ db, sql, config }, args) {
+    async run({ sql, config }, args) {
       const { positional, container, seal } = options(args);
       const [mobile, sourceId, price] = positional;
       if (!mobile || !/^1\d{10}$/.test(mobile) || !sourceId || !/^\d+$/.test(sourceId)) {
@@ -86,7 +86,7 @@ export const orderCommands: Record<string, Command> = {
         throw new Error(`Not a price: ${price}`);
       try {
         const id = await createOrderFor(sql, {
-          driverId: await driverIdByMobile(db, mobile),
+          driverId: await driverIdByMobile(sql, mobile),
           sourceId: Number(sourceId),
           price: price === undefined ? undefined : Number(price),
           containerNumber,

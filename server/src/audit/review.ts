@@ -1,4 +1,3 @@
-import type { Db } from '../core/db';
 import { Refusal } from '../core/envelope';
 import type { Sql } from '../core/sql';
 import { accountsRepository } from '../public/repository';
@@ -19,7 +18,7 @@ export interface ReviewOutcome {
  * record made at once, the first decides and the other is refused.
  */
 export async function reviewCertification(
-  { sql }: { db: Db; sql: Sql },
+  sql: Sql,
   mobile: string,
   approve: boolean,
   reason: string | null = null,

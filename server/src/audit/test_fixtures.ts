@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../core/db';
 import type { Sql } from '../core/sql';
 import { addDriver, multipart, PNG, postForm, type TestDriver } from '../order/test_fixtures';
 import { call } from '../test_helpers';
 
 /** A driver who has not been certified yet. */
 export async function addUncertified(
-  t: { db: Db; sql: Sql },
+  t: { sql: Sql },
   mobile: string,
   name = '测试司机',
 ): Promise<TestDriver> {

@@ -12,6 +12,7 @@ import { backupDataDir, DB_FILE, restoreDataDir } from './backup';
 import { testConfig } from './config';
 import { openDb, sqlOf, type Db } from './db';
 import { prepareDataDir } from './secrets';
+import { testEngine } from '../test_engines';
 
 let root: string;
 const running: { app: FastifyInstance; db: Db }[] = [];
@@ -49,7 +50,9 @@ async function driverView(t: TestApp, token: string) {
   };
 }
 
-describe('a backup of a running service', () => {
+// SQLite's online backup of DATA_DIR/karvo.sqlite; PostgreSQL's dump and restore are tested in
+// backup_postgres.test.ts, on either pass
+describe.skipIf(testEngine() === 'postgres')('a backup of a running service', () => {
   it('restores into a fresh data directory that serves logins, plaza, orders, balances and photos', async () => {
     const live = await serve(join(root, 'data'));
     const token = (await login(live, CERTIFIED.mobile, CERTIFIED.password)).body.data.token as string;

@@ -6,27 +6,29 @@ import { build } from '../app';
 import { seedAccounts } from '../public/seed';
 import { CERTIFIED } from '../public/fixtures';
 import { testConfig } from './config';
-import { openDb, sqlOf, type Db } from './db';
+import { legacyDbOf } from './context';
+import type { Sql } from './sql';
+import { openTestSql, testEngine } from '../test_engines';
 import { createLogger, REDACTED, redact, redactUrl } from './logging';
 import type { FastifyInstance } from 'fastify';
 
 let dir: string;
-let db: Db;
+let sql: Sql;
 let app: FastifyInstance;
 let lines: Record<string, unknown>[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'karvo-log-'));
-  db = openDb(':memory:');
+  sql = await openTestSql(testEngine(), { migrated: true });
   lines = [];
   const logger = createLogger({ stream: { write: (line: string) => void lines.push(JSON.parse(line)) } });
   const config = testConfig(dir, { smsProvider: 'development' });
-  await seedAccounts({ db, sql: sqlOf(db), config, sms: { send: () => undefined } });
-  app = await build({ sql: sqlOf(db), config, logger });
+  await seedAccounts({ db: legacyDbOf(sql), sql, config, sms: { send: () => undefined } });
+  app = await build({ sql, config, logger });
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await sql.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -56,7 +58,7 @@ describe('the service log', () => {
   it('writes the request line exactly as the logger itself would write it', async () => {
     const raw: string[] = [];
     const logger = createLogger({ stream: { write: (line: string) => void raw.push(line) } });
-    const other = await build({ sql: sqlOf(db), config: testConfig(dir), logger });
+    const other = await build({ sql, config: testConfig(dir), logger });
     try {
       const url = '/health?code=123456&q=%22x%22&城=1';
       await other.inject({ url });

@@ -11,6 +11,7 @@ import { hashPassword } from '../public/password';
 import { CERTIFIED } from '../public/fixtures';
 import { testConfig } from './config';
 import { migrate, openDb, sqlOf } from './db';
+import { testEngine } from '../test_engines';
 
 // A data directory written by the schema before the current one (migrations up to 005, with the
 // rows the service of that time wrote) must open, migrate and serve as it is.
@@ -86,7 +87,9 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('migrating a data directory of the previous schema', () => {
+// upgrades a SQLite file of an older schema in place; the PostgreSQL schema's history is checked
+// against SQLite's in schema_engines.test.ts, on either pass
+describe.skipIf(testEngine() === 'postgres')('migrating a data directory of the previous schema', () => {
   it('applies only the new migrations, keeps every row, and serves the old data', async () => {
     const db = openDb(file);
     try {

@@ -5,11 +5,11 @@ import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Config } from './config';
 import type { Ctx } from './context';
-import { nowSeconds, type Db } from './db';
+import { nowSeconds } from './db';
 import { Refusal } from './envelope';
 import { photoUrl, signStoredUrls, uploadNameOf } from './photo_urls';
 import type { Sql } from './sql';
-import { uploadsRepository, type UploadPurpose, type UploadRow } from './upload_repository';
+import { uploadsRepository, type UploadPurpose } from './upload_repository';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 export type { UploadPurpose };
@@ -142,59 +142,25 @@ export async function discardUpload(ctx: Ctx, upload: StoredUpload): Promise<voi
  * The upload behind a url, only when it is one this service handed out, to this driver, for
  * this purpose; anything else (someone else's file, a foreign address, a made-up name) is null.
  */
-export function findOwnUpload(
+export async function findOwnUpload(
   sql: Sql,
   config: Config,
   userId: number,
   url: string,
-  purpose?: UploadPurpose,
-): Promise<StoredUpload | null>;
-/** Given the synchronous SQLite handle it answers at once, for the callers not yet on `Sql`. */
-export function findOwnUpload(
-  db: Db,
-  config: Config,
-  userId: number,
-  url: string,
-  purpose?: UploadPurpose,
-): StoredUpload | null;
-export function findOwnUpload(
-  handle: Sql | Db,
-  config: Config,
-  userId: number,
-  url: string,
   purpose: UploadPurpose = 'photo',
-): StoredUpload | null | Promise<StoredUpload | null> {
+): Promise<StoredUpload | null> {
   // a signed address names its photo whether or not it has expired: ownership decides
   const name = uploadNameOf(config, url, NAME_PATTERN);
-  const stored = (row: UploadRow | undefined) =>
-    row ? { id: row.id, name: row.name, url: uploadUrl(config, row.name) } : null;
-  if (!('dialect' in handle)) {
-    if (name === null) return null;
-    return stored(
-      handle
-        .prepare('SELECT id, name FROM uploads WHERE name = ? AND user_id = ? AND kind = ?')
-        .get(name, userId, purpose) as UploadRow | undefined,
-    );
-  }
-  if (name === null) return Promise.resolve(null);
-  return uploadsRepository(handle).findOwn(name, userId, purpose).then(stored);
+  if (name === null) return null;
+  const row = await uploadsRepository(sql).findOwn(name, userId, purpose);
+  return row ? { id: row.id, name: row.name, url: uploadUrl(config, row.name) } : null;
 }
 
-/**
- * The signed address of an upload by its id, to show it; '' for none. Given the synchronous
- * SQLite handle it answers at once, for the callers not yet on `Sql` (that form goes with them).
- */
-export function photoUrlById(sql: Sql, config: Config, id: number | null): Promise<string>;
-export function photoUrlById(db: Db, config: Config, id: number | null): string;
-export function photoUrlById(handle: Sql | Db, config: Config, id: number | null): string | Promise<string> {
-  const shown = (name: string | null | undefined) => (name ? photoUrl(config, name) : '');
-  if (!('dialect' in handle)) {
-    if (id === null) return '';
-    const row = handle.prepare('SELECT name FROM uploads WHERE id = ?').get(id) as
-      { name: string } | undefined;
-    return shown(row?.name);
-  }
-  return id === null ? Promise.resolve('') : uploadsRepository(handle).nameById(id).then(shown);
+/** The signed address of an upload by its id, to show it; '' for none. */
+export async function photoUrlById(sql: Sql, config: Config, id: number | null): Promise<string> {
+  if (id === null) return '';
+  const name = await uploadsRepository(sql).nameById(id);
+  return name ? photoUrl(config, name) : '';
 }
 
 /** Stored plain upload addresses (joined by ',') as signed ones, to show them. */

@@ -15,6 +15,7 @@ import {
   REFUSE_OPEN,
 } from './repository';
 import { adminPost, CARD, fundedDriver, ledger, profileGet } from './test_fixtures';
+import { testEngine } from '../test_engines';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -129,30 +130,35 @@ describe('GET /user/profile/putApplication', () => {
     expect((await ledger(t).logSums(d.id)).withdrawable_fen).toBe(0);
   });
 
-  it('two connections to one database file (service and operator) never both take the balance', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'karvo-money-'));
-    const file = join(dir, 'karvo.sqlite');
-    const a = sqliteSql(openDb(file));
-    const b = sqliteSql(openDb(file));
-    try {
-      const driver = await addDriver(a, '13700000010');
-      const repoA = financeRepository(a);
-      const repoB = financeRepository(b);
-      await repoA.saveBankCard(driver.id, CARD, nowSeconds());
-      await repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
-      expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
-      await expect(repoB.apply(driver.id, 2, 100, nowSeconds())).rejects.toThrow(Refusal);
-      // a refund from the other connection lets a new application through, for the refunded amount
-      const [open] = await b.all<{ id: number }>('SELECT id FROM withdrawals');
-      await repoB.failWithdrawal(open!.id, null, nowSeconds());
-      expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
-      expect((await repoB.balanceOf(driver.id)).withdrawable_fen).toBe(0);
-    } finally {
-      await a.close();
-      await b.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  // two connections to one SQLite file; on PostgreSQL every request has a connection of its own, and
+  // the concurrent applications above run through them
+  it.skipIf(testEngine() === 'postgres')(
+    'two connections to one database file (service and operator) never both take the balance',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'karvo-money-'));
+      const file = join(dir, 'karvo.sqlite');
+      const a = sqliteSql(openDb(file));
+      const b = sqliteSql(openDb(file));
+      try {
+        const driver = await addDriver(a, '13700000010');
+        const repoA = financeRepository(a);
+        const repoB = financeRepository(b);
+        await repoA.saveBankCard(driver.id, CARD, nowSeconds());
+        await repoA.credit(driver.id, 2, 8_000, '测试入账', nowSeconds());
+        expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
+        await expect(repoB.apply(driver.id, 2, 100, nowSeconds())).rejects.toThrow(Refusal);
+        // a refund from the other connection lets a new application through, for the refunded amount
+        const [open] = await b.all<{ id: number }>('SELECT id FROM withdrawals');
+        await repoB.failWithdrawal(open!.id, null, nowSeconds());
+        expect((await repoA.apply(driver.id, 2, 100, nowSeconds())).total_fen).toBe(8_000);
+        expect((await repoB.balanceOf(driver.id)).withdrawable_fen).toBe(0);
+      } finally {
+        await a.close();
+        await b.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('operator: settling and failing a withdrawal', () => {

@@ -1,6 +1,5 @@
-import { unavailableDb } from '../core/context';
 import { Refusal } from '../core/envelope';
-import type { Sql, SqliteSql } from '../core/sql';
+import type { Sql } from '../core/sql';
 import { ordersRepository } from '../order/repository';
 import { auditRepository } from '../audit/repository';
 import { contentRepository } from '../content/repository';
@@ -23,8 +22,6 @@ export function cancelRefusal(tripUnderway: boolean, withdrawalOpen: boolean): s
  * so neither can slip in between. Database work only, so the transaction may run again.
  */
 export async function cancelAccount(sql: Sql, id: number, now: number): Promise<void> {
-  // the areas not yet on the seam write through the same SQLite connection, inside this transaction
-  const db = sql.dialect === 'sqlite' ? (sql as SqliteSql).raw : unavailableDb();
   await sql.transaction(async () => {
     const refusal = cancelRefusal(
       await ordersRepository(sql).hasTripUnderway(id),

@@ -255,9 +255,7 @@ describe('expected numbers and mismatches', () => {
       ['container', 'CSQU3054383', 'MSCU1234566', 'photo'],
       ['container', 'CSQU3054383', 'MSCU1234566', 'departure'],
     ]);
-    const printed = await commands['order-numbers']!.run({ db: t.db, sql: t.sql, config: t.config }, [
-      String(id),
-    ]);
+    const printed = await commands['order-numbers']!.run({ sql: t.sql, config: t.config }, [String(id)]);
     expect(printed).toContain('Expected container: CSQU 305438 3, seal: CN1234567');
     expect(printed).toContain('Mismatch (departure');
     expect(printed).toContain('container expected CSQU 305438 3, found MSCU 123456 6');
@@ -278,8 +276,7 @@ describe('expected numbers and mismatches', () => {
 
   it('creates an order with expected numbers from the command line', async () => {
     const source = await addSource(t.sql);
-    const run = (args: string[]) =>
-      commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
+    const run = (args: string[]) => commands['create-order']!.run({ sql: t.sql, config: t.config }, args);
     await expect(run([me.mobile, '1', '--container', 'CSQU3054384'])).rejects.toThrow(
       'Not a valid container number: CSQU3054384',
     );
