@@ -28,7 +28,7 @@ const rows = () => t.sql.all<Row>('SELECT * FROM goods_sources');
 
 describe('cargo seed', () => {
   it('covers every business type, internal and external, fixed-price and negotiable, on real regions', async () => {
-    await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
+    await seedGoods({ sql: t.sql, config: t.config, sms: { send() {} } });
     const all = await rows();
     expect(new Set(all.map((r) => r.business_type))).toEqual(new Set([1, 2, 3, 4]));
     expect(new Set(all.map((r) => r.is_out))).toEqual(new Set([0, 1]));
@@ -57,7 +57,7 @@ describe('cargo seed', () => {
       demo.mobile,
       demo.name,
     ))!;
-    await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
+    await seedGoods({ sql: t.sql, config: t.config, sms: { send() {} } });
     const token = await createSession(t.sql, id, 3600);
     for (const status of [1, 2]) {
       const { body } = await call(t.app, {
