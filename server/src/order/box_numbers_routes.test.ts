@@ -39,7 +39,7 @@ const detail = async (id: number) =>
  * the clock, as a loaded machine answers each look slower).
  */
 async function settled(id: number) {
-  for (const until = Date.now() + 15_000; Date.now() < until; ) {
+  for (const until = Date.now() + 15_000; Date.now() < until;) {
     const d = await detail(id);
     if (!d.box_numbers.pending) return d.box_numbers;
     await new Promise((r) => setTimeout(r, 10));
