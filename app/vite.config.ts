@@ -71,6 +71,16 @@ function preloadFirstScreen(): Plugin {
   return {
     name: 'karvo-preload-first-screen',
     apply: 'build',
+    // the first requests' chunk is loaded as a plain script: its names stay inside a function
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !firstRequests.test(chunk.facadeModuleId ?? ''))
+          continue;
+        if (chunk.imports.length > 0 || /^\s*(import|export)\b/m.test(chunk.code))
+          throw new Error(chunk.fileName + ' must import and export nothing: it is loaded as a plain script');
+        chunk.code = '(() => {\n' + chunk.code + '\n})();\n';
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -98,8 +108,10 @@ function preloadFirstScreen(): Plugin {
           if (matches(chunk, firstScreenChunks)) visit(chunk.fileName, true);
           else if (matches(chunk, stylesOnlyChunks)) visit(chunk.fileName, false);
         }
-        // before anything else: config.json and the plaza's first page are asked for while the
-        // app's code arrives (a module of its own, run as soon as it is read: see first_requests.ts)
+        // config.json and the plaza's first page are asked for while the app's code arrives: a
+        // plain script (see first_requests.ts), asked for first and run as soon as it is read
+        // (async: it holds up neither the page nor the splash; fetchpriority: an async script
+        // would otherwise wait behind the stylesheets and preloads)
         const first = [...chunks.values()].find(
           (c) => c.isEntry && firstRequests.test(c.facadeModuleId ?? ''),
         );
@@ -108,7 +120,7 @@ function preloadFirstScreen(): Plugin {
             ? [
                 {
                   tag: 'script',
-                  attrs: { type: 'module', async: true, crossorigin: true, src: './' + first.fileName },
+                  attrs: { async: true, fetchpriority: 'high', src: './' + first.fileName },
                   injectTo: 'head-prepend' as const,
                 },
               ]

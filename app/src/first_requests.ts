@@ -1,7 +1,7 @@
-// index.html loads this before the app's code (a module of its own, imported by nothing, run as
-// soon as it arrives): it sends the requests the first screen waits for at once, while the rest
-// of the code is still arriving, and leaves them for the app to take over (platform/early_requests).
-// It reads nothing of the app's, so that nothing has to load before it.
+// index.html loads this first, as a plain async script (the build wraps it in a function):
+// run as soon as it arrives, before any module, it sends the requests the first screen waits for
+// while the rest of the code is still arriving, and leaves them for the app to take over
+// (platform/early_requests). It imports nothing, so that nothing has to load before it.
 
 /** Where the requests wait for the app; platform/early_requests.ts reads the same name. */
 const handOver = '__karvoEarlyRequests';

@@ -67,6 +67,17 @@ describe('consent gate', () => {
     expect(screen.queryByText(panelTitle)).toBeNull();
   });
 
+  it('draws the home shell in its first render when the browser store already holds the consent', () => {
+    localStorage.setItem('CapacitorStorage.isAgree', 'true');
+    try {
+      start();
+      expect(screen.getByRole('tab', { name: '货源广场' })).toHaveAttribute('aria-selected', 'true');
+      expect(screen.queryByText(panelTitle)).toBeNull();
+    } finally {
+      localStorage.removeItem('CapacitorStorage.isAgree');
+    }
+  });
+
   it('ends the app on "不同意" and stores nothing', async () => {
     start();
     await userEvent.click(screen.getByRole('button', { name: '不同意' }));

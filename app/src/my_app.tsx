@@ -7,7 +7,7 @@ import { SnackbarHost } from './common/snackbar';
 import { NavigatorHost, appStack } from './navigation/navigator';
 import { exitApp } from './platform/app_exit';
 import { backButton } from './platform/back_button';
-import { preferences } from './platform/preferences';
+import { preferences, storedTrueInBrowser } from './platform/preferences';
 import { described } from './service/exceptions';
 import { routes } from './routes';
 import HomePage from './screens/home';
@@ -51,7 +51,10 @@ const homeRoot = { name: '/home', Screen: HomePage };
 
 /** The root: the consent gate until the driver agrees, then the navigator with the home shell. */
 export function MyApp() {
-  const [isAgree, setIsAgree] = useState(false);
+  // in a browser the stored consent is known at once: a driver who agreed before gets the home
+  // shell in the first render, with no consent panel drawn and replaced on the way (a device's
+  // store answers later)
+  const [isAgree, setIsAgree] = useState(() => storedTrueInBrowser('isAgree'));
 
   useEffect(() => {
     let live = true;

@@ -47,3 +47,32 @@ test('a driver who agreed before sees the plaza before the app has started; a ca
   await expect(page.locator('#root .cargo-card').first()).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a driver who agreed before: config.json and the first page go out before any module has loaded, once each', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.locator('#root .cargo-card').first()).toBeVisible();
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/config.json')) sent.push('config');
+    else if (url.pathname.endsWith('/user/goods/getlist') && url.search === '') sent.push('page 1');
+  });
+  // every module of the app held back: only the first script runs
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+    if (!/\/first_requests-[^/]*\.js$/.test(route.request().url())) await released;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await expect.poll(() => sent).toEqual(['config', 'page 1']);
+  release();
+  await expect(page.locator('#root .cargo-card').first()).toBeVisible();
+  // taken over by the app: the next page 1 is the list's own refresh after its first frame
+  await expect.poll(() => sent.filter((s) => s === 'page 1').length).toBe(2);
+  await page.waitForTimeout(500);
+  expect(sent).toEqual(['config', 'page 1', 'page 1']);
+});

@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
-import { smsProviderFor, legacyDbOf, type Ctx, type SmsProvider } from './core/context';
+import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
 import type { Sql } from './core/sql';
 import { prepareDataDir } from './core/secrets';
 import { addSecurityHeaders, appPageHeaders } from './core/headers';
@@ -53,8 +53,8 @@ export function drain(app: FastifyInstance): void {
 
 export interface BuildOptions {
   /**
-   * The database (`core/sql`). On SQLite the areas not yet converted get its synchronous handle
-   * as `ctx.db` (`sqliteSql(db).raw`); pass the one seam every caller of that file shares (`sqlOf`).
+   * The database (`core/sql`, `openDatabase`). For a SQLite handle pass its one seam (`sqlOf`),
+   * which every caller of that file shares.
    */
   sql: Sql;
   config: Config;
@@ -93,8 +93,7 @@ export async function build({
     },
   }) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
-  const db = legacyDbOf(sql);
-  const ctx: Ctx = { sql, db, config, sms: sms ?? smsProviderFor(config, app.log) };
+  const ctx: Ctx = { sql, config, sms: sms ?? smsProviderFor(config, app.log) };
 
   prepareDataDir(config.dataDir, config.uploadsDir);
   const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);

@@ -1,5 +1,4 @@
 import { loadConfig } from './core/config';
-import { legacyDbOf } from './core/context';
 import { openDatabase } from './core/db';
 import { commands, runCommand } from './admin/commands';
 
@@ -14,7 +13,7 @@ const config = loadConfig();
 // the service's database: PostgreSQL at DATABASE_URL, else the data directory's SQLite file
 const sql = await openDatabase(config);
 try {
-  const { text, failed } = await runCommand({ db: legacyDbOf(sql), sql, config }, name, args);
+  const { text, failed } = await runCommand({ sql, config }, name, args);
   (failed ? console.error : console.log)(text);
   if (failed) process.exitCode = 1;
 } finally {

@@ -2,7 +2,6 @@ import { join, resolve } from 'node:path';
 import { build, drain } from './app';
 import { loadConfig, reachableHost, REPO_ROOT } from './core/config';
 import { databaseDescription, openDatabase } from './core/db';
-import { legacyDbOf } from './core/context';
 import { createLogger, logRotationFromEnv } from './core/logging';
 import { prepareDataDir, resolveAdminToken } from './core/secrets';
 import { DEMO_DRIVERS } from './core/demo_drivers';
@@ -27,7 +26,6 @@ logger.info(`Database: ${databaseDescription(config)}`);
 const sql = await openDatabase(config);
 const app = await build({ sql, config, logger });
 const seeded = await seedIfEmpty({
-  db: legacyDbOf(sql),
   sql,
   config,
   sms: { name: 'seed', send: () => undefined },

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { lazy, useState, type ComponentType } from 'react';
+import { lazy, Profiler, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showAlert, showSheet } from '../common/dialogs';
 import { lazyRoute, lazyScreen } from './lazy_screen';
@@ -93,6 +93,22 @@ beforeEach(async () => {
 });
 
 describe('StackNavigator', () => {
+  it('draws its root screen in its first commit, with no second render to fill an empty stack', () => {
+    const commits: string[] = [];
+    const navigator: TestStack = screenStack<TestArgs, TestResults>();
+    render(
+      <Profiler id="host" onRender={(_id, phase) => commits.push(phase)}>
+        <NavigatorHost
+          navigator={navigator}
+          routes={routes}
+          root={{ name: '/root', Screen: () => <Counter label="Root" /> }}
+        />
+      </Profiler>,
+    );
+    expect(screen.getByText('Root top true')).toBeVisible();
+    expect(commits).toEqual(['mount']);
+  });
+
   it('resolves a push with the result its screen pops with', async () => {
     const { navigator } = mount();
     let answer: Promise<string | undefined> = Promise.resolve(undefined);

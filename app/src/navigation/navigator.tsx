@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -180,6 +181,10 @@ export function NavigatorHost<A extends object = RouteArgs, R extends object = R
   history?: HistoryPort;
 }) {
   const { name, Screen } = root;
+  // the root is on the stack before the first render: the host draws its screen in that render
+  // (the app's first, a transition drawn in slices) instead of in a second, synchronous one set off
+  // by the effect below finding the stack empty
+  useState(() => navigator.configure({ routes, root: { name, screen: Screen }, beforeOpen: retryIfFailed }));
   useLayoutEffect(() => {
     navigator.configure({ routes, root: { name, screen: Screen }, beforeOpen: retryIfFailed });
   }, [navigator, routes, name, Screen]);

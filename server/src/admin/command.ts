@@ -1,9 +1,8 @@
 import type { Config } from '../core/config';
-import type { Db } from '../core/db';
 import type { Sql } from '../core/sql';
 
 /** One operator action of the CLI. */
 export interface Command {
   usage: string;
-  run(ctx: { db: Db; sql: Sql; config: Config }, args: string[]): Promise<string> | string;
+  run(ctx: { sql: Sql; config: Config }, args: string[]): Promise<string> | string;
 }

@@ -35,8 +35,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const run = (name: string, ...args: string[]) =>
-  runCommand({ db: t.db, sql: t.sql, config: t.config }, name, args);
+const run = (name: string, ...args: string[]) => runCommand({ sql: t.sql, config: t.config }, name, args);
 /** The ids on the lines after the heading, in order. */
 const ids = (text: string) =>
   text

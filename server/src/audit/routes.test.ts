@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSource, priced } from '../goods/test_fixtures';
 import { getJson, postForm, type TestDriver } from '../order/test_fixtures';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
@@ -8,6 +8,9 @@ import { commands } from '../admin/commands';
 import { sweep, UNATTACHED_UPLOAD_SECONDS } from '../sweep';
 import { cancelAccount } from '../flows/cancel_account';
 import { financeRepository } from '../finance/repository';
+import { uploadsRepository } from '../core/upload_repository';
+import type { PostgresSql } from '../core/sql';
+import { testEngine } from '../test_engines';
 import {
   addUncertified,
   certificateUrl,
@@ -429,9 +432,32 @@ describe('certification review', () => {
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data.status).toBe(decided);
   });
 
+  // Another instance's approval landing in the middle of a step's save needs a second connection
+  // to the database; on SQLite the one connection runs the save's transaction whole.
+  it.runIf(testEngine() === 'postgres')(
+    'refuses a step whose save an approval from another instance overtook',
+    async () => {
+      const forms = await completeForms(t.app, me);
+      await certify(t.app, me, forms);
+      const other = (t.sql as PostgresSql).pool;
+      const findOwn = uploadsRepository(t.sql).findOwn;
+      let approved = false;
+      vi.spyOn(uploadsRepository(t.sql), 'findOwn').mockImplementation(async (...args) => {
+        if (!approved) {
+          approved = true;
+          await other.query('UPDATE driver_audits SET status = 1 WHERE user_id = $1', [me.id]);
+        }
+        return findOwn(...args);
+      });
+      const { body } = await postForm(t.app, me, STEP_PATHS[0], { ...forms[0], nameofperson: '王五' });
+      expect(body).toMatchObject({ code: 0, msg: '认证已通过，资料不能再修改' });
+      expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data.nameofperson).toBe('张建国');
+    },
+  );
+
   it('approves and rejects from the command line', async () => {
     await certify(t.app, me);
-    const ctx = { db: t.db, sql: t.sql, config: t.config };
+    const ctx = { sql: t.sql, config: t.config };
     expect(await commands['reject-cert']!.run(ctx, [me.mobile, '照片', '不清晰'])).toContain('rejected');
     expect((await getJson(t.app, me, '/user/audit/audit_info')).body.data.hand_audit_reason).toBe(
       '照片 不清晰',

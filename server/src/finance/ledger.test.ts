@@ -45,10 +45,7 @@ describe('balance log', () => {
           // freight of a new finished order, to a random balance, through the CLI
           const order = await finishedOrder(t, d, (1 + pick(500_000)) / 100);
           const type = pick(2) === 0 ? '1' : '2';
-          await commands['settle-order']!.run({ db: t.db, sql: t.sql, config: t.config }, [
-            String(order),
-            type,
-          ]);
+          await commands['settle-order']!.run({ sql: t.sql, config: t.config }, [String(order), type]);
           changes++;
         } else if (action === 1) {
           const type = 1 + pick(2);
@@ -138,7 +135,7 @@ describe('settling a finished order', () => {
 
   it('refuses an order that does not exist, from the CLI too', async () => {
     expect((await adminPost(t, 'order/settle', { joborderid: 999 })).body.msg).toBe('订单不存在');
-    const cli = { db: t.db, sql: t.sql, config: t.config };
+    const cli = { sql: t.sql, config: t.config };
     await expect(commands['settle-order']!.run(cli, ['999'])).rejects.toThrow('Refused: 订单不存在');
     expect(() => commands['settle-order']!.run(cli, ['1', '3'])).toThrow('Usage');
   });

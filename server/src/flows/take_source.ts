@@ -1,19 +1,10 @@
 import { auditRepository } from '../audit/repository';
 import { contentRepository } from '../content/repository';
-import { defineRepository, nowSeconds, type Db } from '../core/db';
-import type { Sql, SqliteSql } from '../core/sql';
+import { defineRepository, nowSeconds } from '../core/db';
+import type { Sql } from '../core/sql';
 import { orderSourceOf, type SourceDbRow } from '../goods/record';
 import { goodsRepository } from '../goods/repository';
 import { ordersRepository } from '../order/repository';
-
-/**
- * The SQLite handle under `sql`, for the repositories that still speak it; inside a transaction
- * of `sql` their statements run on its connection, so they are part of it.
- */
-export function syncHandleOf(sql: Sql): Db {
-  if (sql.dialect !== 'sqlite') throw new Error('this step still needs the SQLite handle');
-  return (sql as SqliteSql).raw;
-}
 
 /**
  * The one way a source becomes an order, whoever decides it (a driver's fixed-price acceptance,
@@ -25,7 +16,7 @@ export function syncHandleOf(sql: Sql): Db {
  */
 export const sourceTaking = defineRepository((sql: Sql) => {
   const goods = goodsRepository(sql);
-  const orders = () => ordersRepository(sql);
+  const orders = ordersRepository(sql);
   const content = contentRepository(sql);
   const audits = auditRepository(sql);
 
@@ -59,7 +50,7 @@ export const sourceTaking = defineRepository((sql: Sql) => {
       const { row, priceCents } = await terms();
       const now = nowSeconds();
       await goods.claim(row, driverId, now);
-      const orderId = await orders().insert({
+      const orderId = await orders.insert({
         driverId,
         sourceId: row.id,
         priceFen: priceCents,
@@ -70,7 +61,7 @@ export const sourceTaking = defineRepository((sql: Sql) => {
       });
       const { accepted, lost } = await goods.settleOffers(row.id, driverId, orderId, now);
       if (accepted) {
-        const number = (await orders().get(orderId)).jobordernumber;
+        const number = (await orders.get(orderId)).jobordernumber;
         await notify(
           row,
           driverId,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { build } from '../app';
 import { postgresSql, type Sql } from '../core/sql';
-import { newMigratedPostgresDatabaseUrl, testEngine } from '../test_engines';
+import { testEngine } from '../test_engines';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import { goodsRepository } from './repository';
 import { addSource, auth, driverWithToken, priced, route } from './test_fixtures';
@@ -137,37 +137,39 @@ describe('GET /user/goods/getlist kept pages of two instances', () => {
   });
 });
 
-// On PostgreSQL a service's pool runs transactions writing sources truly at once, which SQLite's
-// single connection never lets happen.
+// On PostgreSQL two instances' transactions writing sources run truly at once, which SQLite's
+// single connection never lets happen; the version each bumps must not make one wait for the other.
 describe.runIf(testEngine() === 'postgres')('the list version on PostgreSQL', () => {
-  it('lets fifty transactions taking fifty sources at once all commit', async () => {
-    const sql = postgresSql(await newMigratedPostgresDatabaseUrl(), 10);
+  it('does not hold a take of one source up while a take of another is still open', async () => {
+    const url = (t.sql as Sql & { pool: pg.Pool }).pool.options.connectionString!;
+    const other = postgresSql(url, 2);
+    let finish = () => undefined as void;
     try {
-      const goods = goodsRepository(sql);
-      const takes: { source: number; driver: number }[] = [];
-      for (let i = 0; i < 50; i++) {
-        const driver = await sql.get<{ id: number }>(
-          "INSERT INTO users (mobile, password_hash, created_at) VALUES (?, 'x', 0) RETURNING id",
-          `1360000${String(i).padStart(4, '0')}`,
-        );
-        takes.push({ source: await addSource(sql), driver: driver!.id });
-      }
+      const goods = goodsRepository(t.sql);
+      const [first, second] = [await addSource(t.sql), await addSource(t.sql)];
+      const driver = (await driverWithToken(t.sql)).id;
       const before = await goods.listVersion();
-      const results = await Promise.allSettled(
-        takes.map(({ source, driver }) =>
-          sql.transaction(async () => {
-            const row = (await goods.findSource(source))!;
-            await goods.claim(row, driver, 1_700_000_000);
-            // the rest of a take (its order, its notices) keeps the transaction open a while
-            await new Promise((resolve) => setTimeout(resolve, 15));
-            await goods.settleOffers(source, driver, 1, 1_700_000_000);
-          }),
-        ),
-      );
-      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
-      expect(await goods.listVersion()).toBeGreaterThanOrEqual(before + 50);
+      let claimed!: () => void;
+      const isClaimed = new Promise<void>((resolve) => (claimed = resolve));
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      const open = t.sql.transaction(async () => {
+        await goods.claim((await goods.findSource(first))!, driver, 1_700_000_000);
+        claimed();
+        await finished;
+      });
+      await isClaimed;
+      // waiting on the open take's row lock would end this one with a lock timeout
+      await other.transaction(async () => {
+        await other.exec("SET LOCAL lock_timeout = '3s'");
+        const repo = goodsRepository(other);
+        await repo.claim((await repo.findSource(second))!, driver, 1_700_000_000);
+      });
+      finish();
+      await open;
+      expect(await goods.listVersion()).toBe(before + 2);
     } finally {
-      await sql.close();
+      finish();
+      await other.close();
     }
   });
 });

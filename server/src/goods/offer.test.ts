@@ -1,4 +1,7 @@
+import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from '../app';
+import { postgresSql, type Sql } from '../core/sql';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { addSource, auth, driverWithToken, priced, type TestDriver } from './test_fixtures';
 
@@ -144,24 +147,51 @@ describe('POST /user/goods/fixed_offer', () => {
     expect(await ordersOf(id)).toHaveLength(1);
   });
 
-  it('makes one order of 50 drivers taking one source at once, and refuses every other one', async () => {
-    const id = await addSource(t.sql, priced(1500));
-    const drivers: TestDriver[] = [];
-    for (let i = 0; i < 50; i++) drivers.push(await driverWithToken(t.sql));
-    const results = await Promise.all(
-      drivers.map((d) => postJson('/user/goods/fixed_offer', d.token, { sourcegoodsid: id })),
-    );
-    const won = results.flatMap((r, i) => (r.body.code === 1 ? [drivers[i]!.id] : []));
-    expect(won).toHaveLength(1);
-    expect(results.filter((r) => r.body.code !== 1).map((r) => r.body.msg)).toEqual(
-      Array(49).fill('该货源已被接单'),
-    );
-    expect(await ordersOf(id)).toEqual([{ user_id: won[0], status: 1, price_fen: 150000 }]);
-    expect(await t.sql.get('SELECT status, taken_by FROM goods_sources WHERE id = ?', id)).toEqual({
-      status: 1,
-      taken_by: won[0],
-    });
-  });
+  // Further instances on the same database, as behind a load balancer: on PostgreSQL each with a
+  // pool of its own, so the takes really run at once; on SQLite they share the one connection.
+  it.each([1, 4])(
+    'makes one order of 50 drivers taking one source at once through %i instance(s), and refuses every other one',
+    async (instances) => {
+      const url = (t.sql as Sql & { pool?: pg.Pool }).pool?.options.connectionString;
+      const others = await Promise.all(
+        Array.from({ length: instances - 1 }, async () => {
+          const sql = url ? postgresSql(url, 4) : t.sql;
+          return { sql, app: await build({ sql, config: t.config, sms: { send: () => undefined } }) };
+        }),
+      );
+      try {
+        const apps = [t.app, ...others.map((o) => o.app)];
+        const id = await addSource(t.sql, priced(1500));
+        const drivers: TestDriver[] = [];
+        for (let i = 0; i < 50; i++) drivers.push(await driverWithToken(t.sql));
+        const results = await Promise.all(
+          drivers.map((d, i) =>
+            call(apps[i % apps.length]!, {
+              method: 'POST',
+              url: '/api/user/goods/fixed_offer',
+              payload: { sourcegoodsid: id },
+              headers: auth(d.token),
+            }),
+          ),
+        );
+        const won = results.flatMap((r, i) => (r.body.code === 1 ? [drivers[i]!.id] : []));
+        expect(won).toHaveLength(1);
+        expect(results.filter((r) => r.body.code !== 1).map((r) => r.body.msg)).toEqual(
+          Array(49).fill('该货源已被接单'),
+        );
+        expect(await ordersOf(id)).toEqual([{ user_id: won[0], status: 1, price_fen: 150000 }]);
+        expect(await t.sql.get('SELECT status, taken_by FROM goods_sources WHERE id = ?', id)).toEqual({
+          status: 1,
+          taken_by: won[0],
+        });
+      } finally {
+        for (const o of others) {
+          await o.app.close();
+          if (o.sql !== t.sql) await o.sql.close();
+        }
+      }
+    },
+  );
 
   it('accepts the fixed price sent as a JSON number, and refuses another amount without creating anything', async () => {
     const id = await addSource(t.sql, priced(800));

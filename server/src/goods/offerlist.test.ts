@@ -149,17 +149,14 @@ describe('accept-offer command', () => {
   it('accepts the offer like the admin endpoint', async () => {
     const id = await addSource(t.sql, priced());
     await offer(b.token, id, 1666);
-    const out = await commands['accept-offer']!.run({ db: t.db, sql: t.sql, config: t.config }, [
-      String(id),
-      b.mobile,
-    ]);
+    const out = await commands['accept-offer']!.run({ sql: t.sql, config: t.config }, [String(id), b.mobile]);
     expect(out).toContain(`source ${id}`);
     expect(await ordersOf(id)).toEqual([{ user_id: b.id, status: 1, price_fen: 166600 }]);
   });
 
   it('refuses a malformed source id', async () => {
     await expect(
-      commands['accept-offer']!.run({ db: t.db, sql: t.sql, config: t.config }, ['abc', a.mobile]),
+      commands['accept-offer']!.run({ sql: t.sql, config: t.config }, ['abc', a.mobile]),
     ).rejects.toThrow(/^Usage: accept-offer/);
   });
 });

@@ -29,7 +29,7 @@ const SHIPPER = {
 const admin = (url: string, payload: Record<string, unknown>) =>
   call(t.app, { method: 'POST', url, payload, headers: { 'x-admin-token': t.config.adminToken } });
 const command = (name: string, args: string[]) =>
-  commands[name]!.run({ db: t.db, sql: t.sql, config: t.config }, args) as Promise<string>;
+  commands[name]!.run({ sql: t.sql, config: t.config }, args) as Promise<string>;
 const messagesOf = async (driver: { token: string }) =>
   (await call(t.app, { url: '/api/user/profile/getmessage', headers: auth(driver.token) })).body.data.data;
 const orderIdIn = (text: string) => Number(/order (\d+)/.exec(text)?.[1]);

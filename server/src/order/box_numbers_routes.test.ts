@@ -34,9 +34,12 @@ async function addBoxPhoto(id: number, red: number) {
 const detail = async (id: number) =>
   (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data;
 
-/** The order's numbers once no photo waits for recognition (a few seconds at most). */
+/**
+ * The order's numbers once no photo waits for recognition (a few seconds at most; the wait is by
+ * the clock, as a loaded machine answers each look slower).
+ */
 async function settled(id: number) {
-  for (let i = 0; i < 200; i++) {
+  for (const until = Date.now() + 15_000; Date.now() < until;) {
     const d = await detail(id);
     if (!d.box_numbers.pending) return d.box_numbers;
     await new Promise((r) => setTimeout(r, 10));
@@ -255,9 +258,7 @@ describe('expected numbers and mismatches', () => {
       ['container', 'CSQU3054383', 'MSCU1234566', 'photo'],
       ['container', 'CSQU3054383', 'MSCU1234566', 'departure'],
     ]);
-    const printed = await commands['order-numbers']!.run({ db: t.db, sql: t.sql, config: t.config }, [
-      String(id),
-    ]);
+    const printed = await commands['order-numbers']!.run({ sql: t.sql, config: t.config }, [String(id)]);
     expect(printed).toContain('Expected container: CSQU 305438 3, seal: CN1234567');
     expect(printed).toContain('Mismatch (departure');
     expect(printed).toContain('container expected CSQU 305438 3, found MSCU 123456 6');
@@ -278,8 +279,7 @@ describe('expected numbers and mismatches', () => {
 
   it('creates an order with expected numbers from the command line', async () => {
     const source = await addSource(t.sql);
-    const run = (args: string[]) =>
-      commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
+    const run = (args: string[]) => commands['create-order']!.run({ sql: t.sql, config: t.config }, args);
     await expect(run([me.mobile, '1', '--container', 'CSQU3054384'])).rejects.toThrow(
       'Not a valid container number: CSQU3054384',
     );

@@ -2,7 +2,7 @@ import type { Config } from '../core/config';
 import { photoUrl } from '../core/photo_urls';
 import { formatTime } from '../core/format';
 import type { Sql } from '../core/sql';
-import { numbersRepository, type ReadingRow } from './numbers_repository';
+import { numbersRepository, type OrderNumbersRow, type ReadingRow } from './numbers_repository';
 
 /** A number the order screen shows: the driver's own, or the one read from a photo. */
 export interface ShownNumber {
@@ -30,8 +30,10 @@ function latest<T extends ReadingRow>(rows: T[], has: (r: T) => boolean): T | nu
 /** What the order's numbers are now: a typed number wins over a reading, a valid reading over one that is not. */
 export async function orderNumbers(sql: Sql, orderId: number): Promise<OrderNumbers> {
   const repo = numbersRepository(sql);
-  const n = await repo.numbers(orderId);
-  const readings = await repo.readings(orderId);
+  return numbersOf(await repo.numbers(orderId), await repo.readings(orderId));
+}
+
+function numbersOf(n: OrderNumbersRow, readings: ReadingRow[]): OrderNumbers {
   const read = readings.filter((r) => r.state === 'read');
   const containerRead =
     latest(read, (r) => r.container !== '' && r.container_valid === 1) ??
@@ -73,7 +75,11 @@ export async function boxNumbersRecord(
   config: Config,
   orderId: number,
 ): Promise<Record<string, unknown>> {
-  const photos = (await numbersRepository(sql).readings(orderId)).map((r) => ({
+  const repo = numbersRepository(sql);
+  const n = await repo.numbers(orderId);
+  // one read of the readings for both: what the photos say and whether one still waits agree
+  const readings = await repo.readings(orderId);
+  const photos = readings.map((r) => ({
     url: photoUrl(config, r.file),
     state: r.state,
     container: r.container,
@@ -81,7 +87,7 @@ export async function boxNumbersRecord(
     seal: r.seal,
     read_at: formatTime(r.read_at),
   }));
-  return { ...(await orderNumbers(sql, orderId)), photos };
+  return { ...numbersOf(n, readings), photos };
 }
 
 /**

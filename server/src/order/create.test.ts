@@ -62,8 +62,7 @@ describe('POST /admin/order/create with a cargo source', () => {
 });
 
 describe('create-order command', () => {
-  const run = (args: string[]) =>
-    commands['create-order']!.run({ db: t.db, sql: t.sql, config: t.config }, args);
+  const run = (args: string[]) => commands['create-order']!.run({ sql: t.sql, config: t.config }, args);
 
   it('creates the driver’s order from the source', async () => {
     const sourceId = await addSource(t.sql, priced(950));

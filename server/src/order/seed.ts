@@ -9,9 +9,9 @@ import { ordersRepository } from './repository';
 const STATUSES = [4, 4, 3, 2, 2, 1, 1];
 
 export async function seedOrders(ctx: Ctx): Promise<void> {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
   const orders = ordersRepository(sql);
-  const accounts = accountsRepository(db);
+  const accounts = accountsRepository(sql);
   const now = Math.floor(Date.now() / 1000);
   await sql.transaction(async () => {
     for (const [di, d] of DEMO_DRIVERS.entries()) {

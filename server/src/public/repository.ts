@@ -1,4 +1,4 @@
-import { defineRepository, type Db } from '../core/db';
+import { defineRepository } from '../core/db';
 import type { Sql } from '../core/sql';
 import { sessionsRepository } from '../core/session_repository';
 
@@ -30,7 +30,7 @@ const CANCEL = `UPDATE users SET cancelled_at = ?, mobile = 'cancelled:' || id, 
 const DROP_DEVICES = 'DELETE FROM login_devices WHERE user_id = ?';
 
 /** SQL of the account area. */
-const accountsOnSql = defineRepository((sql: Sql) => {
+export const accountsRepository = defineRepository((sql: Sql) => {
   const sessions = sessionsRepository(sql);
   const changes = async (text: string, ...params: unknown[]) => (await sql.run(text, ...params)).changes;
   const count = async (text: string, ...params: unknown[]) =>
@@ -226,21 +226,4 @@ const accountsOnSql = defineRepository((sql: Sql) => {
   };
 });
 
-export type AccountsRepository = ReturnType<typeof accountsOnSql>;
-
-/**
- * What the areas not yet on `Sql` still read of accounts through the synchronous SQLite handle;
- * it goes with them.
- */
-const accountsOnDb = defineRepository((db: Db) => {
-  const byMobile = db.prepare(BY_MOBILE);
-  return { activeByMobile: (mobile: string) => byMobile.get(mobile) as Account | undefined };
-});
-
-/** The accounts repository on `sql`; given the old synchronous handle, the little still read through it. */
-export function accountsRepository(sql: Sql): AccountsRepository;
-/** @deprecated for the areas not yet on `Sql` */
-export function accountsRepository(db: Db): ReturnType<typeof accountsOnDb>;
-export function accountsRepository(handle: Sql | Db): AccountsRepository | ReturnType<typeof accountsOnDb> {
-  return 'dialect' in handle ? accountsOnSql(handle) : accountsOnDb(handle);
-}
+export type AccountsRepository = ReturnType<typeof accountsRepository>;

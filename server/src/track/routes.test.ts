@@ -190,7 +190,7 @@ describe('order-track (operator command)', () => {
   it('prints one line per fix after a heading', async () => {
     const id = await order(2);
     const waybill = await trackOf(id);
-    const out = await commands['order-track']!.run({ db: t.db, sql: t.sql, config: t.config }, [String(id)]);
+    const out = await commands['order-track']!.run({ sql: t.sql, config: t.config }, [String(id)]);
     const lines = out.split('\n');
     expect(lines[0]).toBe(`Order ${id} (${waybill}), status 2: 2 fixes`);
     expect(lines[1]).toMatch(
@@ -201,7 +201,7 @@ describe('order-track (operator command)', () => {
 
   it.each([[[]], [['x1']], [['999']]])('fails plainly for %j', async (args) => {
     await expect(async () =>
-      commands['order-track']!.run({ db: t.db, sql: t.sql, config: t.config }, args),
+      commands['order-track']!.run({ sql: t.sql, config: t.config }, args),
     ).rejects.toThrow(/Usage|Refused: 订单不存在/);
   });
 });
