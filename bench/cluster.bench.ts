@@ -269,6 +269,7 @@ try {
         requests: number;
         requestMs: number;
         dbMs: number;
+        poolMs: number;
       };
     };
     const share = async <T extends Figures>(run: () => Promise<T>) => {
