@@ -41,6 +41,16 @@ import { BoxReader } from './order/box_reader';
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
+const draining = new WeakSet<FastifyInstance>();
+
+/**
+ * The service is about to stop: from now on /health fails (503), so a proxy in front takes this
+ * instance out before it closes; everything else is answered as before.
+ */
+export function drain(app: FastifyInstance): void {
+  draining.add(app);
+}
+
 export interface BuildOptions {
   /**
    * The database (`core/sql`, `openDatabase`). For a SQLite handle pass its one seam (`sqlOf`),
@@ -166,7 +176,11 @@ export async function build({
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  app.get('/health', async () => ({ code: 1, msg: 'ok', data: null }));
+  app.get('/health', async (_req, reply) =>
+    draining.has(app)
+      ? reply.code(503).send({ code: CODE_REFUSED, msg: 'stopping', data: null })
+      : { code: 1, msg: 'ok', data: null },
+  );
 
   // uploads only through a signed address or with the admin token (core/photo_urls)
   await app.register(async (uploads) => {

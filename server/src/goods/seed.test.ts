@@ -70,10 +70,21 @@ describe('cargo seed', () => {
 
   it.each([
     [40, 40],
+    // more than one insert statement holds
+    [450, 450],
     [-5, 0],
     [Number.NaN, 0],
-  ])('seedMoreCargo(%s) adds %s open sources', async (count, added) => {
-    expect(await seedMoreCargo(t.sql, count)).toBe(added);
-    expect(await rows()).toHaveLength(added);
-  });
+  ])(
+    'seedMoreCargo(%s) adds %s open sources, numbered in the order they were published',
+    async (count, added) => {
+      expect(await seedMoreCargo(t.sql, count)).toBe(added);
+      const stored = await t.sql.all<{ published_at: number; status: number }>(
+        'SELECT published_at, status FROM goods_sources ORDER BY id',
+      );
+      expect(stored).toHaveLength(added);
+      expect(
+        stored.every((r, i) => r.status === 0 && (i === 0 || r.published_at > stored[i - 1]!.published_at)),
+      ).toBe(true);
+    },
+  );
 });

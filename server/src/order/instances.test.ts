@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
 import type { Recognizer } from '../audit/ocr/pool';
 import { nowSeconds } from '../core/db';
@@ -236,6 +236,28 @@ describe('box photos waiting for recognition', () => {
     await until(async () => (await stateOf(abandoned!)).state === 'read');
     expect(await stateOf(held!)).toEqual({ state: 'pending', claimed_at: now });
     expect(r.seen).toBe(1);
+  });
+
+  it('are looked for again while an instance runs: a hold that runs out later is taken up then', async () => {
+    const now = nowSeconds();
+    const [reading] = await waiting(1, () => now);
+    const r = recognizer();
+    r.release();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await instance(r);
+      // the instance holding it is killed; a while later its hold has run out
+      await t.sql.run(
+        'UPDATE order_photo_readings SET claimed_at = ? WHERE id = ?',
+        now - CLAIM_HOLD_SECONDS - 1,
+        reading,
+      );
+      expect((await stateOf(reading!)).state).toBe('pending');
+      vi.advanceTimersByTime(60_000);
+      await until(async () => (await stateOf(reading!)).state === 'read');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('are let go by an instance that stops while reading them, and read at the next start', async () => {
