@@ -181,7 +181,7 @@ async function lockout(attack: Attack): Promise<{
   const dataDir = mkdtempSync(join(tmpdir(), 'karvo-bench-lockout-'));
   const db = openDb(':memory:');
   const config = testConfig(dataDir);
-  await seedAccounts({ db, sql: sqlOf(db), config, sms: { send: () => undefined } });
+  await seedAccounts({ sql: sqlOf(db), config, sms: { send: () => undefined } });
   const app = await build({ sql: sqlOf(db), config, sms: { send: () => undefined } });
   const login = async (password: string, remoteAddress: string, device?: string) =>
     (

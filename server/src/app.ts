@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { compressAnswers, serveApp } from './core/app_files';
 import type { Config } from './core/config';
-import { smsProviderFor, legacyDbOf, type Ctx, type SmsProvider } from './core/context';
+import { smsProviderFor, type Ctx, type SmsProvider } from './core/context';
 import type { Sql } from './core/sql';
 import { prepareDataDir } from './core/secrets';
 import { addSecurityHeaders, appPageHeaders } from './core/headers';
@@ -41,10 +41,20 @@ import { BoxReader } from './order/box_reader';
 export const FORM_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
+const draining = new WeakSet<FastifyInstance>();
+
+/**
+ * The service is about to stop: from now on /health fails (503), so a proxy in front takes this
+ * instance out before it closes; everything else is answered as before.
+ */
+export function drain(app: FastifyInstance): void {
+  draining.add(app);
+}
+
 export interface BuildOptions {
   /**
-   * The database (`core/sql`). On SQLite the areas not yet converted get its synchronous handle
-   * as `ctx.db` (`sqliteSql(db).raw`); pass the one seam every caller of that file shares (`sqlOf`).
+   * The database (`core/sql`, `openDatabase`). For a SQLite handle pass its one seam (`sqlOf`),
+   * which every caller of that file shares.
    */
   sql: Sql;
   config: Config;
@@ -83,8 +93,7 @@ export async function build({
     },
   }) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
-  const db = legacyDbOf(sql);
-  const ctx: Ctx = { sql, db, config, sms: sms ?? smsProviderFor(config, app.log) };
+  const ctx: Ctx = { sql, config, sms: sms ?? smsProviderFor(config, app.log) };
 
   prepareDataDir(config.dataDir, config.uploadsDir);
   const stopSweeps = startSweeps(ctx, app.log, config.sweepIntervalMs);
@@ -167,7 +176,11 @@ export async function build({
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  app.get('/health', async () => ({ code: 1, msg: 'ok', data: null }));
+  app.get('/health', async (_req, reply) =>
+    draining.has(app)
+      ? reply.code(503).send({ code: CODE_REFUSED, msg: 'stopping', data: null })
+      : { code: 1, msg: 'ok', data: null },
+  );
 
   // uploads only through a signed address or with the admin token (core/photo_urls)
   await app.register(async (uploads) => {

@@ -1,8 +1,7 @@
 import { join, resolve } from 'node:path';
-import { build } from './app';
+import { build, drain } from './app';
 import { loadConfig, reachableHost, REPO_ROOT } from './core/config';
 import { databaseDescription, openDatabase } from './core/db';
-import { legacyDbOf } from './core/context';
 import { createLogger, logRotationFromEnv } from './core/logging';
 import { prepareDataDir, resolveAdminToken } from './core/secrets';
 import { DEMO_DRIVERS } from './core/demo_drivers';
@@ -27,7 +26,6 @@ logger.info(`Database: ${databaseDescription(config)}`);
 const sql = await openDatabase(config);
 const app = await build({ sql, config, logger });
 const seeded = await seedIfEmpty({
-  db: legacyDbOf(sql),
   sql,
   config,
   sms: { name: 'seed', send: () => undefined },
@@ -57,11 +55,22 @@ console.log(
     : 'SMS codes: no provider configured, code requests are refused (SMS_PROVIDER)',
 );
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void app
-      .close()
-      .then(() => sql.close())
-      .then(() => process.exit(0));
-  });
-}
+// SIGTERM (an instance taken out of a cluster): /health fails for STOP_DRAIN_MS first, so the
+// proxy stops sending requests here before the service closes; SIGINT (Ctrl-C) closes at once.
+const drainMs = Number(process.env.STOP_DRAIN_MS || 0);
+let closing: Promise<void> | null = null;
+const close = () =>
+  (closing ??= app
+    .close()
+    .then(() => sql.close())
+    .then(() => process.exit(0)));
+let draining = false;
+process.on('SIGINT', () => void close());
+process.on('SIGTERM', () => {
+  if (drainMs <= 0) return void close();
+  if (draining) return;
+  draining = true;
+  drain(app);
+  console.log(`Stopping: /health fails for ${drainMs} ms, then the service closes`);
+  setTimeout(() => void close(), drainMs);
+});

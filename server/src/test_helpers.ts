@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { build, type BuildOptions } from './app';
 import { testConfig, type Config } from './core/config';
-import { legacyDbOf, type SmsProvider } from './core/context';
-import { openDb, sqlOf, type Db } from './core/db';
+import type { SmsProvider } from './core/context';
+import { openDb, sqlOf } from './core/db';
 import type { Sql } from './core/sql';
 import { openTestSql, testEngine } from './test_engines';
 
@@ -13,11 +13,6 @@ export interface TestApp {
   app: FastifyInstance;
   /** The database the service runs on: SQLite, or PostgreSQL in the `KARVO_TEST_ENGINE=postgres` pass. */
   sql: Sql;
-  /**
-   * @deprecated The synchronous SQLite handle, for tests of areas not yet on `sql`; on
-   * PostgreSQL any statement through it throws.
-   */
-  db: Db;
   config: Config;
   /** Codes sent by the SMS provider, newest last. */
   sms: { mobile: string; code: string; purpose: string }[];
@@ -36,7 +31,6 @@ export async function buildTestApp(
   const engine = testEngine();
   const sql =
     engine === 'postgres' ? await openTestSql('postgres', { migrated: true }) : sqlOf(openDb(':memory:'));
-  const db = legacyDbOf(sql);
   const config = testConfig(dir, overrides);
   const sent: TestApp['sms'] = [];
   const sms: SmsProvider = {
@@ -46,7 +40,6 @@ export async function buildTestApp(
   const app = await build({ sql, config, sms, ...options });
   return {
     app,
-    db,
     sql,
     config,
     sms: sent,

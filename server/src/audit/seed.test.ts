@@ -9,7 +9,7 @@ let t: TestApp;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  await seedIfEmpty({ db: t.db, sql: t.sql, config: t.config, sms: { name: 'test', send: () => undefined } });
+  await seedIfEmpty({ sql: t.sql, config: t.config, sms: { name: 'test', send: () => undefined } });
 });
 afterEach(() => t.close());
 

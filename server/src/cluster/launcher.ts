@@ -13,6 +13,9 @@ export const HAPROXY = process.env.HAPROXY || '/usr/sbin/haproxy';
 /** The address the proxy reaches the instances from, and so the one they trust (TRUST_PROXY). */
 export const PROXY_ADDRESS = '127.0.0.1';
 
+/** Checked every second and out after two failures: an instance draining this long is out. */
+const DRAIN_MS = 3000;
+
 export interface ClusterOptions {
   /** How many service instances. */
   instances: number;
@@ -60,18 +63,23 @@ export interface Cluster {
 
 /**
  * The proxy's settings: round robin over the instances, each checked on /health every second
- * and taken out after two failed checks; a request whose connection an instance refused is sent
- * to another one. The client's own X-Forwarded-For is dropped and replaced by the address the
+ * and taken out after two failed checks; a request whose connection an instance refused, or that
+ * a stopping instance turned away, is sent to another one. The client's own X-Forwarded-For is dropped and replaced by the address the
  * proxy saw, so a client cannot make the instances believe another address.
  */
 export function haproxyConfig(host: string, port: number, instancePorts: number[], asRoot: boolean): string {
   return [
     'global',
     '  maxconn 4000',
+    // failed and cut-off requests only, on the launcher's output
+    '  log stdout format raw local0',
     ...(asRoot ? ['  user nobody', '  group nogroup'] : []),
     '',
     'defaults',
     '  mode http',
+    '  log global',
+    '  option httplog',
+    //'  option dontlog-normal',
     '  timeout connect 2s',
     '  timeout client 70s',
     '  timeout server 70s',
@@ -79,6 +87,10 @@ export function haproxyConfig(host: string, port: number, instancePorts: number[
     '  timeout http-keep-alive 10s',
     '  timeout queue 10s',
     '  retries 3',
+    // a closing instance answers 503 before it starts on a request (and the service answers 503
+    // nowhere else but a failing /health): that request goes to another instance, as a refused
+    // connection does
+    '  retry-on conn-failure 503',
     '  option redispatch 1',
     '',
     'frontend karvo',
@@ -176,7 +188,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     stopping = true;
     // the proxy first (no new requests), then each instance finishes what it is answering
     if (proxy) await stopChild(proxy.child, proxy.exited, 'SIGUSR1', 5000);
-    await Promise.all(children.map((c) => stopChild(c.child, c.exited, 'SIGTERM', 15_000)));
+    // no proxy left to drain from: each closes at once (SIGINT)
+    await Promise.all(children.map((c) => stopChild(c.child, c.exited, 'SIGINT', 15_000)));
     postgres?.stop();
   }
 
@@ -208,6 +221,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         TRUST_PROXY: PROXY_ADDRESS,
         ADMIN_TOKEN_FILE: config.adminTokenFile,
         LOG_FILE: join(dataDir, `karvo-${index + 1}.log`),
+        // a stopped (SIGTERM) instance fails its health checks until the proxy has taken it out
+        STOP_DRAIN_MS: String(DRAIN_MS),
       };
       const [cmd, ...args] = typeof options.command === 'function' ? options.command(index) : options.command;
       // a process group of its own: Ctrl-C reaches the launcher, which stops the instances in order

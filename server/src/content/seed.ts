@@ -63,7 +63,7 @@ const FAQS: { title: string; content: string }[] = [
 ];
 
 /** Messages about each demo driver's orders, the platform's announcements and the FAQ. */
-export async function seedContent({ sql }: Pick<Ctx, 'db' | 'sql'>): Promise<void> {
+export async function seedContent({ sql }: Pick<Ctx, 'sql'>): Promise<void> {
   const repo = contentRepository(sql);
   const now = Math.floor(Date.now() / 1000);
   for (const a of ANNOUNCEMENTS) await repo.insertAnnouncement(a.title, a.body, now - a.daysAgo * DAY);

@@ -24,8 +24,8 @@ async function serve(dataDir: string): Promise<TestApp> {
   const config = testConfig(dataDir);
   const app = await build({ sql: sqlOf(db), config, recognizer: null });
   running.push({ app, db });
-  await seedIfEmpty({ db, sql: sqlOf(db), config, sms: { name: 'test', send: () => undefined } });
-  return { app, db, sql: sqlOf(db), config, sms: [], close: async () => undefined };
+  await seedIfEmpty({ sql: sqlOf(db), config, sms: { name: 'test', send: () => undefined } });
+  return { app, sql: sqlOf(db), config, sms: [], close: async () => undefined };
 }
 
 beforeEach(() => {

@@ -6,7 +6,6 @@ import { build } from '../app';
 import { seedAccounts } from '../public/seed';
 import { CERTIFIED } from '../public/fixtures';
 import { testConfig } from './config';
-import { legacyDbOf } from './context';
 import type { Sql } from './sql';
 import { openTestSql, testEngine } from '../test_engines';
 import { createLogger, REDACTED, redact, redactUrl } from './logging';
@@ -23,7 +22,7 @@ beforeEach(async () => {
   lines = [];
   const logger = createLogger({ stream: { write: (line: string) => void lines.push(JSON.parse(line)) } });
   const config = testConfig(dir, { smsProvider: 'development' });
-  await seedAccounts({ db: legacyDbOf(sql), sql, config, sms: { send: () => undefined } });
+  await seedAccounts({ sql, config, sms: { send: () => undefined } });
   app = await build({ sql, config, logger });
 });
 afterEach(async () => {

@@ -8,7 +8,7 @@ import { ledger } from './test_fixtures';
 let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp();
-  await seedIfEmpty({ db: t.db, sql: t.sql, config: t.config, sms: { send: () => undefined } });
+  await seedIfEmpty({ sql: t.sql, config: t.config, sms: { send: () => undefined } });
 });
 afterEach(async () => {
   await t.close();

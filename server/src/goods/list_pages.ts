@@ -20,7 +20,9 @@ function nextPath(q: ListQuery, next: string): string {
 /**
  * Whole answers of the plaza list, as bytes. A page is a pure function of its filters, cursor and
  * the sources, so finished bodies are kept until any source changes; reading the change counter
- * is far cheaper than reading 20 cards. `cachePages` 0 builds every answer afresh.
+ * is far cheaper than reading 20 cards. The counter is read from the database on every request,
+ * before the page, so a change committed by any instance is never answered with an older page.
+ * `cachePages` 0 builds every answer afresh.
  */
 export function listPages(sql: Sql, config: Pick<Config, 'listCachePages'>) {
   const repo = goodsRepository(sql);

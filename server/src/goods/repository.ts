@@ -7,6 +7,9 @@ import { cardBytes, OPEN, TAKEN, toRecord, type CargoRecord, type SourceDbRow } 
 
 export const PAGE_SIZE = 20;
 
+// at 36 columns a source, 7,200 placeholders: well below what one statement may hold on either engine
+const SOURCES_PER_INSERT = 200;
+
 export interface OperatorOffer {
   mobile: string;
   price_cents: number;
@@ -307,6 +310,17 @@ export const goodsRepository = defineRepository((sql: Sql) => {
     /** Stores a new source and returns its id. */
     insertSource: async (row: SourceRow): Promise<number> =>
       (await sql.get<{ id: number }>(insertSource, row as unknown as Record<string, unknown>))!.id,
+    /** Stores many new sources, a few hundred to a statement (seeding: far fewer round trips). */
+    async insertSources(rows: SourceRow[]): Promise<void> {
+      for (let at = 0; at < rows.length; at += SOURCES_PER_INSERT) {
+        const chunk = rows.slice(at, at + SOURCES_PER_INSERT);
+        const one = `(${SOURCE_COLUMNS.map(() => '?').join(', ')})`;
+        await sql.run(
+          `INSERT INTO goods_sources (${SOURCE_COLUMNS.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`,
+          ...chunk.flatMap((row) => SOURCE_COLUMNS.map((c) => row[c])),
+        );
+      }
+    },
     /** The next free sequence number for source numbers. */
     nextSeq: async (): Promise<number> =>
       (await sql.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM goods_sources'))!.n,

@@ -28,7 +28,7 @@ const rows = () => t.sql.all<Row>('SELECT * FROM goods_sources');
 
 describe('cargo seed', () => {
   it('covers every business type, internal and external, fixed-price and negotiable, on real regions', async () => {
-    await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
+    await seedGoods({ sql: t.sql, config: t.config, sms: { send() {} } });
     const all = await rows();
     expect(new Set(all.map((r) => r.business_type))).toEqual(new Set([1, 2, 3, 4]));
     expect(new Set(all.map((r) => r.is_out))).toEqual(new Set([0, 1]));
@@ -57,7 +57,7 @@ describe('cargo seed', () => {
       demo.mobile,
       demo.name,
     ))!;
-    await seedGoods({ db: t.db, sql: t.sql, config: t.config, sms: { send() {} } });
+    await seedGoods({ sql: t.sql, config: t.config, sms: { send() {} } });
     const token = await createSession(t.sql, id, 3600);
     for (const status of [1, 2]) {
       const { body } = await call(t.app, {
@@ -70,10 +70,21 @@ describe('cargo seed', () => {
 
   it.each([
     [40, 40],
+    // more than one insert statement holds
+    [450, 450],
     [-5, 0],
     [Number.NaN, 0],
-  ])('seedMoreCargo(%s) adds %s open sources', async (count, added) => {
-    expect(await seedMoreCargo(t.sql, count)).toBe(added);
-    expect(await rows()).toHaveLength(added);
-  });
+  ])(
+    'seedMoreCargo(%s) adds %s open sources, numbered in the order they were published',
+    async (count, added) => {
+      expect(await seedMoreCargo(t.sql, count)).toBe(added);
+      const stored = await t.sql.all<{ published_at: number; status: number }>(
+        'SELECT published_at, status FROM goods_sources ORDER BY id',
+      );
+      expect(stored).toHaveLength(added);
+      expect(
+        stored.every((r, i) => r.status === 0 && (i === 0 || r.published_at > stored[i - 1]!.published_at)),
+      ).toBe(true);
+    },
+  );
 });

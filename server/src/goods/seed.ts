@@ -17,10 +17,12 @@ export async function seedGoods({ sql }: Ctx): Promise<void> {
     const rng = seededRng(20250611);
     const first = await goods.nextSeq();
     // Oldest first, so the ids follow the publication order as they would in real life.
+    const rows = [];
     for (let i = SEED_SOURCES - 1; i >= 0; i--) {
       const publishedAt = now - i * 780 - Math.floor(rng() * 600);
-      await goods.insertSource(generateSource(rng, first + (SEED_SOURCES - 1 - i), publishedAt));
+      rows.push(generateSource(rng, first + (SEED_SOURCES - 1 - i), publishedAt));
     }
+    await goods.insertSources(rows);
     const certified = DEMO_DRIVERS.find((d) => d.status === 1);
     const driver = certified ? await accountsRepository(sql).activeByMobile(certified.mobile) : undefined;
     if (!driver) return;

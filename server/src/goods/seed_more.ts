@@ -16,8 +16,10 @@ export async function seedMoreCargo(sql: Sql, count: number): Promise<number> {
     const start = await goods.nextSeq();
     const rng = seededRng(start * 7919 + n);
     // Spread over about two months, a source every ~50 seconds, several in the same second at times.
+    const rows = [];
     for (let i = 0; i < n; i++)
-      await goods.insertSource(generateSource(rng, start + i, base - (n - i) * 50 - Math.floor(rng() * 3)));
+      rows.push(generateSource(rng, start + i, base - (n - i) * 50 - Math.floor(rng() * 3)));
+    await goods.insertSources(rows);
   });
   console.log(`Seeded ${n} more cargo sources.`);
   return n;

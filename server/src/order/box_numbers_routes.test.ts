@@ -34,9 +34,12 @@ async function addBoxPhoto(id: number, red: number) {
 const detail = async (id: number) =>
   (await getJson(t.app, me, `/user/order/detail?joborderid=${id}`)).body.data;
 
-/** The order's numbers once no photo waits for recognition (a few seconds at most). */
+/**
+ * The order's numbers once no photo waits for recognition (a few seconds at most; the wait is by
+ * the clock, as a loaded machine answers each look slower).
+ */
 async function settled(id: number) {
-  for (let i = 0; i < 200; i++) {
+  for (const until = Date.now() + 15_000; Date.now() < until;) {
     const d = await detail(id);
     if (!d.box_numbers.pending) return d.box_numbers;
     await new Promise((r) => setTimeout(r, 10));

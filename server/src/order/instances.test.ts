@@ -1,12 +1,21 @@
+import { readdirSync } from 'node:fs';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
 import type { Recognizer } from '../audit/ocr/pool';
 import { nowSeconds } from '../core/db';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { CLAIM_HOLD_SECONDS } from './box_reader';
 import { numbersRepository } from './numbers_repository';
-import { addDriver, addOrder, multipart, JPEG, uploadPhoto, type TestDriver } from './test_fixtures';
+import {
+  addDriver,
+  addOrder,
+  multipart,
+  JPEG,
+  signOrder,
+  uploadPhoto,
+  type TestDriver,
+} from './test_fixtures';
 import { HeldRecognizer, photoOf } from './test_recognizer';
 
 // Several service instances on one database, as behind a load balancer: the database alone keeps
@@ -124,6 +133,40 @@ describe('a step sent with one key to two instances at once', () => {
     },
   );
 
+  it('departs once when both are asked to sign the contract at once, and keeps one signature', async () => {
+    const other = await instance();
+    const id = await addOrder(t.sql, me, 1);
+    const answers = await Promise.all([t.app, other, t.app, other].map((app) => signOrder(app, me, id)));
+    expect(answers.map((a) => a.body.msg).sort()).toEqual([
+      '合同签署成功，已发车',
+      '订单已发车，不能签署合同',
+      '订单已发车，不能签署合同',
+      '订单已发车，不能签署合同',
+    ]);
+    expect(await count("SELECT COUNT(*) AS n FROM uploads WHERE kind = 'signature'")).toBe(1);
+    expect(readdirSync(t.config.uploadsDir)).toHaveLength(1);
+  });
+
+  it('keeps every one of several photos added to one order at once', async () => {
+    const other = await instance();
+    const id = await addOrder(t.sql, me, 2);
+    const urls = await Promise.all(Array.from({ length: 6 }, () => photo()));
+    const answers = await Promise.all(
+      urls.map((url, i) =>
+        call(i % 2 === 0 ? t.app : other, {
+          ...post('/user/order/upload_relevant_img', { joborderid: String(id), relevant_img: url }),
+          headers: { ...me.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.body.code)).toEqual(Array(6).fill(1));
+    const kept = (await t.sql.get<{ relevant_img: string }>(
+      'SELECT relevant_img FROM orders WHERE id = ?',
+      id,
+    ))!;
+    expect(kept.relevant_img.split(',').sort()).toEqual(urls.map((u) => u.split('?')[0]).sort());
+  });
+
   it('stores one photo of an upload sent with one key to both', async () => {
     const other = await instance();
     const body = multipart({}, { field: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG });
@@ -193,6 +236,28 @@ describe('box photos waiting for recognition', () => {
     await until(async () => (await stateOf(abandoned!)).state === 'read');
     expect(await stateOf(held!)).toEqual({ state: 'pending', claimed_at: now });
     expect(r.seen).toBe(1);
+  });
+
+  it('are looked for again while an instance runs: a hold that runs out later is taken up then', async () => {
+    const now = nowSeconds();
+    const [reading] = await waiting(1, () => now);
+    const r = recognizer();
+    r.release();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await instance(r);
+      // the instance holding it is killed; a while later its hold has run out
+      await t.sql.run(
+        'UPDATE order_photo_readings SET claimed_at = ? WHERE id = ?',
+        now - CLAIM_HOLD_SECONDS - 1,
+        reading,
+      );
+      expect((await stateOf(reading!)).state).toBe('pending');
+      vi.advanceTimersByTime(60_000);
+      await until(async () => (await stateOf(reading!)).state === 'read');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('are let go by an instance that stops while reading them, and read at the next start', async () => {

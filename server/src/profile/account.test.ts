@@ -22,7 +22,7 @@ const NEW_NUMBER = '13700000009';
 let t: TestApp;
 beforeEach(async () => {
   t = await seededApp();
-  const ctx = { db: t.db, sql: t.sql, config: t.config, sms: { send: () => undefined } };
+  const ctx = { sql: t.sql, config: t.config, sms: { send: () => undefined } };
   await seedOrders(ctx);
   await seedProfiles(ctx);
 });

@@ -9,7 +9,6 @@ export const UNCERTIFIED = DEMO_DRIVERS[1];
 export async function seededApp(): Promise<TestApp> {
   const t = await buildTestApp();
   await seedAccounts({
-    db: t.db,
     sql: t.sql,
     config: t.config,
     sms: { name: 'test', send: () => undefined },
