@@ -66,7 +66,7 @@ describe('the plaza drawn before the app starts', () => {
   it('draws no more cards than a screen holds', async () => {
     const { drawFirstPaint } = await load();
     await drawFirstPaint(answered(page(Array.from({ length: 20 }, (_, i) => cargoRecord(i + 1)))));
-    expect(overlay()!.querySelectorAll('.cargo-card')).toHaveLength(8);
+    expect(overlay()!.querySelectorAll('.cargo-card')).toHaveLength(6);
   });
 
   it.each<[string, RecordMap | null]>([

@@ -16,8 +16,9 @@ import {
 import type { RecordMap } from './service/records';
 import './first_paint.css';
 
-// a page of cards is more than a phone's screen holds; the rest waits for the real list
-const cardsDrawn = 8;
+// a page of cards is more than a phone's screen holds (six of the shortest fill a tall phone's
+// list); the rest waits for the real list, and each card left out is drawn and laid out sooner
+const cardsDrawn = 6;
 
 const nothing = () => {};
 

@@ -139,6 +139,14 @@ describe('GET /user/public/checkmobile', () => {
     expect(t.sms).toHaveLength(2);
   });
 
+  it('sends one code for a burst of requests for one number at once, from any addresses', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => requestCode(t, 'checkmobile', NEW_NUMBER, `203.0.113.${i + 1}`)),
+    );
+    expect(burst.filter((r) => r.body.code === 1)).toHaveLength(1);
+    expect(t.sms.filter((s) => s.mobile === NEW_NUMBER)).toHaveLength(1);
+  });
+
   it('limits code requests per address per hour', async () => {
     const address = '203.0.113.9';
     for (let i = 0; i < CODES_PER_ADDRESS_PER_HOUR; i++) {
@@ -309,6 +317,16 @@ describe('POST /user/public/passwordreset', () => {
     const { body } = await reset(CERTIFIED.mobile, wrongCode(lastCode(t, CERTIFIED.mobile)), 'fresh-pass');
     expect(body).toMatchObject({ code: 0, msg: '验证码错误' });
     expect((await login(t, CERTIFIED.mobile, 'fresh-pass')).body.code).toBe(0);
+  });
+
+  it('takes a code once when several resets bring it at once', async () => {
+    await requestCode(t, 'findpasswordcode', CERTIFIED.mobile);
+    const code = lastCode(t, CERTIFIED.mobile);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => reset(CERTIFIED.mobile, code, `new-pass-${n}`)),
+    );
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.msg === '验证码已失效，请重新获取')).toHaveLength(7);
   });
 
   it('refuses a code that has already reset the password', async () => {
