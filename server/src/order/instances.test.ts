@@ -1,9 +1,11 @@
+import type pg from 'pg';
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
 import type { Recognizer } from '../audit/ocr/pool';
 import { nowSeconds } from '../core/db';
+import { postgresSql, type Sql } from '../core/sql';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { CLAIM_HOLD_SECONDS } from './box_reader';
 import { numbersRepository } from './numbers_repository';
@@ -19,25 +21,36 @@ import {
 import { HeldRecognizer, photoOf } from './test_recognizer';
 
 // Several service instances on one database, as behind a load balancer: the database alone keeps
-// what they do consistent (on PostgreSQL each instance here has its own connections from the pool).
+// what they do consistent. On PostgreSQL each further instance has a pool of its own, so requests
+// to them really run at the same time; on SQLite, one file is one instance's, and all share its
+// connection.
 
 let t: TestApp;
 let me: TestDriver;
-const more: FastifyInstance[] = [];
+const more: { app: FastifyInstance; sql: Sql }[] = [];
 
 beforeEach(async () => {
   t = await buildTestApp();
   me = await addDriver(t.sql, '13800000001', '张建国');
 });
 afterEach(async () => {
-  await Promise.all(more.splice(0).map((app) => app.close()));
+  await Promise.all(more.splice(0).map(stop));
   await t.close();
 });
 
+async function stop({ app, sql }: { app: FastifyInstance; sql: Sql }) {
+  await app.close();
+  if (sql !== t.sql) await sql.close();
+}
+
 /** Another instance of the service on the test's database and upload folder. */
 async function instance(recognizer?: Recognizer): Promise<FastifyInstance> {
-  const app = await build({ sql: t.sql, config: t.config, recognizer });
-  more.push(app);
+  const sql =
+    t.sql.dialect === 'postgres'
+      ? postgresSql((t.sql as Sql & { pool: pg.Pool }).pool.options.connectionString!, 4)
+      : t.sql;
+  const app = await build({ sql, config: t.config, recognizer });
+  more.push({ app, sql });
   await app.ready();
   return app;
 }
@@ -266,8 +279,12 @@ describe('box photos waiting for recognition', () => {
     const first = await instance(stopping);
     await until(async () => stopping.seen === 1);
     expect((await stateOf(reading!)).claimed_at).not.toBeNull();
-    await first.close();
-    more.splice(more.indexOf(first), 1);
+    await stop(
+      more.splice(
+        more.findIndex((m) => m.app === first),
+        1,
+      )[0]!,
+    );
     stopping.release();
     expect(await stateOf(reading!)).toEqual({ state: 'pending', claimed_at: null });
 
