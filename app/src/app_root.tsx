@@ -10,7 +10,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './common/theme/theme.css';
 import './common/app.css';
 
-import { afterFirstScreen } from './common/first_screen';
+import { afterFirstScreen, nextTask } from './common/first_screen';
 import { log } from './common/log';
 import { dialogPermissionPrompter } from './common/permission_prompts';
 import { applyTheme } from './common/theme/theme';
@@ -31,6 +31,8 @@ import { described } from './service/exceptions';
  * by the entry while this chunk was still loading).
  */
 export async function mountApp(started: Promise<unknown>): Promise<void> {
+  // after this chunk's own evaluation, in a task of its own: together they would be one long task
+  await nextTask();
   setupIonic({ mode: 'md' });
   applyTheme();
   await started;

@@ -63,6 +63,18 @@ describe('the plaza drawn before the app starts', () => {
     }
   });
 
+  it('draws in a task of its own, not in the one that found the page answered', async () => {
+    const { drawFirstPaint } = await load();
+    const drawn = drawFirstPaint(answered(page([cargoRecord(1)])));
+    // every microtask of this task has run: nothing drawn yet
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(overlay()).toBeNull();
+    await drawn;
+    expect(overlay()!.querySelectorAll('.cargo-card')).toHaveLength(1);
+  });
+
   it('draws no more cards than a screen holds', async () => {
     const { drawFirstPaint } = await load();
     await drawFirstPaint(answered(page(Array.from({ length: 20 }, (_, i) => cargoRecord(i + 1)))));

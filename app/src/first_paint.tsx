@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { nextTask } from './common/first_screen';
 import { log } from './common/log';
 import { CargoCardFace } from './components/shared/cargo_card_face';
 import { HomeNavBar } from './components/plaza/home_nav_bar';
@@ -60,6 +61,9 @@ function FirstPlaza({ records }: { records: readonly RecordMap[] }): ReactElemen
 export async function drawFirstPaint(early: EarlyPage): Promise<void> {
   const page = pageOf(await early.request);
   if (!page || page.records.length === 0 || appPlazaShown()) return;
+  // drawn in a task of its own: with the page already answered, the modules just run and this
+  // render would otherwise be one long task
+  await nextTask();
   const host = document.createElement('div');
   host.className = 'first-paint';
   document.body.appendChild(host);

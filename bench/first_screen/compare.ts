@@ -86,6 +86,8 @@ interface Load {
   ready: number;
   appReady: number;
   blocking: number;
+  /** the long tasks before the app's plaza: [start, duration] ms */
+  long: number[][];
 }
 
 async function load(browser: Browser, url: string, app: boolean, trace?: string): Promise<Load> {
@@ -133,6 +135,7 @@ async function load(browser: Browser, url: string, app: boolean, trace?: string)
       ready: w.__ready,
       appReady: w.__appReady ?? w.__ready,
       blocking: w.__long.filter((x) => x.t < until).reduce((s, x) => s + Math.max(0, x.d - 50), 0),
+      long: w.__long.filter((x) => x.t < until && x.d > 50).map((x) => [Math.round(x.t), Math.round(x.d)]),
     };
   });
   await context.close();

@@ -21,3 +21,13 @@ export function afterFirstScreen(work: () => void): void {
   if (drawn) work();
   else waiting.subscribe(work);
 }
+
+/**
+ * Resolves in a task of its own, once the browser has had its turn: start-up work split at it
+ * does not add up to one long task (the page cannot answer a tap during one).
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
