@@ -55,6 +55,8 @@ interface Figures {
   p50: number;
   p99: number;
   failed: number;
+  /** what the first failed request was answered */
+  failure?: string;
 }
 
 /** CPU time (ms) a process has used so far, from /proc; 0 once it is gone. */
@@ -135,6 +137,7 @@ async function timed(calls: number, one: (i: number) => Promise<Response>): Prom
   const took: number[] = [];
   let next = 0;
   let failed = 0;
+  let failure: string | undefined;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: WRITERS }, async () => {
@@ -142,16 +145,19 @@ async function timed(calls: number, one: (i: number) => Promise<Response>): Prom
         const i = next++;
         const t0 = performance.now();
         const res = await one(i);
-        const body = (await res.json()) as { code: number };
+        const body = (await res.json()) as { code: number; msg: string };
         took.push(performance.now() - t0);
-        if (res.status !== 200 || body.code !== 1) failed++;
+        if (res.status !== 200 || body.code !== 1) {
+          failed++;
+          failure ??= `HTTP ${res.status} ${body.msg}`;
+        }
       }
     }),
   );
   const elapsed = performance.now() - started;
   took.sort((a, b) => a - b);
   const at = (q: number) => took[Math.min(took.length - 1, Math.floor(q * took.length))]!;
-  return { rps: Math.round((calls / elapsed) * 1000), p50: at(0.5), p99: at(0.99), failed };
+  return { rps: Math.round((calls / elapsed) * 1000), p50: at(0.5), p99: at(0.99), failed, failure };
 }
 
 async function pgDatabase(serverUrl: string, name: string): Promise<string> {
@@ -188,7 +194,8 @@ async function cluster(
   });
 }
 
-const fmt = (f: Figures) => `${f.rps} | ${f.p50} | ${f.p99.toFixed(1)}`;
+const fmt = (f: Figures) => `${f.rps} | ${f.p50.toFixed(1)} | ${f.p99.toFixed(1)}`;
+const failures = (f: Figures) => (f.failed ? `${f.failed} (${f.failure ?? 'errors'})` : '0');
 
 // ---- 1, 2, 4 instances through haproxy ----
 spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
@@ -262,16 +269,21 @@ try {
         requests: number;
         requestMs: number;
         dbMs: number;
+        poolMs: number;
       };
     };
     const share = async <T extends Figures>(run: () => Promise<T>) => {
       const a = await totals();
       const figures = await run();
       const b = await totals();
-      const perRequest = (b.dbMs - a.dbMs) / (b.requests - a.requests);
+      const requests = b.requests - a.requests;
+      const pct = (ms: number) => `${((ms / (b.requestMs - a.requestMs)) * 100).toFixed(0)} %`;
+      const us = (ms: number) => `${Math.round((ms / requests) * 1000)} µs`;
+      const db = b.dbMs - a.dbMs;
+      const pool = b.poolMs - a.poolMs;
       return {
         figures,
-        db: `${(((b.dbMs - a.dbMs) / (b.requestMs - a.requestMs)) * 100).toFixed(0)} % (${perRequest.toFixed(2)} ms)`,
+        db: `${pct(db)} (${us(db)}) | ${us(b.requestMs - a.requestMs)} | ${pct(pool)} (${us(pool)})`,
       };
     };
     try {
@@ -311,9 +323,10 @@ try {
         tokens.push(await createSession(sql, id, 3600));
       }
       const headers = (i: number) => ({ 'xx-token': tokens[i]!, 'xx-device-type': 'mobile' });
-      for (let start = 0; start < WRITES; start += WRITERS) {
+      // made four at a time: the operator's order creation is not what is measured here
+      for (let start = 0; start < WRITES; start += 4) {
         const made = await Promise.all(
-          Array.from({ length: Math.min(WRITERS, WRITES - start) }, async (_, k) => {
+          Array.from({ length: Math.min(4, WRITES - start) }, async (_, k) => {
             const res = await fetch(`${instance.url}/api/admin/order/create`, {
               method: 'POST',
               headers: { 'x-admin-token': adminToken, 'content-type': 'application/x-www-form-urlencoded' },
@@ -322,7 +335,9 @@ try {
                 status: '2',
               }).toString(),
             });
-            return ((await res.json()) as { data: { joborderid: number } }).data.joborderid;
+            const made = (await res.json()) as { msg: string; data: { joborderid: number } | null };
+            if (!made.data) throw new Error(`order not made: ${made.msg}`);
+            return made.data.joborderid;
           }),
         );
         orders.push(...made);
@@ -340,9 +355,9 @@ try {
       );
       const label = engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
       compare.push(
-        `| ${label} | plaza list page 1 (autocannon, ${CONNECTIONS} connections) | ${fmt(listRow.figures)} | ${listRow.db} | ${listRow.figures.failed} |`,
-        `| ${label} | arrival (order step), ${WRITES} orders, ${WRITERS} at once | ${fmt(reachRow.figures)} | ${reachRow.db} | ${reachRow.figures.failed} |`,
-        `| ${label} | withdrawal application, ${WRITES} drivers, ${WRITERS} at once | ${fmt(withdrawRow.figures)} | ${withdrawRow.db} | ${withdrawRow.figures.failed} |`,
+        `| ${label} | plaza list page 1 (autocannon, ${CONNECTIONS} connections) | ${fmt(listRow.figures)} | ${listRow.db} | ${failures(listRow.figures)} |`,
+        `| ${label} | arrival (order step), ${WRITES} orders, ${WRITERS} at once | ${fmt(reachRow.figures)} | ${reachRow.db} | ${failures(reachRow.figures)} |`,
+        `| ${label} | withdrawal application, ${WRITES} drivers, ${WRITERS} at once | ${fmt(withdrawRow.figures)} | ${withdrawRow.db} | ${failures(withdrawRow.figures)} |`,
       );
       console.log(compare.slice(-3).join('\n'));
     } finally {
@@ -390,10 +405,11 @@ publish(
     '### One instance, reached directly: PostgreSQL against SQLite',
     '',
     "Database share: of the requests' summed wall time (first byte in to last byte out, in the service), the part spent waiting for " +
-      'the database: taking a pooled connection and every query (pg), every statement (better-sqlite3); per request in brackets.',
+      'the database: taking a pooled connection and every query (pg, 10 connections per instance), every statement (better-sqlite3); per request in brackets; ' +
+      'the part of it spent waiting for a connection of the pool beside it. Latency (p50, p99) as the client measured it.',
     '',
-    '| database | request | req/s | p50 ms | p99 ms | database share (per request) | failed |',
-    '| --- | --- | --- | --- | --- | --- | --- |',
+    '| database | request | req/s | p50 ms | p99 ms | database share (per request) | time in the service per request | of it waiting for a pooled connection | failed |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
     ...compare,
     '',
   ].join('\n'),

@@ -7,29 +7,30 @@ import { createRequire } from 'node:module';
 import http from 'node:http';
 
 const require = createRequire(import.meta.url);
-const totals = { requests: 0, requestMs: 0, dbMs: 0, statements: 0 };
+// dbMs: all waiting for the database; poolMs: the part of it spent waiting for a pooled connection
+const totals = { requests: 0, requestMs: 0, dbMs: 0, poolMs: 0, statements: 0 };
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
-function timedAsync(owner, name) {
+function timedAsync(owner, name, pool = false) {
   const original = owner[name];
+  const add = (t0) => {
+    const ms = now() - t0;
+    totals.dbMs += ms;
+    if (pool) totals.poolMs += ms;
+    else totals.statements++;
+  };
   owner[name] = function (...args) {
     const t0 = now();
     const last = args[args.length - 1];
     if (typeof last === 'function') {
       args[args.length - 1] = function (...cbArgs) {
-        totals.dbMs += now() - t0;
-        totals.statements++;
+        add(t0);
         return last.apply(this, cbArgs);
       };
       return original.apply(this, args);
     }
     const result = original.apply(this, args);
-    if (result && typeof result.then === 'function') {
-      return result.finally(() => {
-        totals.dbMs += now() - t0;
-        totals.statements++;
-      });
-    }
+    if (result && typeof result.then === 'function') return result.finally(() => add(t0));
     return result;
   };
 }
@@ -50,7 +51,7 @@ function timedSync(owner, name) {
 const pg = require('pg');
 timedAsync(pg.Client.prototype, 'query');
 // the pool's own query takes a connection through `connect` and then runs Client#query: both counted
-timedAsync(Object.getPrototypeOf(new pg.Pool()), 'connect');
+timedAsync(Object.getPrototypeOf(new pg.Pool()), 'connect', true);
 
 const Database = require('better-sqlite3');
 const probe = new Database(':memory:');
