@@ -1,6 +1,7 @@
 import { setupIonic } from './common/ionic';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { unstable_forceFrameRate } from 'scheduler';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -60,9 +61,13 @@ export async function mountApp(started: Promise<unknown>): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);
-  // rendered as a transition: React works in slices of a few milliseconds and lets the browser
-  // draw and answer taps in between (the early plaza stays on screen until the app's is ready),
-  // instead of holding the main thread for the whole first render
+  // rendered as a transition: React works in slices and lets the browser draw and answer taps in
+  // between (the early plaza stays on screen until the app's is ready), instead of holding the
+  // main thread for the whole first render. Until the first screen is drawn the slices are 40 ms
+  // rather than 5: each still short of a long task, with far fewer frames drawn between them
+  // (each frame costs the plaza's arrival as much as a slice); React's own pace after that.
+  unstable_forceFrameRate(25);
+  afterFirstScreen(() => unstable_forceFrameRate(0));
   startTransition(() =>
     root.render(
       <ModelRegistryProvider registry={registry}>
