@@ -79,7 +79,7 @@ export function haproxyConfig(host: string, port: number, instancePorts: number[
     '  mode http',
     '  log global',
     '  option httplog',
-    //'  option dontlog-normal',
+    '  option dontlog-normal',
     '  timeout connect 2s',
     '  timeout client 70s',
     '  timeout server 70s',
