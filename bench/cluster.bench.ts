@@ -115,7 +115,8 @@ async function cpuWhile<T>(c: Cluster, pgPort: number, run: () => Promise<T>) {
   const used = Object.fromEntries(
     Object.entries(parts).map(([k, f]) => [k, ((f() - before[k]!) / wall).toFixed(1)]),
   ) as Record<keyof typeof parts, string>;
-  return { result, cpus: `${used.instances} / ${used.haproxy} / ${used.postgres} / ${used.load}` };
+  const total = Object.values(used).reduce((sum, v) => sum + Number(v), 0);
+  return { result, total, cpus: `${used.instances} / ${used.haproxy} / ${used.postgres} / ${used.load}` };
 }
 
 /** autocannon with `workers` threads (one event loop cannot keep four instances busy). */
@@ -203,6 +204,7 @@ const pgServer = await startThrowawayPostgres({ durable: true });
 const scaling: string[] = [];
 const pinnedRows: string[] = [];
 const compare: string[] = [];
+let need = '';
 try {
   const databaseUrl = await pgDatabase(pgServer.url, 'karvo_bench');
   const seedDir = mkdtempSync(join(tmpdir(), 'karvo-bench-cluster-'));
@@ -216,8 +218,21 @@ try {
     const c = await cluster(seedDir, n, databaseUrl);
     try {
       const before = loadavg()[0]!.toFixed(1);
-      const { result, cpus: used } = await cpuWhile(c, pgServer.port, () => cannon(`${c.url}${list}`, 4));
+      const {
+        result,
+        total,
+        cpus: used,
+      } = await cpuWhile(c, pgServer.port, () => cannon(`${c.url}${list}`, 4));
       runs[n] = result;
+      // what linear would cost: 4× one instance's rate at the CPU per request of this row
+      if (n === 4) {
+        const perRequestUs = (total / result.rps) * 1e6;
+        const linear = 4 * runs[1]!.rps;
+        need =
+          `At the 4-instance row's CPU cost (${Math.round(perRequestUs)} µs of CPU per request, all four parts), ` +
+          `4× one instance (${linear} req/s) would need ${((linear * perRequestUs) / 1e6).toFixed(1)} CPUs; ` +
+          `this machine has ${cpus().length}, shared with other work (load average ${loadavg()[0]!.toFixed(1)} now).`;
+      }
       scaling.push(
         `| ${n} | ${fmt(result)} | ${(result.rps / runs[1]!.rps).toFixed(2)}× | ${used} | ${result.failed} | ${before} |`,
       );
@@ -391,6 +406,8 @@ publish(
     '| instances | req/s | p50 ms | p99 ms | against 1 | CPUs: instances / haproxy / PostgreSQL / load | failed | load average before |',
     '| --- | --- | --- | --- | --- | --- | --- | --- |',
     ...scaling,
+    '',
+    need,
     ...(pinnedRows.length
       ? [
           '',

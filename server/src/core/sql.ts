@@ -218,8 +218,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** How often an outermost PostgreSQL transaction is tried before its serialization failure is thrown. */
-export const SERIALIZABLE_ATTEMPTS = 10;
+/**
+ * How often an outermost PostgreSQL transaction is tried before its serialization failure is
+ * thrown. Busy takes of different sources through four instances were seen to need more than 10:
+ * serializable transactions are given up for sharing index pages, not only for real conflicts.
+ */
+export const SERIALIZABLE_ATTEMPTS = 30;
 
 /** PostgreSQL's codes for a transaction it gave up so that the others stay serializable. */
 const RETRIED_CODES = new Set(['40001', '40P01']);
@@ -232,7 +236,7 @@ export function isSerializationFailure(err: unknown): boolean {
 
 /** A short wait before the next attempt, growing and jittered so that the rivals part. */
 function retryDelayMs(attempt: number): number {
-  return Math.random() * Math.min(100, 2 ** attempt);
+  return Math.random() * Math.min(200, 2 ** attempt);
 }
 
 async function serializable<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { postgresSql, type Sql } from '../core/sql';
@@ -149,31 +150,44 @@ describe('POST /user/goods/fixed_offer', () => {
 
   // Further instances on the same database, as behind a load balancer: on PostgreSQL each with a
   // pool of its own, so the takes really run at once; on SQLite they share the one connection.
+  /** Runs `work` with `count` instances of the service on the test's database, the test's own first. */
+  async function withInstances(
+    count: number,
+    work: (apps: FastifyInstance[]) => Promise<void>,
+  ): Promise<void> {
+    const url = (t.sql as Sql & { pool?: pg.Pool }).pool?.options.connectionString;
+    const others = await Promise.all(
+      Array.from({ length: count - 1 }, async () => {
+        const sql = url ? postgresSql(url, 4) : t.sql;
+        return { sql, app: await build({ sql, config: t.config, sms: { send: () => undefined } }) };
+      }),
+    );
+    try {
+      await work([t.app, ...others.map((o) => o.app)]);
+    } finally {
+      for (const o of others) {
+        await o.app.close();
+        if (o.sql !== t.sql) await o.sql.close();
+      }
+    }
+  }
+
+  const takeThrough = (app: FastifyInstance, d: TestDriver, id: number) =>
+    call(app, {
+      method: 'POST',
+      url: '/api/user/goods/fixed_offer',
+      payload: { sourcegoodsid: id },
+      headers: auth(d.token),
+    });
+
   it.each([1, 4])(
     'makes one order of 50 drivers taking one source at once through %i instance(s), and refuses every other one',
-    async (instances) => {
-      const url = (t.sql as Sql & { pool?: pg.Pool }).pool?.options.connectionString;
-      const others = await Promise.all(
-        Array.from({ length: instances - 1 }, async () => {
-          const sql = url ? postgresSql(url, 4) : t.sql;
-          return { sql, app: await build({ sql, config: t.config, sms: { send: () => undefined } }) };
-        }),
-      );
-      try {
-        const apps = [t.app, ...others.map((o) => o.app)];
+    (instances) =>
+      withInstances(instances, async (apps) => {
         const id = await addSource(t.sql, priced(1500));
         const drivers: TestDriver[] = [];
         for (let i = 0; i < 50; i++) drivers.push(await driverWithToken(t.sql));
-        const results = await Promise.all(
-          drivers.map((d, i) =>
-            call(apps[i % apps.length]!, {
-              method: 'POST',
-              url: '/api/user/goods/fixed_offer',
-              payload: { sourcegoodsid: id },
-              headers: auth(d.token),
-            }),
-          ),
-        );
+        const results = await Promise.all(drivers.map((d, i) => takeThrough(apps[i % apps.length]!, d, id)));
         const won = results.flatMap((r, i) => (r.body.code === 1 ? [drivers[i]!.id] : []));
         expect(won).toHaveLength(1);
         expect(results.filter((r) => r.body.code !== 1).map((r) => r.body.msg)).toEqual(
@@ -184,14 +198,25 @@ describe('POST /user/goods/fixed_offer', () => {
           status: 1,
           taken_by: won[0],
         });
-      } finally {
-        for (const o of others) {
-          await o.app.close();
-          if (o.sql !== t.sql) await o.sql.close();
-        }
-      }
-    },
+      }),
   );
+
+  // Takes of different sources do not conflict in what they decide, but on PostgreSQL their
+  // serializable transactions can still be given up for touching the same index pages: each
+  // must be run again until it goes through, never answered as a failure.
+  it('gives each of 50 drivers taking 50 different sources at once through 4 instances their order', () =>
+    withInstances(4, async (apps) => {
+      const drivers: TestDriver[] = [];
+      const ids: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        drivers.push(await driverWithToken(t.sql));
+        ids.push(await addSource(t.sql, priced(1000 + i)));
+      }
+      const results = await Promise.all(drivers.map((d, i) => takeThrough(apps[i % 4]!, d, ids[i]!)));
+      expect(results.map((r) => [r.status, r.body.code])).toEqual(Array(50).fill([200, 1]));
+      const orders = await t.sql.all<{ n: number }>('SELECT COUNT(*) AS n FROM orders');
+      expect(orders).toEqual([{ n: 50 }]);
+    }));
 
   it('accepts the fixed price sent as a JSON number, and refuses another amount without creating anything', async () => {
     const id = await addSource(t.sql, priced(800));
