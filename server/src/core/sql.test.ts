@@ -1,6 +1,13 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { numbered, onlyOneAtATime, postgresSql, SERIALIZABLE_ATTEMPTS, type Sql } from './sql';
+import {
+  numbered,
+  onlyOneAtATime,
+  postgresSql,
+  SERIALIZABLE_ATTEMPTS,
+  type PostgresSql,
+  type Sql,
+} from './sql';
 import { engines, openTestSql } from '../test_engines';
 
 describe('numbered placeholders', () => {
@@ -138,6 +145,7 @@ describe.runIf(engines().includes('postgres'))('PostgreSQL serializable transact
       const got = await Promise.all([take('a'), take('b')]);
       expect([...got].sort()).toEqual([1, 2]);
       expect(runs.a + runs.b).toBeGreaterThanOrEqual(3);
+      expect((sql as PostgresSql).reruns).toBe(runs.a + runs.b - 2);
       const rows = await sql.all<{ id: number; taken_by: string }>(
         'SELECT id, taken_by FROM seats ORDER BY id',
       );

@@ -5,8 +5,11 @@ import pg from 'pg';
 /** The SQLite implementation, with the better-sqlite3 handle under it. */
 export type SqliteSql = Sql & { readonly raw: BetterSqlite3.Database };
 
-/** The PostgreSQL implementation, with its pool of connections. */
-export type PostgresSql = Sql & { readonly pool: pg.Pool };
+/**
+ * The PostgreSQL implementation, with its pool of connections, and how many times so far an
+ * outermost transaction was run again after PostgreSQL gave it up (see `postgresSql`).
+ */
+export type PostgresSql = Sql & { readonly pool: pg.Pool; readonly reruns: number };
 
 /** A statement's parameters: positional for `?`, or one object for `@name` placeholders. */
 export type Params = unknown[] | [Record<string, unknown>];
@@ -276,9 +279,13 @@ export function postgresSql(url: string, max = 10): PostgresSql {
     const client = currentOf<pg.PoolClient>(self)?.conn ?? pool;
     return client.query(q, values);
   };
+  let reruns = 0;
   const self = {
     dialect: 'postgres' as const,
     pool,
+    get reruns() {
+      return reruns;
+    },
     async get<T>(text: string, ...params: Params): Promise<T | undefined> {
       return (await query(text, params)).rows[0] as T | undefined;
     },
@@ -302,6 +309,7 @@ export function postgresSql(url: string, max = 10): PostgresSql {
           );
         } catch (err) {
           if (attempt >= SERIALIZABLE_ATTEMPTS || !isSerializationFailure(err)) throw err;
+          reruns++;
           await new Promise((resolve) => setTimeout(resolve, retryDelayMs(attempt)));
         }
       }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { postgresSql, type Sql } from '../core/sql';
+import { postgresSql, type PostgresSql, type Sql } from '../core/sql';
 import type { TestDriver } from '../order/test_fixtures';
 import { buildTestApp, call, type TestApp } from '../test_helpers';
 import {
@@ -38,6 +38,10 @@ afterEach(async () => {
 });
 
 const apps = () => [t.app, other.app];
+
+/** How many transactions both instances ran again after PostgreSQL gave them up; none on SQLite. */
+const reruns = () =>
+  [...new Set([t.sql, other.sql])].reduce((n, sql) => n + ((sql as Partial<PostgresSql>).reruns ?? 0), 0);
 
 function driverGet(app: FastifyInstance, d: TestDriver, path: string) {
   return call(app, { method: 'GET', url: `/api/user/profile/${path}`, headers: d.headers });
@@ -113,6 +117,28 @@ describe('two instances on one database', () => {
     const { balance, withdrawals } = await expectConsistent(d.id);
     expect(withdrawals).toMatchObject([{ total_fen: 10_000, actual_status: W_UNREVIEWED }]);
     expect(balance.withdrawable_fen).toBe(0);
+  });
+
+  // Different drivers' applications decide nothing about each other, but on PostgreSQL their
+  // serializable transactions can be given up for sharing index pages: none may end as a fault.
+  it('take the application of each of 80 different drivers applying at once through both', async () => {
+    const drivers: TestDriver[] = [];
+    for (let i = 0; i < 80; i++)
+      drivers.push(await fundedDriver(t, `1370001${String(i).padStart(4, '0')}`, 0, 1_000 + i));
+    const rerunsBefore = reruns();
+    const answers = await Promise.all(
+      drivers.map((d, i) => driverGet(apps()[i % 2]!, d, 'putApplication?type=2')),
+    );
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(Array(80).fill([200, 1]));
+    // nor were they given up and run again for one another, but for a few: they read nothing another
+    // driver's application writes, except the page its withdrawal's key goes to, which the check of
+    // the log row's reference reads
+    expect(reruns() - rerunsBefore).toBeLessThan(drivers.length / 5);
+    for (const [i, d] of drivers.entries()) {
+      const { balance, withdrawals } = await expectConsistent(d.id);
+      expect(withdrawals).toMatchObject([{ total_fen: 1_000 + i, actual_status: W_UNREVIEWED }]);
+      expect(balance.withdrawable_fen).toBe(0);
+    }
   });
 
   it('settle one order once when both are told to at the same moment, many times over', async () => {

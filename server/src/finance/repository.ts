@@ -187,15 +187,17 @@ export const financeRepository = defineRepository((sql: Sql) => {
     return { totalFen, commissionFen, actualFen: totalFen - commissionFen };
   }
 
-  /** Why the driver cannot ask for a withdrawal of this type now, or null when they can. */
-  async function refusalFor(userId: number, type: BalanceType): Promise<Refusal | null> {
-    if (!(await bankCard(userId))) return new Refusal(REFUSE_NO_CARD, CODE_NO_BANK_CARD);
-    const open = await sql.get(
+  const openApplication = (userId: number, type: BalanceType) =>
+    sql.get(
       `SELECT id FROM withdrawals WHERE user_id = ? AND type = ? AND actual_status IN (${W_UNREVIEWED}, ${W_PAYING})`,
       userId,
       type,
     );
-    if (open) return new Refusal(REFUSE_OPEN);
+
+  /** Why the driver cannot ask for a withdrawal of this type now, or null when they can. */
+  async function refusalFor(userId: number, type: BalanceType): Promise<Refusal | null> {
+    if (!(await bankCard(userId))) return new Refusal(REFUSE_NO_CARD, CODE_NO_BANK_CARD);
+    if (await openApplication(userId, type)) return new Refusal(REFUSE_OPEN);
     if ((await balanceOf(userId))[COLUMN[type]] <= 0) return new Refusal(REFUSE_EMPTY);
     return null;
   }
@@ -297,9 +299,15 @@ export const financeRepository = defineRepository((sql: Sql) => {
     ): Promise<WithdrawalRow> {
       try {
         return await sql.transaction(async () => {
-          const refusal = await refusalFor(userId, type);
-          if (refusal) throw refusal;
+          const c = await bankCard(userId);
+          if (!c) throw new Refusal(REFUSE_NO_CARD, CODE_NO_BANK_CARD);
           const { totalFen, commissionFen, actualFen } = await quote(userId, type, commissionBp);
+          // An open application is looked for only to tell why an empty balance cannot be asked
+          // for. Otherwise the unique index refuses a second one (below): reading the open ones
+          // first would, on PostgreSQL, lock the index page every other driver's application is
+          // written to, and their serializable transactions would be given up for one another's.
+          if (totalFen <= 0)
+            throw new Refusal((await openApplication(userId, type)) ? REFUSE_OPEN : REFUSE_EMPTY);
           // Holds only while the balance is still the one just read: a second request in between
           // (this process or another one on the same database) makes this one change nothing.
           const taken = await sql.run(
@@ -308,7 +316,6 @@ export const financeRepository = defineRepository((sql: Sql) => {
             totalFen,
           );
           if (taken.changes !== 1) throw new Refusal(REFUSE_CHANGED);
-          const c = (await bankCard(userId))!;
           const tail = c.bank_account.slice(-4);
           const w = (await sql.get<WithdrawalRow>(
             `INSERT INTO withdrawals (user_id, type, total_fen, commission_fen, actual_fen, bank, bank_account_tail, description, created_at)

@@ -82,7 +82,8 @@ describe('GET /user/profile/getWithdrawal', () => {
     const d = await fundedDriver(t, '13700000006', 0, 500);
     expect((await profileGet(t.app, d, 'getWithdrawal?type=1')).body.msg).toBe(REFUSE_EMPTY);
     expect((await profileGet(t.app, d, 'putApplication?type=2')).body.code).toBe(1);
-    expect((await profileGet(t.app, d, 'getWithdrawal?type=2')).body.msg).toBe(REFUSE_OPEN);
+    for (const path of ['getWithdrawal?type=2', 'putApplication?type=2'])
+      expect((await profileGet(t.app, d, path)).body.msg).toBe(REFUSE_OPEN);
   });
 });
 
@@ -114,6 +115,9 @@ describe('GET /user/profile/putApplication', () => {
       code: 0,
       msg: REFUSE_OPEN,
     });
+    // the refused application took nothing: the new money stays, logged once
+    expect(await ledger(t).balanceOf(d.id)).toMatchObject({ withdrawable_fen: 700 });
+    expect(await ledger(t).logSums(d.id)).toMatchObject({ withdrawable_fen: 700 });
     expect((await profileGet(t.app, d, 'putApplication?type=1')).body.code).toBe(1);
   });
 
