@@ -1,11 +1,12 @@
 import type pg from 'pg';
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
 import type { Recognizer } from '../audit/ocr/pool';
 import { nowSeconds } from '../core/db';
-import { postgresSql, type Sql } from '../core/sql';
+import { postgresSql, type PostgresSql, type Sql } from '../core/sql';
+import { hashPassword } from '../public/password';
 import { buildTestApp, call, form, type TestApp } from '../test_helpers';
 import { CLAIM_HOLD_SECONDS } from './box_reader';
 import { numbersRepository } from './numbers_repository';
@@ -55,6 +56,10 @@ async function instance(recognizer?: Recognizer): Promise<FastifyInstance> {
   return app;
 }
 
+/** How many transactions the instances ran again after PostgreSQL gave them up; none on SQLite. */
+const reruns = () =>
+  [t.sql, ...more.map((m) => m.sql)].reduce((n, sql) => n + ((sql as Partial<PostgresSql>).reruns ?? 0), 0);
+
 const count = async (sql: string, ...params: unknown[]) =>
   (await t.sql.get<{ n: number }>(sql, ...params))!.n;
 
@@ -65,6 +70,90 @@ const until = async (done: () => Promise<boolean>) => {
   }
   throw new Error('never came to pass');
 };
+
+// Different drivers' steps decide nothing about each other, but on PostgreSQL their serializable
+// transactions can be given up for sharing index pages: each is run again, never answered a fault.
+describe('requests of 50 different drivers at once, through two instances', () => {
+  let passwordHash: string;
+  beforeAll(async () => {
+    passwordHash = await hashPassword('secret1');
+  });
+  const fixAt = Date.now();
+  it.each([
+    {
+      what: "an arrival of each one's departed order",
+      request: async (d: TestDriver, order: number): Promise<InjectOptions> => ({
+        method: 'GET',
+        url: `/api/user/order/reach?joborderid=${order}`,
+        headers: d.headers,
+      }),
+      after: 'SELECT COUNT(*) AS n FROM orders WHERE status = 3',
+    },
+    {
+      what: "a location fix of each one's trip",
+      request: async (d: TestDriver, order: number): Promise<InjectOptions> => {
+        const { waybill } = (await t.sql.get<{ waybill: string }>(
+          'SELECT shippingnotenumber AS waybill FROM orders WHERE id = ?',
+          order,
+        ))!;
+        await t.sql.run('UPDATE orders SET created_at = created_at - 86400 WHERE id = ?', order);
+        const f = form({
+          shippingnotenumber: waybill,
+          latitude: '31.2304',
+          longitude: '121.4737',
+          accuracy: '12.5',
+          speed: '16.7',
+          time: String(fixAt),
+        });
+        return {
+          method: 'POST',
+          url: '/api/user/order/location',
+          payload: f.payload,
+          headers: { ...d.headers, ...f.headers },
+        };
+      },
+      after: 'SELECT COUNT(DISTINCT order_id) AS n FROM order_fixes',
+    },
+    {
+      what: 'a login of each one',
+      request: async (d: TestDriver): Promise<InjectOptions> => {
+        await t.sql.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, d.id);
+        const f = form({ username: d.mobile, password: 'secret1', device_type: 'mobile' });
+        // each from a phone of its own: logins from one address at once are counted together
+        const remoteAddress = `10.0.${d.id >> 8}.${d.id & 255}`;
+        return {
+          method: 'POST',
+          url: '/api/user/public/dologin',
+          payload: f.payload,
+          headers: f.headers,
+          remoteAddress,
+        };
+      },
+      // each driver's fixture session and the new one
+      after: 'SELECT COUNT(*) AS n FROM sessions',
+      expected: 100,
+      // counting failed logins per number and address is a guard that reads ranges of rows other
+      // logins write at once: some of these transactions are run again, as they must be
+      mayRerun: true,
+    },
+  ])('answers $what, each once', async ({ request, after, expected, mayRerun }) => {
+    const other = await instance();
+    const sent: InjectOptions[] = [];
+    for (let i = 0; i < 50; i++) {
+      const d = await addDriver(t.sql, `1380001${String(i).padStart(4, '0')}`);
+      sent.push(await request(d, await addOrder(t.sql, d, 2)));
+    }
+    await t.sql.run('DELETE FROM sessions WHERE user_id = ?', me.id);
+    const before = reruns();
+    const answers = await Promise.all(sent.map((r, i) => call(i % 2 === 0 ? t.app : other, r)));
+    expect(answers.map((a) => [a.status, a.body.code, a.body.msg])).toEqual(
+      Array(50).fill([200, 1, answers[0]!.body.msg]),
+    );
+    expect(await count(after)).toBe(expected ?? 50);
+    // given up and run again for one another but for a few, if at all
+    if (!mayRerun) expect(reruns() - before).toBeLessThan(sent.length / 5);
+  });
+});
 
 describe('a step sent with one key to two instances at once', () => {
   const photo = async () => (await uploadPhoto(t.app, me)).body.data.url as string;
