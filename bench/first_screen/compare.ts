@@ -8,6 +8,7 @@
  *
  *   npx tsx bench/first_screen/compare.ts <built app dir> <built app dir> [rounds, default 10]
  *   COMPARE_TRACE=<dir>: one Chromium trace (devtools.timeline) per build, written to <dir>
+ *   COMPARE_TRACE_MS: how long each trace runs on after the app's plaza is ready (default 300)
  *
  * Ports: BENCH_PORT (default 8209) and the ones after it.
  */
@@ -121,7 +122,7 @@ async function load(browser: Browser, url: string, app: boolean, trace?: string)
     polling: 100,
   });
   if (trace) {
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(Number(process.env.COMPARE_TRACE_MS ?? 300));
     await browser.stopTracing();
   }
   const figures = await page.evaluate(() => {
