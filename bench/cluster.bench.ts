@@ -394,7 +394,7 @@ publish(
     '',
     machineLine(),
     '',
-    `\`npm run bench:cluster\` (bench/cluster.bench.ts): the esbuild bundle as \`make cluster\` runs it (LOG_LEVEL=warn, no recognition workers, ` +
+    `\`npm run bench:cluster\` (bench/cluster.bench.ts): the esbuild bundle \`make cluster\` runs, but with LOG_LEVEL=warn (\`make cluster\` logs each request at info), no recognition workers, ` +
       `page cache on), ${SOURCES.toLocaleString('en')} generated sources plus the demo data, PostgreSQL 15 of Debian's with durability on, ` +
       `haproxy 2.6 round robin; autocannon with 4 worker threads, ${CONNECTIONS} connections, ${SECONDS} s after a 2 s warm-up, ` +
       'all on this one machine (the load generator, haproxy and PostgreSQL share its CPUs with the instances and with whatever else runs).',

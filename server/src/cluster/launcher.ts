@@ -126,10 +126,23 @@ async function answering(url: string, child: ChildProcess, ms: number, what: str
   }
 }
 
-/** Each line a child prints, prefixed. */
-function relay(child: ChildProcess, prefix: string, print: (line: string) => void): void {
+/** The request line of a health check that was answered: haproxy asks each instance every second. */
+const HEALTH_CHECK_LINE = /"url":"\/health".*"res":\{"statusCode":200\}.*"msg":"request completed"/;
+
+/**
+ * Each line a child prints, prefixed, but its answered health checks: those would bury every other
+ * line on the console (they stay in the instance's log file).
+ */
+export function relay(
+  child: Pick<ChildProcess, 'stdout' | 'stderr'>,
+  prefix: string,
+  print: (line: string) => void,
+): void {
   for (const stream of [child.stdout, child.stderr]) {
-    if (stream) createInterface({ input: stream }).on('line', (line) => print(`${prefix} ${line}`));
+    if (stream)
+      createInterface({ input: stream }).on('line', (line) => {
+        if (!HEALTH_CHECK_LINE.test(line)) print(`${prefix} ${line}`);
+      });
   }
 }
 

@@ -54,10 +54,18 @@ describe('the service log', () => {
     expect(typeof done[0]!.responseTime).toBe('number');
   });
 
-  it('writes the request line exactly as the logger itself would write it', async () => {
+  // A client gone before its answer was logged (a proxy's health check that closed its connection)
+  // leaves the request without an address: the line must still be JSON, as pino would write it.
+  it.each([
+    ['a connected client', '127.0.0.1'],
+    ['a client already gone', undefined],
+  ])('writes the request line exactly as the logger itself would write it (%s)', async (_case, ip) => {
     const raw: string[] = [];
     const logger = createLogger({ stream: { write: (line: string) => void raw.push(line) } });
     const other = await build({ sql, config: testConfig(dir), logger });
+    other.addHook('onRequest', async (req) => {
+      Object.defineProperty(req, 'ip', { value: ip });
+    });
     try {
       const url = '/health?code=123456&q=%22x%22&城=1';
       await other.inject({ url });
@@ -71,7 +79,7 @@ describe('the service log', () => {
       logger
         .child({ reqId })
         .info(
-          { req: { method: 'GET', url, ip: '127.0.0.1' }, res: { statusCode: 200 }, responseTime },
+          { req: { method: 'GET', url, ip }, res: { statusCode: 200 }, responseTime },
           'request completed',
         );
       expect(line).toBe(raw.at(-1)!.replace(/"time":\d+/, `"time":${time}`));

@@ -159,9 +159,14 @@ function writeRequestLine(log: FastifyBaseLogger, req: FastifyRequest, status: n
   const bindings = logger[pino.symbols.chindingsSym] as string;
   stream.write(
     `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(req.method)},` +
-      `"url":${JSON.stringify(redactUrl(req.url))},"remoteAddress":${JSON.stringify(req.ip)}},` +
+      `"url":${JSON.stringify(redactUrl(req.url))}${address(req.ip)}},` +
       `"res":{"statusCode":${status}},"responseTime":${responseTime},"msg":"${REQUEST_COMPLETED}"}\n`,
   );
+}
+
+/** The address part of the request line; none when the client had gone (pino leaves it out too). */
+function address(ip: string | undefined): string {
+  return ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(ip)}`;
 }
 
 /** Fastify's request lines folded into one, written when the answer is complete. */
